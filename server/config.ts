@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** The stand-in's settings, read once from the environment. */
+export interface Config {
+  readonly host: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string | null;
+  readonly platformPort: number;
+  readonly websitePort: number;
+  readonly appPort: number;
+  readonly publishableKey: string;
+  readonly secretKey: string;
+  readonly jwtSecret: string;
+  readonly jwtExpirySeconds: number;
+  readonly seed: boolean;
+  /** Public origin of the platform stand-in, as clients reach it. */
+  readonly platformUrl: string;
+  /** Public origin of the website service. */
+  readonly siteUrl: string;
+}
+
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_purrloftLocalStandInKey00000000';
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
+  return n;
+}
+
+function positiveInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new ConfigError(`${name} must be a positive integer, got "${raw}"`);
+  return n;
+}
+
+/** A secret kept in the data folder so that tokens survive restarts. */
+function keptSecret(dataDir: string, file: string, make: () => string): string {
+  const full = path.join(dataDir, file);
+  if (existsSync(full)) return readFileSync(full, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const value = make();
+  writeFileSync(full, value + '\n', { mode: 0o600 });
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(env.PURRLOFT_DATA_DIR || '.data');
+  const host = env.HOST || '127.0.0.1';
+  const platformPort = port(env, 'PLATFORM_PORT', 54321);
+  const websitePort = port(env, 'WEBSITE_PORT', 3000);
+  const appPort = port(env, 'APP_PORT', 8081);
+  const publishableKey = env.PUBLISHABLE_KEY || DEFAULT_PUBLISHABLE_KEY;
+  if (!publishableKey.startsWith('sb_publishable_')) throw new ConfigError('PUBLISHABLE_KEY must start with "sb_publishable_"');
+  const jwtSecret = env.JWT_SECRET || keptSecret(dataDir, 'jwt-secret', () => randomBytes(32).toString('base64url'));
+  if (jwtSecret.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters');
+  const secretKey = env.SECRET_KEY || keptSecret(dataDir, 'secret-key', () => 'sb_secret_' + randomBytes(24).toString('base64url'));
+  const seedRaw = env.SEED ?? '1';
+  if (seedRaw !== '0' && seedRaw !== '1') throw new ConfigError(`SEED must be 0 or 1, got "${seedRaw}"`);
+  return Object.freeze({
+    host,
+    dataDir,
+    databaseUrl: env.DATABASE_URL || null,
+    platformPort,
+    websitePort,
+    appPort,
+    publishableKey,
+    secretKey,
+    jwtSecret,
+    jwtExpirySeconds: positiveInt(env, 'JWT_EXPIRY', 3600),
+    seed: seedRaw === '1',
+    platformUrl: env.PLATFORM_URL || `http://${host}:${platformPort}`,
+    siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
+  });
+}

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readMigrations } from './migrate';
+import { startTestStack, type TestStack } from '../testing/stack';
+
+let stack: TestStack;
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(() => stack.close());
+
+describe('database layer', () => {
+  it('records every migration once', async () => {
+    const { rows } = await stack.db.query<{ version: string }>('SELECT version FROM purrloft_meta.migrations ORDER BY version');
+    expect(rows.map((r) => r.version)).toEqual(readMigrations().map((m) => m.version));
+  });
+
+  it('rolls back a failed transaction and keeps the committed one', async () => {
+    await stack.db.exec('CREATE TEMP TABLE IF NOT EXISTS t_tx (n int)');
+    await stack.db.transaction(async (tx) => void (await tx.query('INSERT INTO t_tx VALUES (1)')));
+    await expect(
+      stack.db.transaction(async (tx) => {
+        await tx.query('INSERT INTO t_tx VALUES (2)');
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    const { rows } = await stack.db.query<{ n: number }>('SELECT n FROM t_tx ORDER BY n');
+    expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  it('reads the same value types on both engines', async () => {
+    const { rows } = await stack.db.query(
+      "SELECT 9007199254740::int8 AS big, 1.5::numeric AS num, true AS flag, '{\"a\":1}'::jsonb AS doc, ARRAY['x','y'] AS tags, '2024-05-01 12:00:00+00'::timestamptz AS at",
+    );
+    expect(rows[0]).toEqual({ big: 9007199254740, num: 1.5, flag: true, doc: { a: 1 }, tags: ['x', 'y'], at: '2024-05-01 12:00:00+00' });
+  });
+
+  it('delivers NOTIFY to a listener', async () => {
+    const got: string[] = [];
+    const stop = await stack.db.listen('purrloft_test', (p) => got.push(p));
+    await stack.db.query("SELECT pg_notify('purrloft_test', 'hello')");
+    await new Promise((r) => setTimeout(r, 200));
+    await stop();
+    expect(got).toEqual(['hello']);
+  });
+});

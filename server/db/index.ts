@@ -1,0 +1,14 @@
+import path from 'node:path';
+import type { Config } from '../config';
+import { openPglite } from './pglite';
+import { openPostgres } from './postgres';
+import type { Database } from './types';
+
+export type { Database, Queryable, QueryResult, PgError } from './types';
+export { isPgError } from './types';
+
+/** The configured engine: a PostgreSQL server when DATABASE_URL is set, else PGlite in the data folder. */
+export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Database> {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl);
+  return openPglite({ dataDir: path.join(config.dataDir, 'pglite') });
+}

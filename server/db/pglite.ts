@@ -1,0 +1,67 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { SHARED_PARSERS } from './parsers';
+import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
+
+function wrap(target: Pick<PGlite, 'query'>): Queryable {
+  return {
+    async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
+      const res = await target.query<T>(sql, params as unknown[]);
+      return { rows: res.rows, rowCount: res.affectedRows ?? res.rows.length };
+    },
+  };
+}
+
+export interface PgliteOptions {
+  /** Folder of the database files; omitted for an in-memory database. */
+  dataDir?: string;
+  /** A dump made by `dumpPglite` to start from (a migrated template). */
+  loadDataDir?: Blob | File;
+}
+
+export async function openPglite(options: PgliteOptions = {}): Promise<Database> {
+  const pg = await PGlite.create({
+    dataDir: options.dataDir,
+    loadDataDir: options.loadDataDir,
+    extensions: { pg_trgm },
+    parsers: SHARED_PARSERS,
+  });
+  await pg.exec("SET TIME ZONE 'UTC'");
+  return fromPglite(pg);
+}
+
+export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
+  const base = wrap(pg);
+  return {
+    engine: 'pglite',
+    pglite: pg,
+    query: base.query,
+    async transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+      // PGlite is one connection; its transaction holds the connection exclusively,
+      // so every other query waits in its queue until this one ends.
+      return pg.transaction(async (tx) => {
+        if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
+        return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
+      });
+    },
+    async exec(sql: string) {
+      await pg.exec(sql);
+    },
+    async listen(channel, onPayload) {
+      const unsub = await pg.listen(channel, onPayload);
+      return async () => {
+        await unsub();
+      };
+    },
+    async close() {
+      if (!pg.closed) await pg.close();
+    },
+  };
+}
+
+/** Serialises a database into a tarball blob that `openPglite({ loadDataDir })` starts from. */
+export async function dumpPglite(db: Database): Promise<Blob> {
+  const pg = (db as Database & { pglite?: PGlite }).pglite;
+  if (!pg) throw new Error('dumpPglite needs a PGlite database');
+  return pg.dumpDataDir('none');
+}

@@ -1,0 +1,51 @@
+import http from 'node:http';
+import { createAuthService } from './auth';
+import { applyCors } from './http/cors';
+import { sendJson } from './http/respond';
+import type { Service, ServiceDeps } from './http/types';
+import { attachRealtime, type RealtimeServer } from './realtime';
+import { createRestService } from './rest';
+import { createStorageService } from './storage';
+
+export interface PlatformServer {
+  server: http.Server;
+  realtime: RealtimeServer;
+  /** Stops the services' background work (the HTTP server is closed by its owner). */
+  close(): Promise<void>;
+}
+
+/** Builds the platform stand-in (REST, auth, storage, realtime) without listening. */
+export function createPlatformServer(deps: ServiceDeps): PlatformServer {
+  const mounts: [prefix: string, service: Service][] = [
+    ['/rest/v1', createRestService(deps)],
+    ['/auth/v1', createAuthService(deps)],
+    ['/storage/v1', createStorageService(deps)],
+  ];
+
+  const server = http.createServer((req, res) => {
+    if (applyCors(req, res)) return;
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const mount = mounts.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
+    if (!mount) {
+      sendJson(res, 404, { message: 'no Route matched with those values' });
+      return;
+    }
+    const [prefix, service] = mount;
+    service.handle(req, res, url, url.pathname.slice(prefix.length) || '/').catch((e: unknown) => {
+      // A handler that throws is a fault of ours; answer once, without leaking internals.
+      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'internal error', details: null, hint: null });
+      else res.destroy();
+      if (process.env.NODE_ENV !== 'test') console.error('[platform]', e);
+    });
+  });
+
+  const realtime = attachRealtime(server, deps);
+  return {
+    server,
+    realtime,
+    async close() {
+      await realtime.close();
+      for (const [, s] of mounts) await s.close?.();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+import type { Config } from './config';
+import { openDatabase, type Database } from './db';
+import { migrate } from './db/migrate';
+import { closeServer, listen } from './http/listen';
+import { createPlatformServer } from './platform';
+import { seedIfEmpty, type DemoSignIn } from './seed';
+import { createWebsiteServer } from './website';
+
+export interface RunningStack {
+  db: Database;
+  config: Config;
+  platformUrl: string;
+  siteUrl: string;
+  demoSignIns: DemoSignIn[];
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** An already opened (and possibly migrated) database; opened from the config otherwise. */
+  db?: Database;
+  /** Seed the demo community into an empty database (defaults to the config's SEED). */
+  seed?: boolean;
+}
+
+/** Opens the database, applies migrations, seeds if asked, and listens with both servers. */
+export async function startStack(config: Config, options: StackOptions = {}): Promise<RunningStack> {
+  const db = options.db ?? (await openDatabase(config));
+  await migrate(db);
+  const deps = { db, config };
+  const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty(deps) : [];
+  const platform = createPlatformServer(deps);
+  const website = createWebsiteServer(deps);
+  await listen(platform.server, config.platformPort, config.host);
+  await listen(website.server, config.websitePort, config.host);
+  let closed = false;
+  return {
+    db,
+    config,
+    platformUrl: config.platformUrl,
+    siteUrl: config.siteUrl,
+    demoSignIns,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await platform.close();
+      await website.close();
+      await closeServer(platform.server);
+      await closeServer(website.server);
+      await db.close();
+    },
+  };
+}
