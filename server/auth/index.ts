@@ -1,10 +1,77 @@
-import { sendJson } from '../http/respond';
 import type { Service, ServiceDeps } from '../http/types';
+import { AuthError, authErrors } from './errors';
+import { readJsonObject, type JsonObject } from './input';
+import { header, keyRole } from './request-auth';
+import { sendAuthError, sendReply } from './respond';
+import { adminCreateUser, adminDeleteUser, adminGetUser, adminListUsers, adminUpdateUser } from './routes/admin-users';
+import type { Route, RouteContext } from './routes/context';
+import { logout } from './routes/logout';
+import { health, settings } from './routes/meta';
+import { signup } from './routes/signup';
+import { token } from './routes/token';
+import { getUser, updateUser } from './routes/user';
+import { DEFAULT_REFRESH_REUSE_SECONDS } from './sessions';
 
-export function createAuthService(_deps: ServiceDeps): Service {
+export { hashPassword, verifyPassword } from './passwords';
+export { createUser, type CreateUserInput, type UserRow } from './users';
+export { AuthError } from './errors';
+
+export interface AuthServiceOptions {
+  /** Seconds a just-replaced refresh token still returns the current session. */
+  refreshReuseSeconds?: number;
+}
+
+type Methods = Partial<Record<string, Route>>;
+
+const ROUTES: [pattern: RegExp, methods: Methods][] = [
+  [/^\/signup$/, { POST: signup }],
+  [/^\/token$/, { POST: token }],
+  [/^\/user$/, { GET: getUser, PUT: updateUser }],
+  [/^\/logout$/, { POST: logout }],
+  [/^\/settings$/, { GET: settings }],
+  [/^\/health$/, { GET: health }],
+  [/^\/admin\/users$/, { GET: adminListUsers, POST: adminCreateUser }],
+  [/^\/admin\/users\/([^/]+)$/, { GET: adminGetUser, PUT: adminUpdateUser, DELETE: adminDeleteUser }],
+];
+
+function findRoute(method: string, path: string): { route: Route; params: string[] } {
+  const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
+  for (const [pattern, methods] of ROUTES) {
+    const m = pattern.exec(trimmed);
+    if (!m) continue;
+    const route = methods[method];
+    if (!route) throw authErrors.methodNotAllowed();
+    return { route, params: m.slice(1).map((p) => decodeURIComponent(p)) };
+  }
+  throw authErrors.notFound();
+}
+
+/** The e-mail and password authentication service mounted at `/auth/v1`. */
+export function createAuthService(deps: ServiceDeps, options: AuthServiceOptions = {}): Service {
+  const refreshReuseSeconds = options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS;
   return {
-    async handle(_req, res) {
-      sendJson(res, 404, { code: 'not_found', message: 'not built yet' });
+    async handle(req, res, url, path) {
+      try {
+        // The gateway's check: every auth request carries one of our API keys.
+        const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+        if (apikey === undefined) throw authErrors.noApiKey();
+        if (!keyRole(apikey, deps.config)) throw authErrors.badApiKey();
+        const { route, params } = findRoute(req.method ?? 'GET', path);
+        let body: Promise<JsonObject> | null = null;
+        const ctx: RouteContext = {
+          req,
+          url,
+          deps,
+          params,
+          refreshReuseSeconds,
+          body: () => (body ??= readJsonObject(req)),
+        };
+        sendReply(res, await route(ctx));
+      } catch (e) {
+        if (e instanceof AuthError) sendAuthError(res, e);
+        else if (e instanceof URIError) sendAuthError(res, authErrors.notFound());
+        else throw e;
+      }
     },
   };
 }

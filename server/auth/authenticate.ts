@@ -1,0 +1,50 @@
+import type { IncomingMessage } from 'node:http';
+import type { Config } from '../config';
+import type { Queryable } from '../db';
+import { authErrors } from './errors';
+import { UUID_RE } from './input';
+import { verifyJwt, type VerifyResult } from './jwt';
+import { bearerToken, identify, keyRole } from './request-auth';
+import { sessionExists } from './sessions';
+import { findUserById, type UserRow } from './users';
+
+export interface SignedInCaller {
+  user: UserRow;
+  /** The session the access token belongs to (null for a token issued without one). */
+  sessionId: string | null;
+}
+
+const JWT_FAILURE: Record<Exclude<VerifyResult, { ok: true }>['reason'], string> = {
+  malformed: 'token is malformed',
+  signature: 'signature is invalid',
+  expired: 'token has invalid claims: token is expired',
+  not_yet_valid: 'token has invalid claims: token used before issued',
+};
+
+/**
+ * The signed-in caller of `/user` and `/logout`: a valid access token whose user and session
+ * still exist. A deleted session is reported as such, so the client signs out locally.
+ */
+export async function authenticateUser(req: IncomingMessage, q: Queryable, config: Config): Promise<SignedInCaller> {
+  const token = bearerToken(req);
+  if (!token || (keyRole(token, config) && !token.includes('.'))) throw authErrors.noAuthorization();
+  const v = verifyJwt(token, config.jwtSecret);
+  if (!v.ok) throw authErrors.badJwt(JWT_FAILURE[v.reason]);
+  const { sub, session_id: sessionId } = v.claims;
+  if (typeof sub !== 'string' || !UUID_RE.test(sub)) throw authErrors.missingSub();
+  const user = await findUserById(q, sub);
+  if (!user) throw authErrors.jwtUserMissing();
+  if (sessionId === undefined || sessionId === null) return { user, sessionId: null };
+  if (typeof sessionId !== 'string' || !UUID_RE.test(sessionId) || !(await sessionExists(q, sessionId, user.id))) {
+    throw authErrors.sessionNotFound();
+  }
+  return { user, sessionId };
+}
+
+/** Admin endpoints take only the service role (the secret key or a service_role JWT). */
+export function requireServiceRole(req: IncomingMessage, url: URL, config: Config): void {
+  if (!bearerToken(req)) throw authErrors.noAuthorization();
+  const who = identify(req, url, config);
+  if (!who.ok) throw who.kind === 'jwt' ? authErrors.badJwt(who.message) : authErrors.badApiKey();
+  if (who.identity.role !== 'service_role') throw authErrors.notAdmin();
+}

@@ -1,0 +1,24 @@
+import bcrypt from 'bcryptjs';
+import { AuthError, authErrors, MIN_PASSWORD_LENGTH } from './errors';
+
+export const BCRYPT_COST = 10;
+// bcrypt ignores everything past 72 bytes; refusing longer passwords keeps two different
+// passwords from matching the same hash.
+export const MAX_PASSWORD_BYTES = 72;
+
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, BCRYPT_COST);
+}
+
+export function verifyPassword(password: string, hash: string | null): Promise<boolean> {
+  if (!hash) return Promise.resolve(false);
+  return bcrypt.compare(password, hash);
+}
+
+/** Throws the error a new password fails with; lengths count characters as the app counts them. */
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw authErrors.weakPassword();
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
+  }
+}

@@ -1,0 +1,106 @@
+import { isPgError } from '../../db';
+import { requireServiceRole } from '../authenticate';
+import { AuthError, authErrors } from '../errors';
+import { normalizeEmail, optionalObject, optionalString, UUID_RE } from '../input';
+import { checkNewPassword, hashPassword } from '../passwords';
+import { findUserByEmail, findUserById, insertUser, USER_COLUMNS, userJson, type UserRow } from '../users';
+import type { Route, RouteContext } from './context';
+import { updateUserRow, userChanges } from './user';
+
+const MAX_PER_PAGE = 1000;
+
+function positiveParam(url: URL, name: string, fallback: number): number {
+  const raw = url.searchParams.get(name);
+  if (raw === null || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) throw authErrors.validation(`${name} must be a positive integer`);
+  return n;
+}
+
+async function targetUser({ deps, params }: RouteContext): Promise<UserRow> {
+  const id = params[0];
+  const user = UUID_RE.test(id) ? await findUserById(deps.db, id) : null;
+  if (!user) throw authErrors.userNotFound();
+  return user;
+}
+
+/** POST /admin/users */
+export const adminCreateUser: Route = async ({ deps, req, url, body }) => {
+  requireServiceRole(req, url, deps.config);
+  const b = await body();
+  const rawEmail = optionalString(b, 'email');
+  if (!rawEmail) throw authErrors.validation('email is required');
+  const email = normalizeEmail(rawEmail);
+  const password = optionalString(b, 'password');
+  if (password !== undefined) checkNewPassword(password);
+  if (await findUserByEmail(deps.db, email)) throw authErrors.emailExists();
+  const passwordHash = password === undefined ? null : await hashPassword(password);
+  const user = await deps.db
+    .transaction((tx) =>
+      insertUser(tx, {
+        email,
+        passwordHash,
+        metadata: optionalObject(b, 'user_metadata'),
+        appMetadata: optionalObject(b, 'app_metadata'),
+        confirmed: b.email_confirm === true,
+      }),
+    )
+    .catch((e: unknown) => {
+      throw e instanceof AuthError && e.code === 'user_already_exists' ? authErrors.emailExists() : e;
+    });
+  return { status: 200, body: userJson(user) };
+};
+
+/** GET /admin/users?page=&per_page= */
+export const adminListUsers: Route = async ({ deps, req, url }) => {
+  requireServiceRole(req, url, deps.config);
+  const page = positiveParam(url, 'page', 1);
+  const perPage = Math.min(positiveParam(url, 'per_page', 50), MAX_PER_PAGE);
+  const { rows } = await deps.db.query<UserRow>(
+    `SELECT ${USER_COLUMNS} FROM auth.users ORDER BY created_at, id LIMIT $1 OFFSET $2`,
+    [perPage, (page - 1) * perPage],
+  );
+  const { rows: count } = await deps.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.users');
+  const total = count[0].n;
+  const lastPage = Math.max(1, Math.ceil(total / perPage));
+  const link = (p: number, rel: string) => `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
+  const links = [link(lastPage, 'last')];
+  if (page < lastPage) links.unshift(link(page + 1, 'next'));
+  return {
+    status: 200,
+    body: { users: rows.map(userJson), aud: 'authenticated' },
+    headers: { 'x-total-count': String(total), link: links.join(', ') },
+  };
+};
+
+/** GET /admin/users/{id} */
+export const adminGetUser: Route = async (ctx) => {
+  requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
+  return { status: 200, body: userJson(await targetUser(ctx)) };
+};
+
+/** PUT /admin/users/{id}: password, e-mail and both metadata objects. */
+export const adminUpdateUser: Route = async (ctx) => {
+  requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
+  const b = await ctx.body();
+  const user = await targetUser(ctx);
+  const changes = await userChanges(ctx.deps.db, user, b, { metadataField: 'user_metadata', refuseSamePassword: false });
+  changes.appMetadata = optionalObject(b, 'app_metadata');
+  const updated = await ctx.deps.db.transaction((tx) => updateUserRow(tx, user.id, changes));
+  if (!updated) throw authErrors.userNotFound();
+  return { status: 200, body: userJson(updated) };
+};
+
+/** DELETE /admin/users/{id} */
+export const adminDeleteUser: Route = async (ctx) => {
+  requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
+  const user = await targetUser(ctx);
+  try {
+    await ctx.deps.db.query('DELETE FROM auth.users WHERE id = $1', [user.id]);
+  } catch (e) {
+    // Rows elsewhere that still reference the user and do not cascade.
+    if (isPgError(e) && e.code === '23503') throw authErrors.userDeleteRefused();
+    throw e;
+  }
+  return { status: 200, body: userJson(user) };
+};

@@ -1,0 +1,26 @@
+import { authErrors } from '../errors';
+import { normalizeEmail, optionalObject, optionalString } from '../input';
+import { checkNewPassword, hashPassword } from '../passwords';
+import { startSession } from '../sessions';
+import { findUserByEmail, insertUser } from '../users';
+import type { Route } from './context';
+
+/** POST /signup: e-mail users are confirmed at once and signed in with the answer. */
+export const signup: Route = async ({ deps, body }) => {
+  const b = await body();
+  const rawEmail = optionalString(b, 'email');
+  const password = optionalString(b, 'password');
+  if (rawEmail === undefined && password === undefined && b.phone === undefined) throw authErrors.anonymousDisabled();
+  if (!rawEmail) throw authErrors.validation('To signup, please provide your email');
+  if (!password) throw authErrors.validation('Signup requires a valid password');
+  const email = normalizeEmail(rawEmail);
+  const metadata = optionalObject(b, 'data') ?? {};
+  checkNewPassword(password);
+  if (await findUserByEmail(deps.db, email)) throw authErrors.userAlreadyExists();
+  const passwordHash = await hashPassword(password);
+  const session = await deps.db.transaction(async (tx) => {
+    const user = await insertUser(tx, { email, passwordHash, metadata, confirmed: true, signedIn: true });
+    return startSession(tx, user, deps.config);
+  });
+  return { status: 200, body: session };
+};

@@ -1,0 +1,36 @@
+import { authErrors } from '../errors';
+import { optionalString } from '../input';
+import { verifyPassword } from '../passwords';
+import { refreshSession, startSession } from '../sessions';
+import { findUserByEmail, findUserById } from '../users';
+import type { Route, RouteContext } from './context';
+
+async function passwordGrant({ deps, body }: RouteContext) {
+  const b = await body();
+  const email = optionalString(b, 'email');
+  const password = optionalString(b, 'password');
+  if (!email) throw authErrors.validation('missing email or phone');
+  if (!password) throw authErrors.validation('missing password');
+  const found = await findUserByEmail(deps.db, email.trim());
+  if (!found || !(await verifyPassword(password, found.encrypted_password))) throw authErrors.invalidCredentials();
+  if (!found.email_confirmed_at) throw authErrors.emailNotConfirmed();
+  return deps.db.transaction(async (tx) => {
+    await tx.query('UPDATE auth.users SET last_sign_in_at = now() WHERE id = $1', [found.id]);
+    const user = (await findUserById(tx, found.id)) ?? found;
+    return startSession(tx, user, deps.config);
+  });
+}
+
+async function refreshGrant({ deps, body, refreshReuseSeconds }: RouteContext) {
+  const token = optionalString(await body(), 'refresh_token');
+  if (!token) throw authErrors.validation('refresh_token required');
+  return refreshSession(deps.db, token, deps.config, refreshReuseSeconds);
+}
+
+/** POST /token?grant_type=password|refresh_token */
+export const token: Route = async (ctx) => {
+  const grant = ctx.url.searchParams.get('grant_type');
+  if (grant === 'password') return { status: 200, body: await passwordGrant(ctx) };
+  if (grant === 'refresh_token') return { status: 200, body: await refreshGrant(ctx) };
+  throw authErrors.unsupportedGrant();
+};

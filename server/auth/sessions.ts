@@ -1,0 +1,121 @@
+import type { Config } from '../config';
+import type { Database, Queryable } from '../db';
+import { issueAccessToken, type SessionRef } from './access-token';
+import { authErrors } from './errors';
+import type { JsonObject } from './input';
+import { childRefreshToken, newRootRefreshToken, refreshTokenHash } from './refresh-tokens';
+import { findUserById, userJson, type UserRow } from './users';
+
+type TokenConfig = Pick<Config, 'jwtSecret' | 'jwtExpirySeconds' | 'platformUrl'>;
+
+/** How long a just-replaced refresh token may still be presented (two tabs refreshing at once). */
+export const DEFAULT_REFRESH_REUSE_SECONDS = 10;
+
+export function sessionJson(user: UserRow, session: SessionRef, refreshToken: string, config: TokenConfig): JsonObject {
+  const access = issueAccessToken(user, session, config);
+  return {
+    access_token: access.token,
+    token_type: 'bearer',
+    expires_in: config.jwtExpirySeconds,
+    expires_at: access.expiresAt,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
+}
+
+/** Opens a session for a user who just proved who they are; runs inside the caller's transaction. */
+export async function startSession(tx: Queryable, user: UserRow, config: TokenConfig): Promise<JsonObject> {
+  const { rows } = await tx.query<{ id: string; aal: string; signed_in_at: number }>(
+    `INSERT INTO auth.sessions (user_id) VALUES ($1)
+     RETURNING id, aal, extract(epoch FROM created_at)::bigint AS signed_in_at`,
+    [user.id],
+  );
+  const s = rows[0];
+  const token = newRootRefreshToken();
+  await tx.query('INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id) VALUES ($1, $2, $3)', [
+    refreshTokenHash(token),
+    user.id,
+    s.id,
+  ]);
+  return sessionJson(user, { id: s.id, aal: s.aal, signedInAt: Number(s.signed_in_at) }, token, config);
+}
+
+interface TokenRow {
+  id: number;
+  session_id: string;
+  user_id: string;
+  revoked: boolean;
+  recent: boolean;
+  aal: string;
+  signed_in_at: number;
+}
+
+type Outcome = { ok: true; session: JsonObject } | { ok: false; error: Error };
+
+/**
+ * The refresh grant. A live token is rotated (revoked, its successor issued). The token just
+ * replaced, presented again within the reuse window, gets the session's current successor.
+ * Any other revoked token is treated as stolen: every token of its session is revoked.
+ */
+export async function refreshSession(db: Database, token: string, config: TokenConfig, reuseSeconds: number): Promise<JsonObject> {
+  const hash = refreshTokenHash(token);
+  const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+    const { rows } = await tx.query<TokenRow>(
+      `SELECT rt.id, rt.session_id, rt.user_id, rt.revoked, s.aal,
+              rt.updated_at > now() - make_interval(secs => $2::double precision) AS recent,
+              extract(epoch FROM s.created_at)::bigint AS signed_in_at
+       FROM auth.refresh_tokens rt JOIN auth.sessions s ON s.id = rt.session_id
+       WHERE rt.token_hash = $1
+       FOR UPDATE OF rt`,
+      [hash, reuseSeconds],
+    );
+    const row = rows[0];
+    if (!row) return { ok: false, error: authErrors.refreshTokenNotFound() };
+    const successor = childRefreshToken(token, config.jwtSecret);
+    if (row.revoked) {
+      const { rows: current } = await tx.query<{ token_hash: string }>(
+        'SELECT token_hash FROM auth.refresh_tokens WHERE session_id = $1 AND parent_hash = $2 AND NOT revoked',
+        [row.session_id, hash],
+      );
+      const justReplaced = row.recent && current[0]?.token_hash === refreshTokenHash(successor);
+      if (!justReplaced) {
+        await tx.query(
+          'UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE session_id = $1 AND NOT revoked',
+          [row.session_id],
+        );
+        return { ok: false, error: authErrors.refreshTokenAlreadyUsed() };
+      }
+    } else {
+      await tx.query('UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE id = $1', [row.id]);
+      await tx.query(
+        'INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) VALUES ($1, $2, $3, $4)',
+        [refreshTokenHash(successor), row.user_id, row.session_id, hash],
+      );
+    }
+    await tx.query('UPDATE auth.sessions SET updated_at = now() WHERE id = $1', [row.session_id]);
+    const user = await findUserById(tx, row.user_id);
+    if (!user) return { ok: false, error: authErrors.refreshTokenNotFound() };
+    const ref = { id: row.session_id, aal: row.aal, signedInAt: Number(row.signed_in_at) };
+    return { ok: true, session: sessionJson(user, ref, successor, config) };
+  });
+  // A detected reuse is an error for the caller, but its revocation must commit first.
+  if (!outcome.ok) throw outcome.error;
+  return outcome.session;
+}
+
+export type LogoutScope = 'global' | 'local' | 'others';
+
+/** Ends sessions (their refresh tokens go with them); access tokens of those sessions stop passing `/user`. */
+export async function endSessions(q: Queryable, userId: string, sessionId: string | null, scope: LogoutScope): Promise<void> {
+  if (scope === 'global' || !sessionId) {
+    if (scope === 'global') await q.query('DELETE FROM auth.sessions WHERE user_id = $1', [userId]);
+    return;
+  }
+  const op = scope === 'local' ? '=' : '<>';
+  await q.query(`DELETE FROM auth.sessions WHERE user_id = $1 AND id ${op} $2`, [userId, sessionId]);
+}
+
+export async function sessionExists(q: Queryable, sessionId: string, userId: string): Promise<boolean> {
+  const { rows } = await q.query('SELECT 1 FROM auth.sessions WHERE id = $1 AND user_id = $2', [sessionId, userId]);
+  return rows.length > 0;
+}

@@ -1,0 +1,180 @@
+import type { Database } from '../db';
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+export type Row = Record<string, unknown>;
+
+/** One row change as the capture trigger queued it. */
+export interface Change {
+  id: number;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  record: Row | null;
+  oldRecord: Row | null;
+  commitTimestamp: string;
+}
+
+export const NOTIFY_CHANNEL = 'realtime_changes';
+
+const BATCH = 1000;
+// A commit can be missed by a notify only in theory (e.g. the listener reconnecting); the poll bounds that.
+const SAFETY_POLL_MS = 1_000;
+// While a gap in the ids may still be filled by an open transaction, look again soon.
+const GAP_RECHECK_MS = 25;
+// An open transaction holding an id longer than this no longer holds back later changes.
+const GAP_GRACE_MS = 3_000;
+// Ids passed over stay watched this long, so a late commit is still delivered (out of order).
+const SKIPPED_WATCH_MS = 60_000;
+const TRIM_EVERY_MS = 15_000;
+const KEEP_DELIVERED = '1 minute';
+
+// The in-flight count comes from the statement's own snapshot, the one that read the rows.
+const READ_SQL = `
+SELECT id, schema_name, table_name, type, record, old_record,
+  to_char(committed_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS commit_timestamp,
+  (SELECT count(*) FROM pg_snapshot_xip(pg_current_snapshot()))::int AS in_flight
+FROM realtime.changes
+WHERE id > $1 OR id = ANY ($2::bigint[])
+ORDER BY id
+LIMIT ${BATCH}`;
+
+interface QueueRow {
+  id: number | string;
+  schema_name: string;
+  table_name: string;
+  type: ChangeType;
+  record: Row | string | null;
+  old_record: Row | string | null;
+  commit_timestamp: string;
+  in_flight: number;
+}
+
+const asRow = (v: Row | string | null): Row | null => (typeof v === 'string' ? (JSON.parse(v) as Row) : v);
+
+/**
+ * Reads the change queue in id order and hands each change over exactly once.
+ *
+ * Ids come from a sequence, so in PostgreSQL a transaction can commit id 11 before another
+ * commits id 10. A gap below an id already seen is therefore only passed over when the read's
+ * own snapshot shows no transaction in flight (then the missing id was rolled back), or after
+ * GAP_GRACE_MS; a passed-over id that commits later is still delivered. PGlite runs one
+ * transaction at a time, so there a gap is always a rollback and never waits.
+ */
+export class ChangeFeed {
+  private last = 0;
+  private skipped = new Map<number, number>();
+  private gap: { from: number; since: number } | null = null;
+  private running: Promise<void> | null = null;
+  private again = false;
+  private stopped = false;
+  private timers: NodeJS.Timeout[] = [];
+  private recheck: NodeJS.Timeout | null = null;
+  private unlisten: (() => Promise<void>) | null = null;
+  private lastTrim = Date.now();
+
+  constructor(
+    private readonly db: Database,
+    private readonly deliver: (changes: Change[]) => Promise<void>,
+    private readonly onError: (e: unknown) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
+    const { rows } = await this.db.query<{ max: number | string | null }>('SELECT max(id) AS max FROM realtime.changes');
+    this.last = Number(rows[0]?.max ?? 0);
+    this.timers.push(setInterval(() => this.wake(), SAFETY_POLL_MS));
+  }
+
+  /** Reads whatever is new; calls during a read fold into one more read after it. */
+  wake(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.readOnce();
+          await this.trimIfDue();
+        } while (this.again && !this.stopped);
+      } catch (e) {
+        if (!this.stopped) this.onError(e);
+      } finally {
+        this.running = null;
+      }
+    })();
+    return this.running;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const t of this.timers) clearInterval(t);
+    if (this.recheck) clearTimeout(this.recheck);
+    await this.running;
+    await this.unlisten?.().catch(() => {});
+  }
+
+  private async readOnce(): Promise<void> {
+    const now = Date.now();
+    for (const [id, at] of this.skipped) if (now - at > SKIPPED_WATCH_MS) this.skipped.delete(id);
+    const { rows } = await this.db.query<QueueRow>(READ_SQL, [this.last, [...this.skipped.keys()]]);
+    const ready: Change[] = [];
+    let held = false;
+    for (const r of rows) {
+      const id = Number(r.id);
+      if (id <= this.last) {
+        this.skipped.delete(id);
+        ready.push(toChange(r));
+        continue;
+      }
+      if (id !== this.last + 1 && !this.mayPass(this.last + 1, r.in_flight, now)) {
+        held = true;
+        break;
+      }
+      for (let missing = this.last + 1; missing < id && this.skipped.size < BATCH * 10; missing++) {
+        this.skipped.set(missing, now);
+      }
+      this.last = id;
+      this.gap = null;
+      ready.push(toChange(r));
+    }
+    if (ready.length > 0) await this.deliver(ready);
+    if (rows.length === BATCH && !held) this.again = true;
+    if (held && !this.recheck && !this.stopped) {
+      this.recheck = setTimeout(() => {
+        this.recheck = null;
+        void this.wake();
+      }, GAP_RECHECK_MS);
+    }
+  }
+
+  /** Whether changes after a gap starting at `from` may go out before it fills. */
+  private mayPass(from: number, inFlight: number, now: number): boolean {
+    if (inFlight === 0) return true;
+    if (!this.gap || this.gap.from !== from) this.gap = { from, since: now };
+    return now - this.gap.since >= GAP_GRACE_MS;
+  }
+
+  private async trimIfDue(): Promise<void> {
+    if (Date.now() - this.lastTrim < TRIM_EVERY_MS) return;
+    this.lastTrim = Date.now();
+    await this.db.query(
+      `DELETE FROM realtime.changes WHERE id <= $1 AND committed_at < now() - interval '${KEEP_DELIVERED}'`,
+      [this.last],
+    );
+  }
+}
+
+function toChange(r: QueueRow): Change {
+  return {
+    id: Number(r.id),
+    schema: r.schema_name,
+    table: r.table_name,
+    type: r.type,
+    record: asRow(r.record),
+    oldRecord: asRow(r.old_record),
+    commitTimestamp: r.commit_timestamp,
+  };
+}

@@ -1,0 +1,60 @@
+import { Cursor, readJsonPath, readName } from './cursor';
+import type { SelectItem } from './types';
+
+const CAST = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/;
+
+/** `select=` grammar: columns, `*`, aliases, casts, JSON paths, embeds with hints, spreads. */
+export function parseSelect(source: string): SelectItem[] {
+  const c = new Cursor(source, 'select parameter');
+  if (source.trim() === '') return [{ kind: 'star' }];
+  const items = parseList(c);
+  if (!c.eof) throw c.fail('"," or end of input');
+  return items;
+}
+
+function parseList(c: Cursor): SelectItem[] {
+  const items = [parseItem(c)];
+  while (c.accept(',')) items.push(parseItem(c));
+  return items;
+}
+
+function parseItem(c: Cursor): SelectItem {
+  if (c.accept('...')) {
+    const name = readName(c, 'relation name');
+    return parseEmbed(c, name, undefined, true);
+  }
+  if (c.accept('*')) return { kind: 'star' };
+  let alias: string | undefined;
+  let name = readName(c);
+  if (c.peek() === ':' && !c.startsWith('::')) {
+    c.pos++;
+    alias = name;
+    if (c.accept('...')) throw c.fail('field name');
+    name = readName(c);
+  }
+  if (c.peek() === '!' || c.peek() === '(') return parseEmbed(c, name, alias, false);
+  const field = { name, json: readJsonPath(c) };
+  let cast: string | undefined;
+  if (c.accept('::')) {
+    const m = CAST.exec(c.src.slice(c.pos));
+    if (!m) throw c.fail('type name');
+    cast = m[0];
+    c.pos += cast.length;
+  }
+  return { kind: 'column', field, alias, cast };
+}
+
+function parseEmbed(c: Cursor, name: string, alias: string | undefined, spread: boolean): SelectItem {
+  let hint: string | undefined;
+  let join: 'inner' | 'left' | undefined;
+  while (c.accept('!')) {
+    const h = readName(c, 'hint or join type');
+    if (h === 'inner' || h === 'left') join = h;
+    else if (hint === undefined) hint = h;
+    else throw c.fail('"inner" or "left"');
+  }
+  c.expect('(', '"(" after a relation');
+  const items = c.peek() === ')' ? [] : parseList(c);
+  c.expect(')', '"," or ")"');
+  return { kind: 'embed', name, alias, hint, join, spread, items };
+}

@@ -1,0 +1,42 @@
+import type { ServerResponse } from 'node:http';
+import { sendJson } from '../http/respond';
+
+/** A refusal of the storage service, rendered as `{statusCode, code, error, message}` with the real status. */
+export class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const storageErrors = {
+  invalidKey: (detail: string) => new StorageError(400, 'InvalidKey', 'Invalid Input', `Invalid key: ${detail}`),
+  invalidRequest: (message: string) => new StorageError(400, 'InvalidRequest', 'Invalid Input', message),
+  invalidJwt: (message: string) => new StorageError(400, 'InvalidJWT', 'InvalidJWT', message),
+  noApiKey: (message: string) => new StorageError(401, 'Unauthorized', 'Unauthorized', message),
+  accessDenied: () =>
+    new StorageError(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
+  noSuchKey: () => new StorageError(404, 'NoSuchKey', 'not_found', 'Object not found'),
+  noSuchBucket: () => new StorageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
+  noRoute: (method: string, path: string) =>
+    new StorageError(404, 'NotFound', 'Not Found', `Route ${method}:${path} not found`),
+  duplicate: () => new StorageError(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
+  tooLarge: () =>
+    new StorageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
+  invalidMimeType: (type: string) =>
+    new StorageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`),
+  invalidRange: () => new StorageError(416, 'InvalidRange', 'InvalidRange', 'The requested range is not satisfiable'),
+  internal: () => new StorageError(500, 'InternalError', 'Internal Server Error', 'Internal Server Error'),
+};
+
+export function sendStorageError(res: ServerResponse, e: StorageError, headers: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  sendJson(res, e.status, { statusCode: String(e.status), code: e.code, error: e.error, message: e.message }, headers);
+}

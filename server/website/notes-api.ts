@@ -1,0 +1,78 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Transaction } from '../db';
+import { BodyTooLargeError, readBody } from '../http/body';
+import { sendEmpty, sendJson } from '../http/respond';
+import type { ServiceDeps } from '../http/types';
+import { bearerUser, requireActiveAuthor } from './caller';
+import { NOTE_BODY_MAX_BYTES } from './limits';
+import { checkTexts, readNoteChange, readNoteInput } from './note-input';
+import { checkCat, checkSensitive, checkTopic, deleteNote, insertNote, lockOwnNote, updateNote } from './note-store';
+import { badRequest, WebsiteError } from './website-error';
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, NOTE_BODY_MAX_BYTES);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw new WebsiteError(413, '请求内容过大');
+    throw e;
+  }
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw badRequest('请求格式错误');
+  }
+}
+
+/** Runs one notes API operation in one transaction, acting as the verified author. */
+function asAuthor<T>(deps: ServiceDeps, userId: string, fn: (tx: Transaction) => Promise<T>) {
+  return deps.db.transaction(async (tx) => {
+    await requireActiveAuthor(tx, userId);
+    // Triggers that ask who acts (auth.uid()) see the author, as they would behind the REST API.
+    await tx.query("SELECT set_config('request.jwt.claims', $1, true)", [
+      JSON.stringify({ sub: userId, role: 'authenticated' }),
+    ]);
+    return fn(tx);
+  });
+}
+
+// NUL cannot be stored in a text column; a body carrying it is malformed.
+const hasNul = (s: string) => s.includes('\u0000');
+
+export async function createNote(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const userId = bearerUser(deps, req);
+  const body = await readJson(req);
+  const id = await asAuthor(deps, userId, async (tx) => {
+    const input = readNoteInput(deps.config, userId, body);
+    if (hasNul(input.title) || hasNul(input.content)) throw badRequest('请求格式错误');
+    await checkCat(tx, userId, input.catId);
+    await checkTopic(tx, input.topicId);
+    await checkSensitive(tx, input.title, input.content);
+    return insertNote(tx, userId, input);
+  });
+  sendJson(res, 200, { ok: true, id });
+}
+
+export async function editNote(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse, noteId: string) {
+  const userId = bearerUser(deps, req);
+  const body = await readJson(req);
+  await asAuthor(deps, userId, async (tx) => {
+    const current = await lockOwnNote(tx, userId, noteId, '只能编辑自己的笔记');
+    const change = { ...current, ...readNoteChange(body) };
+    if (hasNul(change.title) || hasNul(change.content)) throw badRequest('请求格式错误');
+    checkTexts(change.title, change.content);
+    await checkTopic(tx, change.topicId);
+    await checkSensitive(tx, change.title, change.content);
+    await updateNote(tx, noteId, change);
+  });
+  sendJson(res, 200, { ok: true, message: '笔记已更新' });
+}
+
+export async function removeNote(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse, noteId: string) {
+  const userId = bearerUser(deps, req);
+  await asAuthor(deps, userId, async (tx) => {
+    await lockOwnNote(tx, userId, noteId, '只能删除自己的笔记');
+    await deleteNote(tx, noteId);
+  });
+  sendEmpty(res, 204);
+}

@@ -1,0 +1,33 @@
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { resolveMediaUrl } from './format';
+import { colors } from './theme';
+
+interface Props {
+  src?: string | null;
+  size?: number;
+  name?: string | null;
+}
+
+export function avatarLetter(name: string | null | undefined): string {
+  return name ? name.charAt(0) : '猫';
+}
+
+export function Avatar({ src, size = 40, name }: Props) {
+  const uri = resolveMediaUrl(src);
+  const circle = { width: size, height: size, borderRadius: size / 2 };
+  if (uri) {
+    return <Image source={{ uri }} style={circle} contentFit="cover" cachePolicy="memory-disk" />;
+  }
+  return (
+    <View style={[styles.fallback, circle]}>
+      <Text style={[styles.letter, { fontSize: size * 0.42 }]}>{avatarLetter(name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fallback: { backgroundColor: colors.brand[500], alignItems: 'center', justifyContent: 'center' },
+  letter: { color: colors.onBrand, fontWeight: '700' },
+});

@@ -1,0 +1,30 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { BackButton } from './BackButton';
+import { colors, spacing } from './theme';
+
+/** A top bar with the back button and a title, used by pushed screens. */
+export function ScreenHeader({ title }: { title: string }) {
+  return (
+    <View style={styles.bar}>
+      <BackButton />
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <View style={styles.spacer} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { flex: 1, textAlign: 'center', color: colors.ink, fontSize: 17, fontWeight: '700' },
+  spacer: { width: 24 },
+});

@@ -1,0 +1,9 @@
+import { Alert } from 'react-native';
+
+import type { DialogButton, ShowDialog } from './dialog-types';
+
+export type { DialogButton };
+
+export const showDialog: ShowDialog = (title, message, buttons) => {
+  Alert.alert(title, message, buttons && buttons.length ? buttons : [{ text: '确定' }]);
+};

@@ -1,0 +1,83 @@
+import { colors, radii } from '../theme';
+import type { DialogButton, ShowDialog } from './dialog-types';
+
+export type { DialogButton };
+
+// react-native-web's Alert is a no-op, so the web gets a real in-page modal dialog built on the
+// DOM: it sits above the whole app, traps nothing but the click, and closes on any button.
+
+function buttonColor(style: DialogButton['style']): string {
+  if (style === 'destructive') return colors.danger;
+  if (style === 'cancel') return colors.inkMuted;
+  return colors.brand[500];
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: Partial<CSSStyleDeclaration>, text?: string) {
+  const node = document.createElement(tag);
+  Object.assign(node.style, css);
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+export const showDialog: ShowDialog = (title, message, buttons) => {
+  const list: DialogButton[] = buttons && buttons.length ? buttons : [{ text: '确定' }];
+  const overlay = el('div', {
+    position: 'fixed',
+    inset: '0',
+    background: 'rgba(0,0,0,0.6)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: '10000',
+    fontFamily: 'system-ui, -apple-system, "Noto Sans CJK SC", sans-serif',
+  });
+  overlay.dataset.testid = 'dialog';
+  const box = el('div', {
+    background: colors.card,
+    border: `1px solid ${colors.border}`,
+    borderRadius: `${radii.lg}px`,
+    width: 'min(300px, 84vw)',
+    padding: '20px 20px 8px',
+    color: colors.ink,
+    boxSizing: 'border-box',
+  });
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-label', title);
+  const heading = el('div', { fontSize: '17px', fontWeight: '700', marginBottom: '8px' }, title);
+  heading.dataset.testid = 'dialog-title';
+  box.appendChild(heading);
+  if (message) {
+    const text = el('div', { fontSize: '14px', color: colors.inkMuted, lineHeight: '1.5', marginBottom: '8px' }, message);
+    text.dataset.testid = 'dialog-message';
+    box.appendChild(text);
+  }
+  const row = el('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '8px' });
+  const close = () => overlay.remove();
+  list.forEach((b, i) => {
+    const button = el(
+      'button',
+      {
+        background: 'transparent',
+        border: 'none',
+        color: buttonColor(b.style),
+        fontSize: '15px',
+        fontWeight: '600',
+        padding: '10px 12px',
+        cursor: 'pointer',
+      },
+      b.text,
+    );
+    button.type = 'button';
+    button.dataset.testid = `dialog-button-${i}`;
+    button.addEventListener('click', () => {
+      close();
+      b.onPress?.();
+    });
+    row.appendChild(button);
+  });
+  box.appendChild(row);
+  overlay.appendChild(box);
+  document.body.appendChild(overlay);
+  (row.lastElementChild as HTMLButtonElement | null)?.focus();
+};

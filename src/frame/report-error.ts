@@ -1,0 +1,6 @@
+import { sendErrorReport } from './error-report';
+import { SITE_URL } from './settings';
+
+export function reportError(error: unknown): void {
+  sendErrorReport(SITE_URL, error);
+}

@@ -1,0 +1,56 @@
+export const colors = {
+  bg: '#0a0a12',
+  ink: '#f0f0ff',
+  inkMuted: '#8a8aa3',
+  card: '#14141f',
+  cardBorder: '#2b2b44',
+  border: '#23233a',
+  onBrand: '#04281a',
+  danger: '#ff5c5c',
+  warn: '#ffb84d',
+  brand: {
+    50: 'rgba(46,255,140,0.14)',
+    100: 'rgba(46,255,140,0.20)',
+    200: 'rgba(46,255,140,0.36)',
+    300: '#86ffb8',
+    400: '#4dff9d',
+    500: '#2eff8c',
+    600: '#0fd974',
+    700: '#0cb25f',
+    800: '#0a8a49',
+    900: '#086b39',
+  },
+  accent: {
+    50: 'rgba(191,90,242,0.14)',
+    100: 'rgba(191,90,242,0.20)',
+    200: 'rgba(191,90,242,0.36)',
+    300: '#d8a1ff',
+    400: '#c47aff',
+    500: '#b45af7',
+    600: '#9a3cf0',
+    700: '#7e2bd0',
+    800: '#6420a8',
+    900: '#4e1a83',
+  },
+} as const;
+
+export const shadows = {
+  card: {
+    shadowColor: '#000',
+    shadowOpacity: 0.4,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  neonGreen: {
+    shadowColor: '#2eff8c',
+    shadowOpacity: 0.4,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 0 },
+    elevation: 6,
+  },
+} as const;
+
+export const radii = { sm: 6, md: 10, lg: 14, xl: 20, full: 999 } as const;
+
+export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
