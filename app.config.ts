@@ -20,7 +20,7 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#0a0a12',
-  android: { package: 'app.purrloft', edgeToEdgeEnabled: true },
+  android: { package: 'app.purrloft' },
   web: { bundler: 'metro', output: 'single', name: '绒爪屋 PURRLOFT', backgroundColor: '#0a0a12' },
   plugins: [['expo-router', { root: './src/routes' }], 'expo-status-bar', 'expo-image', 'expo-web-browser'],
   experiments: { typedRoutes: false },

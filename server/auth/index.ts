@@ -13,7 +13,7 @@ import { getUser, updateUser } from './routes/user';
 import { DEFAULT_REFRESH_REUSE_SECONDS } from './sessions';
 
 export { hashPassword, verifyPassword } from './passwords';
-export { createUser, type CreateUserInput, type UserRow } from './users';
+export { createUser, insertUser, userJson, type CreateUserInput, type NewUser, type UserRow } from './users';
 export { AuthError } from './errors';
 
 export interface AuthServiceOptions {

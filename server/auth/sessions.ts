@@ -52,6 +52,44 @@ interface TokenRow {
 
 type Outcome = { ok: true; session: JsonObject } | { ok: false; error: Error };
 
+/** Locks the presented token; the session row first, the order a sign-out's cascading delete takes them in. */
+async function lockToken(tx: Queryable, hash: string, reuseSeconds: number): Promise<TokenRow | null> {
+  await tx.query(
+    'SELECT 1 FROM auth.sessions WHERE id = (SELECT session_id FROM auth.refresh_tokens WHERE token_hash = $1) FOR KEY SHARE',
+    [hash],
+  );
+  const { rows } = await tx.query<TokenRow>(
+    `SELECT rt.id, rt.session_id, rt.user_id, rt.revoked, s.aal,
+            rt.updated_at > now() - make_interval(secs => $2::double precision) AS recent,
+            extract(epoch FROM s.created_at)::bigint AS signed_in_at
+     FROM auth.refresh_tokens rt JOIN auth.sessions s ON s.id = rt.session_id
+     WHERE rt.token_hash = $1
+     FOR UPDATE OF rt`,
+    [hash, reuseSeconds],
+  );
+  return rows[0] ?? null;
+}
+
+/** Whether a revoked token is the one just replaced by the session's live `successor`, within the window. */
+async function isJustReplaced(tx: Queryable, row: TokenRow, hash: string, successor: string): Promise<boolean> {
+  if (!row.recent) return false;
+  const { rows } = await tx.query<{ token_hash: string }>(
+    'SELECT token_hash FROM auth.refresh_tokens WHERE session_id = $1 AND parent_hash = $2 AND NOT revoked',
+    [row.session_id, hash],
+  );
+  return rows[0]?.token_hash === refreshTokenHash(successor);
+}
+
+async function rotate(tx: Queryable, row: TokenRow, hash: string, successor: string): Promise<void> {
+  await tx.query('UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE id = $1', [row.id]);
+  await tx.query('INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) VALUES ($1, $2, $3, $4)', [
+    refreshTokenHash(successor),
+    row.user_id,
+    row.session_id,
+    hash,
+  ]);
+}
+
 /**
  * The refresh grant. A live token is rotated (revoked, its successor issued). The token just
  * replaced, presented again within the reuse window, gets the session's current successor.
@@ -59,38 +97,16 @@ type Outcome = { ok: true; session: JsonObject } | { ok: false; error: Error };
  */
 export async function refreshSession(db: Database, token: string, config: TokenConfig, reuseSeconds: number): Promise<JsonObject> {
   const hash = refreshTokenHash(token);
+  const successor = childRefreshToken(token, config.jwtSecret);
   const outcome = await db.transaction(async (tx): Promise<Outcome> => {
-    const { rows } = await tx.query<TokenRow>(
-      `SELECT rt.id, rt.session_id, rt.user_id, rt.revoked, s.aal,
-              rt.updated_at > now() - make_interval(secs => $2::double precision) AS recent,
-              extract(epoch FROM s.created_at)::bigint AS signed_in_at
-       FROM auth.refresh_tokens rt JOIN auth.sessions s ON s.id = rt.session_id
-       WHERE rt.token_hash = $1
-       FOR UPDATE OF rt`,
-      [hash, reuseSeconds],
-    );
-    const row = rows[0];
+    const row = await lockToken(tx, hash, reuseSeconds);
     if (!row) return { ok: false, error: authErrors.refreshTokenNotFound() };
-    const successor = childRefreshToken(token, config.jwtSecret);
-    if (row.revoked) {
-      const { rows: current } = await tx.query<{ token_hash: string }>(
-        'SELECT token_hash FROM auth.refresh_tokens WHERE session_id = $1 AND parent_hash = $2 AND NOT revoked',
-        [row.session_id, hash],
-      );
-      const justReplaced = row.recent && current[0]?.token_hash === refreshTokenHash(successor);
-      if (!justReplaced) {
-        await tx.query(
-          'UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE session_id = $1 AND NOT revoked',
-          [row.session_id],
-        );
-        return { ok: false, error: authErrors.refreshTokenAlreadyUsed() };
-      }
-    } else {
-      await tx.query('UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE id = $1', [row.id]);
-      await tx.query(
-        'INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) VALUES ($1, $2, $3, $4)',
-        [refreshTokenHash(successor), row.user_id, row.session_id, hash],
-      );
+    if (!row.revoked) await rotate(tx, row, hash, successor);
+    else if (!(await isJustReplaced(tx, row, hash, successor))) {
+      await tx.query('UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE session_id = $1 AND NOT revoked', [
+        row.session_id,
+      ]);
+      return { ok: false, error: authErrors.refreshTokenAlreadyUsed() };
     }
     await tx.query('UPDATE auth.sessions SET updated_at = now() WHERE id = $1', [row.session_id]);
     const user = await findUserById(tx, row.user_id);

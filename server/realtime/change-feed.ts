@@ -82,7 +82,9 @@ export class ChangeFeed {
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
     const { rows } = await this.db.query<{ max: number | string | null }>('SELECT max(id) AS max FROM realtime.changes');
     this.last = Number(rows[0]?.max ?? 0);
-    this.timers.push(setInterval(() => this.wake(), SAFETY_POLL_MS));
+    const poll = setInterval(() => void this.wake(), SAFETY_POLL_MS);
+    poll.unref();
+    this.timers.push(poll);
   }
 
   /** Reads whatever is new; calls during a read fold into one more read after it. */

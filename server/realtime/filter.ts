@@ -52,9 +52,10 @@ function parseCondition(text: string): Condition | string {
   const column = text.slice(0, eqAt).trim();
   const rest = text.slice(eqAt + 1);
   const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
+  if (dot < 0) return `"${text}" is not of the form column=operator.value`;
+  const op = rest.slice(0, dot);
   if (!OPS.has(op)) return `unsupported operator "${op}"`;
-  const raw = dot < 0 ? '' : rest.slice(dot + 1);
+  const raw = rest.slice(dot + 1);
   if (op === 'in') {
     const m = /^\((.*)\)$/s.exec(raw.trim());
     if (!m) return `"in" needs a list in parentheses, got "${raw}"`;

@@ -1,11 +1,90 @@
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { keyRole } from '../auth/request-auth';
 import type { ServiceDeps } from '../http/types';
+import { ChangeFeed } from './change-feed';
+import type { Channel } from './channel';
+import { RealtimeConnection } from './connection';
+import { dispatchChanges } from './dispatch';
+import type { Vsn } from './frames';
+import { isExpired } from './identity';
+import { SchemaCache } from './schema-cache';
 
 export interface RealtimeServer {
   close(): Promise<void>;
 }
 
+const PATHS: ReadonlySet<string> = new Set(['/realtime/v1/websocket', '/realtime/v1/websocket/']);
+const MAX_FRAME_BYTES = 1 << 20;
+// Channels whose token ran out are closed even when no change arrives for them.
+const EXPIRY_SWEEP_MS = 5_000;
+
+function refuseUpgrade(socket: Duplex, status: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+function logError(e: unknown): void {
+  if (process.env.NODE_ENV !== 'test') console.error('[realtime]', e);
+}
+
 /** Serves the realtime websocket on the platform's HTTP server (upgrade requests). */
-export function attachRealtime(_server: http.Server, _deps: ServiceDeps): RealtimeServer {
-  return { async close() {} };
+export function attachRealtime(server: http.Server, deps: ServiceDeps): RealtimeServer {
+  const { db, config } = deps;
+  const schema = new SchemaCache(db);
+  const channels = new Set<Channel>();
+  const connections = new Set<RealtimeConnection>();
+  let bindingIds = 1000;
+
+  const feed = new ChangeFeed(db, (changes) => dispatchChanges(db, schema, changes, channels), logError);
+  const started = feed.start().catch(logError);
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
+  const onUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (!PATHS.has(url.pathname)) return;
+    const apikey = url.searchParams.get('apikey') ?? req.headers.apikey;
+    const role = typeof apikey === 'string' ? keyRole(apikey, config) : null;
+    if (!role) return refuseUpgrade(socket, '401 Unauthorized', 'Invalid API key');
+    const vsnParam = url.searchParams.get('vsn') ?? '1.0.0';
+    if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
+      return refuseUpgrade(socket, '400 Bad Request', `unsupported vsn "${vsnParam}"`);
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new RealtimeConnection(ws, vsnParam as Vsn, role, {
+        config,
+        schema,
+        nextBindingId: () => bindingIds++,
+        onChannel: (ch, joined) => (joined ? channels.add(ch) : channels.delete(ch)),
+        onError: logError,
+      });
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  const sweep = setInterval(() => {
+    const now = Date.now() / 1000;
+    for (const ch of channels) {
+      if (isExpired(ch.identity, now)) ch.socket.closeChannel(ch, 'Token has expired');
+    }
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+
+  return {
+    async close() {
+      clearInterval(sweep);
+      server.off('upgrade', onUpgrade);
+      for (const c of connections) c.terminate();
+      connections.clear();
+      channels.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await started;
+      await feed.stop();
+    },
+  };
 }

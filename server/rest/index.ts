@@ -1,10 +1,124 @@
-import { sendJson } from '../http/respond';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { identify } from '../auth/request-auth';
+import { BodyTooLargeError, readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
+import { RestError } from './errors';
+import { execute, type Outcome, type RequestContext } from './execute';
+import { parseRequest } from './parse/request';
+import type { ApiRequest } from './parse/types';
+import { planRequest, UnknownNameError, type Plan } from './plan';
+import { checkMaxAffected, checkSingle, respond, sendError } from './respond';
+import { RELOAD_CHANNEL, RELOAD_PAYLOAD, SchemaHolder } from './schema/holder';
+import type { SchemaCache } from './schema/types';
+import { buildStatement } from './sql';
 
-export function createRestService(_deps: ServiceDeps): Service {
+export { RestError } from './errors';
+export { RELOAD_CHANNEL, RELOAD_PAYLOAD } from './schema/holder';
+export { loadSchemaCache } from './schema/load';
+export type { SchemaCache } from './schema/types';
+
+/** Largest request body accepted (bigger ones get 413 before anything runs). */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+export interface RestService extends Service {
+  /** Re-reads the catalog; later requests see tables, columns and functions created since. */
+  reload(): Promise<void>;
+}
+
+function flatHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+async function requestBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  if (req.method !== 'POST' && req.method !== 'PATCH') return undefined;
+  try {
+    return await readBody(req, MAX_BODY_BYTES);
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) {
+      throw new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${MAX_BODY_BYTES} bytes`);
+    }
+    throw e;
+  }
+}
+
+function isReadOnly(plan: Plan): boolean {
+  if (plan.kind === 'read') return true;
+  if (plan.kind === 'rpc') return plan.readOnly;
+  return false;
+}
+
+async function run(deps: ServiceDeps, cache: SchemaCache, req: ApiRequest, plan: Plan, ctx: RequestContext): Promise<Outcome> {
+  const statement = buildStatement(cache.schema, plan);
+  if (!statement) return { body: '[]', rows: 0, total: plan.kind === 'read' ? null : 0 };
+  const mutation = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
+  return execute(deps.db, ctx, statement, {
+    readOnly: isReadOnly(plan),
+    rollback: req.prefer.tx === 'rollback',
+    check: (outcome) => {
+      if (mutation || plan.kind === 'rpc') checkMaxAffected(req, outcome.rows);
+      const setResult = plan.kind !== 'rpc' || plan.call.fn.returnsSet;
+      if (plan.single && setResult) checkSingle(outcome.rows);
+    },
+  });
+}
+
+/** PostgREST-compatible `/rest/v1`: parse → plan → SQL → execute → respond. */
+export function createRestService(deps: ServiceDeps): RestService {
+  const schema = new SchemaHolder(deps.db);
+  schema.get().catch(() => {});
+  const unlisten = deps.db
+    .listen(RELOAD_CHANNEL, (payload) => {
+      if (payload === '' || payload === RELOAD_PAYLOAD) schema.reload().catch(() => {});
+    })
+    .catch(() => null);
+
+  async function plan(req: ApiRequest): Promise<{ cache: SchemaCache; plan: Plan }> {
+    const cache = await schema.get();
+    try {
+      return { cache, plan: planRequest(cache, req) };
+    } catch (e) {
+      // Something created after the last catalog read (a migration, a test fixture).
+      if (!(e instanceof UnknownNameError) || !(await schema.reloadIfDue())) throw e;
+      const fresh = await schema.get();
+      return { cache: fresh, plan: planRequest(fresh, req) };
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
+    const who = identify(req, url, deps.config);
+    if (!who.ok) {
+      const body = who.kind === 'jwt' ? { code: who.code, details: null, hint: who.hint, message: who.message } : { message: who.message, hint: who.hint };
+      const challenge = who.kind === 'jwt' ? `Bearer error="invalid_token", error_description="${who.message}"` : 'Bearer';
+      const text = JSON.stringify(body);
+      res.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8', 'WWW-Authenticate': challenge, 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
+      return;
+    }
+    const body = await requestBody(req);
+    const apiReq = parseRequest({ method: req.method ?? 'GET', path, query: url.searchParams, headers: req.headers, body });
+    const planned = await plan(apiReq);
+    const ctx: RequestContext = { identity: who.identity, method: apiReq.method, path, headers: flatHeaders(req) };
+    const outcome = await run(deps, planned.cache, apiReq, planned.plan, ctx);
+    respond(res, apiReq, planned.plan, outcome);
+  }
+
   return {
-    async handle(_req, res) {
-      sendJson(res, 404, { code: 'PGRST205', message: 'not built yet', details: null, hint: null });
+    async handle(req, res, url, path) {
+      try {
+        await handle(req, res, url, path);
+      } catch (e) {
+        if (!(e instanceof RestError)) throw e;
+        sendError(res, e);
+      }
+    },
+    async reload() {
+      await schema.reload();
+    },
+    async close() {
+      const stop = await unlisten;
+      await stop?.().catch(() => {});
     },
   };
 }

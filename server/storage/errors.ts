@@ -8,6 +8,8 @@ export class StorageError extends Error {
     readonly code: string,
     readonly error: string,
     message: string,
+    /** Extra response headers the refusal carries (Content-Range of a 416). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -29,14 +31,17 @@ export const storageErrors = {
     new StorageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
   invalidMimeType: (type: string) =>
     new StorageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`),
-  invalidRange: () => new StorageError(416, 'InvalidRange', 'InvalidRange', 'The requested range is not satisfiable'),
+  invalidRange: (size: number) =>
+    new StorageError(416, 'InvalidRange', 'InvalidRange', 'The requested range is not satisfiable', {
+      'Content-Range': `bytes */${size}`,
+    }),
   internal: () => new StorageError(500, 'InternalError', 'Internal Server Error', 'Internal Server Error'),
 };
 
-export function sendStorageError(res: ServerResponse, e: StorageError, headers: Record<string, string> = {}): void {
+export function sendStorageError(res: ServerResponse, e: StorageError): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  sendJson(res, e.status, { statusCode: String(e.status), code: e.code, error: e.error, message: e.message }, headers);
+  sendJson(res, e.status, { statusCode: String(e.status), code: e.code, error: e.error, message: e.message }, e.headers);
 }

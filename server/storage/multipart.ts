@@ -71,6 +71,7 @@ export class MultipartParser {
     this.delimiter = Buffer.from(`\r\n--${boundary}`);
   }
 
+  /** Whether the closing delimiter has been read; a body that ends before it was cut off. */
   get finished(): boolean {
     return this.state === 'done';
   }
@@ -81,11 +82,6 @@ export class MultipartParser {
     while (this.step()) {
       /* each step consumes what it can */
     }
-  }
-
-  /** Call at the end of the body; refuses a body cut off before its closing delimiter. */
-  end(): void {
-    if (this.state !== 'done') throw new MultipartError('multipart body ended before its closing boundary');
   }
 
   private step(): boolean {

@@ -1,5 +1,8 @@
 import type { IncomingMessage } from 'node:http';
 
+/** The client went away before its body was complete. */
+export class RequestAborted extends Error {}
+
 /**
  * Feeds the request body to `onChunk` one chunk at a time, waiting for each. When `onChunk`
  * fails the rest of the body is read and dropped (not destroyed), so the client still gets
@@ -8,6 +11,8 @@ import type { IncomingMessage } from 'node:http';
 export function pumpRequest(req: IncomingMessage, onChunk: (chunk: Buffer) => Promise<void> | void): Promise<void> {
   return new Promise((resolve, reject) => {
     let settled = false;
+    // The chunk being handled; "end" may come before it is done.
+    let current: Promise<void> = Promise.resolve();
     const fail = (e: unknown) => {
       if (settled) return;
       settled = true;
@@ -16,10 +21,10 @@ export function pumpRequest(req: IncomingMessage, onChunk: (chunk: Buffer) => Pr
     req.on('data', (chunk: Buffer) => {
       if (settled) return;
       req.pause();
-      Promise.resolve()
-        .then(() => onChunk(chunk))
+      current = current
+        .then(() => (settled ? undefined : onChunk(chunk)))
         .then(
-          () => req.resume(),
+          () => void req.resume(),
           (e) => {
             fail(e);
             req.resume();
@@ -27,13 +32,15 @@ export function pumpRequest(req: IncomingMessage, onChunk: (chunk: Buffer) => Pr
         );
     });
     req.on('end', () => {
-      if (settled) return;
-      settled = true;
-      resolve();
+      void current.then(() => {
+        if (settled) return;
+        settled = true;
+        resolve();
+      });
     });
-    req.on('error', fail);
+    req.on('error', () => fail(new RequestAborted('request aborted')));
     req.on('close', () => {
-      if (!req.complete) fail(new Error('request aborted'));
+      if (!req.complete) fail(new RequestAborted('request aborted'));
     });
   });
 }

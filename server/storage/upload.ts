@@ -8,10 +8,10 @@ import { StorageError, storageErrors } from './errors';
 import { MULTIPART_OVERHEAD, type StorageLimits } from './limits';
 import { MultipartError, MultipartParser, multipartBoundary } from './multipart';
 import { BUCKET, type ObjectPath } from './object-path';
-import { pumpRequest } from './request-stream';
+import { pumpRequest, RequestAborted } from './request-stream';
 import { commitObject, findObject, TempFile, type WriteMode } from './store';
+import { UploadForm } from './upload-form';
 
-const MAX_FIELD_BYTES = 64 * 1024;
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
 
 /** The stored Cache-Control: plain seconds (the form field) become max-age; anything odd falls back. */
@@ -58,49 +58,12 @@ async function receiveRaw(req: IncomingMessage, temp: TempFile, media: MediaType
   };
 }
 
-/** A form: the first file part is the object (its own Content-Type counts), `cacheControl` and `metadata` fields may come in any order. */
+/** A form body (a web Blob, or a FormData whose fields may come in any order). */
 async function receiveMultipart(req: IncomingMessage, temp: TempFile, boundary: string, limits: StorageLimits): Promise<Received> {
-  const fields = new Map<string, string>();
-  let media: MediaType | null = null;
-  let limit = 0;
-  let target: 'file' | 'field' | 'skip' = 'skip';
-  let field: { name: string; chunks: Buffer[] } | null = null;
-  let fieldBytes = 0;
-  let total = 0;
-  const pending: Buffer[] = [];
+  const form = new UploadForm(limits);
+  const parser = new MultipartParser(boundary, form);
   const maxTotal = Math.max(limits.image, limits.video) + MULTIPART_OVERHEAD;
-
-  const parser = new MultipartParser(boundary, {
-    partBegin(h) {
-      if (h.filename !== null && media === null) {
-        media = parseMediaType(h.contentType);
-        if (!media) throw storageErrors.invalidMimeType(h.contentType ?? 'none');
-        limit = limitFor(media.kind, limits);
-        target = 'file';
-      } else if (h.filename === null) {
-        field = { name: h.name, chunks: [] };
-        target = 'field';
-      } else {
-        target = 'skip'; // a second file is not part of this object
-      }
-    },
-    partData(chunk) {
-      if (target === 'file') {
-        if (temp.size + pending.reduce((n, b) => n + b.length, 0) + chunk.length > limit) throw storageErrors.tooLarge();
-        pending.push(chunk);
-      } else if (target === 'field' && field) {
-        fieldBytes += chunk.length;
-        if (fieldBytes > MAX_FIELD_BYTES) throw storageErrors.invalidRequest('form fields too large');
-        field.chunks.push(Buffer.from(chunk));
-      }
-    },
-    partEnd() {
-      if (target === 'field' && field && !fields.has(field.name)) fields.set(field.name, Buffer.concat(field.chunks).toString('utf8'));
-      field = null;
-      target = 'skip';
-    },
-  });
-
+  let total = 0;
   await pumpRequest(req, async (chunk) => {
     total += chunk.length;
     if (total > maxTotal) throw storageErrors.tooLarge();
@@ -110,18 +73,14 @@ async function receiveMultipart(req: IncomingMessage, temp: TempFile, boundary: 
       if (e instanceof MultipartError) throw storageErrors.invalidRequest(`malformed form data: ${e.message}`);
       throw e;
     }
-    for (const b of pending.splice(0)) await temp.write(b);
+    for (const b of form.takeFileData()) await temp.write(b);
   });
-  try {
-    parser.end();
-  } catch (e) {
-    throw storageErrors.invalidRequest(`malformed form data: ${(e as Error).message}`);
-  }
-  if (media === null) throw storageErrors.invalidRequest('the form holds no file');
+  if (!parser.finished) throw storageErrors.invalidRequest('malformed form data: the body ended before its closing boundary');
+  if (form.media === null) throw storageErrors.invalidRequest('the form holds no file');
   return {
-    media,
-    cacheControl: normaliseCacheControl(fields.get('cacheControl')),
-    userMetadata: parseUserMetadata(fields.get('metadata') ?? null),
+    media: form.media,
+    cacheControl: normaliseCacheControl(form.fields.get('cacheControl')),
+    userMetadata: parseUserMetadata(form.fields.get('metadata') ?? null),
   };
 }
 
@@ -176,9 +135,9 @@ export async function handleUpload(
     });
     sendJson(res, 200, { Key: `${BUCKET}/${objectPath.name}`, Id: id });
   } catch (e) {
-    await temp.discard();
+    // mutated
     if (e instanceof StorageError) throw e;
-    if ((e as Error).message === 'request aborted') return;
+    if (e instanceof RequestAborted) return; // nobody is left to answer
     throw e;
   }
 }

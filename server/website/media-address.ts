@@ -1,11 +1,9 @@
 import type { Config } from '../config';
+import { publicUrl } from '../storage/public-url';
 
-/**
- * The public address prefix of a user's own folder in the bucket "media", exactly as the
- * storage client forms addresses (`{storage}/object/public/media/{path}`).
- */
+/** The public address prefix of a user's own folder in the bucket "media". */
 export function ownMediaPrefix(config: Pick<Config, 'platformUrl'>, userId: string): string {
-  return `${config.platformUrl}/storage/v1/object/public/media/${userId}/`;
+  return publicUrl(config, `${userId}/`);
 }
 
 // After the prefix: folders and a file name of plain characters; no dot segments, query,

@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+import { launchChromium, phoneContext } from './chromium';
+
+export const env = () => inject('e2e');
+
+let browser: Browser | undefined;
+
+export async function sharedBrowser(): Promise<Browser> {
+  browser ??= await launchChromium();
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+/** A fresh phone context (empty storage) with one page; page errors are collected. */
+export async function openPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(await sharedBrowser());
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+export function url(path: string): string {
+  return env().appUrl + path;
+}
+
+export function newCredentials(prefix = 'e2e') {
+  const tag = randomBytes(4).toString('hex');
+  return { email: `${prefix}-${tag}@example.com`, password: `pw-${tag}-secret`, nickname: `猫友${tag.slice(0, 4)}` };
+}
+
+/** An account made through the auth service, for cases that are not about signing up. */
+export async function createAccount(prefix = 'e2e') {
+  const creds = newCredentials(prefix);
+  const client = createClient(env().platformUrl, env().publishableKey, { auth: { persistSession: false } });
+  const { data, error } = await client.auth.signUp({
+    email: creds.email,
+    password: creds.password,
+    options: { data: { nickname: creds.nickname } },
+  });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { ...creds, id: data.user.id };
+}
+
+export function serviceClient() {
+  return createClient(env().platformUrl, env().secretKey, { auth: { persistSession: false } });
+}
+
+export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(url('/login'));
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** Closes the version banner so it does not cover controls near the bottom. */
+export async function dismissBanner(page: Page): Promise<void> {
+  const close = page.getByTestId('update-banner-close');
+  await close.waitFor({ timeout: 10_000 });
+  await close.click();
+  await close.waitFor({ state: 'detached' });
+}
+
+export async function expectHomeTab(page: Page): Promise<void> {
+  await page.getByTestId('tab-index').waitFor({ timeout: 15_000 });
+}

@@ -1,0 +1,80 @@
+// Builds the exported web app when its inputs changed: the baked-in settings and every source the
+// bundle can see. A stamp of their hash sits beside the output.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DEFAULT_WEB_DIR = path.join(ROOT, 'dist', 'web');
+
+export interface AppBuildSettings {
+  EXPO_PUBLIC_SUPABASE_URL: string;
+  EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: string;
+  EXPO_PUBLIC_SITE_URL: string;
+  EXPO_PUBLIC_EMAIL_DOMAIN: string;
+  EXPO_PUBLIC_PUSH_PROJECT_ID: string;
+}
+
+/** The five build settings: set variables win, unset addresses follow the stack's ports. */
+export function appBuildSettings(
+  env: NodeJS.ProcessEnv,
+  stack: { platformUrl: string; siteUrl: string; publishableKey: string },
+): AppBuildSettings {
+  return {
+    EXPO_PUBLIC_SUPABASE_URL: env.EXPO_PUBLIC_SUPABASE_URL || stack.platformUrl,
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY || stack.publishableKey,
+    EXPO_PUBLIC_SITE_URL: env.EXPO_PUBLIC_SITE_URL || stack.siteUrl,
+    EXPO_PUBLIC_EMAIL_DOMAIN: env.EXPO_PUBLIC_EMAIL_DOMAIN || 'purrloft.local',
+    EXPO_PUBLIC_PUSH_PROJECT_ID: env.EXPO_PUBLIC_PUSH_PROJECT_ID || '',
+  };
+}
+
+const INPUT_FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUT_DIRS = ['src', 'assets'];
+
+function walk(dir: string, out: string[]): void {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir).sort()) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else out.push(full);
+  }
+}
+
+export function inputsHash(settings: AppBuildSettings): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  const files: string[] = [];
+  for (const f of INPUT_FILES) if (existsSync(path.join(ROOT, f))) files.push(path.join(ROOT, f));
+  for (const d of INPUT_DIRS) walk(path.join(ROOT, d), files);
+  for (const f of files) {
+    hash.update(path.relative(ROOT, f));
+    hash.update(readFileSync(f));
+  }
+  return hash.digest('hex');
+}
+
+function runExport(outDir: string, settings: AppBuildSettings): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: { ...process.env, ...settings, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`))));
+  });
+}
+
+/** Exports the web app into outDir unless the stamp shows the same inputs; returns whether it built. */
+export async function ensureWebBuild(settings: AppBuildSettings, outDir = DEFAULT_WEB_DIR): Promise<boolean> {
+  const stampFile = path.join(outDir, '.build-stamp');
+  const hash = inputsHash(settings);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === hash && existsSync(path.join(outDir, 'index.html'))) {
+    return false;
+  }
+  await runExport(outDir, settings);
+  writeFileSync(stampFile, hash + '\n');
+  return true;
+}

@@ -1,0 +1,121 @@
+import type { WebSocket } from 'ws';
+import type { DbRole } from '../auth/request-auth';
+import type { Config } from '../config';
+import { closingFrames, type Channel, type ChannelSocket } from './channel';
+import { decodeFrame, encodeFrame, replyFrame, type Frame, type Vsn } from './frames';
+import { resolveIdentity } from './identity';
+import { handleJoin } from './join';
+import type { SchemaCache } from './schema-cache';
+
+export interface ConnectionContext {
+  config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
+  schema: SchemaCache;
+  nextBindingId: () => number;
+  /** Called whenever a channel starts or stops, so delivery sees the current set. */
+  onChannel(channel: Channel, joined: boolean): void;
+  onError(e: unknown): void;
+}
+
+/** One client socket: its joined channels and the handling of its frames, in arrival order. */
+export class RealtimeConnection implements ChannelSocket {
+  readonly channels = new Map<string, Channel>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly vsn: Vsn,
+    private readonly socketRole: DbRole,
+    private readonly ctx: ConnectionContext,
+  ) {
+    ws.on('message', (data, isBinary) => {
+      // Binary frames carry only broadcasts, which this server does not relay.
+      if (isBinary) return;
+      const frame = decodeFrame(data.toString(), vsn);
+      if (!frame) return;
+      this.queue = this.queue.then(() => this.handle(frame)).catch((e) => this.ctx.onError(e));
+    });
+    ws.on('close', () => {
+      for (const ch of this.channels.values()) this.ctx.onChannel(ch, false);
+      this.channels.clear();
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  send(frame: Frame): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(frame, this.vsn));
+  }
+
+  closeChannel(channel: Channel, message: string): void {
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.drop(channel);
+    for (const f of closingFrames(channel, message)) this.send(f);
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  private drop(channel: Channel): void {
+    this.channels.delete(channel.topic);
+    this.ctx.onChannel(channel, false);
+  }
+
+  private async handle(frame: Frame): Promise<void> {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.send(replyFrame(frame, 'ok'));
+      return;
+    }
+    if (frame.event === 'phx_join') return this.join(frame);
+    const channel = this.channels.get(frame.topic);
+    if (!channel) {
+      if (frame.ref !== null) this.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_leave':
+        this.drop(channel);
+        this.send(replyFrame(frame, 'ok'));
+        this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+        return;
+      case 'access_token':
+        return this.updateToken(channel, frame.payload.access_token);
+      case 'broadcast':
+      case 'presence':
+        // Accepted and not relayed: the app listens to row changes only.
+        if (frame.ref !== null) this.send(replyFrame(frame, 'ok'));
+        return;
+      default:
+        if (frame.ref !== null) this.send(replyFrame(frame, 'error', { reason: `unsupported event "${frame.event}"` }));
+    }
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    const outcome = await handleJoin(frame, {
+      config: this.ctx.config,
+      socketRole: this.socketRole,
+      schema: this.ctx.schema,
+      nextBindingId: this.ctx.nextBindingId,
+      socket: this,
+    });
+    // A rejoin of the same topic replaces the earlier subscription.
+    const previous = this.channels.get(frame.topic);
+    if (previous) this.drop(previous);
+    if (outcome.channel) {
+      this.channels.set(frame.topic, outcome.channel);
+      this.ctx.onChannel(outcome.channel, true);
+    }
+    this.send(outcome.reply);
+    for (const f of outcome.after) this.send(f);
+  }
+
+  /** A refreshed or changed token: later deliveries use the new claims; a bad one ends the channel. */
+  private updateToken(channel: Channel, token: unknown): void {
+    if (token === channel.identity.token) return;
+    const who = resolveIdentity(token, this.socketRole, this.ctx.config);
+    if (!who.ok) {
+      this.closeChannel(channel, who.message);
+      return;
+    }
+    channel.identity = who.identity;
+  }
+}

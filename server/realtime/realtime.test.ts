@@ -1,0 +1,229 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from '../auth/jwt';
+import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
+import { barrier, subscribe, subscribed, waitFor, type Subscription } from './test-helpers';
+
+let stack: TestStack;
+
+interface User {
+  client: SupabaseClient;
+  userId: string;
+  token: string;
+}
+
+async function user(): Promise<User> {
+  const { client, userId } = await stack.signUp();
+  const { data } = await client.auth.getSession();
+  const token = data.session!.access_token;
+  await client.realtime.setAuth(token);
+  return { client, userId, token };
+}
+
+async function notify(userId: string, content: string): Promise<string> {
+  const { rows } = await stack.db.query<{ id: string }>(
+    "INSERT INTO public.notifications (user_id, type, content) VALUES ($1, 'system', $2) RETURNING id",
+    [userId, content],
+  );
+  return rows[0].id;
+}
+
+async function conversation(a: User, b: User): Promise<string> {
+  const { rows } = await stack.db.query<{ id: string }>(
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2) RETURNING id',
+    [a.userId, b.userId],
+  );
+  return rows[0].id;
+}
+
+async function message(conversationId: string, sender: User, content: string): Promise<string> {
+  const { rows } = await stack.db.query<{ id: string }>(
+    'INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, $3) RETURNING id',
+    [conversationId, sender.userId, content],
+  );
+  return rows[0].id;
+}
+
+const unreadSync = (u: User) => [
+  { event: 'INSERT' as const, table: 'notifications', filter: `user_id=eq.${u.userId}` },
+  { event: 'UPDATE' as const, table: 'notifications', filter: `user_id=eq.${u.userId}` },
+  { event: 'UPDATE' as const, table: 'conversations' },
+];
+
+const chat = (conversationId: string) => [
+  { event: 'INSERT' as const, table: 'messages', filter: `conversation_id=eq.${conversationId}` },
+  { event: 'UPDATE' as const, table: 'messages', filter: `conversation_id=eq.${conversationId}` },
+];
+
+const contents = (s: Subscription, table: string) =>
+  s.events.filter((e) => e.table === table).map((e) => `${e.eventType}:${String(e.new.content ?? e.new.id)}`);
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('postgres_changes through realtime-js', () => {
+  it("delivers a user's own notification inserts and updates, and nobody else's", async () => {
+    const [a, b, snoop] = [await user(), await user(), await user()];
+    const subA = await subscribed(a.client, 'unread-sync', unreadSync(a));
+    const subB = await subscribed(b.client, 'unread-sync', unreadSync(b));
+    // Asks for a's rows by filter; the row check under its own claims must still refuse them.
+    const subSnoop = await subscribed(snoop.client, 'unread-sync', unreadSync(a));
+
+    await notify(b.userId, 'for b');
+    const mine = await notify(a.userId, 'for a');
+    await stack.db.query('UPDATE public.notifications SET read = true WHERE id = $1', [mine]);
+    await notify(snoop.userId, 'for snoop');
+
+    await waitFor('a to see its update', () => subA.events.length >= 2);
+    await waitFor('b to see its insert', () => subB.events.length >= 1);
+    expect(contents(subA, 'notifications')).toEqual(['INSERT:for a', 'UPDATE:for a']);
+    const update = subA.events[1];
+    expect(update.new).toMatchObject({ id: mine, user_id: a.userId, read: true, type: 'system' });
+    expect(update.old).toMatchObject({ id: mine, read: false });
+    expect(update.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(update.errors).toBeNull();
+    expect(contents(subB, 'notifications')).toEqual(['INSERT:for b']);
+    // Delivery is ordered per socket: a's own later row would have come after anything earlier.
+    await notify(a.userId, 'after');
+    await waitFor('a to see the last one', () => subA.events.length >= 3);
+    expect(subSnoop.events).toEqual([]);
+  });
+
+  it("delivers a pair's messages and read marks to its chat channel, and not another pair's", async () => {
+    const [a, b, c, d] = [await user(), await user(), await user(), await user()];
+    const ab = await conversation(a, b);
+    const cd = await conversation(c, d);
+    const chatA = await subscribed(a.client, `chat-${ab}`, chat(ab));
+    const chatC = await subscribed(c.client, `chat-${ab}`, chat(ab));
+    const chatD = await subscribed(d.client, `chat-${cd}`, chat(cd));
+
+    await message(cd, c, 'c to d');
+    const hello = await message(ab, b, 'b to a');
+    await stack.db.query('UPDATE public.messages SET read = true WHERE id = $1', [hello]);
+
+    await waitFor('a to see the read mark', () => chatA.events.length >= 2);
+    expect(contents(chatA, 'messages')).toEqual(['INSERT:b to a', 'UPDATE:b to a']);
+    expect(chatA.events[1].new).toMatchObject({ id: hello, read: true, conversation_id: ab, sender_id: b.userId });
+    await waitFor('d to see its pair', () => chatD.events.length >= 1);
+    expect(contents(chatD, 'messages')).toEqual(['INSERT:c to d']);
+    await message(cd, d, 'sentinel');
+    await waitFor('d to see the sentinel', () => chatD.events.length >= 2);
+    expect(chatC.events).toEqual([]);
+  });
+
+  it('sends an unfiltered conversation update only to its two participants', async () => {
+    const [a, b, c, d] = [await user(), await user(), await user(), await user()];
+    const ab = await conversation(a, b);
+    const cd = await conversation(c, d);
+    const subs = await Promise.all([a, b, c].map((u) => subscribed(u.client, 'unread-sync', unreadSync(u))));
+
+    await message(ab, a, 'hi b');
+    await message(cd, d, 'hi c');
+
+    const convs = (s: Subscription) => s.events.filter((e) => e.table === 'conversations');
+    await waitFor('every participant to hear', () => subs.every((s) => convs(s).length >= 1));
+    expect(convs(subs[0]).map((e) => e.new.id)).toEqual([ab]);
+    expect(convs(subs[1]).map((e) => e.new)).toEqual([expect.objectContaining({ id: ab, unread_b: 1, last_preview: 'hi b' })]);
+    expect(convs(subs[2]).map((e) => e.new.id)).toEqual([cd]);
+  });
+
+  it('delivers a burst of 100 inserts complete and in order', async () => {
+    const a = await user();
+    const sub = await subscribed(a.client, 'unread-sync', unreadSync(a));
+    await stack.db.query(
+      "INSERT INTO public.notifications (user_id, type, content) SELECT $1, 'system', 'n' || g FROM generate_series(1, 100) g",
+      [a.userId],
+    );
+    // And 100 more in separate transactions at once (on PostgreSQL these commit out of id order).
+    await Promise.all(Array.from({ length: 100 }, (_, i) => notify(a.userId, `p${i}`)));
+    await waitFor('200 events', () => sub.events.length >= 200, 10_000);
+    const got = sub.events.map((e) => String(e.new.content));
+    expect(got.slice(0, 100)).toEqual(Array.from({ length: 100 }, (_, i) => `n${i + 1}`));
+    expect(new Set(got.slice(100))).toEqual(new Set(Array.from({ length: 100 }, (_, i) => `p${i}`)));
+    expect(got).toHaveLength(200);
+  });
+
+  // PGlite runs one transaction at a time; only a server lets a later id commit first.
+  it.runIf(!!process.env.DATABASE_URL)('holds a change until an earlier id still in flight commits', async () => {
+    const a = await user();
+    const sub = await subscribed(a.client, 'unread-sync', unreadSync(a));
+    let release!: () => void;
+    let inserted!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const firstIn = new Promise<void>((r) => (inserted = r));
+    const slow = stack.db.transaction(async (tx) => {
+      await tx.query("INSERT INTO public.notifications (user_id, type, content) VALUES ($1, 'system', 'first')", [a.userId]);
+      inserted();
+      await gate;
+    });
+    await firstIn;
+    await notify(a.userId, 'second');
+    await new Promise((r) => setTimeout(r, 100));
+    release();
+    await slow;
+    await waitFor('both', () => sub.events.length >= 2);
+    expect(sub.events.map((e) => e.new.content)).toEqual(['first', 'second']);
+  });
+
+  it("follows an access_token change to another user's token and to signing out", async () => {
+    const [a, b] = [await user(), await user()];
+    const sub = await subscribed(a.client, 'everything', [{ event: 'INSERT', table: 'notifications' }]);
+    // Sees every notification insert that the row check lets through: the proof that a change was dispatched.
+    const sentinel = await subscribed(stack.serviceClient(), 'sentinel', [{ event: 'INSERT', table: 'notifications' }]);
+    const seen = (content: string) => () => sentinel.events.some((e) => e.new.content === content);
+
+    await notify(b.userId, 'b before');
+    await notify(a.userId, 'a before');
+    await waitFor('a before', seen('a before'));
+
+    await a.client.realtime.setAuth(b.token);
+    await barrier(a.client);
+    await notify(a.userId, 'a as b');
+    await notify(b.userId, 'b as b');
+    await waitFor('b as b', seen('b as b'));
+
+    await a.client.realtime.setAuth(stack.config.publishableKey);
+    await barrier(a.client);
+    await notify(b.userId, 'b signed out');
+    await waitFor('b signed out', seen('b signed out'));
+
+    await a.client.realtime.setAuth(a.token);
+    await barrier(a.client);
+    await notify(a.userId, 'a again');
+    await waitFor('a again', () => sub.events.some((e) => e.new.content === 'a again'));
+    expect(sub.events.map((e) => e.new.content)).toEqual(['a before', 'b as b', 'a again']);
+  });
+});
+
+describe('tokens that are refused', () => {
+  const now = Math.floor(Date.now() / 1000);
+  it.each([
+    ['not a JWT', 'a.b.c'],
+    ['expired', signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now - 3600 }, TEST_JWT_SECRET)],
+    ['signed with another secret', signJwt({ role: 'authenticated', exp: now + 3600 }, 'x'.repeat(40))],
+    ['with an unknown role', signJwt({ role: 'postgres', exp: now + 3600 }, TEST_JWT_SECRET)],
+  ])('refuses a join with a token %s', async (_, token) => {
+    const client = stack.client();
+    await client.realtime.setAuth(token);
+    const sub = subscribe(client, 'unread-sync', [{ event: 'INSERT', table: 'notifications' }]);
+    const { status, error } = await sub.settled;
+    expect(status).toBe('CHANNEL_ERROR');
+    expect(error?.message).toMatch(/^InvalidJWTToken: /);
+    await client.removeAllChannels();
+  });
+
+  it('closes a channel whose token is replaced by an expired one', async () => {
+    const a = await user();
+    const sub = await subscribed(a.client, 'unread-sync', unreadSync(a));
+    const system: unknown[] = [];
+    sub.channel.on('system', {}, (p) => system.push(p));
+    await a.client.realtime.setAuth(signJwt({ role: 'authenticated', sub: a.userId, exp: now - 3600 }, TEST_JWT_SECRET));
+    await waitFor('the channel to close', () => sub.statuses.includes('CLOSED'));
+    expect(system).toEqual([expect.objectContaining({ extension: 'system', status: 'error', message: 'InvalidJWTToken: JWT expired' })]);
+  });
+});

@@ -1,0 +1,35 @@
+import type { ApiRequest } from '../parse/types';
+import type { SchemaCache } from '../schema/types';
+import { planDelete, planInsert, planUpdate } from './mutation';
+import { planReadNode, UnknownNameError } from './read';
+import { planRpc } from './rpc';
+import type { Plan } from './types';
+
+export { UnknownNameError } from './read';
+export type { Plan } from './types';
+
+/** Stage two: checks every name against the schema cache and resolves embeds. */
+export function planRequest(cache: SchemaCache, req: ApiRequest): Plan {
+  if (req.target.kind === 'rpc') return planRpc(cache, req);
+  const table = cache.tables.get(req.target.name);
+  if (!table) {
+    throw new UnknownNameError(404, 'PGRST205', `Could not find the table '${cache.schema}.${req.target.name}' in the schema cache`);
+  }
+  switch (req.method) {
+    case 'GET':
+    case 'HEAD':
+      return {
+        kind: 'read',
+        root: planReadNode(cache, table, req),
+        count: req.prefer.count !== undefined,
+        single: req.singleObject,
+        head: req.method === 'HEAD',
+      };
+    case 'POST':
+      return planInsert(cache, table, req);
+    case 'PATCH':
+      return planUpdate(cache, table, req);
+    case 'DELETE':
+      return planDelete(cache, table, req);
+  }
+}

@@ -1,0 +1,87 @@
+import { RestError } from '../errors';
+import type { ApiRequest, Condition, EmbedPath, FieldRef, OrderTerm, SelectItem } from '../parse/types';
+import type { Column, SchemaCache, Table } from '../schema/types';
+import { resolveRelationship } from './relations';
+import type { PlannedCondition, PlannedEmbed, PlannedField, PlannedOrder, ReadNode } from './types';
+
+export class UnknownNameError extends RestError {}
+
+export function columnOf(table: Table, name: string): Column {
+  const column = table.columns.get(name);
+  if (!column) throw new UnknownNameError(400, '42703', `column ${table.name}.${name} does not exist`);
+  return column;
+}
+
+function keyOf(field: FieldRef, alias?: string): string {
+  if (alias !== undefined) return alias;
+  return field.json.length ? field.json[field.json.length - 1].key : field.name;
+}
+
+const isCountOnly = (items: SelectItem[]) =>
+  items.length === 1 && items[0].kind === 'column' && items[0].field.name === 'count' && !items[0].field.json.length && !items[0].cast && !items[0].alias;
+
+function planFields(cache: SchemaCache, table: Table, items: SelectItem[]): PlannedField[] {
+  return items.map((item): PlannedField => {
+    if (item.kind === 'star') return item;
+    if (item.kind === 'column') {
+      return { kind: 'column', column: columnOf(table, item.field.name), json: item.field.json, cast: item.cast, key: keyOf(item.field, item.alias) };
+    }
+    const { table: target, relationship } = resolveRelationship(cache, table, item.name, item.hint, item.alias);
+    const count = isCountOnly(item.items);
+    const toOne = relationship.cardinality !== 'one-to-many';
+    if (item.spread && !toOne) {
+      throw new RestError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, "'" + table.name + "' and '" + item.name + "' do not form a many-to-one or one-to-one relationship");
+    }
+    const node: ReadNode = { table: target, fields: count ? [] : planFields(cache, target, item.items), where: [], order: [] };
+    return { kind: 'embed', key: item.alias ?? item.name, relationship, node, toOne, inner: item.join === 'inner', spread: item.spread, count };
+  });
+}
+
+function findEmbed(node: ReadNode, key: string): PlannedEmbed | undefined {
+  return node.fields.find((f): f is PlannedEmbed => f.kind === 'embed' && f.key === key);
+}
+
+function nodeAt(root: ReadNode, path: EmbedPath): ReadNode {
+  let node = root;
+  for (const key of path) {
+    const embed = findEmbed(node, key);
+    if (!embed) {
+      throw new RestError(400, 'PGRST108', `'${key}' is not an embedded resource in this request`, null, `Verify that '${key}' is included in the 'select' query parameter.`);
+    }
+    node = embed.node;
+  }
+  return node;
+}
+
+export function planCondition(node: ReadNode, c: Condition): PlannedCondition {
+  if (c.kind === 'tree') {
+    return { kind: 'tree', negated: c.negated, conjunction: c.conjunction, children: c.children.map((x) => planCondition(node, x)) };
+  }
+  const embed = c.field.json.length === 0 && !node.table.columns.has(c.field.name) ? findEmbed(node, c.field.name) : undefined;
+  if (embed && c.op === 'is' && c.value === 'null') return { kind: 'related', embed, exists: c.negated };
+  const { field, ...rest } = c;
+  return { ...rest, column: columnOf(node.table, field.name), json: field.json };
+}
+
+function planOrder(node: ReadNode, terms: OrderTerm[]): PlannedOrder[] {
+  return terms.map((t) => ({ column: columnOf(node.table, t.field.name), json: t.field.json, direction: t.direction, nulls: t.nulls }));
+}
+
+/** Builds the read tree of a select and hangs the request's filters, orders and ranges on it. */
+export function planReadNode(cache: SchemaCache, table: Table, req: ApiRequest): ReadNode {
+  const root: ReadNode = { table, fields: planFields(cache, table, req.select), where: [], order: [] };
+  for (const f of req.filters) {
+    const node = nodeAt(root, f.path);
+    node.where.push(planCondition(node, f.condition));
+  }
+  for (const o of req.orders) {
+    const node = nodeAt(root, o.path);
+    node.order.push(...planOrder(node, o.terms));
+  }
+  for (const r of req.ranges) {
+    const node = nodeAt(root, r.path);
+    node.limit = r.limit;
+    node.offset = r.offset;
+  }
+  return root;
+}

@@ -1,0 +1,83 @@
+import type { PlannedCondition, PlannedEmbed, ReadNode } from '../plan/types';
+import type { Column } from '../schema/types';
+import { ident, jsonPath, qualified, type SqlContext } from './fragments';
+
+type Leaf = Extract<PlannedCondition, { kind: 'leaf' }>;
+
+const COMPARE: Record<string, string> = {
+  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'LIKE', ilike: 'ILIKE', match: '~', imatch: '~*',
+  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-',
+};
+const TEXT_SEARCH: Record<string, string> = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+const PATTERN_OPS = new Set(['like', 'ilike', 'match', 'imatch']);
+
+/** The type a value compared with this expression is cast to. */
+function valueType(leaf: Leaf): string {
+  if (leaf.json.length === 0) return leaf.column.type;
+  return leaf.json[leaf.json.length - 1].arrow === '->>' ? 'text' : leaf.column.type;
+}
+
+export function columnExpr(ctx: SqlContext, alias: string, column: Column, json: Leaf['json']): string {
+  return jsonPath(ctx, `${alias}.${ident(column.name)}`, json);
+}
+
+// PostgREST's wildcard: every `*` of a LIKE pattern is `%`.
+const pattern = (leaf: Leaf, v: string) => (leaf.op === 'like' || leaf.op === 'ilike' ? v.replace(/\*/g, '%') : v);
+
+function leafSql(ctx: SqlContext, alias: string, leaf: Leaf): string {
+  const lhs = columnExpr(ctx, alias, leaf.column, leaf.json);
+  const type = valueType(leaf);
+  const typed = (v: string) => `${ctx.param(v)}::${type}`;
+  const value = leaf.value as string;
+  if (leaf.op === 'is') return `${lhs} IS ${value.toUpperCase()}`;
+  if (leaf.op === 'isdistinct') return `${lhs} IS DISTINCT FROM ${typed(value)}`;
+  if (leaf.op === 'in') {
+    const list = leaf.value as string[];
+    return list.length === 0 ? 'false' : `${lhs} IN (${list.map(typed).join(', ')})`;
+  }
+  if (leaf.op in TEXT_SEARCH) {
+    const config = leaf.language ? `${ctx.param(leaf.language)}::regconfig, ` : '';
+    const doc = leaf.column.type === 'tsvector' ? lhs : `to_tsvector(${config}${lhs})`;
+    return `${doc} @@ ${TEXT_SEARCH[leaf.op]}(${config}${ctx.param(value)})`;
+  }
+  const op = COMPARE[leaf.op];
+  if (leaf.quantifier) {
+    const elem = PATTERN_OPS.has(leaf.op) ? 'text' : type;
+    return `${lhs} ${op} ${leaf.quantifier.toUpperCase()}(${ctx.param(pattern(leaf, value))}::${elem}[])`;
+  }
+  return `${lhs} ${op} ${PATTERN_OPS.has(leaf.op) ? ctx.param(pattern(leaf, value)) : typed(value)}`;
+}
+
+export function joinCondition(embed: PlannedEmbed, outer: string, inner: string): string {
+  const r = embed.relationship;
+  return r.ownColumns.map((c, i) => `${outer}.${ident(c)} = ${inner}.${ident(r.embeddedColumns[i])}`).join(' AND ');
+}
+
+/** `EXISTS (…)` over the embedded rows that pass the embed's own filters. */
+export function existsSql(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: string): string {
+  const inner = ctx.alias();
+  const where = [joinCondition(embed, outer, inner), ...whereParts(ctx, schema, embed.node, inner)];
+  return `EXISTS (SELECT 1 FROM ${qualified(schema, embed.node.table.name)} AS ${inner} WHERE ${where.join(' AND ')})`;
+}
+
+export function conditionSql(ctx: SqlContext, schema: string, alias: string, c: PlannedCondition): string {
+  if (c.kind === 'leaf') {
+    const sql = leafSql(ctx, alias, c);
+    return c.negated ? `NOT (${sql})` : sql;
+  }
+  if (c.kind === 'related') {
+    const sql = existsSql(ctx, schema, c.embed, alias);
+    return c.exists ? sql : `NOT ${sql}`;
+  }
+  const sql = `(${c.children.map((x) => conditionSql(ctx, schema, alias, x)).join(c.conjunction === 'and' ? ' AND ' : ' OR ')})`;
+  return c.negated ? `NOT ${sql}` : sql;
+}
+
+/** A node's filters plus the existence of each `!inner` embed. */
+export function whereParts(ctx: SqlContext, schema: string, node: ReadNode, alias: string): string[] {
+  const parts = node.where.map((c) => conditionSql(ctx, schema, alias, c));
+  for (const f of node.fields) {
+    if (f.kind === 'embed' && f.inner) parts.push(existsSql(ctx, schema, f, alias));
+  }
+  return parts;
+}

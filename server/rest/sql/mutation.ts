@@ -1,0 +1,68 @@
+import type { Plan } from '../plan/types';
+import { conditionSql } from './conditions';
+import { ident, qualified, type SqlContext } from './fragments';
+import { readSql } from './read';
+
+type Insert = Extract<Plan, { kind: 'insert' }>;
+type Update = Extract<Plan, { kind: 'update' }>;
+type Delete = Extract<Plan, { kind: 'delete' }>;
+export type Mutation = Insert | Update | Delete;
+
+/**
+ * Rows come as one jsonb parameter and are converted by the table's own row type, so every
+ * column type (arrays, json, enums) is read the way PostgreSQL reads it. With
+ * `missing=default` a key absent from a row takes the column's DEFAULT instead of NULL.
+ */
+function insertSql(ctx: SqlContext, schema: string, p: Insert): string {
+  const table = qualified(schema, p.table.name);
+  if (p.columns.length === 0) return `INSERT INTO ${table} AS t0 DEFAULT VALUES`;
+  const body = ctx.param(JSON.stringify(p.rows));
+  const values = p.columns.map((name) => {
+    const column = p.table.columns.get(name)!;
+    const value = `_r.${ident(name)}`;
+    if (!p.useDefaults) return value;
+    return `CASE WHEN _j ? ${ctx.param(name)} THEN ${value} ELSE ${column.defaultExpr ?? 'NULL'} END`;
+  });
+  let sql =
+    `INSERT INTO ${table} AS t0 (${p.columns.map(ident).join(', ')}) ` +
+    `SELECT ${values.join(', ')} FROM jsonb_array_elements(${body}::jsonb) AS _b(_j), ` +
+    `LATERAL jsonb_populate_record(NULL::${table}, _b._j) AS _r`;
+  if (p.conflict) {
+    const target = p.conflict.columns.map(ident).join(', ');
+    const sets = p.columns.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`);
+    sql += p.conflict.action === 'ignore' || sets.length === 0 ? ` ON CONFLICT (${target}) DO NOTHING` : ` ON CONFLICT (${target}) DO UPDATE SET ${sets.join(', ')}`;
+  }
+  return sql;
+}
+
+function whereSql(ctx: SqlContext, schema: string, p: Update | Delete): string {
+  const parts = p.where.map((c) => conditionSql(ctx, schema, 't0', c));
+  return parts.length ? ` WHERE ${parts.join(' AND ')}` : '';
+}
+
+function updateSql(ctx: SqlContext, schema: string, p: Update): string {
+  const table = qualified(schema, p.table.name);
+  const sets = Object.keys(p.values).map((c) => `${ident(c)} = _r.${ident(c)}`);
+  const body = ctx.param(JSON.stringify(p.values));
+  return `UPDATE ${table} AS t0 SET ${sets.join(', ')} FROM jsonb_populate_record(NULL::${table}, ${body}::jsonb) AS _r${whereSql(ctx, schema, p)}`;
+}
+
+function deleteSql(ctx: SqlContext, schema: string, p: Delete): string {
+  return `DELETE FROM ${qualified(schema, p.table.name)} AS t0${whereSql(ctx, schema, p)}`;
+}
+
+/** True when the mutation would change nothing and need not run (no rows, no columns to set). */
+export function isNoop(p: Mutation): boolean {
+  return (p.kind === 'insert' && p.rows.length === 0) || (p.kind === 'update' && Object.keys(p.values).length === 0);
+}
+
+/**
+ * The mutation alone (its row count is the affected rows), or with `return=representation`
+ * wrapped so the changed rows come back shaped by the select, embeds included.
+ */
+export function mutationSql(ctx: SqlContext, schema: string, p: Mutation): string {
+  const base = p.kind === 'insert' ? insertSql(ctx, schema, p) : p.kind === 'update' ? updateSql(ctx, schema, p) : deleteSql(ctx, schema, p);
+  if (!p.returning) return base;
+  const read = readSql(ctx, schema, p.returning, { from: 'pgrst_source AS t0', count: false, filtered: false });
+  return `WITH pgrst_source AS (${base} RETURNING t0.*) ${read}`;
+}

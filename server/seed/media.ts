@@ -1,0 +1,59 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ServiceDeps } from '../http/types';
+import { putObject } from '../storage';
+import { Canvas } from './canvas';
+import { avatarPicture, illustration } from './illustrations';
+import { encodePalettePng } from './png';
+import type { PlannedFile } from './plan';
+
+// A small clip we generated once (moving shapes, 8 s, 360×640, H.264); no encoder is needed at run time.
+const CLIP_FILE = path.join(__dirname, 'assets', 'demo-clip.mp4');
+
+/** The clip's first frame, redrawn: cream ground, the two squares and the floor band. */
+function posterPicture(): Buffer {
+  const cv = new Canvas(360, 640);
+  cv.rect(0, 0, 360, 640, [255, 241, 230]);
+  cv.rect(40, 80, 80, 80, [224, 113, 79]);
+  cv.rect(240, 520, 50, 50, [122, 92, 201]);
+  cv.rect(0, 600, 360, 40, [243, 201, 168]);
+  return encodePalettePng(360, 640, cv.pixels, cv.palette);
+}
+
+// Drawing is the slow part of seeding, so pictures repeat after this many (each note's own stay distinct).
+const DISTINCT_PICTURES = 48;
+
+function pictureMaker() {
+  const made = new Map<string, Buffer>();
+  let clip: Buffer | null = null;
+  const once = (key: string, make: () => Buffer) => made.get(key) ?? made.set(key, make()).get(key)!;
+  return (f: PlannedFile): Buffer => {
+    const seed = f.seed % DISTINCT_PICTURES;
+    switch (f.kind) {
+      case 'avatar':
+        return once(`a${seed}`, () => avatarPicture(seed));
+      case 'poster':
+        return once('poster', posterPicture);
+      case 'video':
+        return (clip ??= readFileSync(CLIP_FILE));
+      default:
+        return once(`i${seed}`, () => illustration(seed).png);
+    }
+  };
+}
+
+const CONCURRENT_WRITES = 8;
+
+/** Stores every planned file in the bucket (replacing what a failed earlier seed left). */
+export async function storeFiles(deps: ServiceDeps, files: PlannedFile[]): Promise<void> {
+  const bytesOf = pictureMaker();
+  let next = 0;
+  // A few writes in flight overlap the file system's work with the drawing of the next picture.
+  const worker = async () => {
+    while (next < files.length) {
+      const f = files[next++];
+      await putObject(deps, { path: f.path, contentType: f.contentType, data: bytesOf(f), owner: f.owner });
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENT_WRITES }, worker));
+}

@@ -1,0 +1,42 @@
+import { unlink } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendJson } from '../http/respond';
+import type { ServiceDeps } from '../http/types';
+import { mayWriteAt, requireCaller } from './caller';
+import { StorageError, storageErrors } from './errors';
+import { readJsonObject } from './json-body';
+import { BUCKET, objectFile, parseObjectName, type ObjectPath } from './object-path';
+import { bucketDir, OBJECT_COLUMNS, type ObjectRow } from './store';
+
+const MAX_PREFIXES = 1000;
+
+/** DELETE /object/media {prefixes}: removes the named objects the caller may remove; answers the removed rows. */
+export async function handleRemove(req: IncomingMessage, res: ServerResponse, url: URL, deps: ServiceDeps): Promise<void> {
+  const identity = requireCaller(req, url, deps.config);
+  const body = await readJsonObject(req);
+  const prefixes = body.prefixes;
+  if (!Array.isArray(prefixes) || prefixes.length > MAX_PREFIXES || !prefixes.every((p) => typeof p === 'string')) {
+    throw storageErrors.invalidRequest(`prefixes must be an array of at most ${MAX_PREFIXES} paths`);
+  }
+  const paths: ObjectPath[] = [];
+  for (const raw of prefixes as string[]) {
+    try {
+      paths.push(parseObjectName(raw));
+    } catch (e) {
+      if (!(e instanceof StorageError)) throw e; // a path that cannot exist removes nothing
+    }
+  }
+  // Others' objects are passed over, as row security would leave them out.
+  const allowed = paths.filter((p) => mayWriteAt(identity, p)).map((p) => p.name);
+  if (allowed.length === 0) return sendJson(res, 200, []);
+  const removed = await deps.db.transaction(async (tx) => {
+    const r = await tx.query<ObjectRow>(
+      `DELETE FROM storage.objects WHERE bucket_id = $1 AND name = ANY($2::text[]) RETURNING ${OBJECT_COLUMNS}`,
+      [BUCKET, allowed],
+    );
+    return r.rows;
+  });
+  const dir = bucketDir(deps.config);
+  for (const row of removed) await unlink(objectFile(dir, parseObjectName(row.name))).catch(() => {});
+  sendJson(res, 200, removed);
+}

@@ -1,0 +1,96 @@
+import type { User } from '@supabase/supabase-js';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import type { Profile } from '../frame/records';
+import { getSupabase } from '../frame/supabase';
+import { loadProfile } from './profile-load';
+import { registerPushToken, unregisterPushToken } from './push-registration';
+
+export interface SessionState {
+  user: User | null;
+  profile: Profile | null;
+  initialized: boolean;
+  refreshProfile: () => void;
+}
+
+const SIGNED_OUT_DEFAULT: SessionState = { user: null, profile: null, initialized: false, refreshProfile: () => {} };
+
+const AuthContext = createContext<SessionState>(SIGNED_OUT_DEFAULT);
+
+// If the stored-session lookup never answers, the gated screens must not stay blank forever.
+const LOOKUP_GIVE_UP_MS = 10_000;
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [user, setUser] = useState<User | null>(null);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [initialized, setInitialized] = useState(false);
+  // Profile answers carry no order: only the latest load for the current user may land.
+  const loadSeq = useRef(0);
+  const currentUserId = useRef<string | null>(null);
+
+  const startProfileLoad = useCallback((userId: string) => {
+    const seq = ++loadSeq.current;
+    void loadProfile(userId).then((row) => {
+      if (seq === loadSeq.current && currentUserId.current === userId) setProfile(row);
+    });
+  }, []);
+
+  const applyUser = useCallback(
+    (next: User | null) => {
+      currentUserId.current = next?.id ?? null;
+      setUser(next);
+      if (next) startProfileLoad(next.id);
+      else {
+        loadSeq.current++;
+        setProfile(null);
+      }
+    },
+    [startProfileLoad],
+  );
+
+  useEffect(() => {
+    let closed = false;
+    const supabase = getSupabase();
+    const giveUp = setTimeout(() => {
+      if (!closed) setInitialized(true);
+    }, LOOKUP_GIVE_UP_MS);
+    supabase.auth
+      .getSession()
+      .then(({ data, error }) => (error ? null : (data.session?.user ?? null)))
+      .catch(() => null)
+      .then((restored) => {
+        if (closed) return;
+        clearTimeout(giveUp);
+        applyUser(restored);
+        setInitialized(true);
+      });
+    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      if (!closed) applyUser(session?.user ?? null);
+    });
+    return () => {
+      closed = true;
+      clearTimeout(giveUp);
+      data.subscription.unsubscribe();
+    };
+  }, [applyUser]);
+
+  const userId = user?.id ?? null;
+  useEffect(() => {
+    if (!initialized) return;
+    void (userId ? registerPushToken() : unregisterPushToken()).catch(() => undefined);
+  }, [initialized, userId]);
+
+  const refreshProfile = useCallback(() => {
+    if (currentUserId.current) startProfileLoad(currentUserId.current);
+  }, [startProfileLoad]);
+
+  const value = useMemo(
+    () => ({ user, profile, initialized, refreshProfile }),
+    [user, profile, initialized, refreshProfile],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): SessionState {
+  return useContext(AuthContext);
+}

@@ -1,0 +1,169 @@
+import { Redirect } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
+import { SITE_HOST } from '../frame/site';
+import { colors, radii, spacing } from '../frame/theme';
+import { signIn, signUp } from './auth';
+import { useAuth } from './AuthProvider';
+
+type Mode = 'login' | 'signup';
+
+export function LoginScreen() {
+  const { user, initialized } = useAuth();
+  const insets = useSafeAreaInsets();
+  const [mode, setMode] = useState<Mode>('login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  if (!initialized) return null;
+  // Held while a submit is running: a banned account briefly has a session before signIn ends it.
+  if (user && !busy) return <Redirect href="/(tabs)" />;
+
+  const switchMode = (next: Mode) => {
+    setMode(next);
+    setError('');
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setError('');
+    setBusy(true);
+    try {
+      const result =
+        mode === 'login' ? await signIn(email.trim(), password) : await signUp(email.trim(), password, nickname.trim());
+      if (!result.ok) setError(result.error ?? '请稍后重试');
+    } catch (e) {
+      setError(e instanceof Error && e.message ? e.message : '请稍后重试');
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={styles.root}>
+      <KeyboardSafeScroll contentContainerStyle={[styles.content, { paddingTop: insets.top + spacing.xl }]}>
+        <Text style={styles.title}>🐾 绒爪屋</Text>
+        <Text style={styles.subtitle}>只属于猫咪的内容分享社区</Text>
+        <View style={styles.card}>
+          <View style={styles.switch}>
+            {(['login', 'signup'] as const).map((m) => (
+              <Pressable
+                key={m}
+                testID={`login-mode-${m}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: mode === m }}
+                onPress={() => switchMode(m)}
+                style={[styles.segment, mode === m && styles.segmentOn]}
+              >
+                <Text style={[styles.segmentText, mode === m && styles.segmentTextOn]}>{m === 'login' ? '登录' : '注册'}</Text>
+              </Pressable>
+            ))}
+          </View>
+          {mode === 'signup' ? (
+            <TextInput
+              testID="login-nickname"
+              style={styles.input}
+              placeholder="昵称"
+              placeholderTextColor={colors.inkMuted}
+              value={nickname}
+              onChangeText={setNickname}
+            />
+          ) : null}
+          <TextInput
+            testID="login-email"
+            style={styles.input}
+            placeholder="邮箱"
+            placeholderTextColor={colors.inkMuted}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            value={email}
+            onChangeText={setEmail}
+          />
+          <TextInput
+            testID="login-password"
+            style={styles.input}
+            placeholder="密码"
+            placeholderTextColor={colors.inkMuted}
+            secureTextEntry
+            autoCapitalize="none"
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={submit}
+          />
+          {error ? (
+            <Text testID="login-error" style={styles.error}>
+              {error}
+            </Text>
+          ) : null}
+          <Pressable
+            testID="login-submit"
+            accessibilityRole="button"
+            onPress={submit}
+            disabled={busy}
+            style={styles.submit}
+          >
+            {busy ? (
+              <ActivityIndicator color={colors.onBrand} />
+            ) : (
+              <Text style={styles.submitText}>{mode === 'login' ? '登录' : '注册并登录'}</Text>
+            )}
+          </Pressable>
+        </View>
+        <Text style={styles.consent}>
+          登录即代表同意《用户协议》与《隐私政策》（详见 {SITE_HOST}/terms）
+        </Text>
+      </KeyboardSafeScroll>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  title: { color: colors.ink, fontSize: 32, fontWeight: '800', textAlign: 'center', marginTop: spacing.xl },
+  subtitle: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.sm, marginBottom: spacing.xl },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radii.xl,
+    borderWidth: 1,
+    borderColor: colors.border,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  switch: { flexDirection: 'row', backgroundColor: colors.bg, borderRadius: radii.full, padding: 4 },
+  segment: { flex: 1, paddingVertical: spacing.sm, borderRadius: radii.full, alignItems: 'center' },
+  segmentOn: { backgroundColor: colors.brand[500] },
+  segmentText: { color: colors.inkMuted, fontSize: 15, fontWeight: '600' },
+  segmentTextOn: { color: colors.onBrand },
+  input: {
+    backgroundColor: colors.bg,
+    color: colors.ink,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 15,
+  },
+  error: { color: colors.danger, fontSize: 13 },
+  submit: {
+    backgroundColor: colors.brand[500],
+    borderRadius: radii.full,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    minHeight: 46,
+    justifyContent: 'center',
+  },
+  submitText: { color: colors.onBrand, fontSize: 16, fontWeight: '700' },
+  consent: { color: colors.inkMuted, fontSize: 12, textAlign: 'center', marginTop: spacing.lg, lineHeight: 18 },
+});

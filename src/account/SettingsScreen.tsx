@@ -1,0 +1,176 @@
+import { router } from 'expo-router';
+import { useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showDialog } from '../frame/device/dialog';
+import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
+import { ScreenHeader } from '../frame/ScreenHeader';
+import { EMAIL_DOMAIN } from '../frame/settings';
+import { colors, radii, spacing } from '../frame/theme';
+import { changePassword, updateProfile } from './account-changes';
+import { signOut } from './auth';
+import { useAuth } from './AuthProvider';
+
+function Card({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.card}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
+
+function InfoRow({ label, value, testID }: { label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue} numberOfLines={1} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function ActionButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} disabled={busy} style={[styles.button, busy && styles.dimmed]}>
+      {busy ? <ActivityIndicator size="small" color={colors.onBrand} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+/** Runs a guarded action: one at a time, the flag shown while it runs. */
+function useBusy(): [boolean, (run: () => Promise<void>) => void] {
+  const [busy, setBusy] = useState(false);
+  const ref = useRef(false);
+  const start = (run: () => Promise<void>) => {
+    if (ref.current) return;
+    ref.current = true;
+    setBusy(true);
+    run().finally(() => {
+      ref.current = false;
+      setBusy(false);
+    });
+  };
+  return [busy, start];
+}
+
+export function SettingsScreen() {
+  const { profile, refreshProfile } = useAuth();
+  // Taken once: a profile that arrives later must not overwrite what the user is typing.
+  const [nickname, setNickname] = useState(() => profile?.nickname ?? '');
+  const [bio, setBio] = useState(() => profile?.bio ?? '');
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [saving, startSaving] = useBusy();
+  const [changing, startChanging] = useBusy();
+
+  const username = profile?.username;
+  const save = () =>
+    startSaving(async () => {
+      try {
+        const result = await updateProfile(nickname, bio);
+        if (result.ok) {
+          refreshProfile();
+          showDialog('已保存', result.message ?? '资料已更新');
+        } else showDialog('保存失败', result.error);
+      } catch {
+        showDialog('保存失败', '请稍后重试');
+      }
+    });
+
+  const change = () =>
+    startChanging(async () => {
+      try {
+        const result = await changePassword(current, next, confirmation);
+        if (result.ok) {
+          setCurrent('');
+          setNext('');
+          setConfirmation('');
+          showDialog('成功', result.message ?? '密码修改成功');
+        } else showDialog('修改失败', result.error);
+      } catch {
+        showDialog('修改失败', '请稍后重试');
+      }
+    });
+
+  const confirmSignOut = () =>
+    showDialog('退出登录', '确定退出当前账号吗？', [
+      { text: '取消', style: 'cancel' },
+      { text: '退出', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
+    ]);
+
+  const field = { style: styles.input, placeholderTextColor: colors.inkMuted };
+  return (
+    <SafeAreaView style={styles.root} edges={['top']}>
+      <ScreenHeader title="设置" />
+      <KeyboardSafeScroll contentContainerStyle={styles.content}>
+        <Card title="账号">
+          <InfoRow label="邮箱" value={username ? `${username}@${EMAIL_DOMAIN}` : '—'} testID="settings-email" />
+          <InfoRow label="PURRLOFT ID" value={`@${username ?? '—'}`} testID="settings-id" />
+        </Card>
+        <Card title="编辑资料">
+          <TextInput {...field} testID="settings-nickname" placeholder="昵称" maxLength={30} value={nickname} onChangeText={setNickname} />
+          <TextInput
+            {...field}
+            testID="settings-bio"
+            style={[styles.input, styles.multiline]}
+            placeholder="简介（最多 200 字）"
+            maxLength={200}
+            multiline
+            value={bio}
+            onChangeText={setBio}
+          />
+          <ActionButton testID="settings-save-profile" label="保存资料" busy={saving} onPress={save} />
+        </Card>
+        <Card title="修改密码">
+          <TextInput {...field} testID="settings-current-password" placeholder="当前密码" secureTextEntry autoCapitalize="none" value={current} onChangeText={setCurrent} />
+          <TextInput {...field} testID="settings-new-password" placeholder="新密码（至少 6 位）" secureTextEntry autoCapitalize="none" value={next} onChangeText={setNext} />
+          <TextInput {...field} testID="settings-confirm-password" placeholder="确认新密码" secureTextEntry autoCapitalize="none" value={confirmation} onChangeText={setConfirmation} />
+          <ActionButton testID="settings-change-password" label="修改密码" busy={changing} onPress={change} />
+        </Card>
+        <Card title="法律">
+          <Pressable testID="settings-privacy" onPress={() => router.push('/privacy')} style={styles.link}>
+            <Text style={styles.linkText}>隐私政策</Text>
+          </Pressable>
+          <Pressable testID="settings-terms" onPress={() => router.push('/terms')} style={styles.link}>
+            <Text style={styles.linkText}>用户协议</Text>
+          </Pressable>
+        </Card>
+        <Pressable testID="settings-sign-out" accessibilityRole="button" onPress={confirmSignOut} style={styles.signOut}>
+          <Text style={styles.signOutText}>退出登录</Text>
+        </Pressable>
+      </KeyboardSafeScroll>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
+  card: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md },
+  cardTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
+  infoLabel: { color: colors.inkMuted, fontSize: 14 },
+  infoValue: { color: colors.ink, fontSize: 14, flexShrink: 1 },
+  input: {
+    backgroundColor: colors.bg,
+    color: colors.ink,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.md,
+    fontSize: 15,
+  },
+  multiline: { minHeight: 88, textAlignVertical: 'top' },
+  button: { backgroundColor: colors.brand[500], borderRadius: radii.full, paddingVertical: spacing.md, alignItems: 'center', minHeight: 44, justifyContent: 'center' },
+  dimmed: { opacity: 0.5 },
+  buttonText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
+  link: { paddingVertical: spacing.sm },
+  linkText: { color: colors.brand[400], fontSize: 15 },
+  signOut: { borderWidth: 1, borderColor: colors.danger, borderRadius: radii.full, paddingVertical: spacing.md, alignItems: 'center' },
+  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+});

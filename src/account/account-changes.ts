@@ -1,0 +1,35 @@
+import type { ActionResult } from '../frame/records';
+import { getSupabase } from '../frame/supabase';
+
+const NICKNAME_MAX = 30;
+const BIO_MAX = 200;
+
+export async function updateProfile(nickname: string, bio: string): Promise<ActionResult> {
+  const name = nickname.trim();
+  if (!name) return { ok: false, error: '昵称不能为空' };
+  if (name.length > NICKNAME_MAX) return { ok: false, error: `昵称最多 ${NICKNAME_MAX} 字` };
+  if (bio.length > BIO_MAX) return { ok: false, error: `简介最多 ${BIO_MAX} 字` };
+  const supabase = getSupabase();
+  const {
+    data: { user },
+  } = await supabase.auth.getUser();
+  if (!user) return { ok: false, error: '请先登录' };
+  const { error } = await supabase.from('profiles').update({ nickname: name, bio }).eq('id', user.id);
+  if (error) return { ok: false, error: `保存失败：${error.message}` };
+  return { ok: true, message: '资料已更新' };
+}
+
+export async function changePassword(current: string, next: string, confirmation: string): Promise<ActionResult> {
+  if (next.length < 6) return { ok: false, error: '新密码至少 6 位' };
+  if (next !== confirmation) return { ok: false, error: '两次输入的新密码不一致' };
+  const supabase = getSupabase();
+  const {
+    data: { user },
+  } = await supabase.auth.getUser();
+  if (!user) return { ok: false, error: '请先登录' };
+  const check = await supabase.auth.signInWithPassword({ email: user.email ?? '', password: current });
+  if (check.error) return { ok: false, error: '当前密码不正确' };
+  const { error } = await supabase.auth.updateUser({ password: next });
+  if (error) return { ok: false, error: `修改失败：${error.message}` };
+  return { ok: true, message: '密码修改成功' };
+}

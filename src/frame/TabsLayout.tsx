@@ -1,0 +1,51 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Redirect, Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+import { useAuth } from '../account/AuthProvider';
+import { badgeLabel } from './badge';
+import { useMessagesBadgeCount } from './messages-badge';
+import { colors } from './theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: ReadonlyArray<{ name: string; title: string; icon: Glyph }> = [
+  { name: 'index', title: '首页', icon: 'home' },
+  { name: 'cats', title: '猫咪', icon: 'paw' },
+  { name: 'publish', title: '发布', icon: 'add-circle' },
+  { name: 'messages', title: '消息', icon: 'chatbubbles' },
+  { name: 'me', title: '我', icon: 'person' },
+];
+
+export function TabsLayout() {
+  const { user, initialized } = useAuth();
+  const unread = useMessagesBadgeCount();
+  // Nothing until the stored session is known, so a signed-out start never flashes the tabs.
+  if (!initialized) return null;
+  if (!user) return <Redirect href="/login" />;
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: { backgroundColor: colors.bg, borderTopColor: colors.border },
+        tabBarActiveTintColor: colors.brand[500],
+        tabBarInactiveTintColor: colors.inkMuted,
+        sceneStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
+            tabBarBadge: tab.name === 'messages' ? badgeLabel(unread) : undefined,
+            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.ink },
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

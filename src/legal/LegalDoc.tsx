@@ -1,0 +1,42 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ScreenHeader } from '../frame/ScreenHeader';
+import { colors, radii, spacing } from '../frame/theme';
+import type { LegalDocument } from './legal-doc';
+
+export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
+  return (
+    <SafeAreaView style={styles.root} edges={['top']}>
+      <ScreenHeader title={title} />
+      <ScrollView contentContainerStyle={styles.content} testID="legal-body">
+        <Text style={styles.updated}>{updatedAt}</Text>
+        <View style={styles.introCard}>
+          <Text style={styles.paragraph}>{intro}</Text>
+        </View>
+        {sections.map((section) => (
+          <View key={section.title} style={styles.section}>
+            <Text style={styles.heading} accessibilityRole="header">
+              {section.title}
+            </Text>
+            {section.body.map((paragraph, i) => (
+              <Text key={i} style={styles.paragraph}>
+                {paragraph}
+              </Text>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
+  updated: { color: colors.inkMuted, fontSize: 12 },
+  introCard: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg },
+  section: { gap: spacing.sm },
+  heading: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  paragraph: { color: colors.ink, fontSize: 14, lineHeight: 22, opacity: 0.9 },
+});

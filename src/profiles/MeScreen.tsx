@@ -1,0 +1,93 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { signOut } from '../account/auth';
+import { useAuth } from '../account/AuthProvider';
+import { Avatar } from '../frame/Avatar';
+import { colors, radii, spacing } from '../frame/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export function MenuItem({ icon, label, onPress, testID }: { icon: Glyph; label: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.menuRow}>
+      <Ionicons name={icon} size={20} color={colors.brand[400]} />
+      <Text style={styles.menuLabel}>{label}</Text>
+      <Ionicons name="chevron-forward" size={18} color={colors.inkMuted} />
+    </Pressable>
+  );
+}
+
+export function MeScreen() {
+  const { profile } = useAuth();
+  const username = profile?.username;
+  const openProfile = () => {
+    if (username) router.push(`/profile/${encodeURIComponent(username)}`);
+  };
+  return (
+    <SafeAreaView style={styles.root} edges={['top']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title}>我</Text>
+        <Pressable testID="me-card" onPress={openProfile} style={styles.card}>
+          <Avatar src={profile?.avatar_url} size={64} name={profile?.nickname ?? profile?.username} />
+          <View style={styles.cardText}>
+            <Text style={styles.name} numberOfLines={1} testID="me-name">
+              {profile?.nickname || '猫友'}
+            </Text>
+            <Text style={styles.handle} testID="me-handle">
+              {username ? `@${username}` : '@…'}
+            </Text>
+            {profile?.bio ? (
+              <Text style={styles.bio} numberOfLines={2}>
+                {profile.bio}
+              </Text>
+            ) : null}
+          </View>
+          <Ionicons name="chevron-forward" size={20} color={colors.inkMuted} />
+        </Pressable>
+        <View style={styles.menu}>
+          <MenuItem testID="me-menu-profile" icon="person-outline" label="我的主页" onPress={openProfile} />
+          <MenuItem testID="me-menu-search" icon="search-outline" label="搜索" onPress={() => router.push('/search')} />
+          <MenuItem testID="me-menu-settings" icon="settings-outline" label="设置" onPress={() => router.push('/settings')} />
+        </View>
+        <Pressable testID="me-sign-out" accessibilityRole="button" onPress={() => void signOut().catch(() => undefined)} style={styles.signOut}>
+          <Text style={styles.signOutText}>退出登录</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.card,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+  },
+  cardText: { flex: 1, gap: 2 },
+  name: { color: colors.ink, fontSize: 18, fontWeight: '700' },
+  handle: { color: colors.inkMuted, fontSize: 13 },
+  bio: { color: colors.inkMuted, fontSize: 13, marginTop: 2 },
+  menu: { backgroundColor: colors.card, borderRadius: radii.lg, overflow: 'hidden' },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.lg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  menuLabel: { flex: 1, color: colors.ink, fontSize: 15 },
+  signOut: { backgroundColor: colors.card, borderRadius: radii.lg, paddingVertical: spacing.lg, alignItems: 'center' },
+  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+});

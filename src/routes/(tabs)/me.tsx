@@ -1,0 +1,3 @@
+import { MeScreen } from '../../profiles/MeScreen';
+
+export default MeScreen;

@@ -1,0 +1,5 @@
+import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+
+export default function MessagesRoute() {
+  return <ComingSoonScreen title="消息" />;
+}

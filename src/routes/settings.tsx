@@ -1,0 +1,3 @@
+import { SettingsScreen } from '../account/SettingsScreen';
+
+export default SettingsScreen;

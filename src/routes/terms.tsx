@@ -1,0 +1,3 @@
+import { TermsScreen } from '../legal/TermsScreen';
+
+export default TermsScreen;
