@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import WebSocket from 'ws';
 
 import { launchChromium, phoneContext } from './chromium';
 
@@ -40,7 +41,7 @@ export function newCredentials(prefix = 'e2e') {
 /** An account made through the auth service, for cases that are not about signing up. */
 export async function createAccount(prefix = 'e2e') {
   const creds = newCredentials(prefix);
-  const client = createClient(env().platformUrl, env().publishableKey, { auth: { persistSession: false } });
+  const client = createClient(env().platformUrl, env().publishableKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
   const { data, error } = await client.auth.signUp({
     email: creds.email,
     password: creds.password,
@@ -51,7 +52,7 @@ export async function createAccount(prefix = 'e2e') {
 }
 
 export function serviceClient() {
-  return createClient(env().platformUrl, env().secretKey, { auth: { persistSession: false } });
+  return createClient(env().platformUrl, env().secretKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
 }
 
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {

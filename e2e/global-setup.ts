@@ -52,7 +52,10 @@ export default async function setup(project: TestProject) {
 }
 
 export async function teardown() {
+  const t0 = Date.now();
   if (app) await closeServer(app);
+  console.log('app closed', Date.now() - t0);
   await stack?.close();
+  console.log('stack closed', Date.now() - t0);
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }

@@ -48,8 +48,14 @@ CREATE INDEX search_logs_count_idx ON public.search_logs (count DESC);
 DO $$
 DECLARE
   target text[];
+  opclass_schema text;
 BEGIN
-  IF NOT EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN
+  -- A hosted database may hold the module in another schema already.
+  SELECT n.nspname INTO opclass_schema
+    FROM pg_opclass o JOIN pg_namespace n ON n.oid = o.opcnamespace
+   WHERE o.opcname = 'gin_trgm_ops'
+   LIMIT 1;
+  IF opclass_schema IS NULL THEN
     RETURN;
   END IF;
   FOREACH target SLICE 1 IN ARRAY ARRAY[
@@ -59,8 +65,8 @@ BEGIN
     ['cats', 'name'], ['cats', 'breed'], ['cats', 'bio']
   ] LOOP
     EXECUTE format(
-      'CREATE INDEX IF NOT EXISTS %I ON public.%I USING gin (%I extensions.gin_trgm_ops)',
-      target[1] || '_' || target[2] || '_trgm_idx', target[1], target[2]);
+      'CREATE INDEX IF NOT EXISTS %I ON public.%I USING gin (%I %I.gin_trgm_ops)',
+      target[1] || '_' || target[2] || '_trgm_idx', target[1], target[2], opclass_schema);
   END LOOP;
 END
 $$;

@@ -10,6 +10,9 @@
 -- random jitter of up to 2 units is added, so every call mixes the order afresh (and pages
 -- of a shuffled feed may overlap). p_limit is clamped to 0..100, p_offset to ≥ 0; a null user
 -- gets the plain blend without the personal terms.
+-- Only candidates are scored: the personal terms move a note by −3 to +7.5, so a note whose
+-- hot_score lies more than 10.5 below the k-th best hot_score (k = offset + limit) scores
+-- strictly below k others and cannot be on the page. The hot index finds both quickly.
 CREATE OR REPLACE FUNCTION public.recommend_notes(
   p_user uuid,
   p_limit integer DEFAULT 12,
@@ -29,10 +32,19 @@ AS $$
     SELECT DISTINCT n.cat_id FROM public.notes n JOIN engaged e ON e.note_id = n.id WHERE n.cat_id IS NOT NULL
   ), liked_topics AS (
     SELECT DISTINCT n.topic_id FROM public.notes n JOIN engaged e ON e.note_id = n.id WHERE n.topic_id IS NOT NULL
+  ), bound AS (
+    SELECT COALESCE((
+      SELECT h.hot_score FROM public.notes h
+       WHERE h.status = 'published'
+       ORDER BY h.hot_score DESC
+      OFFSET GREATEST(LEAST(GREATEST(COALESCE(p_limit, 12), 0), 100) + GREATEST(COALESCE(p_offset, 0), 0) - 1, 0)
+       LIMIT 1
+    ), '-infinity'::double precision) - 10.5 AS min_hot
   )
   SELECT n.*
     FROM public.notes n
    WHERE n.status = 'published'
+     AND n.hot_score >= (SELECT b.min_hot FROM bound b)
    ORDER BY n.hot_score
             + CASE WHEN n.author_id IN (SELECT author_id FROM followed) THEN 3 ELSE 0 END
             + CASE WHEN n.cat_id IN (SELECT cat_id FROM liked_cats) THEN 1.5 ELSE 0 END

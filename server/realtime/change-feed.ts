@@ -80,7 +80,9 @@ export class ChangeFeed {
 
   async start(): Promise<void> {
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
-    const { rows } = await this.db.query<{ max: number | string | null }>('SELECT max(id) AS max FROM realtime.changes');
+    const { rows } = await this.db.query<{ max: number | string | null }>(
+      'SELECT max(id) AS max FROM realtime.changes',
+    );
     this.last = Number(rows[0]?.max ?? 0);
     const poll = setInterval(() => void this.wake(), SAFETY_POLL_MS);
     poll.unref();

@@ -73,9 +73,7 @@ export class RealtimeConnection implements ChannelSocket {
     }
     switch (frame.event) {
       case 'phx_leave':
-        this.drop(channel);
-        this.send(replyFrame(frame, 'ok'));
-        this.send({ joinRef: channel.joinRef, ref: channel.joinRef, topic: channel.topic, event: 'phx_close', payload: {} });
+        this.leave(channel, frame);
         return;
       case 'access_token':
         return this.updateToken(channel, frame.payload.access_token);
@@ -87,6 +85,14 @@ export class RealtimeConnection implements ChannelSocket {
       default:
         if (frame.ref !== null) this.send(replyFrame(frame, 'error', { reason: `unsupported event "${frame.event}"` }));
     }
+  }
+
+  /** Answers the leave and, as Phoenix does, closes the join it ended. */
+  private leave(channel: Channel, frame: Frame): void {
+    this.drop(channel);
+    this.send(replyFrame(frame, 'ok'));
+    const { joinRef, topic } = channel;
+    this.send({ joinRef, ref: joinRef, topic, event: 'phx_close', payload: {} });
   }
 
   private async join(frame: Frame): Promise<void> {

@@ -98,6 +98,8 @@ export async function dispatchChanges(
       const pk = pkText(c.change.record, c.table);
       if (pk === null || !visible.has(visibilityKey(c.channel.identity, c.table, pk))) continue;
     }
-    c.channel.socket.send({ joinRef: null, ref: null, topic: c.channel.topic, event: 'postgres_changes', payload: eventPayload(c) });
+    // No join ref: a rejoin changes it, and the client drops frames that carry a stale one.
+    const { topic } = c.channel;
+    c.channel.socket.send({ joinRef: null, ref: null, topic, event: 'postgres_changes', payload: eventPayload(c) });
   }
 }

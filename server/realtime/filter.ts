@@ -92,7 +92,8 @@ function compare(value: unknown, text: string, type: string | undefined): number
     return Math.sign(a - b);
   }
   if (type === 'bool') {
-    const b = ['t', 'true'].includes(text.toLowerCase()) ? true : ['f', 'false'].includes(text.toLowerCase()) ? false : null;
+    const t = text.toLowerCase();
+    const b = t === 't' || t === 'true' ? true : t === 'f' || t === 'false' ? false : null;
     if (b === null || typeof value !== 'boolean') return null;
     return value === b ? 0 : value ? 1 : -1;
   }

@@ -76,7 +76,13 @@ export async function handleJoin(frame: Frame, ctx: JoinContext): Promise<JoinOu
     bindings.push(b);
     echoed.push({ ...(raw as Record<string, unknown>), id: b.id });
   }
-  const channel: Channel = { topic: frame.topic, joinRef: frame.joinRef, bindings, identity: who.identity, socket: ctx.socket };
+  const channel: Channel = {
+    topic: frame.topic,
+    joinRef: frame.joinRef,
+    bindings,
+    identity: who.identity,
+    socket: ctx.socket,
+  };
   const after: Frame[] = [];
   if (bindings.length > 0) {
     after.push({

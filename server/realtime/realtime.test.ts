@@ -103,8 +103,12 @@ describe('postgres_changes through realtime-js', () => {
     const chatD = await subscribed(d.client, `chat-${cd}`, chat(cd));
 
     await message(cd, c, 'c to d');
-    const hello = await message(ab, b, 'b to a');
-    await stack.db.query('UPDATE public.messages SET read = true WHERE id = $1', [hello]);
+    // The app's own path: the sender inserts and the receiver marks read through REST.
+    const sent = await b.client.from('messages').insert({ conversation_id: ab, sender_id: b.userId, content: 'b to a' }).select('id').single();
+    expect(sent.error).toBeNull();
+    const hello = (sent.data as { id: string }).id;
+    const marked = await a.client.from('messages').update({ read: true }).eq('id', hello);
+    expect(marked.error).toBeNull();
 
     await waitFor('a to see the read mark', () => chatA.events.length >= 2);
     expect(contents(chatA, 'messages')).toEqual(['INSERT:b to a', 'UPDATE:b to a']);
@@ -123,12 +127,18 @@ describe('postgres_changes through realtime-js', () => {
     const subs = await Promise.all([a, b, c].map((u) => subscribed(u.client, 'unread-sync', unreadSync(u))));
 
     await message(ab, a, 'hi b');
+    const read = await b.client.rpc('mark_conversation_read', { p_conversation: ab });
+    expect(read.error).toBeNull();
     await message(cd, d, 'hi c');
 
     const convs = (s: Subscription) => s.events.filter((e) => e.table === 'conversations');
-    await waitFor('every participant to hear', () => subs.every((s) => convs(s).length >= 1));
-    expect(convs(subs[0]).map((e) => e.new.id)).toEqual([ab]);
-    expect(convs(subs[1]).map((e) => e.new)).toEqual([expect.objectContaining({ id: ab, unread_b: 1, last_preview: 'hi b' })]);
+    await waitFor('every participant to hear', () => convs(subs[0]).length >= 2 && convs(subs[1]).length >= 2 && convs(subs[2]).length >= 1);
+    expect(convs(subs[0]).map((e) => e.new.id)).toEqual([ab, ab]);
+    expect(convs(subs[1]).map((e) => [e.new.unread_b, e.old.unread_b])).toEqual([
+      [1, 0],
+      [0, 1],
+    ]);
+    expect(convs(subs[1])[0].new).toMatchObject({ id: ab, last_preview: 'hi b' });
     expect(convs(subs[2]).map((e) => e.new.id)).toEqual([cd]);
   });
 

@@ -26,11 +26,11 @@ async function runChecks(db: Database, checks: Check[], visible: Set<string>): P
     table: c.table.table,
     pks: c.pks,
   }));
-  const rows = await db.transaction(
-    async (tx) =>
-      (await tx.query<{ check_index: number; pk: string }>('SELECT check_index, pk FROM realtime.visible_rows($1::jsonb)', [
+  const { rows } = await db.transaction(
+    (tx) =>
+      tx.query<{ check_index: number; pk: string }>('SELECT check_index, pk FROM realtime.visible_rows($1::jsonb)', [
         JSON.stringify(payload),
-      ])).rows,
+      ]),
     { readOnly: true },
   );
   for (const r of rows) {

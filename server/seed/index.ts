@@ -1,7 +1,7 @@
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { ServiceDeps } from '../http/types';
 import { publicUrl } from '../storage';
-import { CAT_BREEDS } from './breeds';
+import { CAT_BREEDS } from '../../src/frame/constants';
 import { insertCommunity } from './insert';
 import { storeFiles } from './media';
 import { DEMO_USERS } from './people';

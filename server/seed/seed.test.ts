@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publicUrl } from '../storage';
 import { startTestStack, type TestStack } from '../testing/stack';
-import { CAT_BREEDS } from './breeds';
+import { CAT_BREEDS, CAT_PERSONALITY_TAGS } from '../../src/frame/constants';
 import { DEMO_PASSWORD, seedIfEmpty } from './index';
 import { planCommunity } from './plan';
 
@@ -28,6 +28,7 @@ describe('the demo community', () => {
     expect(breeds.rows.map((r) => r.name)).toEqual([...CAT_BREEDS]);
     expect(await count("SELECT count(*) AS n FROM cats WHERE status = 'active' AND birthday IS NOT NULL AND cardinality(personality_tags) > 0")).toBeGreaterThanOrEqual(12);
     expect(await count("SELECT count(DISTINCT breed) AS n FROM cats")).toBeGreaterThanOrEqual(10);
+    expect(await count('SELECT count(*) AS n FROM cats WHERE NOT (breed = ANY($1) AND personality_tags <@ $2)', [[...CAT_BREEDS], [...CAT_PERSONALITY_TAGS]])).toBe(0);
     expect(await count("SELECT count(*) AS n FROM notes WHERE status = 'published'")).toBe(60);
     expect(await count("SELECT count(*) AS n FROM notes WHERE status <> 'published'")).toBe(1);
     expect(await count("SELECT count(*) AS n FROM notes WHERE media_type = 'video' AND cover_url NOT LIKE '%.mp4'")).toBe(2);

@@ -1,14 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../http/respond';
 import type { Service, ServiceDeps } from '../http/types';
 import { requireCaller } from './caller';
 import { StorageError, storageErrors, sendStorageError } from './errors';
 import { readStorageLimits, type StorageLimits } from './limits';
 import { handleList } from './list';
 import { BUCKET, parseUrlObjectPath } from './object-path';
-import { serveObject } from './read';
+import { describeObject, serveObject } from './read';
 import { handleRemove } from './remove';
-import { findObject } from './store';
 import { handleUpload } from './upload';
 
 export { putObject, type PutObjectInput, type PutObjectResult } from './put-object';
@@ -75,20 +73,7 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, rel: s
   }
   if (r.variant === 'info' && method === 'GET') {
     requireCaller(req, url, deps.config);
-    const row = await findObject(deps.db, objectPath.name);
-    if (!row) throw storageErrors.noSuchKey();
-    const m = row.metadata;
-    return sendJson(res, 200, {
-      id: row.id,
-      name: row.name,
-      bucket_id: row.bucket_id,
-      size: m.size,
-      content_type: m.mimetype,
-      cache_control: m.cacheControl,
-      etag: m.eTag,
-      last_modified: row.updated_at,
-      created_at: row.created_at,
-    });
+    return describeObject(res, deps, objectPath);
   }
   throw storageErrors.noRoute(method, MOUNT + rel);
 }

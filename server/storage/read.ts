@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { header } from '../auth/request-auth';
+import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
 import { parseMediaType } from './content-type';
 import { storageErrors } from './errors';
@@ -83,4 +84,22 @@ export async function serveObject(req: IncomingMessage, res: ServerResponse, url
     return;
   }
   await pipeline(createReadStream(file, { start, end }), res).catch(() => res.destroy());
+}
+
+/** GET /object/info: the object's row in the shape the client camel-cases. */
+export async function describeObject(res: ServerResponse, deps: ServiceDeps, p: ObjectPath): Promise<void> {
+  const row = await findObject(deps.db, p.name);
+  if (!row) throw storageErrors.noSuchKey();
+  const m = row.metadata;
+  sendJson(res, 200, {
+    id: row.id,
+    name: row.name,
+    bucket_id: row.bucket_id,
+    size: m.size,
+    content_type: m.mimetype,
+    cache_control: m.cacheControl,
+    etag: m.eTag,
+    last_modified: row.updated_at,
+    created_at: row.created_at,
+  });
 }

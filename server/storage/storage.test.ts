@@ -319,7 +319,7 @@ describe('remove, list, download and direct puts', () => {
     expect((await fetch(publicUrl(stack.config, theirs))).status).toBe(200);
   });
 
-  it('lists a folder and downloads with the client', async () => {
+  it('lists a folder, downloads, checks and describes objects with the client', async () => {
     const folder = `${bob.userId}/list-${randomUUID()}`;
     const bucket = bob.client.storage.from('media');
     const bytes = png();
@@ -335,6 +335,9 @@ describe('remove, list, download and direct puts', () => {
     ]);
     const dl = await bucket.download(`${folder}/b.png`);
     expect(Buffer.from(await dl.data!.arrayBuffer())).toEqual(bytes);
+    expect((await bucket.exists(`${folder}/b.png`)).data).toBe(true);
+    expect((await bucket.exists(`${folder}/none.png`)).data).toBe(false);
+    expect((await stack.client().storage.from('media').info(`${folder}/b.png`)).data).toMatchObject({ size: bytes.length, contentType: 'image/png' });
   });
 
   it('putObject stores a file the public address serves, under the upload rules', async () => {

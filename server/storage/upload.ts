@@ -135,7 +135,7 @@ export async function handleUpload(
     });
     sendJson(res, 200, { Key: `${BUCKET}/${objectPath.name}`, Id: id });
   } catch (e) {
-    // mutated
+    await temp.discard();
     if (e instanceof StorageError) throw e;
     if (e instanceof RequestAborted) return; // nobody is left to answer
     throw e;

@@ -1,9 +1,5 @@
-/** Text and media limits the notes API enforces; the app's input fields use the same figures. */
-export const LIMITS = {
-  MAX_IMAGES: 9,
-  TITLE_MAX: 100,
-  CONTENT_MAX: 2000,
-} as const;
+// The notes API enforces the same text and media limits as the app's input fields.
+export { LIMITS } from '../../src/frame/constants';
 
 /** Largest error report body we read; a report is at most ~4.5k characters of text. */
 export const ERROR_REPORT_MAX_BYTES = 16 * 1024;

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Transaction } from '../db';
+import type { Transaction } from '../db/types';
 import { BodyTooLargeError, readBody } from '../http/body';
 import { sendEmpty, sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';

@@ -1,4 +1,4 @@
-import { APP_VERSION } from '../app-version';
+import { APP_VERSION } from '../../../src/frame/app-version';
 import { page, type Html } from './html';
 
 export function downloadPage(): Html {

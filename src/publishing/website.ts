@@ -1,0 +1,36 @@
+import { SITE_URL } from '../frame/settings';
+import { getSupabase } from '../frame/supabase';
+
+/** A website address from a path such as "/api/v1/notes". */
+export function siteAddress(path: string): string {
+  return SITE_URL + path;
+}
+
+/** The current session's access token; the client refreshes an expired one before answering. */
+export async function bearer(): Promise<string> {
+  const { data } = await getSupabase().auth.getSession();
+  const token = data.session?.access_token;
+  if (!token) throw new Error('请先登录');
+  return token;
+}
+
+async function readJson(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const parsed: unknown = JSON.parse(await response.text());
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * One exchange with the website. A transport failure propagates unchanged; a status outside
+ * 200–299 fails with the reply's `error` text, or a generic text naming the status.
+ */
+export async function jsonFetch<T = Record<string, unknown>>(address: string, request: RequestInit): Promise<T> {
+  const response = await fetch(address, request);
+  const body = await readJson(response);
+  if (response.status >= 200 && response.status <= 299) return body as T;
+  const error = body.error;
+  throw new Error(error !== undefined && error !== null ? String(error) : `请求失败（${response.status}）`);
+}
