@@ -34,11 +34,14 @@ async function signUp(stack: RunningStack, n: number): Promise<Subscriber> {
   return { client, userId: data.user!.id };
 }
 
-function listen(s: Subscriber, name: string, filtered: boolean, onInsert: (row: Record<string, unknown>) => void): Promise<void> {
+const own = (s: Subscriber) => `user_id=eq.${s.userId}`;
+type OnInsert = (row: Record<string, unknown>) => void;
+
+function listen(s: Subscriber, name: string, filtered: boolean, onInsert: OnInsert): Promise<void> {
   const channel = s.client.channel(name);
   channel.on(
     'postgres_changes',
-    { event: 'INSERT', schema: 'public', table: 'notifications', ...(filtered ? { filter: `user_id=eq.${s.userId}` } : {}) },
+    { event: 'INSERT', schema: 'public', table: 'notifications', ...(filtered ? { filter: own(s) } : {}) },
     (p) => onInsert(p.new),
   );
   channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'conversations' }, () => {});
@@ -67,12 +70,13 @@ async function measure(stack: RunningStack, target: Subscriber, name: string): P
   return times;
 }
 
+const ms = (x: number) => `${x.toFixed(1).padStart(6)} ms`;
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) * q)];
 
 function report(label: string, times: number[]): number {
   const median = quantile(times, 0.5);
   console.log(
-    `${label.padEnd(44)} median ${median.toFixed(1).padStart(6)} ms   p95 ${quantile(times, 0.95).toFixed(1).padStart(6)} ms` +
+    `${label.padEnd(44)} median ${ms(median)}   p95 ${ms(quantile(times, 0.95))}` +
       `   goal < ${GOAL_MS} ms: ${median < GOAL_MS ? 'met' : 'MISSED'} (${(median / GOAL_MS).toFixed(2)} of it)`,
   );
   return median;
@@ -89,7 +93,6 @@ export default async function (): Promise<void> {
   });
   const db = await openPglite();
   const stack = await startStack(config, { db, seed: false });
-  const quiet = process.env.NODE_ENV;
   try {
     const target = await signUp(stack, 0);
     const others: Subscriber[] = [];
@@ -109,7 +112,6 @@ export default async function (): Promise<void> {
     report(`1 subscriber + ${OTHERS} unfiltered (checked each)`, unfiltered);
     for (const o of [target, ...others]) await o.client.removeAllChannels();
   } finally {
-    process.env.NODE_ENV = quiet;
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

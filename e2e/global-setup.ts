@@ -20,7 +20,7 @@ let stack: RunningStack | undefined;
 let app: http.Server | undefined;
 let dataDir: string | undefined;
 
-export default async function setup(project: TestProject) {
+export async function setup(project: TestProject) {
   dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-e2e-'));
   const [platformPort, websitePort, appPort] = [await freePort(), await freePort(), await freePort()];
   const config = loadConfig({
@@ -52,10 +52,7 @@ export default async function setup(project: TestProject) {
 }
 
 export async function teardown() {
-  const t0 = Date.now();
   if (app) await closeServer(app);
-  console.log('app closed', Date.now() - t0);
   await stack?.close();
-  console.log('stack closed', Date.now() - t0);
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 }

@@ -17,6 +17,7 @@ CREATE TABLE IF NOT EXISTS realtime.changes (
 CREATE INDEX IF NOT EXISTS changes_committed_at_idx ON realtime.changes (committed_at);
 
 -- Only the service (and the owner) read the queue: it holds rows of every user.
+ALTER TABLE realtime.changes ENABLE ROW LEVEL SECURITY;
 REVOKE ALL ON realtime.changes FROM PUBLIC, anon, authenticated;
 REVOKE ALL ON SEQUENCE realtime.changes_id_seq FROM PUBLIC, anon, authenticated;
 

@@ -62,6 +62,15 @@ describe('through the client', () => {
     expect((await bob.client.from('notes').insert({ author_id: bob.userId, title: 'x' })).error?.code).toBe('42501');
   });
 
+  it('an operator sends a system notice with the service key; a user cannot', async () => {
+    const denied = await alice.client.rpc('send_system_notice', { p_content: '假公告', p_user: bob.userId });
+    expect(denied.error?.code).toBe('42501');
+    const sent = await stack.serviceClient().rpc('send_system_notice', { p_content: '系统维护', p_user: bob.userId });
+    expect(sent).toMatchObject({ error: null, data: 1 });
+    const { data } = await bob.client.from('notifications').select('type, content, actor_id');
+    expect(data).toEqual([{ type: 'system', content: '系统维护', actor_id: null }]);
+  });
+
   it('a conversation is opened as user_a, messaged, read and cleared by its participants', async () => {
     const opened = await bob.client.from('conversations').insert({ user_a: bob.userId, user_b: alice.userId }).select('id').single();
     expect(opened.error).toBeNull();

@@ -4,7 +4,7 @@ import type { Config } from '../config';
 import { closingFrames, type Channel, type ChannelSocket } from './channel';
 import { decodeFrame, encodeFrame, replyFrame, type Frame, type Vsn } from './frames';
 import { resolveIdentity } from './identity';
-import { handleJoin } from './join';
+import { handleJoin, type JoinOutcome } from './join';
 import type { SchemaCache } from './schema-cache';
 
 export interface ConnectionContext {
@@ -16,9 +16,13 @@ export interface ConnectionContext {
   onError(e: unknown): void;
 }
 
+const MAX_CHANNELS = 100;
+
 /** One client socket: its joined channels and the handling of its frames, in arrival order. */
 export class RealtimeConnection implements ChannelSocket {
   readonly channels = new Map<string, Channel>();
+  /** When the client last sent anything (it heartbeats every 25 s). */
+  lastSeen = Date.now();
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
@@ -28,6 +32,7 @@ export class RealtimeConnection implements ChannelSocket {
     private readonly ctx: ConnectionContext,
   ) {
     ws.on('message', (data, isBinary) => {
+      this.lastSeen = Date.now();
       // Binary frames carry only broadcasts, which this server does not relay.
       if (isBinary) return;
       const frame = decodeFrame(data.toString(), vsn);
@@ -65,7 +70,13 @@ export class RealtimeConnection implements ChannelSocket {
       if (frame.event === 'heartbeat') this.send(replyFrame(frame, 'ok'));
       return;
     }
-    if (frame.event === 'phx_join') return this.join(frame);
+    if (frame.event === 'phx_join') {
+      if (!this.channels.has(frame.topic) && this.channels.size >= MAX_CHANNELS) {
+        this.send(replyFrame(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }));
+        return;
+      }
+      return this.join(frame);
+    }
     const channel = this.channels.get(frame.topic);
     if (!channel) {
       if (frame.ref !== null) this.send(replyFrame(frame, 'error', { reason: 'unmatched topic' }));
@@ -96,13 +107,22 @@ export class RealtimeConnection implements ChannelSocket {
   }
 
   private async join(frame: Frame): Promise<void> {
-    const outcome = await handleJoin(frame, {
-      config: this.ctx.config,
-      socketRole: this.socketRole,
-      schema: this.ctx.schema,
-      nextBindingId: this.ctx.nextBindingId,
-      socket: this,
-    });
+    let outcome: JoinOutcome;
+    try {
+      outcome = await handleJoin(frame, {
+        config: this.ctx.config,
+        socketRole: this.socketRole,
+        schema: this.ctx.schema,
+        nextBindingId: this.ctx.nextBindingId,
+        socket: this,
+      });
+    } catch (e) {
+      // The catalog could not be read; the client retries the join on its own.
+      this.ctx.onError(e);
+      this.send(replyFrame(frame, 'error', { reason: 'Unable to subscribe to changes: try again later' }));
+      return;
+    }
+    if (this.ws.readyState !== this.ws.OPEN) return;
     // A rejoin of the same topic replaces the earlier subscription.
     const previous = this.channels.get(frame.topic);
     if (previous) this.drop(previous);

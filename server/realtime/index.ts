@@ -17,8 +17,10 @@ export interface RealtimeServer {
 
 const PATHS: ReadonlySet<string> = new Set(['/realtime/v1/websocket', '/realtime/v1/websocket/']);
 const MAX_FRAME_BYTES = 1 << 20;
-// Channels whose token ran out are closed even when no change arrives for them.
-const EXPIRY_SWEEP_MS = 5_000;
+// Channels whose token ran out are closed even when no change arrives for them, and sockets
+// silent for more than two heartbeats are dropped (the client reconnects if it still lives).
+const SWEEP_MS = 5_000;
+const IDLE_MS = 60_000;
 
 function refuseUpgrade(socket: Duplex, status: string, message: string): void {
   const body = JSON.stringify({ message });
@@ -67,11 +69,12 @@ export function attachRealtime(server: http.Server, deps: ServiceDeps): Realtime
   server.on('upgrade', onUpgrade);
 
   const sweep = setInterval(() => {
-    const now = Date.now() / 1000;
+    const now = Date.now();
     for (const ch of channels) {
-      if (isExpired(ch.identity, now)) ch.socket.closeChannel(ch, 'Token has expired');
+      if (isExpired(ch.identity, now / 1000)) ch.socket.closeChannel(ch, 'Token has expired');
     }
-  }, EXPIRY_SWEEP_MS);
+    for (const c of connections) if (now - c.lastSeen > IDLE_MS) c.terminate();
+  }, SWEEP_MS);
   sweep.unref();
 
   return {

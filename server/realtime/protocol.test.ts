@@ -16,7 +16,8 @@ type Wire = [string | null, string | null, string, string, Record<string, unknow
 
 /** A bare socket speaking vsn 2.0.0, for what realtime-js never sends on its own. */
 async function open(apikey = stack.config.publishableKey) {
-  const url = stack.platformUrl.replace('http', 'ws') + `/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`;
+  const query = `apikey=${encodeURIComponent(apikey)}&vsn=2.0.0`;
+  const url = stack.platformUrl.replace('http', 'ws') + `/realtime/v1/websocket?${query}`;
   const ws = new WebSocket(url);
   const frames: Wire[] = [];
   ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Wire));
@@ -42,7 +43,14 @@ const join = (ref: string, topic: string, postgres_changes: unknown[]): Wire => 
   ref,
   topic,
   'phx_join',
-  { config: { broadcast: { ack: false, self: false }, presence: { key: '', enabled: false }, postgres_changes, private: false } },
+  {
+    config: {
+      broadcast: { ack: false, self: false },
+      presence: { key: '', enabled: false },
+      postgres_changes,
+      private: false,
+    },
+  },
 ];
 
 describe('the realtime socket', () => {
@@ -70,7 +78,8 @@ describe('the realtime socket', () => {
     s.send(join('5', 'realtime:room', requested));
     const [, , topic, , payload] = await s.next('5');
     expect(topic).toBe('realtime:room');
-    const echoed = (payload as { status: string; response: { postgres_changes: Record<string, unknown>[] } }).response.postgres_changes;
+    const { response } = payload as { response: { postgres_changes: Record<string, unknown>[] } };
+    const echoed = response.postgres_changes;
     expect(payload.status).toBe('ok');
     expect(echoed.map(({ id: _id, ...rest }) => rest)).toEqual(requested);
     expect(echoed.every((b) => typeof b.id === 'number')).toBe(true);
@@ -89,10 +98,11 @@ describe('the realtime socket', () => {
     s.ws.close();
   });
 
+  const messages = { event: 'INSERT', schema: 'public', table: 'messages' };
   it.each([
     ['an unknown table', { event: 'INSERT', schema: 'public', table: 'no_such_table' }, 'does not exist'],
-    ['an unknown filter column', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'nope=eq.1' }, 'no column "nope"'],
-    ['an unsupported operator', { event: 'INSERT', schema: 'public', table: 'messages', filter: 'id=like.x' }, 'unsupported operator'],
+    ['an unknown filter column', { ...messages, filter: 'nope=eq.1' }, 'no column "nope"'],
+    ['an unsupported operator', { ...messages, filter: 'id=like.x' }, 'unsupported operator'],
     ['an unknown event', { event: 'TRUNCATE', schema: 'public', table: 'messages' }, 'unsupported event'],
   ])('refuses a join with %s', async (_, binding, reason) => {
     const s = await open();

@@ -104,7 +104,11 @@ describe('postgres_changes through realtime-js', () => {
 
     await message(cd, c, 'c to d');
     // The app's own path: the sender inserts and the receiver marks read through REST.
-    const sent = await b.client.from('messages').insert({ conversation_id: ab, sender_id: b.userId, content: 'b to a' }).select('id').single();
+    const sent = await b.client
+      .from('messages')
+      .insert({ conversation_id: ab, sender_id: b.userId, content: 'b to a' })
+      .select('id')
+      .single();
     expect(sent.error).toBeNull();
     const hello = (sent.data as { id: string }).id;
     const marked = await a.client.from('messages').update({ read: true }).eq('id', hello);
@@ -132,7 +136,8 @@ describe('postgres_changes through realtime-js', () => {
     await message(cd, d, 'hi c');
 
     const convs = (s: Subscription) => s.events.filter((e) => e.table === 'conversations');
-    await waitFor('every participant to hear', () => convs(subs[0]).length >= 2 && convs(subs[1]).length >= 2 && convs(subs[2]).length >= 1);
+    const heard = [2, 2, 1];
+    await waitFor('every participant to hear', () => subs.every((s, i) => convs(s).length >= heard[i]));
     expect(convs(subs[0]).map((e) => e.new.id)).toEqual([ab, ab]);
     expect(convs(subs[1]).map((e) => [e.new.unread_b, e.old.unread_b])).toEqual([
       [1, 0],
@@ -146,7 +151,8 @@ describe('postgres_changes through realtime-js', () => {
     const a = await user();
     const sub = await subscribed(a.client, 'unread-sync', unreadSync(a));
     await stack.db.query(
-      "INSERT INTO public.notifications (user_id, type, content) SELECT $1, 'system', 'n' || g FROM generate_series(1, 100) g",
+      `INSERT INTO public.notifications (user_id, type, content)
+       SELECT $1, 'system', 'n' || g FROM generate_series(1, 100) g`,
       [a.userId],
     );
     // And 100 more in separate transactions at once (on PostgreSQL these commit out of id order).
@@ -167,7 +173,9 @@ describe('postgres_changes through realtime-js', () => {
     const gate = new Promise<void>((r) => (release = r));
     const firstIn = new Promise<void>((r) => (inserted = r));
     const slow = stack.db.transaction(async (tx) => {
-      await tx.query("INSERT INTO public.notifications (user_id, type, content) VALUES ($1, 'system', 'first')", [a.userId]);
+      await tx.query("INSERT INTO public.notifications (user_id, type, content) VALUES ($1, 'system', 'first')", [
+        a.userId,
+      ]);
       inserted();
       await gate;
     });
@@ -232,8 +240,11 @@ describe('tokens that are refused', () => {
     const sub = await subscribed(a.client, 'unread-sync', unreadSync(a));
     const system: unknown[] = [];
     sub.channel.on('system', {}, (p) => system.push(p));
-    await a.client.realtime.setAuth(signJwt({ role: 'authenticated', sub: a.userId, exp: now - 3600 }, TEST_JWT_SECRET));
+    const expired = signJwt({ role: 'authenticated', sub: a.userId, exp: now - 3600 }, TEST_JWT_SECRET);
+    await a.client.realtime.setAuth(expired);
     await waitFor('the channel to close', () => sub.statuses.includes('CLOSED'));
-    expect(system).toEqual([expect.objectContaining({ extension: 'system', status: 'error', message: 'InvalidJWTToken: JWT expired' })]);
+    expect(system).toEqual([
+      expect.objectContaining({ extension: 'system', status: 'error', message: 'InvalidJWTToken: JWT expired' }),
+    ]);
   });
 });

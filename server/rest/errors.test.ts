@@ -74,22 +74,18 @@ describe('bad input is a 4xx with PostgREST error bodies', () => {
 describe('keys and tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
 
-  it.each([
-    ['no apikey', {}, null, 'No API key found in request'],
-    ['a wrong apikey', { apikey: 'sb_publishable_wrong' }, null, 'Invalid API key'],
-    ['a token with a bad signature', { authorization: `Bearer ${signJwt({ role: 'authenticated', exp: now() + 60 }, 'another-secret-another-secret-0000')}` }, 'PGRST301', 'JWT cryptographic operation failed'],
-    ['a token that is not a JWT', { authorization: 'Bearer a.b' }, 'PGRST301', 'Expected 3 parts in JWT; got 2'],
-    ['an expired token', { authorization: `Bearer ${signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 120 }, TEST_JWT_SECRET)}` }, 'PGRST303', 'JWT expired'],
+  const bearer = (token: string) => ({ apikey: key, authorization: `Bearer ${token}` });
+  it.each<[string, () => Record<string, string>, string | null, string]>([
+    ['no apikey', () => ({}), null, 'No API key found in request'],
+    ['a wrong apikey', () => ({ apikey: 'sb_publishable_wrong' }), null, 'Invalid API key'],
+    ['a token with a bad signature', () => bearer(signJwt({ role: 'authenticated', exp: now() + 60 }, 'another-secret-another-secret-0000')), 'PGRST301', 'JWT cryptographic operation failed'],
+    ['a token that is not a JWT', () => bearer('a.b'), 'PGRST301', 'Expected 3 parts in JWT; got 2'],
+    ['an expired token', () => bearer(signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 120 }, TEST_JWT_SECRET)), 'PGRST303', 'JWT expired'],
   ])('answers %s with 401', async (_name, headers, code, message) => {
-    const init = { headers: { ...headers } as Record<string, string> };
-    const res = await fetch(`${rest}/authors?select=id`, { headers: 'apikey' in headers ? init.headers : { apikey: key, ...init.headers } });
+    const res = await fetch(`${rest}/authors?select=id`, { headers: headers() });
     const body = await res.json();
-    expect(res.status).toBe(401);
-    expect(body.message).toBe(message);
-    if (code) {
-      expect(body.code).toBe(code);
-      expect(res.headers.get('www-authenticate')).toContain('invalid_token');
-    }
+    expect([res.status, body.message, body.code]).toEqual([401, message, code ?? undefined]);
+    if (code) expect(res.headers.get('www-authenticate')).toContain('invalid_token');
   });
 
   it('treats the publishable key as bearer as the anon role, and a service key as service_role', async () => {

@@ -80,7 +80,7 @@ export function createRestService(deps: ServiceDeps): RestService {
       return { cache, plan: planRequest(cache, req) };
     } catch (e) {
       // Something created after the last catalog read (a migration, a test fixture).
-      if (!(e instanceof UnknownNameError) || !(await schema.reloadIfDue())) throw e;
+      if (!(e instanceof UnknownNameError) || !(await schema.refreshFor(e.missing))) throw e;
       const fresh = await schema.get();
       return { cache: fresh, plan: planRequest(fresh, req) };
     }

@@ -13,7 +13,7 @@ export function planRequest(cache: SchemaCache, req: ApiRequest): Plan {
   if (req.target.kind === 'rpc') return planRpc(cache, req);
   const table = cache.tables.get(req.target.name);
   if (!table) {
-    throw new UnknownNameError(404, 'PGRST205', `Could not find the table '${cache.schema}.${req.target.name}' in the schema cache`);
+    throw new UnknownNameError({ kind: 'table', table: req.target.name }, 404, 'PGRST205', `Could not find the table '${cache.schema}.${req.target.name}' in the schema cache`);
   }
   switch (req.method) {
     case 'GET':

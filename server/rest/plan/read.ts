@@ -1,14 +1,26 @@
 import { RestError } from '../errors';
 import type { ApiRequest, Condition, EmbedPath, FieldRef, OrderTerm, SelectItem } from '../parse/types';
+import type { MissingName } from '../schema/holder';
 import type { Column, SchemaCache, Table } from '../schema/types';
 import { resolveRelationship } from './relations';
 import type { PlannedCondition, PlannedEmbed, PlannedField, PlannedOrder, ReadNode } from './types';
 
-export class UnknownNameError extends RestError {}
+/** A table, column or function the schema cache does not hold (it may have been created since). */
+export class UnknownNameError extends RestError {
+  constructor(
+    readonly missing: MissingName,
+    status: number,
+    code: string,
+    message: string,
+    details: string | null = null,
+  ) {
+    super(status, code, message, details);
+  }
+}
 
 export function columnOf(table: Table, name: string): Column {
   const column = table.columns.get(name);
-  if (!column) throw new UnknownNameError(400, '42703', `column ${table.name}.${name} does not exist`);
+  if (!column) throw new UnknownNameError({ kind: 'column', table: table.name, column: name }, 400, '42703', `column ${table.name}.${name} does not exist`);
   return column;
 }
 

@@ -6,16 +6,29 @@ import type { SchemaCache } from './types';
 export const RELOAD_CHANNEL = 'pgrst';
 export const RELOAD_PAYLOAD = 'reload schema';
 
+/** A name the schema cache did not know: a table, a column of a table, or a function. */
+export type MissingName = { kind: 'table'; table: string } | { kind: 'column'; table: string; column: string } | { kind: 'function'; name: string };
+
+const EXISTS_SQL: Record<MissingName['kind'], string> = {
+  table: `SELECT 1 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = $1 AND c.relname = $2`,
+  column: `SELECT 1 FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+           WHERE n.nspname = $1 AND c.relname = $2 AND a.attname = $3 AND a.attnum > 0 AND NOT a.attisdropped`,
+  function: `SELECT 1 FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = $1 AND p.proname = $2`,
+};
+
 /**
- * The current schema cache. Requests always plan against the latest completed load; a
- * request naming something unknown may trigger one reload, at most once per interval.
+ * The current schema cache. Requests plan against the latest completed load. A request that
+ * names something the cache lacks but the catalog has (created by a migration or a test since)
+ * triggers a reload; such reloads are shared and happen at most once per interval.
  */
 export class SchemaHolder {
   private current: Promise<SchemaCache> | null = null;
   private lastAutoReload = 0;
+  private pending: Promise<void> | null = null;
 
   constructor(
     private readonly db: Database,
+    private readonly schema = 'public',
     private readonly autoReloadIntervalMs = 1000,
   ) {}
 
@@ -25,7 +38,7 @@ export class SchemaHolder {
   }
 
   reload(): Promise<SchemaCache> {
-    const loading = loadSchemaCache(this.db);
+    const loading = loadSchemaCache(this.db, this.schema);
     this.current = loading;
     // A failed load is not kept: the next request tries again.
     loading.catch(() => {
@@ -34,12 +47,27 @@ export class SchemaHolder {
     return loading;
   }
 
-  /** Reloads unless an automatic reload happened within the interval; true when it did. */
-  async reloadIfDue(): Promise<boolean> {
-    const now = Date.now();
-    if (now - this.lastAutoReload < this.autoReloadIntervalMs) return false;
-    this.lastAutoReload = now;
-    await this.reload();
+  /** Reloads when the catalog has the missing name; resolves true when a reload happened. */
+  async refreshFor(missing: MissingName): Promise<boolean> {
+    const args = missing.kind === 'table' ? [missing.table] : missing.kind === 'column' ? [missing.table, missing.column] : [missing.name];
+    const found = await this.db.query(EXISTS_SQL[missing.kind], [this.schema, ...args]);
+    if (found.rows.length === 0) return false;
+    await this.reloadSoon();
     return true;
+  }
+
+  private reloadSoon(): Promise<void> {
+    if (this.pending) return this.pending;
+    const wait = Math.max(0, this.lastAutoReload + this.autoReloadIntervalMs - Date.now());
+    this.pending = (async () => {
+      try {
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+        this.lastAutoReload = Date.now();
+        await this.reload();
+      } finally {
+        this.pending = null;
+      }
+    })();
+    return this.pending;
   }
 }
