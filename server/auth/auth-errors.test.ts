@@ -26,7 +26,7 @@ const fresh = () => stack.client();
 function expiredToken(): string {
   const now = Math.floor(Date.now() / 1000);
   return signJwt(
-    { sub: member.userId, role: 'authenticated', aud: 'authenticated', iat: now - 7200, exp: now - 3600, session_id: null },
+    { sub: member.userId, role: 'authenticated', aud: 'authenticated', iat: now - 7200, exp: now - 3600, session_id: undefined },
     TEST_JWT_SECRET,
   );
 }

@@ -231,6 +231,6 @@ describe('admin users', () => {
     const page2 = await admin.listUsers({ page: 2, perPage: 2 });
     expect(page2.error).toBeNull();
     expect(page2.data.users.map((u) => u.id)).toEqual(all.data.users.slice(2, 4).map((u) => u.id));
-    expect(page2.data.total).toBe(total);
+    expect('total' in page2.data && page2.data.total).toBe(total);
   });
 });

@@ -80,12 +80,12 @@ describe('upload and public read', () => {
   const bodies: [string, (bytes: Buffer) => unknown, string][] = [
     ['a Buffer with contentType', (b) => b, 'image/png'],
     ['an ArrayBuffer with contentType', (b) => b.buffer.slice(b.byteOffset, b.byteOffset + b.length), 'image/webp'],
-    ['a Blob (multipart, the Blob type wins)', (b) => new Blob([b], { type: 'image/gif' }), 'image/gif'],
+    ['a Blob (multipart, the Blob type wins)', (b) => new Blob([new Uint8Array(b)], { type: 'image/gif' }), 'image/gif'],
     [
       'a FormData with the file first (React Native style)',
       (b) => {
         const f = new FormData();
-        f.append('file', new Blob([b], { type: 'image/jpeg' }), 'x.jpg');
+        f.append('file', new Blob([new Uint8Array(b)], { type: 'image/jpeg' }), 'x.jpg');
         return f;
       },
       'image/jpeg',

@@ -1,5 +1,3 @@
-import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+import { HomeScreen } from '../../notes/HomeScreen';
 
-export default function HomeRoute() {
-  return <ComingSoonScreen title="首页" />;
-}
+export default HomeScreen;

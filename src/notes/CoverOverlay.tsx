@@ -1,0 +1,79 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
+
+import { radii } from '../frame/theme';
+import type { WindowRect } from './cover-transition';
+import { PLACEHOLDER_COLOR } from './NoteCard';
+
+export interface CoverFlight {
+  url: string;
+  from: WindowRect;
+  to: WindowRect;
+  onDone: () => void;
+}
+
+const FLIGHT_MS = 320;
+
+/** Shift and scale (about the centre) that carry the rectangle `from` onto `to`. */
+export function flightTargets(from: WindowRect, to: WindowRect) {
+  return {
+    dx: to.x + to.width / 2 - (from.x + from.width / 2),
+    dy: to.y + to.height / 2 - (from.y + from.height / 2),
+    sx: from.width > 0 ? to.width / from.width : 1,
+    sy: from.height > 0 ? to.height / from.height : 1,
+  };
+}
+
+/** The flying cover, drawn above the page in window coordinates; takes no touches. */
+export function CoverOverlay({ spec, onDone }: { spec: CoverFlight; onDone: () => void }) {
+  const progress = useRef(new Animated.Value(0)).current;
+  const done = useRef(onDone);
+  done.current = onDone;
+  const { dx, dy, sx, sy } = flightTargets(spec.from, spec.to);
+
+  useEffect(() => {
+    let ran = false;
+    const animation = Animated.timing(progress, {
+      toValue: 1,
+      duration: FLIGHT_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !ran) {
+        ran = true;
+        done.current();
+      }
+    });
+    return () => animation.stop();
+  }, [progress]);
+
+  const transform = [
+    { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, dx] }) },
+    { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, dy] }) },
+    { scaleX: progress.interpolate({ inputRange: [0, 1], outputRange: [1, sx] }) },
+    { scaleY: progress.interpolate({ inputRange: [0, 1], outputRange: [1, sy] }) },
+  ];
+  const { x, y, width, height } = spec.from;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="cover-overlay"
+      style={[styles.box, { left: x, top: y, width, height, transform }]}
+    >
+      <Image source={{ uri: spec.url }} style={StyleSheet.absoluteFill} contentFit="cover" cachePolicy="memory-disk" />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    zIndex: 1000,
+    elevation: 20,
+    borderRadius: radii.sm,
+    overflow: 'hidden',
+    backgroundColor: PLACEHOLDER_COLOR,
+  },
+});
