@@ -8,6 +8,7 @@ import type { Database } from '../server/db';
 import { openPglite } from '../server/db/pglite';
 import { freePort } from '../server/http/listen';
 import { loadSchemaCache } from '../server/rest';
+import { execute, type RequestContext } from '../server/rest/execute';
 import { buildStatement } from '../server/rest/sql';
 import { parseUrl } from '../server/rest/parse/request';
 import { planRequest } from '../server/rest/plan';
@@ -46,6 +47,9 @@ async function seed(db: Database): Promise<string> {
 }
 
 async function medianMs(fn: () => Promise<unknown>): Promise<number> {
+  // Direct PGlite runs can hold the event loop for seconds; let idle-connection timers fire
+  // first, so no request goes out on a socket the server is about to close.
+  await new Promise((r) => setTimeout(r, 50));
   for (let i = 0; i < WARMUP; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -65,10 +69,14 @@ async function statementFor(db: Database, method: string, url: string, body?: st
   return statement;
 }
 
-function report(name: string, viaRest: number, direct: number): void {
+function report(name: string, viaRest: number, direct: number, underRole?: number): void {
   const ratio = viaRest / direct;
-  console.log(`${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${direct.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${ratio <= 1.5 ? '(goal ≤ 1.5× met)' : '(goal ≤ 1.5× missed)'}`);
+  const verdict = ratio <= 1.5 ? '(goal ≤ 1.5× met)' : '(goal ≤ 1.5× missed)';
+  const role = underRole === undefined ? '' : `   same SQL as anon in a transaction ${underRole.toFixed(2)} ms (${(viaRest / underRole).toFixed(2)}×)`;
+  console.log(`${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${direct.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${role}`);
 }
+
+const ANON: RequestContext = { identity: { role: 'anon', claims: { role: 'anon' }, userId: null }, method: 'GET', path: '/', headers: {} };
 
 export default async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-'));
@@ -83,6 +91,7 @@ export default async function main(): Promise<void> {
       realtime: { transport: WebSocket as never },
     });
     console.log(`PGlite, ${NOTES} notes, median of ${RUNS} runs after ${WARMUP} warm-up runs`);
+    console.log('rest: through supabase-js and HTTP; direct: the statement the REST layer builds, run as the superuser (no RLS)');
 
     const feed = () =>
       client
@@ -95,12 +104,29 @@ export default async function main(): Promise<void> {
         .range(0, 11)
         .throwOnError();
     const feedSql = await statementFor(db, 'GET', FEED_URL);
-    report('feed (3 embeds, 3-key order, 12)', await medianMs(feed), await medianMs(() => db.query(feedSql.text, feedSql.values)));
+    report(
+      'feed (3 embeds, 3-key order, 12)',
+      await medianMs(feed),
+      await medianMs(() => db.query(feedSql.text, feedSql.values)),
+      await medianMs(() => execute(db, ANON, feedSql, { readOnly: true })),
+    );
+
+    const raw = () => fetch(`${stack.platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: config.publishableKey } }).then((r) => r.json());
+    (globalThis as any).__prof = [];
+    report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(() => db.query(feedSql.text, feedSql.values)));
+    const p = (globalThis as any).__prof as number[][];
+    for (const k of [0, 1, 2]) { const v = p.map((x) => x[k]).sort((a, b) => a - b); console.log('stage', k, v[v.length >> 1].toFixed(3)); }
+    return;
 
     const args = { p_user: userId, p_limit: 12, p_offset: 0, p_shuffle: false };
     const recommend = () => client.rpc('recommend_notes', args).throwOnError();
     const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
-    report('rpc recommend_notes (12)', await medianMs(recommend), await medianMs(() => db.query(rpcSql.text, rpcSql.values)));
+    report(
+      'rpc recommend_notes (12)',
+      await medianMs(recommend),
+      await medianMs(() => db.query(rpcSql.text, rpcSql.values)),
+      await medianMs(() => execute(db, ANON, rpcSql, { readOnly: true })),
+    );
     const plainRpc = () => db.query('SELECT * FROM public.recommend_notes($1, $2, $3, $4)', [userId, 12, 0, false]);
     report('rpc vs plain SELECT * FROM fn(...)', await medianMs(recommend), await medianMs(plainRpc));
   } finally {

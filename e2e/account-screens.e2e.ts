@@ -34,7 +34,7 @@ describe('settings', () => {
     await page.getByTestId('dialog').getByText('确定').click();
     const { data } = await serviceClient().from('profiles').select('nickname, bio').eq('id', account.id).single();
     expect(data).toEqual({ nickname: '新的名字', bio: ' 爱猫 ' });
-    await page.getByTestId('back-button').click();
+    await page.getByTestId('back-button').locator('visible=true').click();
     await expect(page.getByTestId('me-name').textContent()).resolves.toBe('新的名字');
     await context.close();
   });
@@ -63,7 +63,7 @@ describe('settings', () => {
     for (const h of ['隐私政策', '更新日期：2026 年 8 月 3 日', '三、Cookie 与本地存储', '九、联系我们']) {
       await expect(page.getByText(h, { exact: true }).locator('visible=true').first().isVisible()).resolves.toBe(true);
     }
-    await page.getByTestId('back-button').click();
+    await page.getByTestId('back-button').locator('visible=true').click();
     await page.getByTestId('settings-terms').click();
     await page.getByText('一、协议范围').waitFor();
     expect(await page.getByText('七、服务的变更与终止', { exact: true }).count()).toBe(1);

@@ -38,13 +38,15 @@ class RolledBack {
 const SETTINGS_SQL =
   "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('request.headers', $5, true)";
+// Read-only in the same round trip as the settings (allowed at any point of a transaction).
+const READ_ONLY_SETTINGS_SQL = SETTINGS_SQL + ", set_config('transaction_read_only', 'on', true)";
 
 /** Stage four: one transaction under the caller's role and claims, so grants and policies decide. */
 export async function execute(db: Database, ctx: RequestContext, statement: Statement, opts: ExecuteOptions): Promise<Outcome> {
   try {
     return await db.transaction(
       async (tx) => {
-        await tx.query(SETTINGS_SQL, [ctx.identity.role, JSON.stringify(ctx.identity.claims), ctx.method, ctx.path, JSON.stringify(ctx.headers)]);
+        await tx.query(opts.readOnly ? READ_ONLY_SETTINGS_SQL : SETTINGS_SQL, [ctx.identity.role, JSON.stringify(ctx.identity.claims), ctx.method, ctx.path, JSON.stringify(ctx.headers)]);
         const result = await tx.query<{ body: string | null; page: number | string; total?: number | string }>(statement.text, statement.values);
         let outcome: Outcome;
         if (statement.shape === 'count') outcome = { body: null, rows: result.rowCount, total: null };
@@ -60,7 +62,6 @@ export async function execute(db: Database, ctx: RequestContext, statement: Stat
         if (opts.rollback) throw new RolledBack(outcome);
         return outcome;
       },
-      { readOnly: opts.readOnly },
     );
   } catch (e) {
     if (e instanceof RolledBack) return e.outcome;

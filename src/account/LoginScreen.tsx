@@ -1,5 +1,5 @@
-import { Redirect } from 'expo-router';
-import { useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,9 +22,14 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 
-  if (!initialized) return null;
   // Held while a submit is running: a banned account briefly has a session before signIn ends it.
-  if (user && !busy) return <Redirect href="/(tabs)" />;
+  const leave = initialized && user !== null && !busy;
+  useEffect(() => {
+    // Back to the tab shell already beneath the modal, or in its place when there is none.
+    if (leave) router.dismissTo('/(tabs)');
+  }, [leave]);
+
+  if (!initialized || leave) return null;
 
   const switchMode = (next: Mode) => {
     setMode(next);

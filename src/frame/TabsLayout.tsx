@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Redirect, Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { Redirect, router, Tabs, useIsFocused, usePathname } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
 
 import { useAuth } from '../account/AuthProvider';
 import { badgeLabel } from './badge';
@@ -20,6 +20,14 @@ const TABS: ReadonlyArray<{ name: string; title: string; icon: Glyph }> = [
 export function TabsLayout() {
   const { user, initialized } = useAuth();
   const unread = useMessagesBadgeCount();
+  const focused = useIsFocused();
+  const pathname = usePathname();
+  const signedOut = initialized && !user;
+  // <Redirect> only acts while the tabs are focused; a sign-out on a screen pushed above them
+  // (settings) must still lead to the login screen.
+  useEffect(() => {
+    if (signedOut && !focused && pathname !== '/login') router.replace('/login');
+  }, [signedOut, focused, pathname]);
   // Nothing until the stored session is known, so a signed-out start never flashes the tabs.
   if (!initialized) return null;
   if (!user) return <Redirect href="/login" />;

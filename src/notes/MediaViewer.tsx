@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pageAt } from './carousel-pictures';
 import { useSystemBack } from './system-back';
@@ -31,7 +31,7 @@ export function MediaViewer({ pictures, startPage, pageWidth, onClose }: Props) 
           keyExtractor={(uri, i) => `${i}:${uri}`}
           onMomentumScrollEnd={(e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth))}
           // the web has no momentum events; a settled scroll reports through onScroll there
-          onScroll={(e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth))}
+          onScroll={Platform.OS === 'web' ? (e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth)) : undefined}
           scrollEventThrottle={16}
           renderItem={({ item }) => (
             <Image source={{ uri: item }} style={{ width: pageWidth, height: '100%' }} contentFit="contain" cachePolicy="memory-disk" />

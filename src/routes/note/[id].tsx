@@ -1,5 +1,3 @@
-import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+import { NoteDetailScreen } from '../../notes/NoteDetailScreen';
 
-export default function NoteRoute() {
-  return <ComingSoonScreen title="笔记" withBack />;
-}
+export default NoteDetailScreen;

@@ -1,0 +1,196 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { DEMO_PASSWORD } from '../server/seed';
+import { DEMO_USERS } from '../server/seed/people';
+import { closeBrowser, createAccount, dismissBanner, expectHomeTab, openPhone, serviceClient, signInThroughUi } from './app';
+
+afterAll(closeBrowser);
+
+const demo = DEMO_USERS.find((u) => u.email.startsWith('tuanzi')) ?? DEMO_USERS[0];
+const cards = (page: Page) => page.locator('[data-testid^="note-card-"]');
+const cardIds = async (page: Page, column: 'left' | 'right') =>
+  page
+    .getByTestId(`feed-column-${column}`)
+    .locator('[data-testid^="note-card-"]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('note-card-'.length)));
+
+async function signedInHome(email = demo.email, password = DEMO_PASSWORD) {
+  const phone = await openPhone();
+  await signInThroughUi(phone.page, email, password);
+  await expectHomeTab(phone.page);
+  await dismissBanner(phone.page).catch(() => undefined);
+  await cards(phone.page).first().waitFor({ timeout: 20_000 });
+  return phone;
+}
+
+async function openFirstCardWithPictures(page: Page): Promise<string> {
+  const card = cards(page).first();
+  const id = (await card.getAttribute('data-testid'))!.slice('note-card-'.length);
+  await card.click();
+  await page.getByTestId('note-page').waitFor();
+  return id;
+}
+
+describe('home feed', () => {
+  it('shows two columns whose cards keep their place while pictures load', async () => {
+    const { context, page } = await openPhone();
+    // hold every picture back until the layout has been recorded once
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/storage/v1/object/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signInThroughUi(page, demo.email, DEMO_PASSWORD);
+    await expectHomeTab(page);
+    await cards(page).first().waitFor({ timeout: 20_000 });
+    const boxes = async () => cards(page).evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
+    const before = await boxes();
+    expect((await cardIds(page, 'left')).length).toBeGreaterThan(0);
+    expect((await cardIds(page, 'right')).length).toBeGreaterThan(0);
+    release();
+    await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForTimeout(400);
+    expect(await boxes()).toEqual(before);
+    await context.close();
+  });
+
+  it('scrolling to the end loads the next page and leaves the first page in place', async () => {
+    const { context, page } = await signedInHome();
+    const left = await cardIds(page, 'left');
+    const right = await cardIds(page, 'right');
+    expect(left.length + right.length).toBe(12);
+    await page.getByTestId('feed-column-left').hover();
+    for (let i = 0; i < 12 && (await cards(page).count()) <= 12; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(250);
+    }
+    expect(await cards(page).count()).toBeGreaterThan(12);
+    expect((await cardIds(page, 'left')).slice(0, left.length)).toEqual(left);
+    expect((await cardIds(page, 'right')).slice(0, right.length)).toEqual(right);
+    await context.close();
+  });
+
+  it('"关注" of someone who follows nobody shows the empty text', async () => {
+    const account = await createAccount('nofollow');
+    const { context, page } = await openPhone();
+    await signInThroughUi(page, account.email, account.password);
+    await expectHomeTab(page);
+    await page.getByTestId('home-segment-following').click();
+    await page.getByTestId('feed-empty').waitFor();
+    expect(await page.getByTestId('feed-empty').textContent()).toBe('这里还没有内容，去发布第一条吧');
+    await context.close();
+  });
+});
+
+describe('note page', () => {
+  it('opens from a card with the cover flight and shows pictures, text and tags', async () => {
+    const { context, page } = await signedInHome();
+    await page.addInitScript(() => undefined);
+    await page.evaluate(() => {
+      const w = window as unknown as { __flew: boolean };
+      w.__flew = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="cover-overlay"]')) w.__flew = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
+    const id = await openFirstCardWithPictures(page);
+    expect(new URL(page.url()).pathname).toBe(`/note/${id}`);
+    await page.waitForFunction(() => (window as unknown as { __flew: boolean }).__flew, null, { timeout: 3000 });
+    const { data: note } = await serviceClient().from('notes').select('*, cat:cats(*), topic:topics(*)').eq('id', id).single();
+    if (note.title) expect(await page.getByTestId('note-title').textContent()).toBe(note.title);
+    if (note.content) expect(await page.getByTestId('note-content').textContent()).toBe(note.content);
+    if (note.media_type !== 'video') {
+      await page.getByTestId('media-carousel').locator('img').first().waitFor();
+    }
+    if (note.topic) expect(await page.getByTestId('tag-topic').textContent()).toBe(`# ${note.topic.name}`);
+    if (note.cat) expect(await page.getByTestId('tag-cat').textContent()).toBe(`🐾 ${note.cat.name}`);
+    // the overlay is gone once the flight ended; the browser's back leaves through closeNote
+    await page.getByTestId('cover-overlay').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByTestId('feed-column-left').waitFor();
+    await page.waitForTimeout(800);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
+  it("like and favourite show the server's counts after a press and after a reload", async () => {
+    const { context, page } = await signedInHome();
+    const id = await openFirstCardWithPictures(page);
+    await page.getByTestId('action-like').waitFor();
+    const counts = async () => {
+      const { data } = await serviceClient().from('notes').select('like_count, favorite_count').eq('id', id).single();
+      return data as { like_count: number; favorite_count: number };
+    };
+    const likeLabel = () => page.getByTestId('action-like-label').textContent();
+    const favLabel = () => page.getByTestId('action-favorite-label').textContent();
+    const start = await counts();
+    await page.waitForTimeout(500); // the viewer's marks arrive
+    await page.getByTestId('action-like').click();
+    await expect.poll(async () => (await counts()).like_count).not.toBe(start.like_count);
+    await expect.poll(likeLabel).toBe(String((await counts()).like_count));
+    await page.getByTestId('action-favorite').click();
+    await expect.poll(async () => (await counts()).favorite_count).not.toBe(start.favorite_count);
+    await expect.poll(favLabel).toBe(String((await counts()).favorite_count));
+    const after = await counts();
+    await page.reload();
+    await page.getByTestId('action-like').waitFor({ timeout: 15_000 });
+    await expect.poll(likeLabel).toBe(String(after.like_count));
+    await expect.poll(favLabel).toBe(String(after.favorite_count));
+    await context.close();
+  });
+
+  it('a comment and a reply to it appear after sending', async () => {
+    const account = await createAccount('commenter');
+    const { context, page } = await openPhone();
+    await signInThroughUi(page, account.email, account.password);
+    await expectHomeTab(page);
+    await dismissBanner(page).catch(() => undefined);
+    await cards(page).first().waitFor({ timeout: 20_000 });
+    await openFirstCardWithPictures(page);
+    const text = `真可爱 ${Date.now()}`;
+    await page.getByTestId('comment-input').fill(`  ${text}  `);
+    await page.getByTestId('comment-send').click();
+    const row = page.locator('[data-testid^="comment-"]', { hasText: text }).first();
+    await row.waitFor();
+    expect(await page.getByTestId('comment-input').inputValue()).toBe('');
+    const commentId = (await row.getAttribute('data-testid'))!.slice('comment-'.length);
+    await page.getByTestId(`comment-reply-${commentId}`).click();
+    expect(await page.getByTestId('comment-reply-target').textContent()).toContain(`回复 @${account.nickname}`);
+    await page.getByTestId('comment-input').fill('谢谢夸奖');
+    await page.getByTestId('comment-send').click();
+    await page.getByTestId(`comment-${commentId}`).locator('[data-testid^="reply-"]', { hasText: '谢谢夸奖' }).waitFor();
+    expect(await page.getByTestId('comment-reply-target').count()).toBe(0);
+    await context.close();
+  });
+
+  it('the author deletes a note and it is gone from the feed', async () => {
+    const account = await createAccount('deleter');
+    const service = serviceClient();
+    const { data: sample } = await service.from('notes').select('media, cover_url').eq('media_type', 'image').limit(1).single();
+    const { data: created, error } = await service
+      .from('notes')
+      .insert({ author_id: account.id, title: '要删除的笔记', content: '再见', media: sample!.media, cover_url: sample!.cover_url })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    const id = (created as { id: string }).id;
+    const { context, page } = await openPhone();
+    await signInThroughUi(page, account.email, account.password);
+    await expectHomeTab(page);
+    await dismissBanner(page).catch(() => undefined);
+    const card = page.getByTestId(`note-card-${id}`);
+    await card.waitFor({ timeout: 20_000 });
+    await card.click();
+    await page.getByTestId('note-delete').click();
+    expect(await page.getByTestId('dialog-title').textContent()).toBe('删除笔记');
+    await page.getByTestId('dialog-button-1').click();
+    await page.getByTestId('feed-column-left').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByTestId(`note-card-${id}`).count()).toBe(0);
+    const { data: gone } = await service.from('notes').select('id').eq('id', id);
+    expect(gone).toEqual([]);
+    await context.close();
+  });
+});
