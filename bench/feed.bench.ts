@@ -3,6 +3,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { splitIntoColumns } from '../src/notes/masonry';
+import { firstPictureVersusStatic } from './feed-first-picture';
 
 /**
  * The home feed's costs: the masonry split for 1,000 and 10,000 notes (it must grow linearly),
@@ -104,4 +105,9 @@ export default async function () {
   console.log(`  splitIntoColumns 10,000 notes: ${(large * 1000).toFixed(1)} µs`);
   console.log(`  ratio 10,000 / 1,000: ${(large / small).toFixed(2)} (linear ≈ 10)`);
   await requestsPerPage();
+  try {
+    await firstPictureVersusStatic();
+  } catch (e) {
+    console.log(`  first-picture timing skipped: ${(e as Error).message.split('\n')[0]}`);
+  }
 }

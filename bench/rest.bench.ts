@@ -46,7 +46,7 @@ async function seed(db: Database): Promise<string> {
   return rows[0].id;
 }
 
-async function medianMs(fn: () => Promise<unknown>): Promise<number> {
+async function medianMs(fn: () => PromiseLike<unknown>): Promise<number> {
   // Direct PGlite runs can hold the event loop for seconds; let idle-connection timers fire
   // first, so no request goes out on a socket the server is about to close.
   await new Promise((r) => setTimeout(r, 50));
@@ -112,11 +112,7 @@ export default async function main(): Promise<void> {
     );
 
     const raw = () => fetch(`${stack.platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: config.publishableKey } }).then((r) => r.json());
-    (globalThis as any).__prof = [];
     report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(() => db.query(feedSql.text, feedSql.values)));
-    const p = (globalThis as any).__prof as number[][];
-    for (const k of [0, 1, 2]) { const v = p.map((x) => x[k]).sort((a, b) => a - b); console.log('stage', k, v[v.length >> 1].toFixed(3)); }
-    return;
 
     const args = { p_user: userId, p_limit: 12, p_offset: 0, p_shuffle: false };
     const recommend = () => client.rpc('recommend_notes', args).throwOnError();

@@ -9,7 +9,7 @@ afterAll(closeBrowser);
 
 const demo = DEMO_USERS.find((u) => u.email.startsWith('tuanzi')) ?? DEMO_USERS[0];
 const cards = (page: Page) => page.locator('[data-testid^="note-card-"]');
-const cardIds = async (page: Page, column: 'left' | 'right') =>
+const cardIdsIn = async (page: Page, column: 'left' | 'right') =>
   page
     .getByTestId(`feed-column-${column}`)
     .locator('[data-testid^="note-card-"]')
@@ -47,8 +47,8 @@ describe('home feed', () => {
     await cards(page).first().waitFor({ timeout: 20_000 });
     const boxes = async () => cards(page).evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
     const before = await boxes();
-    expect((await cardIds(page, 'left')).length).toBeGreaterThan(0);
-    expect((await cardIds(page, 'right')).length).toBeGreaterThan(0);
+    expect((await cardIdsIn(page, 'left')).length).toBeGreaterThan(0);
+    expect((await cardIdsIn(page, 'right')).length).toBeGreaterThan(0);
     release();
     await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0));
     await page.waitForTimeout(400);
@@ -58,17 +58,54 @@ describe('home feed', () => {
 
   it('scrolling to the end loads the next page and leaves the first page in place', async () => {
     const { context, page } = await signedInHome();
-    const left = await cardIds(page, 'left');
-    const right = await cardIds(page, 'right');
-    expect(left.length + right.length).toBe(12);
+    // where each card sits in its column's content, whatever the columns' scroll offsets
+    const placement = () =>
+      page.evaluate(() => {
+        const out: Record<string, string> = {};
+        for (const side of ['left', 'right']) {
+          const column = document.querySelector<HTMLElement>(`[data-testid="feed-column-${side}"]`)!;
+          const top = column.getBoundingClientRect().top - column.scrollTop;
+          for (const card of column.querySelectorAll('[data-testid^="note-card-"]')) {
+            out[card.getAttribute('data-testid')!] = `${side}@${Math.round(card.getBoundingClientRect().top - top)}`;
+          }
+        }
+        return out;
+      });
+    const first = await placement();
+    expect(Object.keys(first)).toHaveLength(12);
     await page.getByTestId('feed-column-left').hover();
     for (let i = 0; i < 12 && (await cards(page).count()) <= 12; i++) {
       await page.mouse.wheel(0, 1500);
       await page.waitForTimeout(250);
     }
     expect(await cards(page).count()).toBeGreaterThan(12);
-    expect((await cardIds(page, 'left')).slice(0, left.length)).toEqual(left);
-    expect((await cardIds(page, 'right')).slice(0, right.length)).toEqual(right);
+    // both columns follow one another
+    const tops = await page.evaluate(() =>
+      ['left', 'right'].map((s) => document.querySelector<HTMLElement>(`[data-testid="feed-column-${s}"]`)!.scrollTop),
+    );
+    expect(Math.abs(tops[0] - tops[1])).toBeLessThan(2);
+    await page.mouse.wheel(0, -100_000);
+    await page.waitForTimeout(500);
+    const later = await placement();
+    for (const [id, where] of Object.entries(first)) expect(later[id], id).toBe(where);
+    await context.close();
+  });
+
+  it('pulling a column down at its top reads the loaded pages again', async () => {
+    const { context, page } = await signedInHome();
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/recommend_notes')) reads.push(JSON.parse(r.postData() ?? '{}').p_offset);
+    });
+    // a touch drag through the DevTools protocol: Playwright has no touch-move of its own
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 100, y }] });
+    await touch('touchStart', 200);
+    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y);
+    await page.getByTestId('feed-pull-indicator').waitFor({ timeout: 2000 });
+    await touch('touchEnd', 420);
+    await expect.poll(() => reads, { timeout: 5000 }).toContain(0);
     await context.close();
   });
 
@@ -115,6 +152,35 @@ describe('note page', () => {
     await context.close();
   });
 
+  it('the carousel opens its viewer on the page shown; back closes the viewer, then the note', async () => {
+    const { context, page } = await signedInHome();
+    const { data: many } = await serviceClient().from('notes').select('id, media').eq('status', 'published').eq('media_type', 'image');
+    const multi = new Set((many as { id: string; media: unknown[] }[]).filter((n) => n.media.length > 1).map((n) => n.id));
+    const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('note-card-'.length)));
+    const id = ids.find((i) => multi.has(i));
+    expect(id, 'a note with several pictures on the first page').toBeTruthy();
+    await page.getByTestId(`note-card-${id}`).click();
+    await page.getByTestId('carousel-dots').waitFor();
+    const total = (many as { id: string; media: unknown[] }[]).find((n) => n.id === id)!.media.length;
+    expect(await page.getByTestId('carousel-dots').locator('div').count()).toBe(total);
+    await page.getByTestId('carousel-page-0').click();
+    await page.getByTestId('media-viewer').waitFor();
+    expect(await page.getByTestId('media-viewer-counter').textContent()).toBe(`1 / ${total}`);
+    await page.getByTestId('media-viewer-close').click();
+    await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
+    await page.getByTestId('carousel-page-0').click();
+    await page.getByTestId('media-viewer').waitFor();
+    await page.goBack();
+    await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('note-page').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe(`/note/${id}`);
+    await page.goBack();
+    await page.getByTestId('note-page').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+    await context.close();
+  });
+
   it("like and favourite show the server's counts after a press and after a reload", async () => {
     const { context, page } = await signedInHome();
     const id = await openFirstCardWithPictures(page);
@@ -152,15 +218,15 @@ describe('note page', () => {
     const text = `真可爱 ${Date.now()}`;
     await page.getByTestId('comment-input').fill(`  ${text}  `);
     await page.getByTestId('comment-send').click();
-    const row = page.locator('[data-testid^="comment-"]', { hasText: text }).first();
+    const row = page.locator('[data-testid^="comment-row-"]', { hasText: text }).first();
     await row.waitFor();
     expect(await page.getByTestId('comment-input').inputValue()).toBe('');
-    const commentId = (await row.getAttribute('data-testid'))!.slice('comment-'.length);
+    const commentId = (await row.getAttribute('data-testid'))!.slice('comment-row-'.length);
     await page.getByTestId(`comment-reply-${commentId}`).click();
     expect(await page.getByTestId('comment-reply-target').textContent()).toContain(`回复 @${account.nickname}`);
     await page.getByTestId('comment-input').fill('谢谢夸奖');
     await page.getByTestId('comment-send').click();
-    await page.getByTestId(`comment-${commentId}`).locator('[data-testid^="reply-"]', { hasText: '谢谢夸奖' }).waitFor();
+    await page.getByTestId(`comment-row-${commentId}`).locator('[data-testid^="reply-"]', { hasText: '谢谢夸奖' }).waitFor();
     expect(await page.getByTestId('comment-reply-target').count()).toBe(0);
     await context.close();
   });

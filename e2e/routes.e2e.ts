@@ -37,9 +37,21 @@ describe('routes', () => {
       await page.goto(url(path));
       await page.waitForLoadState('networkidle');
       const text = await page.evaluate(() => document.body.innerText);
-      expect(text, path).not.toMatch(/Unmatched Route|This screen doesn't exist|Page could not be found/i);
+      expect(text, path).not.toMatch(/Unmatched Route|Page could not be found|页面不存在/i);
       expect(new URL(page.url()).pathname, path).not.toBe('/login');
     }
+    await context.close();
+  });
+
+  it('an address outside the table shows the app\'s own not-found page', async () => {
+    const account = await createAccount('nf');
+    const { context, page } = await openPhone();
+    await signInThroughUi(page, account.email, account.password);
+    await expectHomeTab(page);
+    await page.goto(url('/no/such/page'));
+    await page.getByText('页面不存在').waitFor();
+    await page.getByTestId('not-found-home').click();
+    await expectHomeTab(page);
     await context.close();
   });
 

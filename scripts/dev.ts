@@ -13,7 +13,7 @@ async function main() {
   const metro = spawn('npx', ['expo', 'start', '--web', '--port', String(config.appPort), '--host', 'localhost'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ...appBuildSettings(process.env, config), EXPO_NO_TELEMETRY: '1' },
+    env: { ...process.env, ...appBuildSettings(process.env, config), EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
   const stop = async () => {
     metro.kill('SIGINT');

@@ -60,7 +60,8 @@ function runExport(outDir: string, settings: AppBuildSettings): Promise<void> {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, ...settings, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      // Offline: the build must not reach out to any registry or version endpoint.
+      env: { ...process.env, ...settings, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
     });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`))));

@@ -58,11 +58,14 @@ describe('the app select strings', () => {
     expect([data![0].oa.nickname, data![0].ob.nickname]).toEqual(['阿花', '小黑']);
   });
 
-  it('tells the two follows relations apart by their aliases', async () => {
-    const following = await stack.client().from('follows').select('following:profiles(*)').eq('follower_id', a.userId);
+  it('reads the two follows relations through their named keys, and refuses the unhinted embed as ambiguous', async () => {
+    const following = await stack.client().from('follows').select('following:profiles!follows_following_id_fkey(*)').eq('follower_id', a.userId);
     expect(following.data).toEqual([{ following: expect.objectContaining({ id: b.userId }) }]);
-    const followers = await stack.client().from('follows').select('follower:profiles(*)').eq('following_id', b.userId);
+    const followers = await stack.client().from('follows').select('follower:profiles!follows_follower_id_fkey(*)').eq('following_id', b.userId);
     expect(followers.data).toEqual([{ follower: expect.objectContaining({ id: a.userId }) }]);
+    const ambiguous = await stack.client().from('follows').select('following:profiles(*)');
+    expect(ambiguous.status).toBe(300);
+    expect(ambiguous.error?.code).toBe('PGRST201');
   });
 
   it('inserts a comment and reads it back with its author, and lists notifications with actor and note', async () => {

@@ -109,4 +109,11 @@ describe('schema cache', () => {
     }
     expect(r.data).toEqual([{ id: 7, label: 'seven' }]);
   });
+
+  it('sees functions created after start, and still refuses unknown ones', async () => {
+    await stack.db.exec(`CREATE FUNCTION late_fn(p int) RETURNS int LANGUAGE sql AS 'SELECT p * 2'; GRANT EXECUTE ON FUNCTION late_fn(int) TO anon`);
+    const client = stack.client();
+    expect((await client.rpc('late_fn', { p: 21 })).data).toBe(42);
+    expect((await client.rpc('late_fn', { q: 21 })).error?.code).toBe('PGRST202');
+  });
 });

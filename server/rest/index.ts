@@ -96,18 +96,12 @@ export function createRestService(deps: ServiceDeps): RestService {
       res.end(text);
       return;
     }
-    const T0 = process.hrtime.bigint();
     const body = await requestBody(req);
     const apiReq = parseRequest({ method: req.method ?? 'GET', path, query: url.searchParams, headers: req.headers, body });
     const planned = await plan(apiReq);
     const ctx: RequestContext = { identity: who.identity, method: apiReq.method, path, headers: flatHeaders(req) };
-    const T1 = process.hrtime.bigint();
     const outcome = await run(deps, planned.cache, apiReq, planned.plan, ctx);
-    const T2 = process.hrtime.bigint();
     respond(res, apiReq, planned.plan, outcome);
-    const T3 = process.hrtime.bigint();
-    (globalThis as any).__prof = (globalThis as any).__prof ?? [];
-    (globalThis as any).__prof.push([Number(T1 - T0) / 1e6, Number(T2 - T1) / 1e6, Number(T3 - T2) / 1e6]);
   }
 
   return {

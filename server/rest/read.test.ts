@@ -15,7 +15,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-type Query = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+// The builder's generic row types differ per select string; the helpers only need its shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Query = any;
 
 async function ids(q: Query): Promise<number[]> {
   const { data, error } = await q;
@@ -185,7 +187,7 @@ describe('embeds', () => {
     expect(await ids(anon.from('posts').select('id, authors()').is('authors', null))).toEqual([4]);
   });
 
-  it('resolves hints, FK-column embeds, spreads and the alias of one of two keys', async () => {
+  it('resolves hints, FK-column embeds and spreads, and never lets an alias choose between two keys', async () => {
     const { data } = await anon.from('orders').select('note, billing:addresses!billing(city), shipping:addresses!shipping_address_id(city)');
     expect(data).toEqual([{ note: 'first', billing: { city: 'Oslo' }, shipping: { city: 'Rome' } }]);
     const byColumn = await anon.from('posts').select('id, writer:author_id(name)').eq('id', 3);
@@ -193,7 +195,7 @@ describe('embeds', () => {
     const spread = await anon.from('posts').select('id, ...authors(author_name:name)').in('id', [3, 4]).order('id');
     expect(spread.data).toEqual([{ id: 3, author_name: 'Tom' }, { id: 4, author_name: null }]);
     const byAlias = await anon.from('orders').select('shipping_address:addresses(city)');
-    expect(byAlias.data).toEqual([{ shipping_address: { city: 'Rome' } }]);
+    expect([byAlias.status, byAlias.error?.code]).toEqual([300, 'PGRST201']);
   });
 
   it('refuses an ambiguous embed with 300 PGRST201 and its candidates', async () => {

@@ -52,7 +52,7 @@ describe('insert', () => {
     expect([ignored.status, ignored.data]).toEqual([201, []]);
   });
 
-  it.each([
+  it.each<[string, string, Record<string, unknown>, number, string]>([
     ['a duplicate', 'addresses', { city: 'Oslo' }, 409, '23505'],
     ['a missing parent', 'post_comments', { post_id: 999, body: 'x' }, 409, '23503'],
     ['a failed check', 'post_comments', { post_id: 1, body: 'x'.repeat(21) }, 400, '23514'],
@@ -91,6 +91,27 @@ describe('update and delete', () => {
     const r = await user.from('posts').update({ score: 42 }).gte('id', 0).select('id');
     expect(r.data!.map((p) => p.id).sort()).toEqual([1, 2]);
     expect(await one('SELECT id FROM posts WHERE score = 42 ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+});
+
+describe('preferences that undo', () => {
+  it('rolls back with tx=rollback yet answers with the row', async () => {
+    const { data } = await user.auth.getSession();
+    const res = await fetch(`${stack.platformUrl}/rest/v1/addresses?select=city`, {
+      method: 'POST',
+      headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${data.session!.access_token}`, 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' },
+      body: JSON.stringify({ city: 'Nowhere' }),
+    });
+    expect([res.status, await res.json()]).toEqual([201, [{ city: 'Nowhere' }]]);
+    expect(await one("SELECT count(*)::int AS n FROM addresses WHERE city = 'Nowhere'")).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses and undoes a delete affecting more rows than max-affected', async () => {
+    // maxAffected is typed for servers declaring PostgREST 13; this client is untyped.
+    type Strict = { maxAffected(n: number): PromiseLike<{ status: number; error: { code: string } | null }> };
+    const r = await (user.from('post_comments').delete().eq('post_id', 1) as unknown as Strict).maxAffected(1);
+    expect([r.status, r.error?.code]).toEqual([400, 'PGRST124']);
+    expect(await one('SELECT count(*)::int AS n FROM post_comments WHERE post_id = 1')).toEqual([{ n: 2 }]);
   });
 });
 

@@ -1,9 +1,10 @@
 import type { User } from '@supabase/supabase-js';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import type { Profile } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
 import { loadProfile } from './profile-load';
+import { createProfileTracker } from './profile-tracker';
 import { registerPushToken, unregisterPushToken } from './push-registration';
 
 export interface SessionState {
@@ -24,28 +25,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [initialized, setInitialized] = useState(false);
-  // Profile answers carry no order: only the latest load for the current user may land.
-  const loadSeq = useRef(0);
-  const currentUserId = useRef<string | null>(null);
-
-  const startProfileLoad = useCallback((userId: string) => {
-    const seq = ++loadSeq.current;
-    void loadProfile(userId).then((row) => {
-      if (seq === loadSeq.current && currentUserId.current === userId) setProfile(row);
-    });
-  }, []);
+  const [tracker] = useState(() => createProfileTracker(loadProfile, setProfile));
 
   const applyUser = useCallback(
     (next: User | null) => {
-      currentUserId.current = next?.id ?? null;
       setUser(next);
-      if (next) startProfileLoad(next.id);
-      else {
-        loadSeq.current++;
-        setProfile(null);
-      }
+      tracker.setUser(next?.id ?? null);
     },
-    [startProfileLoad],
+    [tracker],
   );
 
   useEffect(() => {
@@ -80,9 +67,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     void (userId ? registerPushToken() : unregisterPushToken()).catch(() => undefined);
   }, [initialized, userId]);
 
-  const refreshProfile = useCallback(() => {
-    if (currentUserId.current) startProfileLoad(currentUserId.current);
-  }, [startProfileLoad]);
+  const refreshProfile = useCallback(() => tracker.refresh(), [tracker]);
 
   const value = useMemo(
     () => ({ user, profile, initialized, refreshProfile }),

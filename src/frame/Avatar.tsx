@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { avatarLetter } from './avatar-letter';
 import { resolveMediaUrl } from './format';
 import { colors } from './theme';
 
@@ -8,10 +9,6 @@ interface Props {
   src?: string | null;
   size?: number;
   name?: string | null;
-}
-
-export function avatarLetter(name: string | null | undefined): string {
-  return name ? name.charAt(0) : '猫';
 }
 
 export function Avatar({ src, size = 40, name }: Props) {

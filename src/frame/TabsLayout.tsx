@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Redirect, router, Tabs, useIsFocused, usePathname } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account/AuthProvider';
 import { badgeLabel } from './badge';
@@ -17,9 +18,12 @@ const TABS: ReadonlyArray<{ name: string; title: string; icon: Glyph }> = [
   { name: 'me', title: '我', icon: 'person' },
 ];
 
+const TAB_BAR_HEIGHT = 58;
+
 export function TabsLayout() {
   const { user, initialized } = useAuth();
   const unread = useMessagesBadgeCount();
+  const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   const pathname = usePathname();
   const signedOut = initialized && !user;
@@ -35,7 +39,15 @@ export function TabsLayout() {
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarStyle: { backgroundColor: colors.bg, borderTopColor: colors.border },
+        // Room for a CJK label under the icon; the default bar height clips it on the web.
+        tabBarStyle: {
+          backgroundColor: colors.bg,
+          borderTopColor: colors.border,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+          paddingTop: 4,
+          paddingBottom: 4 + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
         tabBarActiveTintColor: colors.brand[500],
         tabBarInactiveTintColor: colors.inkMuted,
         sceneStyle: { backgroundColor: colors.bg },

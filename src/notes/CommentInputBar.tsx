@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, radii, spacing } from '../frame/theme';
 import type { Comment } from './records';
@@ -15,11 +16,12 @@ interface Props {
 }
 
 export function CommentInputBar({ signedIn, replyTo, onCancelReply, text, onChangeText, sending, error, onSend }: Props) {
+  const insets = useSafeAreaInsets();
   const blank = text.trim().length === 0;
   const enabled = !blank && signedIn && !sending;
   const target = replyTo ? replyTo.author?.nickname || replyTo.author?.username || '' : '';
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingBottom: spacing.sm + insets.bottom }]}>
       {replyTo ? (
         <View style={styles.replyLine} testID="comment-reply-target">
           <Text style={styles.replyText} numberOfLines={1}>

@@ -10,7 +10,7 @@ const avatarName = (c: Comment) => c.author?.nickname ?? c.author?.username;
 
 export function CommentRow({ comment, replies, onReply }: { comment: Comment; replies: Comment[]; onReply: () => void }) {
   return (
-    <View style={styles.row} testID={`comment-${comment.id}`}>
+    <View style={styles.row} testID={`comment-row-${comment.id}`}>
       <Avatar src={comment.author?.avatar_url} size={34} name={avatarName(comment)} />
       <View style={styles.card}>
         <Text style={styles.name}>{displayName(comment.author)}</Text>

@@ -4,6 +4,7 @@ import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
 import { radii } from '../frame/theme';
 import type { WindowRect } from './cover-transition';
+import { flightTargets } from './flight-targets';
 import { PLACEHOLDER_COLOR } from './NoteCard';
 
 export interface CoverFlight {
@@ -14,16 +15,6 @@ export interface CoverFlight {
 }
 
 const FLIGHT_MS = 320;
-
-/** Shift and scale (about the centre) that carry the rectangle `from` onto `to`. */
-export function flightTargets(from: WindowRect, to: WindowRect) {
-  return {
-    dx: to.x + to.width / 2 - (from.x + from.width / 2),
-    dy: to.y + to.height / 2 - (from.y + from.height / 2),
-    sx: from.width > 0 ? to.width / from.width : 1,
-    sy: from.height > 0 ? to.height / from.height : 1,
-  };
-}
 
 /** The flying cover, drawn above the page in window coordinates; takes no touches. */
 export function CoverOverlay({ spec, onDone }: { spec: CoverFlight; onDone: () => void }) {

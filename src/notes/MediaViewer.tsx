@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { pageAt } from './carousel-pictures';
 import { useSystemBack } from './system-back';
@@ -16,6 +16,7 @@ interface Props {
 /** Full-screen pictures over the whole app, opened on the carousel's page. */
 export function MediaViewer({ pictures, startPage, pageWidth, onClose }: Props) {
   const [page, setPage] = useState(startPage);
+  const { height } = useWindowDimensions();
   const back = useSystemBack(true, onClose);
   const close = () => void back.release().then(onClose);
   return (
@@ -34,7 +35,7 @@ export function MediaViewer({ pictures, startPage, pageWidth, onClose }: Props) 
           onScroll={Platform.OS === 'web' ? (e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth)) : undefined}
           scrollEventThrottle={16}
           renderItem={({ item }) => (
-            <Image source={{ uri: item }} style={{ width: pageWidth, height: '100%' }} contentFit="contain" cachePolicy="memory-disk" />
+            <Image source={{ uri: item }} style={{ width: pageWidth, height }} contentFit="contain" cachePolicy="memory-disk" />
           )}
         />
         <Pressable testID="media-viewer-close" onPress={close} style={styles.close} hitSlop={8} accessibilityLabel="关闭">

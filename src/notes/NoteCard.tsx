@@ -23,7 +23,7 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
       onPress={() => openNote(note, cover, coverRef.current)}
       style={({ pressed }) => [styles.card, { width, opacity: pressed ? 0.85 : 1 }]}
     >
-      <View ref={coverRef} collapsable={false} style={[styles.cover, { height: coverHeight }]} testID="note-card-cover">
+      <View ref={coverRef} collapsable={false} style={[styles.cover, { height: coverHeight }]} testID="card-cover">
         {cover ? (
           <Image
             source={{ uri: cover }}

@@ -4,8 +4,8 @@ import type { TestStack } from '../../server/testing/stack';
 import { startAppBackend, type RequestLog } from './testing/backend';
 import { follow, insertCat, insertNotes, insertTopic } from './testing/fixtures';
 
-vi.mock('react-native', async () => (await import('./testing/native-stubs')).reactNativeStub);
-vi.mock('@react-native-async-storage/async-storage', async () => (await import('./testing/native-stubs')).asyncStorageStub);
+vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
+vi.mock('@react-native-async-storage/async-storage', async () => (await import('../frame/testing/device-stubs')).asyncStorageStub);
 
 let stack: TestStack;
 let requests: RequestLog;

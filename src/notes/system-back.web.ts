@@ -8,6 +8,23 @@ import { useEffect, useRef } from 'react';
 let nextToken = 1;
 const tokenOf = (state: unknown) => (state as { purrloftBack?: number } | null)?.purrloftBack;
 
+// The router rewrites the current entry's state when its own state changes at the same address,
+// which would drop the tag; carry the tag over for such same-address rewrites.
+let rewriteGuardInstalled = false;
+function keepTagOnRewrite() {
+  if (rewriteGuardInstalled) return;
+  rewriteGuardInstalled = true;
+  const replace = window.history.replaceState.bind(window.history);
+  window.history.replaceState = (data: unknown, unused: string, url?: string | URL | null) => {
+    const tag = tokenOf(window.history.state);
+    const sameAddress = url == null || new URL(String(url), window.location.href).href === window.location.href;
+    if (tag !== undefined && sameAddress && data && typeof data === 'object' && tokenOf(data) === undefined) {
+      data = { ...(data as object), purrloftBack: tag };
+    }
+    replace(data, unused, url);
+  };
+}
+
 export function useSystemBack(active: boolean, onBack: () => void): { release: () => Promise<void> } {
   const handler = useRef(onBack);
   handler.current = onBack;
@@ -16,6 +33,7 @@ export function useSystemBack(active: boolean, onBack: () => void): { release: (
 
   useEffect(() => {
     if (!active) return;
+    keepTagOnRewrite();
     const mine = nextToken++;
     token.current = mine;
     armed.current = true;

@@ -6,8 +6,8 @@ import type { TestStack } from '../../server/testing/stack';
 import { startAppBackend, type RequestLog } from '../notes/testing/backend';
 import { insertNotes } from '../notes/testing/fixtures';
 
-vi.mock('react-native', async () => (await import('../notes/testing/native-stubs')).reactNativeStub);
-vi.mock('@react-native-async-storage/async-storage', async () => (await import('../notes/testing/native-stubs')).asyncStorageStub);
+vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
+vi.mock('@react-native-async-storage/async-storage', async () => (await import('../frame/testing/device-stubs')).asyncStorageStub);
 
 let stack: TestStack;
 let requests: RequestLog;

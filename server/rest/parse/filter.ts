@@ -7,6 +7,8 @@ const OPERATOR_SET: ReadonlySet<string> = new Set(OPERATORS);
 const QUANTIFIABLE: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 const TEXT_SEARCH: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 const IS_VALUES: ReadonlySet<string> = new Set(['null', 'true', 'false', 'unknown']);
+// Deeper than any real tree; keeps a hostile URL from exhausting the stack.
+const MAX_TREE_DEPTH = 16;
 
 /** `[not.]op[(modifier)].` — the part of a filter before its value. */
 function readOperator(c: Cursor): Omit<Leaf, 'kind' | 'field' | 'value'> {
@@ -108,13 +110,13 @@ function readTreeValue(c: Cursor): string {
   return c.src.slice(start, c.pos).trimEnd();
 }
 
-function readTreeItem(c: Cursor): Condition {
+function readTreeItem(c: Cursor, depth: number): Condition {
   c.skipSpace();
   const negated = c.accept('not.');
   for (const conjunction of ['and', 'or'] as const) {
     if (c.startsWith(conjunction + '(')) {
       c.pos += conjunction.length;
-      return { kind: 'tree', negated, conjunction, children: readTreeBody(c) };
+      return { kind: 'tree', negated, conjunction, children: readTreeBody(c, depth + 1) };
     }
   }
   if (negated) throw c.fail('"and(" or "or(" after "not."');
@@ -131,12 +133,13 @@ function readTreeItem(c: Cursor): Condition {
   return { kind: 'leaf', field, ...head, value };
 }
 
-function readTreeBody(c: Cursor): Condition[] {
+function readTreeBody(c: Cursor, depth = 0): Condition[] {
+  if (depth > MAX_TREE_DEPTH) throw c.fail(`at most ${MAX_TREE_DEPTH} levels of nesting`);
   c.skipSpace();
   c.expect('(', '"("');
   const children: Condition[] = [];
   do {
-    children.push(readTreeItem(c));
+    children.push(readTreeItem(c, depth));
     c.skipSpace();
   } while (c.accept(','));
   c.expect(')', '"," or ")"');

@@ -108,6 +108,13 @@ describe('logic trees', () => {
   });
 });
 
+it('refuses hostile nesting as a parse error, not a stack overflow', () => {
+  const deepSelect = 'a('.repeat(5000) + 'id' + ')'.repeat(5000);
+  expect(errorOf(() => get(`select=${encodeURIComponent(deepSelect)}`)).code).toBe('PGRST100');
+  const deepTree = `or=(${'or('.repeat(5000)}a.eq.1${')'.repeat(5001)}`;
+  expect(errorOf(() => get(deepTree.replace(/[()]/g, encodeURIComponent))).code).toBe('PGRST100');
+});
+
 describe('order, ranges and the other parameters', () => {
   it('reads order terms with directions and nulls', () => {
     expect(get('order=a.desc.nullslast,b,c.nullsfirst').orders).toEqual([

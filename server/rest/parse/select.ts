@@ -2,6 +2,8 @@ import { Cursor, readJsonPath, readName } from './cursor';
 import type { SelectItem } from './types';
 
 const CAST = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/;
+// Deeper nesting than any real select; keeps a hostile URL from exhausting the stack.
+const MAX_DEPTH = 16;
 
 /** `select=` grammar: columns, `*`, aliases, casts, JSON paths, embeds with hints, spreads. */
 export function parseSelect(source: string): SelectItem[] {
@@ -12,16 +14,17 @@ export function parseSelect(source: string): SelectItem[] {
   return items;
 }
 
-function parseList(c: Cursor): SelectItem[] {
-  const items = [parseItem(c)];
-  while (c.accept(',')) items.push(parseItem(c));
+function parseList(c: Cursor, depth = 0): SelectItem[] {
+  if (depth > MAX_DEPTH) throw c.fail(`at most ${MAX_DEPTH} levels of embedding`);
+  const items = [parseItem(c, depth)];
+  while (c.accept(',')) items.push(parseItem(c, depth));
   return items;
 }
 
-function parseItem(c: Cursor): SelectItem {
+function parseItem(c: Cursor, depth: number): SelectItem {
   if (c.accept('...')) {
     const name = readName(c, 'relation name');
-    return parseEmbed(c, name, undefined, true);
+    return parseEmbed(c, name, undefined, true, depth);
   }
   if (c.accept('*')) return { kind: 'star' };
   let alias: string | undefined;
@@ -32,7 +35,7 @@ function parseItem(c: Cursor): SelectItem {
     if (c.accept('...')) throw c.fail('field name');
     name = readName(c);
   }
-  if (c.peek() === '!' || c.peek() === '(') return parseEmbed(c, name, alias, false);
+  if (c.peek() === '!' || c.peek() === '(') return parseEmbed(c, name, alias, false, depth);
   const field = { name, json: readJsonPath(c) };
   let cast: string | undefined;
   if (c.accept('::')) {
@@ -44,7 +47,7 @@ function parseItem(c: Cursor): SelectItem {
   return { kind: 'column', field, alias, cast };
 }
 
-function parseEmbed(c: Cursor, name: string, alias: string | undefined, spread: boolean): SelectItem {
+function parseEmbed(c: Cursor, name: string, alias: string | undefined, spread: boolean, depth: number): SelectItem {
   let hint: string | undefined;
   let join: 'inner' | 'left' | undefined;
   while (c.accept('!')) {
@@ -54,7 +57,7 @@ function parseEmbed(c: Cursor, name: string, alias: string | undefined, spread: 
     else throw c.fail('"inner" or "left"');
   }
   c.expect('(', '"(" after a relation');
-  const items = c.peek() === ')' ? [] : parseList(c);
+  const items = c.peek() === ')' ? [] : parseList(c, depth + 1);
   c.expect(')', '"," or ")"');
   return { kind: 'embed', name, alias, hint, join, spread, items };
 }

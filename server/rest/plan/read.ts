@@ -38,7 +38,7 @@ function planFields(cache: SchemaCache, table: Table, items: SelectItem[]): Plan
     if (item.kind === 'column') {
       return { kind: 'column', column: columnOf(table, item.field.name), json: item.field.json, cast: item.cast, key: keyOf(item.field, item.alias) };
     }
-    const { table: target, relationship } = resolveRelationship(cache, table, item.name, item.hint, item.alias);
+    const { table: target, relationship } = resolveRelationship(cache, table, item.name, item.hint);
     const count = isCountOnly(item.items);
     const toOne = relationship.cardinality !== 'one-to-many';
     if (item.spread && !toOne) {

@@ -34,16 +34,12 @@ const matchesHint = (fk: ForeignKey, hint: string) =>
 
 /**
  * Resolves `target` embedded from `from` through the foreign keys, narrowed by a `!hint`.
- * When several keys remain, an alias naming one key's column (`following` for `following_id`)
- * picks that key; otherwise the embed is ambiguous.
+ * Several keys left over make the embed ambiguous (an alias never chooses one, so the same
+ * select behaves identically on a hosted project).
  */
-export function resolveRelationship(cache: SchemaCache, from: Table, target: string, hint?: string, alias?: string): { table: Table; relationship: Relationship } {
+export function resolveRelationship(cache: SchemaCache, from: Table, target: string, hint?: string): { table: Table; relationship: Relationship } {
   let found = candidates(cache, from, target);
   if (hint !== undefined) found = found.filter((c) => matchesHint(c.fk, hint));
-  if (found.length > 1 && alias !== undefined) {
-    const byAlias = found.filter((c) => c.fk.columns.length === 1 && (c.fk.columns[0] === alias || c.fk.columns[0] === `${alias}_id`));
-    if (byAlias.length === 1) found = byAlias;
-  }
   if (found.length === 1) return found[0];
   if (found.length === 0) {
     const using = hint === undefined ? '' : ` using the hint '${hint}'`;

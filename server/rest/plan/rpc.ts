@@ -10,7 +10,7 @@ function notFound(name: string, given: string[]): RestError {
   const signature = list.length ? `(${list.join(', ')})` : ' without parameters';
   const params = list.length ? ` with parameters ${list.join(', ')}` : ' without parameters';
   return new UnknownNameError(
-    { kind: 'function', name },
+    { kind: 'function', name, args: given },
     404,
     'PGRST202',
     `Could not find the function public.${name}${signature} in the schema cache`,

@@ -7,13 +7,14 @@ export const RELOAD_CHANNEL = 'pgrst';
 export const RELOAD_PAYLOAD = 'reload schema';
 
 /** A name the schema cache did not know: a table, a column of a table, or a function. */
-export type MissingName = { kind: 'table'; table: string } | { kind: 'column'; table: string; column: string } | { kind: 'function'; name: string };
+export type MissingName = { kind: 'table'; table: string } | { kind: 'column'; table: string; column: string } | { kind: 'function'; name: string; args: string[] };
 
 const EXISTS_SQL: Record<MissingName['kind'], string> = {
   table: `SELECT 1 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = $1 AND c.relname = $2`,
   column: `SELECT 1 FROM pg_attribute a JOIN pg_class c ON c.oid = a.attrelid JOIN pg_namespace n ON n.oid = c.relnamespace
            WHERE n.nspname = $1 AND c.relname = $2 AND a.attname = $3 AND a.attnum > 0 AND NOT a.attisdropped`,
-  function: `SELECT 1 FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace WHERE n.nspname = $1 AND p.proname = $2`,
+  function: `SELECT 1 FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace
+             WHERE n.nspname = $1 AND p.proname = $2 AND $3::text[] <@ coalesce(p.proargnames, '{}')::text[]`,
 };
 
 /**
@@ -49,7 +50,7 @@ export class SchemaHolder {
 
   /** Reloads when the catalog has the missing name; resolves true when a reload happened. */
   async refreshFor(missing: MissingName): Promise<boolean> {
-    const args = missing.kind === 'table' ? [missing.table] : missing.kind === 'column' ? [missing.table, missing.column] : [missing.name];
+    const args = missing.kind === 'table' ? [missing.table] : missing.kind === 'column' ? [missing.table, missing.column] : [missing.name, missing.args];
     const found = await this.db.query(EXISTS_SQL[missing.kind], [this.schema, ...args]);
     if (found.rows.length === 0) return false;
     await this.reloadSoon();

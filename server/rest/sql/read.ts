@@ -2,11 +2,6 @@ import type { PlannedEmbed, PlannedOrder, ReadNode } from '../plan/types';
 import { columnExpr, joinCondition, whereParts } from './conditions';
 import { ident, qualified, type SqlContext } from './fragments';
 
-export interface Statement {
-  text: string;
-  values: string[];
-}
-
 function orderSql(ctx: SqlContext, alias: string, order: PlannedOrder[]): string {
   if (order.length === 0) return '';
   const terms = order.map((o) => {

@@ -1,5 +1,5 @@
-// Node stand-ins for the two device modules the backend client module touches at load time:
-// the app-state listener and the key-value store for the session. Nothing else is replaced.
+// Node stand-ins for the device modules the backend client touches when it loads: the app-state
+// listener and the key-value store that keeps the session. Use with vi.mock in service tests.
 
 export const reactNativeStub = {
   AppState: { addEventListener: () => ({ remove() {} }) },
@@ -7,6 +7,7 @@ export const reactNativeStub = {
 };
 
 const memory = new Map<string, string>();
+
 export const asyncStorageStub = {
   default: {
     getItem: async (key: string) => memory.get(key) ?? null,
