@@ -99,7 +99,7 @@ describe('home feed', () => {
     });
     // a touch drag through the DevTools protocol: Playwright has no touch-move of its own
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 100, y }] });
     await touch('touchStart', 200);
     for (let y = 210; y <= 420; y += 15) await touch('touchMove', y);

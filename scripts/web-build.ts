@@ -31,7 +31,7 @@ export function appBuildSettings(
 }
 
 const INPUT_FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
-const INPUT_DIRS = ['src', 'assets'];
+const INPUT_DIRS = ['src', 'assets', 'public'];
 
 function walk(dir: string, out: string[]): void {
   if (!existsSync(dir)) return;

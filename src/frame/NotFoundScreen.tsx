@@ -8,7 +8,7 @@ export function NotFoundScreen() {
   return (
     <View style={styles.root} testID="not-found">
       <Text style={styles.title}>页面不存在</Text>
-      <Pressable testID="not-found-home" style={styles.button} onPress={() => router.replace('/(tabs)')}>
+      <Pressable testID="not-found-home" style={styles.button} onPress={() => router.dismissTo('/(tabs)')}>
         <Text style={styles.buttonText}>返回首页</Text>
       </Pressable>
     </View>

@@ -36,8 +36,6 @@ export function useSystemBack(active: boolean, onBack: () => void): { release: (
     keepTagOnRewrite();
     const mine = nextToken++;
     token.current = mine;
-    armed.current = true;
-    window.history.pushState({ ...(window.history.state ?? {}), purrloftBack: mine }, '', window.location.href);
     const onPop = () => {
       if (!armed.current || tokenOf(window.history.state) === mine) return;
       // A deeper entry (a viewer opened above this screen) is not ours to answer.
@@ -46,8 +44,15 @@ export function useSystemBack(active: boolean, onBack: () => void): { release: (
       armed.current = false;
       handler.current();
     };
-    window.addEventListener('popstate', onPop);
+    // The router records a newly opened screen's address after the screen's own effects have
+    // run, so the extra entry goes on top a moment later.
+    const arm = setTimeout(() => {
+      armed.current = true;
+      window.history.pushState({ ...(window.history.state ?? {}), purrloftBack: mine }, '', window.location.href);
+      window.addEventListener('popstate', onPop);
+    }, 0);
     return () => {
+      clearTimeout(arm);
       window.removeEventListener('popstate', onPop);
       armed.current = false;
     };
