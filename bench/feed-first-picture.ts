@@ -13,21 +13,23 @@ import { startStack } from '../server/stack';
 
 const ROUNDS = 5;
 
-// Records, in the page, the moment the first picture inside `selector` has been decoded.
-const watchFirstPicture = (selector: string) => {
-  const w = window as unknown as { __firstPicture?: number };
-  const check = () => {
-    if (w.__firstPicture) return;
-    for (const img of document.querySelectorAll<HTMLImageElement>(selector)) {
-      if (img.complete && img.naturalWidth > 0) {
-        w.__firstPicture = performance.now();
-        return;
-      }
-      img.addEventListener('load', check, { once: true });
+// Records, in the page, the moment the first picture inside the selector has been decoded: load
+// listeners for the exact moment, and a per-frame look for pictures that were already done.
+// Kept as text: a compiled function would carry the compiler's helpers into the page.
+const watchFirstPicture = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const seen = new WeakSet();
+  const done = () => { window.__firstPicture ??= performance.now(); };
+  const look = () => {
+    if (window.__firstPicture) return;
+    for (const img of document.querySelectorAll(selector)) {
+      if (img.complete && img.naturalWidth > 0) return done();
+      if (!seen.has(img)) { seen.add(img); img.addEventListener('load', done, { once: true }); }
     }
+    requestAnimationFrame(look);
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
-};
+  requestAnimationFrame(look);
+})();`;
 
 function staticPage(urls: string[]): string {
   const imgs = urls.map((u) => `<img src="${u}" style="width:100%;display:block;margin-bottom:4px">`);
@@ -71,7 +73,7 @@ export async function firstPictureVersusStatic(): Promise<void> {
     const urls = await page
       .locator('[data-testid^="note-card-"] img')
       .evaluateAll((els) => els.slice(0, 12).map((e) => (e as HTMLImageElement).src));
-    await page.addInitScript(watchFirstPicture, '[data-testid^="note-card-"] img');
+    await page.addInitScript(watchFirstPicture('[data-testid^="note-card-"] img'));
     const appTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.goto(appUrl + '/');
@@ -82,7 +84,7 @@ export async function firstPictureVersusStatic(): Promise<void> {
     const server = http.createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
     await listen(server, staticPort, config.host);
     const plain = await context.newPage();
-    await plain.addInitScript(watchFirstPicture, 'img');
+    await plain.addInitScript(watchFirstPicture('img'));
     const staticTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await plain.goto(`http://${config.host}:${staticPort}/`);

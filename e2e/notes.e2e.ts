@@ -147,8 +147,7 @@ describe('note page', () => {
     await page.getByTestId('cover-overlay').waitFor({ state: 'detached' });
     await page.goBack();
     await page.getByTestId('feed-column-left').waitFor();
-    await page.waitForTimeout(800);
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 
@@ -177,7 +176,7 @@ describe('note page', () => {
     expect(new URL(page.url()).pathname).toBe(`/note/${id}`);
     await page.goBack();
     await page.getByTestId('note-page').waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await context.close();
   });
 

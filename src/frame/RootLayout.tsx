@@ -10,11 +10,12 @@ import { AppUpdateChecker } from './AppUpdateChecker';
 import { queryClient } from './query-cache';
 import { colors } from './theme';
 
-// Layers, outside in: root view, query cache, session, (unread counters), status bar, stack, banner.
+// Layers, outside in, in a fixed order: root view, query cache, session state, unread counters
+// (their provider goes directly inside AuthProvider once it exists), status bar, stack, banner.
 export function RootLayout() {
   return (
-    <SafeAreaProvider style={styles.root}>
-      <GestureHandlerRootView style={styles.root}>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider style={styles.root}>
         <QueryClientProvider client={queryClient}>
           <AuthProvider>
             <StatusBar style="light" />
@@ -27,8 +28,8 @@ export function RootLayout() {
             <AppUpdateChecker />
           </AuthProvider>
         </QueryClientProvider>
-      </GestureHandlerRootView>
-    </SafeAreaProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -11,6 +11,7 @@ import { commentThreads } from './comment-threads';
 import { addComment, fetchComments } from './interactions';
 import { COMMENTS_FRESH_MS, noteKeys } from './keys';
 import type { Comment } from './records';
+import { messages } from './messages';
 
 interface Props {
   noteId: string;
@@ -41,7 +42,7 @@ export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Pr
       setReplyTo(null);
       await queryClient.invalidateQueries({ queryKey: key });
     } catch (e) {
-      setError((e instanceof Error && e.message) || '评论失败');
+      setError((e instanceof Error && e.message) || messages.commentFailed);
     } finally {
       setSending(false);
     }

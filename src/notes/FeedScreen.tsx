@@ -9,6 +9,7 @@ import type { FeedKind } from './keys';
 import { columnWidth, splitIntoColumns } from './masonry';
 import type { NoteWithRelations } from './records';
 import { useScrollCoupling } from './scroll-coupling';
+import { messages } from './messages';
 
 /** A guest has no personal recommendation and is shown the hot feed instead. */
 export function effectiveFeedKind(kind: FeedKind, signedIn: boolean): FeedKind {
@@ -50,7 +51,7 @@ export function FeedScreen({ kind }: { kind: FeedKind }) {
   if (feed.isError) {
     return (
       <View style={styles.center} testID="feed-error">
-        <Text style={styles.errorText}>加载失败：{feed.error?.message || '未知错误'}</Text>
+        <Text style={styles.errorText}>{messages.feedFailed(feed.error?.message)}</Text>
         <Pressable testID="feed-retry" onPress={() => void feed.refetch()} style={styles.retry}>
           <Text style={styles.retryText}>点击重试</Text>
         </Pressable>

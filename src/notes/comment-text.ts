@@ -1,4 +1,5 @@
 import { LIMITS } from '../frame/constants';
+import { messages } from './messages';
 
 // JavaScript's trim covers every Unicode space separator (U+3000 included) plus tabs and line breaks.
 export function trimComment(text: string): string {
@@ -7,7 +8,7 @@ export function trimComment(text: string): string {
 
 /** The first rule the trimmed text breaks, or null; both checks come before any request. */
 export function commentTextError(trimmed: string): string | null {
-  if (trimmed.length === 0) return '评论内容不能为空';
-  if (trimmed.length > LIMITS.COMMENT_MAX) return `评论最多 ${LIMITS.COMMENT_MAX} 字`;
+  if (trimmed.length === 0) return messages.commentEmpty;
+  if (trimmed.length > LIMITS.COMMENT_MAX) return messages.commentTooLong(LIMITS.COMMENT_MAX);
   return null;
 }

@@ -5,6 +5,7 @@ import { commentTextError, trimComment } from './comment-text';
 import { currentUserId } from './current-user';
 import { NOTE_SELECT } from './feed';
 import type { Comment, NoteWithRelations } from './records';
+import { messages } from './messages';
 
 export interface NoteInteractions {
   liked: boolean;
@@ -21,7 +22,6 @@ export interface FavoriteToggleResult {
 
 const COMMENT_SELECT = '*, author:profiles(*)';
 const COMMENTS_MAX = 100;
-const SIGN_IN_FIRST = '请先登录';
 
 export async function fetchNoteById(id: string): Promise<NoteWithRelations | null> {
   try {
@@ -62,7 +62,7 @@ export async function fetchNoteInteractions(noteId: string): Promise<NoteInterac
 async function toggle(table: 'likes' | 'favorites', counter: 'like_count' | 'favorite_count', noteId: string) {
   const client = getSupabase();
   const userId = await currentUserId(client);
-  if (!userId) throw new Error(SIGN_IN_FIRST);
+  if (!userId) throw new Error(messages.signInFirst);
   const existing = await ownRowId(client, table, userId, noteId);
   if (existing) await client.from(table).delete().eq('id', existing);
   else await client.from(table).insert({ user_id: userId, note_id: noteId });
@@ -110,12 +110,12 @@ export async function addComment(noteId: string, text: string, parentId: string 
   if (invalid) throw new Error(invalid);
   const client = getSupabase();
   const userId = await currentUserId(client);
-  if (!userId) throw new Error(SIGN_IN_FIRST);
+  if (!userId) throw new Error(messages.signInFirst);
   const word = await sensitiveWord(client, trimmed);
-  if (word) throw new Error(`评论包含敏感词「${word}」，请修改后再发表`);
+  if (word) throw new Error(messages.commentSensitive(word));
   const row: Record<string, string> = { note_id: noteId, user_id: userId, content: trimmed };
   if (parentId) row.parent_id = parentId;
   const { data, error } = await client.from('comments').insert(row).select(COMMENT_SELECT).single();
-  if (error) throw new Error(`评论失败：${error.message}`);
+  if (error) throw new Error(messages.commentRefused(error.message));
   return data as Comment;
 }

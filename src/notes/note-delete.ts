@@ -4,6 +4,7 @@ import { showDialog } from '../frame/device/dialog';
 import { queryClient } from '../frame/query-cache';
 import { deleteNote } from '../publishing/notes-api';
 import { noteKeys } from './keys';
+import { messages } from './messages';
 
 /** The owner's delete: confirm, delete, wait for the feeds to be read again, then leave. */
 export function useDeleteNote(noteId: string, leaveNow: () => void): () => void {
@@ -15,14 +16,14 @@ export function useDeleteNote(noteId: string, leaveNow: () => void): () => void 
       await deleteNote(noteId);
     } catch (e) {
       busy.current = false;
-      showDialog('删除失败', (e instanceof Error && e.message) || '请稍后重试');
+      showDialog(messages.deleteFailed, (e instanceof Error && e.message) || messages.tryLater);
       return;
     }
     await queryClient.invalidateQueries({ queryKey: noteKeys.feedAll() }).catch(() => undefined);
     leaveNow();
   };
   return () =>
-    showDialog('删除笔记', '确定删除这篇笔记吗？删除后不可恢复。', [
+    showDialog(messages.deleteTitle, messages.deleteConfirm, [
       { text: '取消', style: 'cancel' },
       { text: '删除', style: 'destructive', onPress: () => void run() },
     ]);

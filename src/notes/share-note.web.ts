@@ -1,4 +1,5 @@
 import { showToast } from './toast';
+import { messages } from './messages';
 
 // The Web Share API where the browser has it; otherwise the text goes to the clipboard.
 export async function shareText(message: string): Promise<void> {
@@ -13,7 +14,7 @@ export async function shareText(message: string): Promise<void> {
   }
   try {
     await navigator.clipboard.writeText(message);
-    showToast('链接已复制');
+    showToast(messages.linkCopied);
   } catch {
     // no clipboard access: nothing to tell
   }

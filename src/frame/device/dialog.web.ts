@@ -53,7 +53,19 @@ export const showDialog: ShowDialog = (title, message, buttons) => {
     box.appendChild(text);
   }
   const row = el('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '8px' });
-  const close = () => overlay.remove();
+  const close = () => {
+    overlay.remove();
+    document.removeEventListener('keydown', onKey, true);
+  };
+  // Escape answers like the cancel button (or the only button of an alert).
+  const escapeButton = list.find((b) => b.style === 'cancel') ?? (list.length === 1 ? list[0] : undefined);
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || !escapeButton) return;
+    event.preventDefault();
+    close();
+    escapeButton.onPress?.();
+  };
+  document.addEventListener('keydown', onKey, true);
   list.forEach((b, i) => {
     const button = el(
       'button',
