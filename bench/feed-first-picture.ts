@@ -22,6 +22,7 @@ const watchFirstPicture = (selector: string) => `(() => {
   const done = () => { window.__firstPicture ??= performance.now(); };
   const look = () => {
     if (window.__firstPicture) return;
+    if (!window.__firstCard && document.querySelector('[data-testid^="note-card-"]')) window.__firstCard = performance.now();
     for (const img of document.querySelectorAll(selector)) {
       if (img.complete && img.naturalWidth > 0) return done();
       if (!seen.has(img)) { seen.add(img); img.addEventListener('load', done, { once: true }); }
@@ -75,10 +76,16 @@ export async function firstPictureVersusStatic(): Promise<void> {
       .evaluateAll((els) => els.slice(0, 12).map((e) => (e as HTMLImageElement).src));
     await page.addInitScript(watchFirstPicture('[data-testid^="note-card-"] img'));
     const appTimes: number[] = [];
+    const cardTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.goto(appUrl + '/');
       await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, { timeout: 30_000 });
-      appTimes.push(await page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture));
+      const t = await page.evaluate(() => {
+        const w = window as unknown as { __firstPicture: number; __firstCard?: number };
+        return { picture: w.__firstPicture, card: w.__firstCard ?? w.__firstPicture };
+      });
+      appTimes.push(t.picture);
+      cardTimes.push(t.card);
     }
     const html = staticPage(urls);
     const server = http.createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
@@ -95,6 +102,7 @@ export async function firstPictureVersusStatic(): Promise<void> {
     const a = median(appTimes);
     const s = median(staticTimes);
     console.log(`  first card picture, home tab: ${a.toFixed(0)} ms (median of ${ROUNDS}, pictures cached after round 1)`);
+    console.log(`  (first card drawn, before its picture: ${median(cardTimes).toFixed(0)} ms)`);
     console.log(`  first picture, static page:   ${s.toFixed(0)} ms`);
     console.log(`  ratio app / static: ${(a / s).toFixed(2)}`);
   } finally {

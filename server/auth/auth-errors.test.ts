@@ -103,7 +103,7 @@ describe('auth errors on the wire', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
     expect(res.headers.get('x-sb-error-code')).toBe(code);
-    const body = await res.json();
+    const body = (await res.json()) as { msg?: string; message?: string };
     // Both body shapes, so the code is readable with or without the version header.
     expect(body).toMatchObject({ code, error_code: code });
     expect(typeof body.msg).toBe('string');

@@ -1,4 +1,5 @@
 import type { Database } from '../db';
+import { unrefTimer, type TimerHandle } from '../http/timers';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 export type Row = Record<string, unknown>;
@@ -67,8 +68,8 @@ export class ChangeFeed {
   private running: Promise<void> | null = null;
   private again = false;
   private stopped = false;
-  private timers: NodeJS.Timeout[] = [];
-  private recheck: NodeJS.Timeout | null = null;
+  private timers: TimerHandle[] = [];
+  private recheck: TimerHandle | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private lastTrim = Date.now();
 
@@ -84,9 +85,7 @@ export class ChangeFeed {
       'SELECT max(id) AS max FROM realtime.changes',
     );
     this.last = Number(rows[0]?.max ?? 0);
-    const poll = setInterval(() => void this.wake(), SAFETY_POLL_MS);
-    poll.unref();
-    this.timers.push(poll);
+    this.timers.push(unrefTimer(setInterval(() => void this.wake(), SAFETY_POLL_MS)));
   }
 
   /** Reads whatever is new; calls during a read fold into one more read after it. */

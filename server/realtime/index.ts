@@ -2,6 +2,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { keyRole } from '../auth/request-auth';
+import { unrefTimer } from '../http/timers';
 import type { ServiceDeps } from '../http/types';
 import { ChangeFeed } from './change-feed';
 import type { Channel } from './channel';
@@ -75,7 +76,7 @@ export function attachRealtime(server: http.Server, deps: ServiceDeps): Realtime
     }
     for (const c of connections) if (now - c.lastSeen > IDLE_MS) c.terminate();
   }, SWEEP_MS);
-  sweep.unref();
+  unrefTimer(sweep);
 
   return {
     async close() {

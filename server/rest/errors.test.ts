@@ -83,7 +83,7 @@ describe('keys and tokens', () => {
     ['an expired token', () => bearer(signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 120 }, TEST_JWT_SECRET)), 'PGRST303', 'JWT expired'],
   ])('answers %s with 401', async (_name, headers, code, message) => {
     const res = await fetch(`${rest}/authors?select=id`, { headers: headers() });
-    const body = await res.json();
+    const body = (await res.json()) as { message?: string; code?: string };
     expect([res.status, body.message, body.code]).toEqual([401, message, code ?? undefined]);
     if (code) expect(res.headers.get('www-authenticate')).toContain('invalid_token');
   });

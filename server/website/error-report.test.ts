@@ -30,7 +30,7 @@ it.each([
   const before = (await stored()).length;
   const r = await post(body);
   expect(r.status).toBe(status);
-  expect((await r.json()).ok).toBe(false);
+  expect(((await r.json()) as { ok: boolean }).ok).toBe(false);
   expect((await stored()).length).toBe(before);
 });
 
