@@ -15,6 +15,10 @@ export interface Config {
   readonly jwtSecret: string;
   readonly jwtExpirySeconds: number;
   readonly seed: boolean;
+  /** Password of the demo sign-ins the seed creates. */
+  readonly demoPassword: string;
+  /** Largest accepted upload per kind, in bytes. */
+  readonly storageLimits: { readonly image: number; readonly video: number };
   /** Public origin of the platform stand-in, as clients reach it. */
   readonly platformUrl: string;
   /** Public origin of the website service. */
@@ -22,6 +26,10 @@ export interface Config {
 }
 
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_purrloftLocalStandInKey00000000';
+
+export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
+export const MAX_IMAGE_BYTES = 25 * 1024 * 1024;
+export const MAX_VIDEO_BYTES = 300 * 1024 * 1024;
 
 export class ConfigError extends Error {}
 
@@ -78,6 +86,11 @@ export function loadConfig(env: Env = process.env): Config {
     jwtSecret,
     jwtExpirySeconds: positiveInt(env, 'JWT_EXPIRY', 3600),
     seed: seedRaw === '1',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    storageLimits: Object.freeze({
+      image: positiveInt(env, 'STORAGE_MAX_IMAGE_SIZE', MAX_IMAGE_BYTES),
+      video: positiveInt(env, 'STORAGE_MAX_VIDEO_SIZE', MAX_VIDEO_BYTES),
+    }),
     platformUrl: env.PLATFORM_URL || `http://${host}:${platformPort}`,
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
   });

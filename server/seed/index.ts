@@ -1,4 +1,5 @@
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { DEFAULT_DEMO_PASSWORD } from '../config';
 import type { ServiceDeps } from '../http/types';
 import { publicUrl } from '../storage';
 import { CAT_BREEDS } from '../../src/frame/constants';
@@ -13,8 +14,8 @@ export interface DemoSignIn {
   note: string;
 }
 
-/** The demo members' password; a setting so that a shared machine can choose its own. */
-export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'miaomiao123';
+/** The demo members' default password (the DEMO_PASSWORD setting changes it). */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 const signIns = (password: string): DemoSignIn[] => DEMO_USERS.map((u) => ({ email: u.email, password, note: u.note }));
 
@@ -39,11 +40,11 @@ export async function seedIfEmpty(deps: ServiceDeps): Promise<DemoSignIn[]> {
   if (state === 'other') return [];
   if (state === 'demo') {
     // Print the password only while it still opens the accounts.
-    const current = await verifyPassword(DEMO_PASSWORD, hash);
-    return signIns(current ? DEMO_PASSWORD : '（首次初始化时设置的 DEMO_PASSWORD）');
+    const current = await verifyPassword(deps.config.demoPassword, hash);
+    return signIns(current ? deps.config.demoPassword : '（首次初始化时设置的 DEMO_PASSWORD）');
   }
   const plan = planCommunity(Date.now(), (p) => publicUrl(deps.config, p));
-  const [passwordHash] = await Promise.all([hashPassword(DEMO_PASSWORD), storeFiles(deps, plan.files)]);
+  const [passwordHash] = await Promise.all([hashPassword(deps.config.demoPassword), storeFiles(deps, plan.files)]);
   await deps.db.transaction((tx) => insertCommunity(tx, plan, passwordHash, CAT_BREEDS));
-  return signIns(DEMO_PASSWORD);
+  return signIns(deps.config.demoPassword);
 }

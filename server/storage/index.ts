@@ -80,7 +80,7 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, rel: s
 
 /** The file store at /storage/v1: uploads into the bucket "media", public and authenticated reads, list and remove. */
 export function createStorageService(deps: ServiceDeps): Service {
-  const limits = readStorageLimits();
+  const limits = readStorageLimits(deps.config);
   return {
     async handle(req, res, url, path) {
       try {

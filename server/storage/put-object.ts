@@ -35,7 +35,7 @@ export async function putObject(deps: ServiceDeps, input: PutObjectInput): Promi
   const p = parseObjectName(input.path);
   const media = parseMediaType(input.contentType);
   if (!media) throw storageErrors.invalidMimeType(input.contentType);
-  if (input.data.length > limitFor(media.kind, readStorageLimits())) throw storageErrors.tooLarge();
+  if (input.data.length > limitFor(media.kind, readStorageLimits(deps.config))) throw storageErrors.tooLarge();
   const temp = await TempFile.create(deps.config);
   try {
     await temp.write(input.data);

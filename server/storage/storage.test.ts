@@ -10,15 +10,13 @@ import { bucketDir, putObject, publicUrl } from '.';
 // Small limits, so "too large" needs kilobytes, not 25 MiB.
 const IMAGE_LIMIT = 64 * 1024;
 const VIDEO_LIMIT = 256 * 1024;
-process.env.STORAGE_MAX_IMAGE_SIZE = String(IMAGE_LIMIT);
-process.env.STORAGE_MAX_VIDEO_SIZE = String(VIDEO_LIMIT);
 
 let stack: TestStack;
 let alice: { client: SupabaseClient; userId: string };
 let bob: { client: SupabaseClient; userId: string };
 
 beforeAll(async () => {
-  stack = await startTestStack();
+  stack = await startTestStack({ STORAGE_MAX_IMAGE_SIZE: String(IMAGE_LIMIT), STORAGE_MAX_VIDEO_SIZE: String(VIDEO_LIMIT) });
   alice = await stack.signUp('alice');
   bob = await stack.signUp('bob');
 });
