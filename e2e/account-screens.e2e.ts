@@ -39,6 +39,16 @@ describe('settings', () => {
     await context.close();
   });
 
+  it('fills the fields from the profile when the page is reloaded on settings', async () => {
+    const { account, context, page } = await signedInOnSettings('reload');
+    await serviceClient().from('profiles').update({ bio: '原来的简介' }).eq('id', account.id);
+    await page.reload();
+    await page.getByTestId('settings-save-profile').waitFor();
+    await expect.poll(() => page.getByTestId('settings-bio').inputValue()).toBe('原来的简介');
+    await expect(page.getByTestId('settings-nickname').inputValue()).resolves.toBe(account.nickname);
+    await context.close();
+  });
+
   it('refuses a wrong current password with "当前密码不正确", then changes it with the right one', async () => {
     const { account, context, page } = await signedInOnSettings('pw');
     await page.getByTestId('settings-current-password').fill('wrong-password');

@@ -2,7 +2,8 @@
 // bundle can see. A stamp of their hash sits beside the output.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -55,13 +56,24 @@ export function inputsHash(settings: AppBuildSettings): string {
   return hash.digest('hex');
 }
 
-function runExport(outDir: string, settings: AppBuildSettings): Promise<void> {
+async function runExport(outDir: string, settings: AppBuildSettings): Promise<void> {
+  // A private temp folder per build: the bundler keeps its transform cache there, and two builds
+  // sharing one cache can bake each other's settings into the bundle.
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'purrloft-web-build-'));
+  try {
+    await exportInto(outDir, settings, tmp);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+function exportInto(outDir: string, settings: AppBuildSettings, tmp: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
       // Offline: the build must not reach out to any registry or version endpoint.
-      env: { ...process.env, ...settings, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...settings, TMPDIR: tmp, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
     });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export exited with ${code}`))));

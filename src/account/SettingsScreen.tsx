@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -58,9 +58,28 @@ function useBusy(): [boolean, (run: () => Promise<void>) => void] {
 
 export function SettingsScreen() {
   const { profile, refreshProfile } = useAuth();
-  // Taken once: a profile that arrives later must not overwrite what the user is typing.
+  // Taken once: a profile that arrives later must not overwrite what the user is typing. When the
+  // screen opens before the profile has loaded (a reload on this page), the first profile fills the
+  // untouched fields, so saving can never blank a self-introduction the user never saw.
   const [nickname, setNickname] = useState(() => profile?.nickname ?? '');
   const [bio, setBio] = useState(() => profile?.bio ?? '');
+  const filled = useRef(profile != null);
+  const edited = useRef(false);
+  useEffect(() => {
+    if (filled.current || !profile) return;
+    filled.current = true;
+    if (edited.current) return;
+    setNickname(profile.nickname ?? '');
+    setBio(profile.bio ?? '');
+  }, [profile]);
+  const editNickname = (text: string) => {
+    edited.current = true;
+    setNickname(text);
+  };
+  const editBio = (text: string) => {
+    edited.current = true;
+    setBio(text);
+  };
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -112,7 +131,7 @@ export function SettingsScreen() {
           <InfoRow label="PURRLOFT ID" value={`@${username ?? '—'}`} testID="settings-id" />
         </Card>
         <Card title="编辑资料">
-          <TextInput {...field} testID="settings-nickname" placeholder="昵称" maxLength={30} value={nickname} onChangeText={setNickname} />
+          <TextInput {...field} testID="settings-nickname" placeholder="昵称" maxLength={30} value={nickname} onChangeText={editNickname} />
           <TextInput
             {...field}
             testID="settings-bio"
@@ -121,7 +140,7 @@ export function SettingsScreen() {
             maxLength={200}
             multiline
             value={bio}
-            onChangeText={setBio}
+            onChangeText={editBio}
           />
           <ActionButton testID="settings-save-profile" label="保存资料" busy={saving} onPress={save} />
         </Card>
