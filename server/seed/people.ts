@@ -8,7 +8,8 @@ export interface DemoUser {
   note: string;
 }
 
-export const DEMO_EMAIL_DOMAIN = 'purrloft.test';
+// The app's default pseudo e-mail domain, so the settings screen shows a demo user's real sign-in.
+export const DEMO_EMAIL_DOMAIN = 'purrloft.local';
 
 const u = (key: string, nickname: string, bio: string, note: string, banned = false): DemoUser => ({
   key,
