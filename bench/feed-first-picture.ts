@@ -47,7 +47,12 @@ function median(values: number[]): number {
 /** Time from opening the home tab to its first card picture, against a plain page of the same pictures. */
 export async function firstPictureVersusStatic(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-picture-'));
-  const [platformPort, websitePort, appPort, staticPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const [platformPort, websitePort, appPort, staticPort] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const config = loadConfig({
     PURRLOFT_DATA_DIR: dataDir,
     PLATFORM_PORT: String(platformPort),
@@ -79,7 +84,9 @@ export async function firstPictureVersusStatic(): Promise<void> {
     const cardTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await page.goto(appUrl + '/');
-      await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, {
+        timeout: 30_000,
+      });
       const t = await page.evaluate(() => {
         const w = window as unknown as { __firstPicture: number; __firstCard?: number };
         return { picture: w.__firstPicture, card: w.__firstCard ?? w.__firstPicture };
@@ -95,13 +102,17 @@ export async function firstPictureVersusStatic(): Promise<void> {
     const staticTimes: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       await plain.goto(`http://${config.host}:${staticPort}/`);
-      await plain.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, { timeout: 30_000 });
+      await plain.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, {
+        timeout: 30_000,
+      });
       staticTimes.push(await plain.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture));
     }
     await closeServer(server);
     const a = median(appTimes);
     const s = median(staticTimes);
-    console.log(`  first card picture, home tab: ${a.toFixed(0)} ms (median of ${ROUNDS}, pictures cached after round 1)`);
+    console.log(
+      `  first card picture, home tab: ${a.toFixed(0)} ms (median of ${ROUNDS}, pictures cached after round 1)`,
+    );
     console.log(`  (first card drawn, before its picture: ${median(cardTimes).toFixed(0)} ms)`);
     console.log(`  first picture, static page:   ${s.toFixed(0)} ms`);
     console.log(`  ratio app / static: ${(a / s).toFixed(2)}`);

@@ -2,8 +2,8 @@ import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
-import { splitIntoColumns } from '../src/notes/masonry';
 import { firstPictureVersusStatic } from './feed-first-picture';
+import { splitIntoColumns } from '../src/notes/masonry';
 
 /**
  * The home feed's costs: the masonry split for 1,000 and 10,000 notes (it must grow linearly),

@@ -9,9 +9,9 @@ import { openPglite } from '../server/db/pglite';
 import { freePort } from '../server/http/listen';
 import { loadSchemaCache } from '../server/rest';
 import { execute, type RequestContext } from '../server/rest/execute';
-import { buildStatement } from '../server/rest/sql';
 import { parseUrl } from '../server/rest/parse/request';
 import { planRequest } from '../server/rest/plan';
+import { buildStatement } from '../server/rest/sql';
 import { startStack } from '../server/stack';
 
 const NOTES = 10_000;
@@ -72,15 +72,30 @@ async function statementFor(db: Database, method: string, url: string, body?: st
 function report(name: string, viaRest: number, direct: number, underRole?: number): void {
   const ratio = viaRest / direct;
   const verdict = ratio <= 1.5 ? '(goal ≤ 1.5× met)' : '(goal ≤ 1.5× missed)';
-  const role = underRole === undefined ? '' : `   same SQL as anon in a transaction ${underRole.toFixed(2)} ms (${(viaRest / underRole).toFixed(2)}×)`;
-  console.log(`${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${direct.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${role}`);
+  const role =
+    underRole === undefined
+      ? ''
+      : `   same SQL as anon in a transaction ${underRole.toFixed(2)} ms (${(viaRest / underRole).toFixed(2)}×)`;
+  console.log(
+    `${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${direct.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${role}`,
+  );
 }
 
-const ANON: RequestContext = { identity: { role: 'anon', claims: { role: 'anon' }, userId: null }, method: 'GET', path: '/', headers: {} };
+const ANON: RequestContext = {
+  identity: { role: 'anon', claims: { role: 'anon' }, userId: null },
+  method: 'GET',
+  path: '/',
+  headers: {},
+};
 
 export default async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-'));
-  const config = loadConfig({ PURRLOFT_DATA_DIR: dataDir, PLATFORM_PORT: String(await freePort()), WEBSITE_PORT: String(await freePort()), SEED: '0' });
+  const config = loadConfig({
+    PURRLOFT_DATA_DIR: dataDir,
+    PLATFORM_PORT: String(await freePort()),
+    WEBSITE_PORT: String(await freePort()),
+    SEED: '0',
+  });
   const db = await openPglite();
   const stack = await startStack(config, { db, seed: false });
   try {
@@ -91,7 +106,9 @@ export default async function main(): Promise<void> {
       realtime: { transport: WebSocket as never },
     });
     console.log(`PGlite, ${NOTES} notes, median of ${RUNS} runs after ${WARMUP} warm-up runs`);
-    console.log('rest: through supabase-js and HTTP; direct: the statement the REST layer builds, run as the superuser (no RLS)');
+    console.log(
+      'rest: through supabase-js and HTTP; direct: the statement the REST layer builds, run as the superuser (no RLS)',
+    );
 
     const feed = () =>
       client
@@ -111,8 +128,15 @@ export default async function main(): Promise<void> {
       await medianMs(() => execute(db, ANON, feedSql, { readOnly: true })),
     );
 
-    const raw = () => fetch(`${stack.platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: config.publishableKey } }).then((r) => r.json());
-    report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(() => db.query(feedSql.text, feedSql.values)));
+    const raw = () =>
+      fetch(`${stack.platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: config.publishableKey } }).then((r) =>
+        r.json(),
+      );
+    report(
+      'feed by plain fetch (no client)',
+      await medianMs(raw),
+      await medianMs(() => db.query(feedSql.text, feedSql.values)),
+    );
 
     const args = { p_user: userId, p_limit: 12, p_offset: 0, p_shuffle: false };
     const recommend = () => client.rpc('recommend_notes', args).throwOnError();

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, dismissBanner, expectHomeTab, openPhone, serviceClient, signInThroughUi } from './app';
+import {
+  closeBrowser,
+  createAccount,
+  dismissBanner,
+  expectHomeTab,
+  openPhone,
+  serviceClient,
+  signInThroughUi,
+} from './app';
 
 afterAll(closeBrowser);
 
@@ -20,7 +28,10 @@ async function signedInOnSettings(prefix: string) {
 async function dialogText(page: Page) {
   const dialog = page.getByTestId('dialog');
   await dialog.waitFor();
-  return { title: await dialog.getByTestId('dialog-title').textContent(), message: await dialog.getByTestId('dialog-message').textContent() };
+  return {
+    title: await dialog.getByTestId('dialog-title').textContent(),
+    message: await dialog.getByTestId('dialog-message').textContent(),
+  };
 }
 
 describe('settings', () => {

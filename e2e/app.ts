@@ -41,7 +41,10 @@ export function newCredentials(prefix = 'e2e') {
 /** An account made through the auth service, for cases that are not about signing up. */
 export async function createAccount(prefix = 'e2e') {
   const creds = newCredentials(prefix);
-  const client = createClient(env().platformUrl, env().publishableKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+  const client = createClient(env().platformUrl, env().publishableKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  });
   const { data, error } = await client.auth.signUp({
     email: creds.email,
     password: creds.password,
@@ -52,7 +55,10 @@ export async function createAccount(prefix = 'e2e') {
 }
 
 export function serviceClient() {
-  return createClient(env().platformUrl, env().secretKey, { auth: { persistSession: false }, realtime: { transport: WebSocket as never } });
+  return createClient(env().platformUrl, env().secretKey, {
+    auth: { persistSession: false },
+    realtime: { transport: WebSocket as never },
+  });
 }
 
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {

@@ -13,7 +13,10 @@ describe('the new-version banner', () => {
     await expect(banner.getByText('发现新版本 v0.3.3').isVisible()).resolves.toBe(true);
     await expect(banner.getByText('点击下载最新版，体验更好').isVisible()).resolves.toBe(true);
 
-    const [download] = await Promise.all([context.waitForEvent('page'), page.getByTestId('update-banner-download').click()]);
+    const [download] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByTestId('update-banner-download').click(),
+    ]);
     await download.waitForURL(/\/download$/);
     expect(download.url()).toBe(`${env().siteUrl}/download`);
     await download.close();

@@ -7,7 +7,8 @@ import { launchChromium, phoneContext } from './chromium';
 
 async function main() {
   const [appUrl, email, password, outDir] = process.argv.slice(2);
-  if (!appUrl || !email || !password || !outDir) throw new Error('usage: capture-screens <app> <email> <password> <folder>');
+  if (!appUrl || !email || !password || !outDir)
+    throw new Error('usage: capture-screens <app> <email> <password> <folder>');
   mkdirSync(outDir, { recursive: true });
   const browser = await launchChromium();
   const page = await (await phoneContext(browser)).newPage();

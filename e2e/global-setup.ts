@@ -4,15 +4,23 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 
-import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
 import { createStaticServer } from '../scripts/static-server';
+import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
 import { loadConfig } from '../server/config';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { startStack, type RunningStack } from '../server/stack';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    e2e: { appUrl: string; platformUrl: string; siteUrl: string; publishableKey: string; secretKey: string; bannedEmail: string | null; bannedPassword: string | null };
+    e2e: {
+      appUrl: string;
+      platformUrl: string;
+      siteUrl: string;
+      publishableKey: string;
+      secretKey: string;
+      bannedEmail: string | null;
+      bannedPassword: string | null;
+    };
   }
 }
 

@@ -1,9 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
+import {
+  closeBrowser,
+  createAccount,
+  dismissBanner,
+  expectHomeTab,
+  openPhone,
+  serviceClient,
+  signInThroughUi,
+} from './app';
 import { DEMO_PASSWORD } from '../server/seed';
 import { DEMO_USERS } from '../server/seed/people';
-import { closeBrowser, createAccount, dismissBanner, expectHomeTab, openPhone, serviceClient, signInThroughUi } from './app';
 
 afterAll(closeBrowser);
 
@@ -45,12 +53,15 @@ describe('home feed', () => {
     await signInThroughUi(page, demo.email, DEMO_PASSWORD);
     await expectHomeTab(page);
     await cards(page).first().waitFor({ timeout: 20_000 });
-    const boxes = async () => cards(page).evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
+    const boxes = async () =>
+      cards(page).evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
     const before = await boxes();
     expect((await cardIdsIn(page, 'left')).length).toBeGreaterThan(0);
     expect((await cardIdsIn(page, 'right')).length).toBeGreaterThan(0);
     release();
-    await page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0));
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0),
+    );
     await page.waitForTimeout(400);
     expect(await boxes()).toEqual(before);
     await context.close();
@@ -135,7 +146,11 @@ describe('note page', () => {
     const id = await openFirstCardWithPictures(page);
     expect(new URL(page.url()).pathname).toBe(`/note/${id}`);
     await page.waitForFunction(() => (window as unknown as { __flew: boolean }).__flew, null, { timeout: 3000 });
-    const { data: note } = await serviceClient().from('notes').select('*, cat:cats(*), topic:topics(*)').eq('id', id).single();
+    const { data: note } = await serviceClient()
+      .from('notes')
+      .select('*, cat:cats(*), topic:topics(*)')
+      .eq('id', id)
+      .single();
     if (note.title) expect(await page.getByTestId('note-title').textContent()).toBe(note.title);
     if (note.content) expect(await page.getByTestId('note-content').textContent()).toBe(note.content);
     if (note.media_type !== 'video') {
@@ -153,9 +168,17 @@ describe('note page', () => {
 
   it('the carousel opens its viewer on the page shown; back closes the viewer, then the note', async () => {
     const { context, page } = await signedInHome();
-    const { data: many } = await serviceClient().from('notes').select('id, media').eq('status', 'published').eq('media_type', 'image');
-    const multi = new Set((many as { id: string; media: unknown[] }[]).filter((n) => n.media.length > 1).map((n) => n.id));
-    const ids = await cards(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('note-card-'.length)));
+    const { data: many } = await serviceClient()
+      .from('notes')
+      .select('id, media')
+      .eq('status', 'published')
+      .eq('media_type', 'image');
+    const multi = new Set(
+      (many as { id: string; media: unknown[] }[]).filter((n) => n.media.length > 1).map((n) => n.id),
+    );
+    const ids = await cards(page).evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-testid')!.slice('note-card-'.length)),
+    );
     const id = ids.find((i) => multi.has(i));
     expect(id, 'a note with several pictures on the first page').toBeTruthy();
     await page.getByTestId(`note-card-${id}`).click();
@@ -225,7 +248,10 @@ describe('note page', () => {
     expect(await page.getByTestId('comment-reply-target').textContent()).toContain(`回复 @${account.nickname}`);
     await page.getByTestId('comment-input').fill('谢谢夸奖');
     await page.getByTestId('comment-send').click();
-    await page.getByTestId(`comment-row-${commentId}`).locator('[data-testid^="reply-"]', { hasText: '谢谢夸奖' }).waitFor();
+    await page
+      .getByTestId(`comment-row-${commentId}`)
+      .locator('[data-testid^="reply-"]', { hasText: '谢谢夸奖' })
+      .waitFor();
     expect(await page.getByTestId('comment-reply-target').count()).toBe(0);
     await context.close();
   });
@@ -233,10 +259,21 @@ describe('note page', () => {
   it('the author deletes a note and it is gone from the feed', async () => {
     const account = await createAccount('deleter');
     const service = serviceClient();
-    const { data: sample } = await service.from('notes').select('media, cover_url').eq('media_type', 'image').limit(1).single();
+    const { data: sample } = await service
+      .from('notes')
+      .select('media, cover_url')
+      .eq('media_type', 'image')
+      .limit(1)
+      .single();
     const { data: created, error } = await service
       .from('notes')
-      .insert({ author_id: account.id, title: '要删除的笔记', content: '再见', media: sample!.media, cover_url: sample!.cover_url })
+      .insert({
+        author_id: account.id,
+        title: '要删除的笔记',
+        content: '再见',
+        media: sample!.media,
+        cover_url: sample!.cover_url,
+      })
       .select('id')
       .single();
     expect(error).toBeNull();

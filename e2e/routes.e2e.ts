@@ -43,7 +43,7 @@ describe('routes', () => {
     await context.close();
   });
 
-  it('an address outside the table shows the app\'s own not-found page', async () => {
+  it("an address outside the table shows the app's own not-found page", async () => {
     const account = await createAccount('nf');
     const { context, page } = await openPhone();
     await signInThroughUi(page, account.email, account.password);

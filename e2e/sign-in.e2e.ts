@@ -1,6 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, env, expectHomeTab, newCredentials, openPhone, signInThroughUi, url } from './app';
+import {
+  closeBrowser,
+  createAccount,
+  env,
+  expectHomeTab,
+  newCredentials,
+  openPhone,
+  signInThroughUi,
+  url,
+} from './app';
 
 afterAll(closeBrowser);
 
@@ -21,7 +30,9 @@ describe('signing in and up', () => {
     expect(await page.evaluate(() => (window as unknown as { __sawTabs: boolean }).__sawTabs)).toBe(false);
     await expect(page.getByText('只属于猫咪的内容分享社区').isVisible()).resolves.toBe(true);
     const host = new URL(env().siteUrl).host;
-    await expect(page.getByText(`登录即代表同意《用户协议》与《隐私政策》（详见 ${host}/terms）`).isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByText(`登录即代表同意《用户协议》与《隐私政策》（详见 ${host}/terms）`).isVisible(),
+    ).resolves.toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,6 +1,6 @@
 // `npm run build:web`: export the web app into dist/web (skipped when nothing changed).
-import { loadConfig } from '../server/config';
 import { appBuildSettings, DEFAULT_WEB_DIR, ensureWebBuild } from './web-build';
+import { loadConfig } from '../server/config';
 
 ensureWebBuild(appBuildSettings(process.env, loadConfig()))
   .then((built) => console.log(built ? `built ${DEFAULT_WEB_DIR}` : `${DEFAULT_WEB_DIR} is up to date`))

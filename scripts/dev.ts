@@ -1,9 +1,9 @@
 // `npm run dev`: the stand-in plus Metro's web dev server (hot reload) built against it.
 import { spawn } from 'node:child_process';
 
+import { appBuildSettings, ROOT } from './web-build';
 import { loadConfig } from '../server/config';
 import { startStack } from '../server/stack';
-import { appBuildSettings, ROOT } from './web-build';
 
 async function main() {
   const config = loadConfig();

@@ -1,9 +1,9 @@
 // `npm start`: build the web app if stale, start the stand-in (seeded) and the website, serve the app.
+import { createStaticServer } from './static-server';
+import { appBuildSettings, DEFAULT_WEB_DIR, ensureWebBuild } from './web-build';
 import { ConfigError, loadConfig } from '../server/config';
 import { closeServer, listen } from '../server/http/listen';
 import { startStack } from '../server/stack';
-import { createStaticServer } from './static-server';
-import { appBuildSettings, DEFAULT_WEB_DIR, ensureWebBuild } from './web-build';
 
 async function main() {
   let config;

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createStaticServer } from './static-server';
@@ -41,10 +41,13 @@ describe('the app server', () => {
     }
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt', '/%00'])('never leaves its folder: %s', async (p) => {
-    const text = await (await fetch(base + p)).text();
-    expect(text).not.toContain('outside the web root');
-  });
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/..%2f..%2fsecret.txt', '/%00'])(
+    'never leaves its folder: %s',
+    async (p) => {
+      const text = await (await fetch(base + p)).text();
+      expect(text).not.toContain('outside the web root');
+    },
+  );
 
   it('answers 405 to a write', async () => {
     expect((await fetch(base + '/', { method: 'POST' })).status).toBe(405);

@@ -84,7 +84,11 @@ function exportInto(outDir: string, settings: AppBuildSettings, tmp: string): Pr
 export async function ensureWebBuild(settings: AppBuildSettings, outDir = DEFAULT_WEB_DIR): Promise<boolean> {
   const stampFile = path.join(outDir, '.build-stamp');
   const hash = inputsHash(settings);
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8').trim() === hash && existsSync(path.join(outDir, 'index.html'))) {
+  if (
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8').trim() === hash &&
+    existsSync(path.join(outDir, 'index.html'))
+  ) {
     return false;
   }
   await runExport(outDir, settings);

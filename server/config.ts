@@ -68,10 +68,12 @@ export function loadConfig(env: Env = process.env): Config {
   const websitePort = port(env, 'WEBSITE_PORT', 3000);
   const appPort = port(env, 'APP_PORT', 8081);
   const publishableKey = env.PUBLISHABLE_KEY || DEFAULT_PUBLISHABLE_KEY;
-  if (!publishableKey.startsWith('sb_publishable_')) throw new ConfigError('PUBLISHABLE_KEY must start with "sb_publishable_"');
+  if (!publishableKey.startsWith('sb_publishable_'))
+    throw new ConfigError('PUBLISHABLE_KEY must start with "sb_publishable_"');
   const jwtSecret = env.JWT_SECRET || keptSecret(dataDir, 'jwt-secret', () => randomBytes(32).toString('base64url'));
   if (jwtSecret.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters');
-  const secretKey = env.SECRET_KEY || keptSecret(dataDir, 'secret-key', () => 'sb_secret_' + randomBytes(24).toString('base64url'));
+  const secretKey =
+    env.SECRET_KEY || keptSecret(dataDir, 'secret-key', () => 'sb_secret_' + randomBytes(24).toString('base64url'));
   const seedRaw = env.SEED ?? '1';
   if (seedRaw !== '0' && seedRaw !== '1') throw new ConfigError(`SEED must be 0 or 1, got "${seedRaw}"`);
   return Object.freeze({

@@ -13,8 +13,12 @@ async function main() {
     throw e;
   }
   const stack = await startStack(config);
-  console.log(`platform stand-in  ${stack.platformUrl}  (REST /rest/v1, auth /auth/v1, storage /storage/v1, realtime /realtime/v1)`);
-  console.log(`website service    ${stack.siteUrl}  (/download, /terms, /notes/{id}, /api/v1/notes, /api/error-report)`);
+  console.log(
+    `platform stand-in  ${stack.platformUrl}  (REST /rest/v1, auth /auth/v1, storage /storage/v1, realtime /realtime/v1)`,
+  );
+  console.log(
+    `website service    ${stack.siteUrl}  (/download, /terms, /notes/{id}, /api/v1/notes, /api/error-report)`,
+  );
   console.log(`database           ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${config.dataDir}`}`);
   console.log(`publishable key    ${config.publishableKey}`);
   if (stack.demoSignIns.length) {

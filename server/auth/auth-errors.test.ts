@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
 import { signJwt } from './jwt';
+import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
 
 let stack: TestStack;
 let member: { client: SupabaseClient; email: string; password: string; userId: string };
@@ -14,7 +14,9 @@ beforeAll(async () => {
   const { data } = await gone.client.auth.getSession();
   signedOutToken = data.session!.access_token;
   await gone.client.auth.signOut();
-  const { error } = await stack.serviceClient().auth.admin.createUser({ email: 'unconfirmed@test.local', password: 'secret123' });
+  const { error } = await stack
+    .serviceClient()
+    .auth.admin.createUser({ email: 'unconfirmed@test.local', password: 'secret123' });
   if (error) throw error;
 });
 
@@ -26,7 +28,14 @@ const fresh = () => stack.client();
 function expiredToken(): string {
   const now = Math.floor(Date.now() / 1000);
   return signJwt(
-    { sub: member.userId, role: 'authenticated', aud: 'authenticated', iat: now - 7200, exp: now - 3600, session_id: undefined },
+    {
+      sub: member.userId,
+      role: 'authenticated',
+      aud: 'authenticated',
+      iat: now - 7200,
+      exp: now - 3600,
+      session_id: undefined,
+    },
     TEST_JWT_SECRET,
   );
 }
@@ -35,34 +44,90 @@ type Outcome = { error: { name: string; status?: number; code?: string; message:
 
 describe('auth errors as the client sees them', () => {
   const cases: [string, () => Promise<Outcome>, { status: number; code?: string; message: string; name?: string }][] = [
-    ['wrong password', () => fresh().auth.signInWithPassword({ email: member.email, password: 'wrong-one' }),
-      { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' }],
-    ['unknown user', () => fresh().auth.signInWithPassword({ email: 'nobody@test.local', password: 'secret123' }),
-      { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' }],
-    ['unconfirmed e-mail', () => fresh().auth.signInWithPassword({ email: 'unconfirmed@test.local', password: 'secret123' }),
-      { status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' }],
-    ['existing e-mail (any letter case)', () => fresh().auth.signUp({ email: member.email.toUpperCase(), password: 'another1' }),
-      { status: 422, code: 'user_already_exists', message: 'User already registered' }],
-    ['short password at sign-up', () => fresh().auth.signUp({ email: 'short@test.local', password: '12345' }),
-      { status: 422, code: 'weak_password', message: 'Password should be at least 6 characters', name: 'AuthWeakPasswordError' }],
-    ['short password at change', () => member.client.auth.updateUser({ password: 'abc' }),
-      { status: 422, code: 'weak_password', message: 'Password should be at least 6 characters', name: 'AuthWeakPasswordError' }],
-    ['same password at change', () => member.client.auth.updateUser({ password: member.password }),
-      { status: 422, code: 'same_password', message: 'New password should be different from the old password.' }],
-    ['malformed e-mail', () => fresh().auth.signUp({ email: 'not-an-address', password: 'secret123' }),
-      { status: 400, code: 'email_address_invalid', message: 'Unable to validate email address: invalid format' }],
-    ['missing password at sign-in', () => fresh().auth.signInWithPassword({ email: member.email, password: '' }),
-      { status: 400, code: 'validation_failed', message: 'missing password' }],
-    ['anonymous sign-in', () => fresh().auth.signInAnonymously(),
-      { status: 422, code: 'anonymous_provider_disabled', message: 'Anonymous sign-ins are disabled' }],
-    ['unknown refresh token', () => fresh().auth.refreshSession({ refresh_token: 'no-such-token' }),
-      { status: 400, code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' }],
-    ['signed-out session', () => fresh().auth.getUser(signedOutToken),
-      { status: 400, message: 'Auth session missing!', name: 'AuthSessionMissingError' }],
-    ['expired access token', () => fresh().auth.getUser(expiredToken()),
-      { status: 403, code: 'bad_jwt', message: 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired' }],
-    ['admin call with the publishable key', () => fresh().auth.admin.listUsers() as Promise<Outcome>,
-      { status: 403, code: 'not_admin', message: 'User not allowed' }],
+    [
+      'wrong password',
+      () => fresh().auth.signInWithPassword({ email: member.email, password: 'wrong-one' }),
+      { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' },
+    ],
+    [
+      'unknown user',
+      () => fresh().auth.signInWithPassword({ email: 'nobody@test.local', password: 'secret123' }),
+      { status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' },
+    ],
+    [
+      'unconfirmed e-mail',
+      () => fresh().auth.signInWithPassword({ email: 'unconfirmed@test.local', password: 'secret123' }),
+      { status: 400, code: 'email_not_confirmed', message: 'Email not confirmed' },
+    ],
+    [
+      'existing e-mail (any letter case)',
+      () => fresh().auth.signUp({ email: member.email.toUpperCase(), password: 'another1' }),
+      { status: 422, code: 'user_already_exists', message: 'User already registered' },
+    ],
+    [
+      'short password at sign-up',
+      () => fresh().auth.signUp({ email: 'short@test.local', password: '12345' }),
+      {
+        status: 422,
+        code: 'weak_password',
+        message: 'Password should be at least 6 characters',
+        name: 'AuthWeakPasswordError',
+      },
+    ],
+    [
+      'short password at change',
+      () => member.client.auth.updateUser({ password: 'abc' }),
+      {
+        status: 422,
+        code: 'weak_password',
+        message: 'Password should be at least 6 characters',
+        name: 'AuthWeakPasswordError',
+      },
+    ],
+    [
+      'same password at change',
+      () => member.client.auth.updateUser({ password: member.password }),
+      { status: 422, code: 'same_password', message: 'New password should be different from the old password.' },
+    ],
+    [
+      'malformed e-mail',
+      () => fresh().auth.signUp({ email: 'not-an-address', password: 'secret123' }),
+      { status: 400, code: 'email_address_invalid', message: 'Unable to validate email address: invalid format' },
+    ],
+    [
+      'missing password at sign-in',
+      () => fresh().auth.signInWithPassword({ email: member.email, password: '' }),
+      { status: 400, code: 'validation_failed', message: 'missing password' },
+    ],
+    [
+      'anonymous sign-in',
+      () => fresh().auth.signInAnonymously(),
+      { status: 422, code: 'anonymous_provider_disabled', message: 'Anonymous sign-ins are disabled' },
+    ],
+    [
+      'unknown refresh token',
+      () => fresh().auth.refreshSession({ refresh_token: 'no-such-token' }),
+      { status: 400, code: 'refresh_token_not_found', message: 'Invalid Refresh Token: Refresh Token Not Found' },
+    ],
+    [
+      'signed-out session',
+      () => fresh().auth.getUser(signedOutToken),
+      { status: 400, message: 'Auth session missing!', name: 'AuthSessionMissingError' },
+    ],
+    [
+      'expired access token',
+      () => fresh().auth.getUser(expiredToken()),
+      {
+        status: 403,
+        code: 'bad_jwt',
+        message: 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired',
+      },
+    ],
+    [
+      'admin call with the publishable key',
+      () => fresh().auth.admin.listUsers() as Promise<Outcome>,
+      { status: 403, code: 'not_admin', message: 'User not allowed' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, call, expected) => {
@@ -80,7 +145,10 @@ describe('auth errors as the client sees them', () => {
 
 describe('auth errors on the wire', () => {
   const post = (path: string, init: RequestInit & { apikey?: string | null } = {}) => {
-    const headers: Record<string, string> = { 'content-type': 'application/json', ...(init.headers as Record<string, string>) };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      ...(init.headers as Record<string, string>),
+    };
     if (init.apikey !== null) headers.apikey = init.apikey ?? stack.config.publishableKey;
     return fetch(`${stack.platformUrl}/auth/v1${path}`, { method: 'POST', ...init, headers });
   };
@@ -89,12 +157,37 @@ describe('auth errors on the wire', () => {
     ['bad JSON', () => post('/token?grant_type=password', { body: '{"email": ' }), 400, 'bad_json'],
     ['a JSON array', () => post('/signup', { body: '[1]' }), 400, 'bad_json'],
     ['no API key', () => post('/signup', { body: '{}', apikey: null }), 401, 'no_api_key'],
-    ['a foreign API key', () => post('/signup', { body: '{}', apikey: 'sb_publishable_someoneElse' }), 401, 'invalid_api_key'],
-    ['oversized body', () => post('/signup', { body: JSON.stringify({ data: { x: 'a'.repeat(100_000) } }) }), 413, 'request_too_large'],
-    ['missing e-mail at sign-up', () => post('/signup', { body: '{"password":"secret123"}' }), 400, 'validation_failed'],
-    ['metadata that is not an object', () => post('/signup', { body: '{"email":"m@test.local","password":"secret123","data":"x"}' }), 400, 'validation_failed'],
+    [
+      'a foreign API key',
+      () => post('/signup', { body: '{}', apikey: 'sb_publishable_someoneElse' }),
+      401,
+      'invalid_api_key',
+    ],
+    [
+      'oversized body',
+      () => post('/signup', { body: JSON.stringify({ data: { x: 'a'.repeat(100_000) } }) }),
+      413,
+      'request_too_large',
+    ],
+    [
+      'missing e-mail at sign-up',
+      () => post('/signup', { body: '{"password":"secret123"}' }),
+      400,
+      'validation_failed',
+    ],
+    [
+      'metadata that is not an object',
+      () => post('/signup', { body: '{"email":"m@test.local","password":"secret123","data":"x"}' }),
+      400,
+      'validation_failed',
+    ],
     ['unknown grant', () => post('/token?grant_type=magic', { body: '{}' }), 400, 'validation_failed'],
-    ['/user without a bearer', () => fetch(`${stack.platformUrl}/auth/v1/user`, { headers: { apikey: stack.config.publishableKey } }), 401, 'no_authorization'],
+    [
+      '/user without a bearer',
+      () => fetch(`${stack.platformUrl}/auth/v1/user`, { headers: { apikey: stack.config.publishableKey } }),
+      401,
+      'no_authorization',
+    ],
     ['unknown logout scope', () => post('/logout?scope=everyone'), 400, 'validation_failed'],
   ];
 

@@ -1,8 +1,8 @@
-import type { Service, ServiceDeps } from '../http/types';
 import { AuthError, authErrors } from './errors';
 import { readJsonObject, type JsonObject } from './input';
 import { header, keyRole } from './request-auth';
 import { sendAuthError, sendReply } from './respond';
+import type { Service, ServiceDeps } from '../http/types';
 import { adminCreateUser, adminDeleteUser, adminGetUser, adminListUsers, adminUpdateUser } from './routes/admin-users';
 import type { Route, RouteContext } from './routes/context';
 import { logout } from './routes/logout';

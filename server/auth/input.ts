@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyTooLargeError, readBody } from '../http/body';
 import { authErrors } from './errors';
+import { BodyTooLargeError, readBody } from '../http/body';
 
 export type JsonObject = Record<string, unknown>;
 

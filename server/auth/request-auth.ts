@@ -14,7 +14,14 @@ export interface RequestIdentity {
 
 export type IdentityResult =
   | { ok: true; identity: RequestIdentity }
-  | { ok: false; status: 401; kind: 'no_apikey' | 'bad_apikey' | 'jwt'; code: string; message: string; hint: string | null };
+  | {
+      ok: false;
+      status: 401;
+      kind: 'no_apikey' | 'bad_apikey' | 'jwt';
+      code: string;
+      message: string;
+      hint: string | null;
+    };
 
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 
@@ -31,7 +38,10 @@ export function bearerToken(req: IncomingMessage): string | null {
 }
 
 /** Role of an API key (the gateway's key check), or null when the key is not ours. */
-export function keyRole(key: string, config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>): DbRole | null {
+export function keyRole(
+  key: string,
+  config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>,
+): DbRole | null {
   if (key === config.publishableKey) return 'anon';
   if (key === config.secretKey) return 'service_role';
   if (key.split('.').length === 3) {
@@ -86,7 +96,8 @@ export function identify(
     return { ok: true, identity: { role, claims: { role }, userId: null } };
   }
   const asKey = keyRole(token, config);
-  if (asKey && !token.includes('.')) return { ok: true, identity: { role: asKey, claims: { role: asKey }, userId: null } };
+  if (asKey && !token.includes('.'))
+    return { ok: true, identity: { role: asKey, claims: { role: asKey }, userId: null } };
   const v = verifyJwt(token, config.jwtSecret);
   if (!v.ok) {
     return {
@@ -100,7 +111,14 @@ export function identify(
   }
   const claimed = typeof v.claims.role === 'string' ? v.claims.role : 'anon';
   if (!ROLES.has(claimed)) {
-    return { ok: false, status: 401, kind: 'jwt', code: 'PGRST301', message: `role "${claimed}" does not exist`, hint: null };
+    return {
+      ok: false,
+      status: 401,
+      kind: 'jwt',
+      code: 'PGRST301',
+      message: `role "${claimed}" does not exist`,
+      hint: null,
+    };
   }
   const role = claimed as DbRole;
   const claims: Claims = { ...v.claims, role };

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
-import { sendEmpty, sendJson } from '../http/respond';
 import type { AuthError } from './errors';
+import { sendEmpty, sendJson } from '../http/respond';
 
 /** The API version we speak; echoed so clients read `code` from error bodies. */
 export const API_VERSION = '2024-01-01';

@@ -1,8 +1,8 @@
 import type { Session } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, type TestStack } from '../testing/stack';
 import { createUser } from './index';
 import { refreshTokenHash } from './refresh-tokens';
+import { startTestStack, type TestStack } from '../testing/stack';
 
 let stack: TestStack;
 
@@ -25,10 +25,10 @@ async function signIn(email: string, password: string): Promise<Session> {
 
 /** Moves the moment a token was replaced back in time, past the reuse window. */
 async function ageReplacement(token: string, seconds: number) {
-  await stack.db.query(`UPDATE auth.refresh_tokens SET updated_at = updated_at - make_interval(secs => $2) WHERE token_hash = $1`, [
-    refreshTokenHash(token),
-    seconds,
-  ]);
+  await stack.db.query(
+    `UPDATE auth.refresh_tokens SET updated_at = updated_at - make_interval(secs => $2) WHERE token_hash = $1`,
+    [refreshTokenHash(token), seconds],
+  );
 }
 
 describe('sign-up', () => {
@@ -42,7 +42,11 @@ describe('sign-up', () => {
     const session = data.session!;
     expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600 });
     expect(session.refresh_token).toEqual(expect.any(String));
-    expect(data.user).toMatchObject({ email: 'mimi.cat@test.local', user_metadata: { nickname: '咪咪' }, aud: 'authenticated' });
+    expect(data.user).toMatchObject({
+      email: 'mimi.cat@test.local',
+      user_metadata: { nickname: '咪咪' },
+      aud: 'authenticated',
+    });
     const claims = claimsOf(session.access_token);
     expect(claims).toMatchObject({
       iss: `${stack.platformUrl}/auth/v1`,
@@ -60,7 +64,9 @@ describe('sign-up', () => {
     });
     expect(claims.exp - claims.iat).toBe(3600);
     expect(session.expires_at).toBe(claims.exp);
-    const { rows } = await stack.db.query('SELECT nickname, status FROM public.profiles WHERE id = $1', [data.user!.id]);
+    const { rows } = await stack.db.query('SELECT nickname, status FROM public.profiles WHERE id = $1', [
+      data.user!.id,
+    ]);
     expect(rows).toEqual([{ nickname: '咪咪', status: 'active' }]);
     // The password is kept only as a bcrypt hash.
     const { rows: stored } = await stack.db.query<{ encrypted_password: string }>(
@@ -70,12 +76,16 @@ describe('sign-up', () => {
     expect(stored[0].encrypted_password).toMatch(/^\$2[aby]\$10\$/);
     expect(JSON.stringify(data)).not.toContain('encrypted_password');
     // Addresses match whatever their letter case.
-    expect((await stack.client().auth.signInWithPassword({ email: 'MIMI.cat@test.LOCAL', password: 'secret123' })).error).toBeNull();
+    expect(
+      (await stack.client().auth.signInWithPassword({ email: 'MIMI.cat@test.LOCAL', password: 'secret123' })).error,
+    ).toBeNull();
   });
 
   it('lets exactly one of two simultaneous sign-ups with one address through', async () => {
     const attempts = await Promise.all(
-      ['Twin@test.local', 'twin@test.local'].map((email) => stack.client().auth.signUp({ email, password: 'secret123' })),
+      ['Twin@test.local', 'twin@test.local'].map((email) =>
+        stack.client().auth.signUp({ email, password: 'secret123' }),
+      ),
     );
     const outcomes = attempts.map((a) => a.error?.code ?? 'signed-up').sort();
     expect(outcomes).toEqual(['signed-up', 'user_already_exists']);
@@ -106,7 +116,11 @@ describe('refresh-token rotation', () => {
 
     // t1 is no longer the token just replaced: reusing it revokes the whole session.
     const stale = await refreshWith(first.refresh_token);
-    expect(stale.error).toMatchObject({ status: 400, code: 'refresh_token_already_used', message: 'Invalid Refresh Token: Already Used' });
+    expect(stale.error).toMatchObject({
+      status: 400,
+      code: 'refresh_token_already_used',
+      message: 'Invalid Refresh Token: Already Used',
+    });
     expect((await refreshWith(t3)).error?.code).toBe('refresh_token_already_used');
   });
 
@@ -128,7 +142,10 @@ describe('refresh-token rotation', () => {
     const shared = await signIn(email, password);
     const tabs = [stack.client(), stack.client()];
     for (const tab of tabs) {
-      const { error } = await tab.auth.setSession({ access_token: shared.access_token, refresh_token: shared.refresh_token });
+      const { error } = await tab.auth.setSession({
+        access_token: shared.access_token,
+        refresh_token: shared.refresh_token,
+      });
       expect(error).toBeNull();
     }
     const results = await Promise.all(tabs.map((tab) => tab.auth.refreshSession()));
@@ -197,25 +214,35 @@ describe('admin users', () => {
     });
     expect(created.error).toBeNull();
     const id = created.data.user!.id;
-    expect((await stack.client().auth.signInWithPassword({ email: 'seeded@test.local', password: 'seeded-pw' })).error).toBeNull();
+    expect(
+      (await stack.client().auth.signInWithPassword({ email: 'seeded@test.local', password: 'seeded-pw' })).error,
+    ).toBeNull();
 
     const listed = await admin.listUsers({ page: 1, perPage: 500 });
     expect(listed.error).toBeNull();
     expect(listed.data.users.map((u) => u.id)).toContain(id);
     expect((await admin.getUserById(id)).data.user?.user_metadata).toEqual({ nickname: '种子' });
-    expect((await admin.createUser({ email: 'SEEDED@test.local', password: 'seeded-pw' })).error?.code).toBe('email_exists');
+    expect((await admin.createUser({ email: 'SEEDED@test.local', password: 'seeded-pw' })).error?.code).toBe(
+      'email_exists',
+    );
 
     expect((await admin.deleteUser(id)).error).toBeNull();
     expect((await admin.getUserById(id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
-    expect((await stack.client().auth.signInWithPassword({ email: 'seeded@test.local', password: 'seeded-pw' })).error?.code).toBe(
-      'invalid_credentials',
-    );
+    expect(
+      (await stack.client().auth.signInWithPassword({ email: 'seeded@test.local', password: 'seeded-pw' })).error?.code,
+    ).toBe('invalid_credentials');
   });
 
   it('createUser (for seeding) makes a confirmed user who signs in, and refuses a taken address', async () => {
-    const user = await createUser(stack.db, { email: 'Seed.Two@test.local', password: 'seed-pass', metadata: { nickname: '二号' } });
+    const user = await createUser(stack.db, {
+      email: 'Seed.Two@test.local',
+      password: 'seed-pass',
+      metadata: { nickname: '二号' },
+    });
     expect(user.email).toBe('seed.two@test.local');
-    const { data, error } = await stack.client().auth.signInWithPassword({ email: 'seed.two@test.local', password: 'seed-pass' });
+    const { data, error } = await stack
+      .client()
+      .auth.signInWithPassword({ email: 'seed.two@test.local', password: 'seed-pass' });
     expect(error).toBeNull();
     expect(data.user?.user_metadata).toEqual({ nickname: '二号' });
     await expect(createUser(stack.db, { email: 'seed.two@TEST.local', password: 'seed-pass' })).rejects.toMatchObject({

@@ -82,12 +82,10 @@ async function isJustReplaced(tx: Queryable, row: TokenRow, hash: string, succes
 
 async function rotate(tx: Queryable, row: TokenRow, hash: string, successor: string): Promise<void> {
   await tx.query('UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE id = $1', [row.id]);
-  await tx.query('INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) VALUES ($1, $2, $3, $4)', [
-    refreshTokenHash(successor),
-    row.user_id,
-    row.session_id,
-    hash,
-  ]);
+  await tx.query(
+    'INSERT INTO auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) VALUES ($1, $2, $3, $4)',
+    [refreshTokenHash(successor), row.user_id, row.session_id, hash],
+  );
 }
 
 /**
@@ -95,7 +93,12 @@ async function rotate(tx: Queryable, row: TokenRow, hash: string, successor: str
  * replaced, presented again within the reuse window, gets the session's current successor.
  * Any other revoked token is treated as stolen: every token of its session is revoked.
  */
-export async function refreshSession(db: Database, token: string, config: TokenConfig, reuseSeconds: number): Promise<JsonObject> {
+export async function refreshSession(
+  db: Database,
+  token: string,
+  config: TokenConfig,
+  reuseSeconds: number,
+): Promise<JsonObject> {
   const hash = refreshTokenHash(token);
   const successor = childRefreshToken(token, config.jwtSecret);
   const outcome = await db.transaction(async (tx): Promise<Outcome> => {
@@ -103,9 +106,10 @@ export async function refreshSession(db: Database, token: string, config: TokenC
     if (!row) return { ok: false, error: authErrors.refreshTokenNotFound() };
     if (!row.revoked) await rotate(tx, row, hash, successor);
     else if (!(await isJustReplaced(tx, row, hash, successor))) {
-      await tx.query('UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE session_id = $1 AND NOT revoked', [
-        row.session_id,
-      ]);
+      await tx.query(
+        'UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE session_id = $1 AND NOT revoked',
+        [row.session_id],
+      );
       return { ok: false, error: authErrors.refreshTokenAlreadyUsed() };
     }
     await tx.query('UPDATE auth.sessions SET updated_at = now() WHERE id = $1', [row.session_id]);
@@ -122,7 +126,12 @@ export async function refreshSession(db: Database, token: string, config: TokenC
 export type LogoutScope = 'global' | 'local' | 'others';
 
 /** Ends sessions (their refresh tokens go with them); access tokens of those sessions stop passing `/user`. */
-export async function endSessions(q: Queryable, userId: string, sessionId: string | null, scope: LogoutScope): Promise<void> {
+export async function endSessions(
+  q: Queryable,
+  userId: string,
+  sessionId: string | null,
+  scope: LogoutScope,
+): Promise<void> {
   if (scope === 'global' || !sessionId) {
     if (scope === 'global') await q.query('DELETE FROM auth.sessions WHERE user_id = $1', [userId]);
     return;

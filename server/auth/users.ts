@@ -23,8 +23,17 @@ export interface UserRow {
 const iso = (column: string) => `to_char(${column} AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') AS ${column}`;
 
 export const USER_COLUMNS = [
-  'id', 'aud', 'role', 'email', 'encrypted_password', 'raw_app_meta_data', 'raw_user_meta_data',
-  iso('email_confirmed_at'), iso('last_sign_in_at'), iso('created_at'), iso('updated_at'),
+  'id',
+  'aud',
+  'role',
+  'email',
+  'encrypted_password',
+  'raw_app_meta_data',
+  'raw_user_meta_data',
+  iso('email_confirmed_at'),
+  iso('last_sign_in_at'),
+  iso('created_at'),
+  iso('updated_at'),
 ].join(', ');
 
 export async function findUserById(q: Queryable, id: string): Promise<UserRow | null> {
@@ -33,7 +42,9 @@ export async function findUserById(q: Queryable, id: string): Promise<UserRow | 
 }
 
 export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {
-  const { rows } = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE lower(email) = lower($1)`, [email]);
+  const { rows } = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE lower(email) = lower($1)`, [
+    email,
+  ]);
   return rows[0] ?? null;
 }
 
@@ -88,7 +99,14 @@ export async function insertUser(q: Queryable, u: NewUser): Promise<UserRow> {
       `INSERT INTO auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at, last_sign_in_at)
        VALUES ($1, $2, $3::jsonb, $4::jsonb, CASE WHEN $5::boolean THEN now() END, CASE WHEN $6::boolean THEN now() END)
        RETURNING ${USER_COLUMNS}`,
-      [u.email, u.passwordHash, JSON.stringify(u.metadata ?? {}), JSON.stringify(appMeta), u.confirmed, u.signedIn ?? false],
+      [
+        u.email,
+        u.passwordHash,
+        JSON.stringify(u.metadata ?? {}),
+        JSON.stringify(appMeta),
+        u.confirmed,
+        u.signedIn ?? false,
+      ],
     );
     return rows[0];
   } catch (e) {
@@ -127,4 +145,3 @@ export async function createUser(db: Database, input: CreateUserInput): Promise<
     insertUser(tx, { email, passwordHash, metadata: input.metadata, appMetadata: input.appMetadata, confirmed: true }),
   );
 }
-

@@ -10,7 +10,9 @@ afterAll(() => stack.close());
 
 describe('database layer', () => {
   it('records every migration once', async () => {
-    const { rows } = await stack.db.query<{ version: string }>('SELECT version FROM purrloft_meta.migrations ORDER BY version');
+    const { rows } = await stack.db.query<{ version: string }>(
+      'SELECT version FROM purrloft_meta.migrations ORDER BY version',
+    );
     expect(rows.map((r) => r.version)).toEqual(readMigrations().map((m) => m.version));
   });
 
@@ -31,7 +33,14 @@ describe('database layer', () => {
     const { rows } = await stack.db.query(
       "SELECT 9007199254740::int8 AS big, 1.5::numeric AS num, true AS flag, '{\"a\":1}'::jsonb AS doc, ARRAY['x','y'] AS tags, '2024-05-01 12:00:00+00'::timestamptz AS at",
     );
-    expect(rows[0]).toEqual({ big: 9007199254740, num: 1.5, flag: true, doc: { a: 1 }, tags: ['x', 'y'], at: '2024-05-01 12:00:00+00' });
+    expect(rows[0]).toEqual({
+      big: 9007199254740,
+      num: 1.5,
+      flag: true,
+      doc: { a: 1 },
+      tags: ['x', 'y'],
+      at: '2024-05-01 12:00:00+00',
+    });
   });
 
   it('delivers NOTIFY to a listener', async () => {

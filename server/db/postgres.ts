@@ -1,7 +1,6 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
-
 import { SHARED_PARSERS } from './parsers';
+import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -1,14 +1,36 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const ALLOW_HEADERS = [
-  'apikey', 'authorization', 'x-client-info', 'content-type', 'prefer', 'accept', 'accept-profile',
-  'content-profile', 'range', 'range-unit', 'x-upsert', 'x-supabase-api-version', 'x-retry-count',
-  'cache-control', 'x-metadata',
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'prefer',
+  'accept',
+  'accept-profile',
+  'content-profile',
+  'range',
+  'range-unit',
+  'x-upsert',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'cache-control',
+  'x-metadata',
 ].join(', ');
 
 const EXPOSE_HEADERS = [
-  'Content-Range', 'Range-Unit', 'Location', 'Content-Type', 'Content-Length', 'ETag', 'Accept-Ranges',
-  'X-Supabase-Api-Version', 'X-Sb-Error-Code', 'Preference-Applied', 'X-Total-Count', 'Link',
+  'Content-Range',
+  'Range-Unit',
+  'Location',
+  'Content-Type',
+  'Content-Length',
+  'ETag',
+  'Accept-Ranges',
+  'X-Supabase-Api-Version',
+  'X-Sb-Error-Code',
+  'Preference-Applied',
+  'X-Total-Count',
+  'Link',
 ].join(', ');
 
 /** Sets the CORS headers of every answer; returns true when the request was a preflight, now answered. */

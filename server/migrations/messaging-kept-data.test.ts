@@ -19,15 +19,20 @@ afterAll(async () => {
 });
 
 const send = (from: string, conv: string, content: string) =>
-  queryAs<{ id: string; created_at: string }>(stack.db, user(from),
+  queryAs<{ id: string; created_at: string }>(
+    stack.db,
+    user(from),
     'INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, $3) RETURNING id, created_at',
-    [conv, from, content]).then((r) => r.rows[0]);
+    [conv, from, content],
+  ).then((r) => r.rows[0]);
 
 async function conversation(id: string) {
-  const { rows } = await stack.db.query<{ unread_a: number; unread_b: number; last_preview: string | null; last_message_at: string | null }>(
-    'SELECT unread_a, unread_b, last_preview, last_message_at FROM public.conversations WHERE id = $1',
-    [id],
-  );
+  const { rows } = await stack.db.query<{
+    unread_a: number;
+    unread_b: number;
+    last_preview: string | null;
+    last_message_at: string | null;
+  }>('SELECT unread_a, unread_b, last_preview, last_message_at FROM public.conversations WHERE id = $1', [id]);
   return rows[0];
 }
 
@@ -38,7 +43,12 @@ describe('conversation kept by new messages', () => {
   it("moves time and preview and raises only the receiver's counter", async () => {
     const conv = await createConversation(stack.db, alice, bob);
     const first = await send(bob, conv, '  你好呀  ');
-    expect(await conversation(conv)).toEqual({ unread_a: 1, unread_b: 0, last_preview: '你好呀', last_message_at: first.created_at });
+    expect(await conversation(conv)).toEqual({
+      unread_a: 1,
+      unread_b: 0,
+      last_preview: '你好呀',
+      last_message_at: first.created_at,
+    });
     await send(bob, conv, '在吗');
     await send(alice, conv, '在');
     expect(await conversation(conv)).toMatchObject({ unread_a: 2, unread_b: 1, last_preview: '在' });
@@ -71,8 +81,16 @@ describe('conversation kept by new messages', () => {
     const erin = await createUser(stack.db, 'erin@m.test', '艾琳');
     await createConversation(stack.db, erin, bob);
     const codes = await Promise.all(
-      [[bob, erin], [erin, bob], [erin, erin]].map(([a, b]) =>
-        createConversation(stack.db, a, b).then(() => 'ok', (e) => (isPgError(e) ? e.code : String(e)))),
+      [
+        [bob, erin],
+        [erin, bob],
+        [erin, erin],
+      ].map(([a, b]) =>
+        createConversation(stack.db, a, b).then(
+          () => 'ok',
+          (e) => (isPgError(e) ? e.code : String(e)),
+        ),
+      ),
     );
     expect(codes).toEqual(['23505', '23505', '23514']);
   });
@@ -90,15 +108,32 @@ describe('push registration and outbox', () => {
   // Part of the app's registration: find the token among one's own rows, then update or insert.
   async function register(who: string, token: string) {
     const me = user(who);
-    const found = await queryAs<{ id: string }>(stack.db, me, 'SELECT id FROM public.push_tokens WHERE expo_token = $1', [token]);
+    const found = await queryAs<{ id: string }>(
+      stack.db,
+      me,
+      'SELECT id FROM public.push_tokens WHERE expo_token = $1',
+      [token],
+    );
     if (found.rows.length === 1) {
-      await queryAs(stack.db, me, "UPDATE public.push_tokens SET user_id = $1, platform = 'android', updated_at = now() WHERE id = $2", [who, found.rows[0].id]);
+      await queryAs(
+        stack.db,
+        me,
+        "UPDATE public.push_tokens SET user_id = $1, platform = 'android', updated_at = now() WHERE id = $2",
+        [who, found.rows[0].id],
+      );
     } else {
-      await queryAs(stack.db, me, "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, $2, 'android')", [who, token]);
+      await queryAs(
+        stack.db,
+        me,
+        "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, $2, 'android')",
+        [who, token],
+      );
     }
   }
   const owners = async (token: string) =>
-    (await stack.db.query<{ user_id: string }>('SELECT user_id FROM public.push_tokens WHERE expo_token = $1', [token])).rows.map((r) => r.user_id);
+    (
+      await stack.db.query<{ user_id: string }>('SELECT user_id FROM public.push_tokens WHERE expo_token = $1', [token])
+    ).rows.map((r) => r.user_id);
 
   it('moves a device token to whoever signs in last on it', async () => {
     const token = 'ExponentPushToken[shared-device]';
@@ -107,7 +142,12 @@ describe('push registration and outbox', () => {
     expect(await owners(token)).toEqual([alice]);
     await register(bob, token);
     expect(await owners(token)).toEqual([bob]);
-    const seenByAlice = await queryAs(stack.db, user(alice), 'SELECT id FROM public.push_tokens WHERE expo_token = $1', [token]);
+    const seenByAlice = await queryAs(
+      stack.db,
+      user(alice),
+      'SELECT id FROM public.push_tokens WHERE expo_token = $1',
+      [token],
+    );
     expect(seenByAlice.rows).toEqual([]);
   });
 
@@ -119,10 +159,17 @@ describe('push registration and outbox', () => {
     const conv = await createConversation(stack.db, hank, gina);
     const msg = await send(hank, conv, '晚上好');
     await send(gina, conv, '你好'); // hank has no device: nothing to push
-    const { rows } = await stack.db.query<{ message_id: string; user_id: string; tokens: string[]; title: string; body: string; data: unknown }>(
-      'SELECT message_id, user_id, tokens, title, body, data FROM public.push_outbox WHERE user_id IN ($1, $2)',
-      [gina, hank],
-    );
+    const { rows } = await stack.db.query<{
+      message_id: string;
+      user_id: string;
+      tokens: string[];
+      title: string;
+      body: string;
+      data: unknown;
+    }>('SELECT message_id, user_id, tokens, title, body, data FROM public.push_outbox WHERE user_id IN ($1, $2)', [
+      gina,
+      hank,
+    ]);
     expect(rows).toHaveLength(1);
     expect({ ...rows[0], tokens: [...rows[0].tokens].sort() }).toEqual({
       message_id: msg.id,

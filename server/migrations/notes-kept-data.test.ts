@@ -34,7 +34,12 @@ async function countsOf(note: string): Promise<Counts> {
 // The app's toggle: look for the user's row, then delete it or insert one, as two requests.
 async function toggle(table: 'likes' | 'favorites', who: string, note: string): Promise<void> {
   const me = user(who);
-  const found = await queryAs<{ id: string }>(stack.db, me, `SELECT id FROM public.${table} WHERE user_id = $1 AND note_id = $2`, [who, note]);
+  const found = await queryAs<{ id: string }>(
+    stack.db,
+    me,
+    `SELECT id FROM public.${table} WHERE user_id = $1 AND note_id = $2`,
+    [who, note],
+  );
   if (found.rows.length) await queryAs(stack.db, me, `DELETE FROM public.${table} WHERE id = $1`, [found.rows[0].id]);
   else await queryAs(stack.db, me, `INSERT INTO public.${table} (user_id, note_id) VALUES ($1, $2)`, [who, note]);
 }
@@ -43,14 +48,25 @@ describe('note counters', () => {
   it('stay exact under concurrent toggles and comments from several users', async () => {
     const author = await createUser(stack.db, 'counted@n.test', '作者');
     const note = await createNote(stack.db, author);
-    const users = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((i) => createUser(stack.db, `fan${i}@n.test`, `粉丝${i}`)));
+    const users = await Promise.all(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((i) => createUser(stack.db, `fan${i}@n.test`, `粉丝${i}`)),
+    );
     await Promise.all(
       users.flatMap((u, i) => [
-        (async () => { for (let k = 0; k <= i; k++) await toggle('likes', u, note); })(),
-        (async () => { for (let k = 0; k < i; k++) await toggle('favorites', u, note); })(),
+        (async () => {
+          for (let k = 0; k <= i; k++) await toggle('likes', u, note);
+        })(),
+        (async () => {
+          for (let k = 0; k < i; k++) await toggle('favorites', u, note);
+        })(),
         (async () => {
           for (let k = 0; k < 2; k++)
-            await queryAs(stack.db, user(u), "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '喵')", [note, u]);
+            await queryAs(
+              stack.db,
+              user(u),
+              "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '喵')",
+              [note, u],
+            );
         })(),
       ]),
     );
@@ -69,9 +85,16 @@ describe('note counters', () => {
     const author = await createUser(stack.db, 'gone@n.test', '作者');
     const fan = await createUser(stack.db, 'gonefan@n.test', '粉丝');
     const note = await createNote(stack.db, author);
-    const top = (await stack.db.query<{ id: string }>(
-      "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '第一') RETURNING id", [note, fan])).rows[0].id;
-    await stack.db.query("INSERT INTO public.comments (note_id, user_id, content, parent_id) VALUES ($1, $2, '回复', $3)", [note, author, top]);
+    const top = (
+      await stack.db.query<{ id: string }>(
+        "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '第一') RETURNING id",
+        [note, fan],
+      )
+    ).rows[0].id;
+    await stack.db.query(
+      "INSERT INTO public.comments (note_id, user_id, content, parent_id) VALUES ($1, $2, '回复', $3)",
+      [note, author, top],
+    );
     await stack.db.query('INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', [fan, note]);
     await stack.db.query('INSERT INTO public.favorites (user_id, note_id) VALUES ($1, $2)', [fan, note]);
     expect(await countsOf(note)).toMatchObject({ like_count: 1, favorite_count: 1, comment_count: 2 });
@@ -111,10 +134,12 @@ describe('notifications written by the server', () => {
   });
 
   async function notificationsOf(who: string) {
-    const { rows } = await stack.db.query<{ type: string; actor_id: string | null; note_id: string | null; content: string | null }>(
-      'SELECT type, actor_id, note_id, content FROM public.notifications WHERE user_id = $1 ORDER BY type',
-      [who],
-    );
+    const { rows } = await stack.db.query<{
+      type: string;
+      actor_id: string | null;
+      note_id: string | null;
+      content: string | null;
+    }>('SELECT type, actor_id, note_id, content FROM public.notifications WHERE user_id = $1 ORDER BY type', [who]);
     return rows;
   }
 
@@ -122,11 +147,20 @@ describe('notifications written by the server', () => {
     const me = user(fan);
     await queryAs(stack.db, me, 'INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', [fan, note]);
     await queryAs(stack.db, me, 'INSERT INTO public.favorites (user_id, note_id) VALUES ($1, $2)', [fan, note]);
-    await queryAs(stack.db, me, "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '可爱')", [note, fan]);
-    await queryAs(stack.db, me, 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', [fan, author]);
+    await queryAs(stack.db, me, "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '可爱')", [
+      note,
+      fan,
+    ]);
+    await queryAs(stack.db, me, 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', [
+      fan,
+      author,
+    ]);
     const self = user(author);
     await queryAs(stack.db, self, 'INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', [author, note]);
-    await queryAs(stack.db, self, "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '谢谢')", [note, author]);
+    await queryAs(stack.db, self, "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '谢谢')", [
+      note,
+      author,
+    ]);
 
     expect(await notificationsOf(author)).toEqual([
       { type: 'comment', actor_id: fan, note_id: note, content: null },
@@ -139,16 +173,27 @@ describe('notifications written by the server', () => {
   it('send system notices through the service role only, to one user or to every active one', async () => {
     const banned = await createUser(stack.db, 'banned@n.test', '封');
     await stack.db.query("UPDATE public.profiles SET status = 'banned' WHERE id = $1", [banned]);
-    const one = await queryAs<{ n: number }>(stack.db, service, "SELECT public.send_system_notice(' 维护通知 ', $1) AS n", [fan]);
+    const one = await queryAs<{ n: number }>(
+      stack.db,
+      service,
+      "SELECT public.send_system_notice(' 维护通知 ', $1) AS n",
+      [fan],
+    );
     expect(one.rows[0].n).toBe(1);
-    expect(await notificationsOf(fan)).toEqual([{ type: 'system', actor_id: null, note_id: null, content: '维护通知' }]);
+    expect(await notificationsOf(fan)).toEqual([
+      { type: 'system', actor_id: null, note_id: null, content: '维护通知' },
+    ]);
 
-    const active = await stack.db.query<{ n: number }>("SELECT count(*)::int AS n FROM public.profiles WHERE status = 'active'");
+    const active = await stack.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM public.profiles WHERE status = 'active'",
+    );
     const all = await queryAs<{ n: number }>(stack.db, service, "SELECT public.send_system_notice('全体公告') AS n");
     expect(all.rows[0].n).toBe(active.rows[0].n);
     expect((await notificationsOf(banned)).length).toBe(0);
 
-    const denied = await queryAs(stack.db, user(fan), "SELECT public.send_system_notice('x', $1)", [fan]).catch((e) => e);
+    const denied = await queryAs(stack.db, user(fan), "SELECT public.send_system_notice('x', $1)", [fan]).catch(
+      (e) => e,
+    );
     expect(isPgError(denied) && denied.code).toBe('42501');
     const blank = await queryAs(stack.db, service, "SELECT public.send_system_notice('  ', $1)", [fan]).catch((e) => e);
     expect(isPgError(blank) && blank.code).toBe('22023');
@@ -166,7 +211,11 @@ describe('recommend_notes', () => {
     const topic = await createTopic(stack.db, '推荐测试');
     await stack.db.query('INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', [viewer, followed]);
     const at = '2025-06-01T00:00:00Z';
-    ids.liked = await createNote(stack.db, stranger, { cat_id: cat, topic_id: topic, created_at: '2025-05-01T00:00:00Z' });
+    ids.liked = await createNote(stack.db, stranger, {
+      cat_id: cat,
+      topic_id: topic,
+      created_at: '2025-05-01T00:00:00Z',
+    });
     await stack.db.query('INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', [viewer, ids.liked]);
     // Same time and engagement: only the ties to the viewer tell these apart.
     ids.byFollowed = await createNote(stack.db, followed, { created_at: at });
@@ -178,8 +227,14 @@ describe('recommend_notes', () => {
   });
 
   const page = async (limit: number, offset: number, shuffle = false) =>
-    (await queryAs<{ id: string; status: string }>(stack.db, user(viewer),
-      'SELECT id, status FROM public.recommend_notes($1, $2, $3, $4)', [viewer, limit, offset, shuffle])).rows;
+    (
+      await queryAs<{ id: string; status: string }>(
+        stack.db,
+        user(viewer),
+        'SELECT id, status FROM public.recommend_notes($1, $2, $3, $4)',
+        [viewer, limit, offset, shuffle],
+      )
+    ).rows;
 
   it('blends follows, liked cats and topics over hot_score, published notes only', async () => {
     const all = await page(100, 0);
@@ -210,7 +265,9 @@ describe('has_sensitive_word', () => {
     ['一起去赌博吧', '赌博'],
     ['我家猫咪今天很乖', null],
   ])('%s → %s', async (text, word) => {
-    const { rows } = await queryAs<{ w: string | null }>(stack.db, anon, 'SELECT public.has_sensitive_word($1) AS w', [text]);
+    const { rows } = await queryAs<{ w: string | null }>(stack.db, anon, 'SELECT public.has_sensitive_word($1) AS w', [
+      text,
+    ]);
     expect(rows[0].w).toBe(word);
   });
 });

@@ -36,7 +36,12 @@ describe('profile made at sign-up', () => {
   it.each([
     ['no nickname: the local part stands in', '喵喵@b.test', null, { username: 'user', nickname: '喵喵' }],
     ['a blank nickname counts as none', 'kiki@b.test', '   ', { username: 'kiki', nickname: 'kiki' }],
-    ['a long nickname is cut to 30 UTF-16 units without splitting an emoji', 'emo@b.test', 'a' + '😺'.repeat(20), { username: 'emo', nickname: 'a' + '😺'.repeat(14) }],
+    [
+      'a long nickname is cut to 30 UTF-16 units without splitting an emoji',
+      'emo@b.test',
+      'a' + '😺'.repeat(20),
+      { username: 'emo', nickname: 'a' + '😺'.repeat(14) },
+    ],
   ])('%s', async (_case, email, nickname, expected) => {
     const id = await createUser(stack.db, email, nickname);
     expect(await profileOf(id)).toMatchObject(expected);

@@ -21,7 +21,10 @@ afterAll(async () => {
 async function registerPushToken(c: SupabaseClient, userId: string, token: string) {
   const { data } = await c.from('push_tokens').select('id').eq('expo_token', token).maybeSingle();
   if (data) {
-    return c.from('push_tokens').update({ user_id: userId, platform: 'android', updated_at: new Date().toISOString() }).eq('id', data.id);
+    return c
+      .from('push_tokens')
+      .update({ user_id: userId, platform: 'android', updated_at: new Date().toISOString() })
+      .eq('id', data.id);
   }
   return c.from('push_tokens').insert({ user_id: userId, expo_token: token, platform: 'android' });
 }
@@ -47,8 +50,14 @@ describe('through the client', () => {
     }
     const other = await alice.client.from('profiles').update({ bio: 'x' }).eq('id', bob.userId).select();
     expect(other).toMatchObject({ error: null, data: [] });
-    const { rows } = await stack.db.query('SELECT nickname, bio FROM public.profiles WHERE id = ANY($1) ORDER BY nickname', [[alice.userId, bob.userId]]);
-    expect(rows).toEqual([{ nickname: '新昵称', bio: '喜欢猫' }, { nickname: '鲍勃', bio: null }]);
+    const { rows } = await stack.db.query(
+      'SELECT nickname, bio FROM public.profiles WHERE id = ANY($1) ORDER BY nickname',
+      [[alice.userId, bob.userId]],
+    );
+    expect(rows).toEqual([
+      { nickname: '新昵称', bio: '喜欢猫' },
+      { nickname: '鲍勃', bio: null },
+    ]);
   });
 
   it('a like shows in like_count at once, and its notification only to the author', async () => {
@@ -72,18 +81,38 @@ describe('through the client', () => {
   });
 
   it('a conversation is opened as user_a, messaged, read and cleared by its participants', async () => {
-    const opened = await bob.client.from('conversations').insert({ user_a: bob.userId, user_b: alice.userId }).select('id').single();
+    const opened = await bob.client
+      .from('conversations')
+      .insert({ user_a: bob.userId, user_b: alice.userId })
+      .select('id')
+      .single();
     expect(opened.error).toBeNull();
     const conv = opened.data!.id as string;
-    const sent = await bob.client.from('messages').insert({ conversation_id: conv, sender_id: bob.userId, content: '你好' }).select('id').single();
+    const sent = await bob.client
+      .from('messages')
+      .insert({ conversation_id: conv, sender_id: bob.userId, content: '你好' })
+      .select('id')
+      .single();
     expect(sent.error).toBeNull();
-    const forged = await alice.client.from('messages').insert({ conversation_id: conv, sender_id: bob.userId, content: '假的' });
+    const forged = await alice.client
+      .from('messages')
+      .insert({ conversation_id: conv, sender_id: bob.userId, content: '假的' });
     expect(forged.error?.code).toBe('42501');
 
     expect((await alice.client.rpc('mark_conversation_read', { p_conversation: conv })).error).toBeNull();
-    const read = await alice.client.from('messages').update({ read: true }).eq('conversation_id', conv).eq('read', false).neq('sender_id', alice.userId).select('id');
+    const read = await alice.client
+      .from('messages')
+      .update({ read: true })
+      .eq('conversation_id', conv)
+      .eq('read', false)
+      .neq('sender_id', alice.userId)
+      .select('id');
     expect(read.data).toEqual([{ id: sent.data!.id }]);
-    const { data } = await alice.client.from('conversations').select('unread_a, unread_b, last_preview').eq('id', conv).single();
+    const { data } = await alice.client
+      .from('conversations')
+      .select('unread_a, unread_b, last_preview')
+      .eq('id', conv)
+      .single();
     expect(data).toEqual({ unread_a: 0, unread_b: 0, last_preview: '你好' });
 
     const outsider = await stack.signUp('路人');

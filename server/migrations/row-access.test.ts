@@ -10,8 +10,22 @@ import { startTestStack, type TestStack } from '../testing/stack';
 // a refused case must leave its table as it was.
 
 type Table =
-  | 'profiles' | 'notes' | 'cats' | 'topics' | 'breeds' | 'search_logs' | 'likes' | 'favorites' | 'comments'
-  | 'follows' | 'conversations' | 'messages' | 'notifications' | 'push_tokens' | 'push_outbox' | 'sensitive_words';
+  | 'profiles'
+  | 'notes'
+  | 'cats'
+  | 'topics'
+  | 'breeds'
+  | 'search_logs'
+  | 'likes'
+  | 'favorites'
+  | 'comments'
+  | 'follows'
+  | 'conversations'
+  | 'messages'
+  | 'notifications'
+  | 'push_tokens'
+  | 'push_outbox'
+  | 'sensitive_words';
 type Who = 'anon' | 'service' | 'alice' | 'bob' | 'carol' | 'dave';
 type Fixtures = Record<string, string>;
 
@@ -24,10 +38,22 @@ interface Case {
   expect: 'allowed' | 'refused';
 }
 
-const allowed = (who: Who, table: Table, what: string, sql: string, params?: Case['params']): Case =>
-  ({ who, table, what, sql, params, expect: 'allowed' });
-const refused = (who: Who, table: Table, what: string, sql: string, params?: Case['params']): Case =>
-  ({ who, table, what, sql, params, expect: 'refused' });
+const allowed = (who: Who, table: Table, what: string, sql: string, params?: Case['params']): Case => ({
+  who,
+  table,
+  what,
+  sql,
+  params,
+  expect: 'allowed',
+});
+const refused = (who: Who, table: Table, what: string, sql: string, params?: Case['params']): Case => ({
+  who,
+  table,
+  what,
+  sql,
+  params,
+  expect: 'refused',
+});
 
 const NEW_NOTE = "INSERT INTO public.notes (author_id, title, media, status) VALUES ($1, 't', '[]', 'published')";
 
@@ -43,100 +69,403 @@ const CASES: Case[] = [
   ),
   // Private reading
   refused('anon', 'conversations', 'reads conversations', 'SELECT id FROM public.conversations'),
-  refused('carol', 'conversations', "reads others' conversation", 'SELECT id FROM public.conversations WHERE id = $1', (f) => [f.conv]),
-  allowed('bob', 'conversations', 'reads his conversation', 'SELECT id FROM public.conversations WHERE id = $1', (f) => [f.conv]),
-  refused('carol', 'messages', "reads others' messages", 'SELECT id FROM public.messages WHERE conversation_id = $1', (f) => [f.conv]),
-  allowed('alice', 'messages', 'reads her messages', 'SELECT id FROM public.messages WHERE conversation_id = $1', (f) => [f.conv]),
-  refused('bob', 'notifications', "reads alice's notifications", 'SELECT id FROM public.notifications WHERE user_id = $1', (f) => [f.alice]),
+  refused(
+    'carol',
+    'conversations',
+    "reads others' conversation",
+    'SELECT id FROM public.conversations WHERE id = $1',
+    (f) => [f.conv],
+  ),
+  allowed(
+    'bob',
+    'conversations',
+    'reads his conversation',
+    'SELECT id FROM public.conversations WHERE id = $1',
+    (f) => [f.conv],
+  ),
+  refused(
+    'carol',
+    'messages',
+    "reads others' messages",
+    'SELECT id FROM public.messages WHERE conversation_id = $1',
+    (f) => [f.conv],
+  ),
+  allowed(
+    'alice',
+    'messages',
+    'reads her messages',
+    'SELECT id FROM public.messages WHERE conversation_id = $1',
+    (f) => [f.conv],
+  ),
+  refused(
+    'bob',
+    'notifications',
+    "reads alice's notifications",
+    'SELECT id FROM public.notifications WHERE user_id = $1',
+    (f) => [f.alice],
+  ),
   allowed('alice', 'notifications', 'reads notifications unfiltered', 'SELECT id FROM public.notifications'),
-  refused('bob', 'push_tokens', "reads alice's token", 'SELECT id FROM public.push_tokens WHERE expo_token = $1', (f) => [f.token]),
-  allowed('alice', 'push_tokens', 'reads her token', 'SELECT id FROM public.push_tokens WHERE expo_token = $1', (f) => [f.token]),
+  refused(
+    'bob',
+    'push_tokens',
+    "reads alice's token",
+    'SELECT id FROM public.push_tokens WHERE expo_token = $1',
+    (f) => [f.token],
+  ),
+  allowed('alice', 'push_tokens', 'reads her token', 'SELECT id FROM public.push_tokens WHERE expo_token = $1', (f) => [
+    f.token,
+  ]),
   refused('alice', 'sensitive_words', 'reads the word list', 'SELECT word FROM public.sensitive_words'),
   refused('alice', 'push_outbox', 'reads the push outbox', 'SELECT id FROM public.push_outbox'),
   // Profiles: only nickname and bio of one's own
-  allowed('bob', 'profiles', 'sets his bio', "UPDATE public.profiles SET bio = '新的简介' WHERE id = $1", (f) => [f.bob]),
-  allowed('bob', 'profiles', 'sets his nickname', "UPDATE public.profiles SET nickname = '新名字' WHERE id = $1", (f) => [f.bob]),
-  refused('bob', 'profiles', 'sets his status', "UPDATE public.profiles SET status = 'active' WHERE id = $1", (f) => [f.bob]),
-  refused('bob', 'profiles', 'sets his username', "UPDATE public.profiles SET username = 'boss' WHERE id = $1", (f) => [f.bob]),
-  refused('bob', 'profiles', 'sets his avatar', "UPDATE public.profiles SET avatar_url = 'x' WHERE id = $1", (f) => [f.bob]),
-  refused('bob', 'profiles', "sets alice's bio", "UPDATE public.profiles SET bio = 'hacked' WHERE id = $1", (f) => [f.alice]),
+  allowed('bob', 'profiles', 'sets his bio', "UPDATE public.profiles SET bio = '新的简介' WHERE id = $1", (f) => [
+    f.bob,
+  ]),
+  allowed(
+    'bob',
+    'profiles',
+    'sets his nickname',
+    "UPDATE public.profiles SET nickname = '新名字' WHERE id = $1",
+    (f) => [f.bob],
+  ),
+  refused('bob', 'profiles', 'sets his status', "UPDATE public.profiles SET status = 'active' WHERE id = $1", (f) => [
+    f.bob,
+  ]),
+  refused('bob', 'profiles', 'sets his username', "UPDATE public.profiles SET username = 'boss' WHERE id = $1", (f) => [
+    f.bob,
+  ]),
+  refused('bob', 'profiles', 'sets his avatar', "UPDATE public.profiles SET avatar_url = 'x' WHERE id = $1", (f) => [
+    f.bob,
+  ]),
+  refused('bob', 'profiles', "sets alice's bio", "UPDATE public.profiles SET bio = 'hacked' WHERE id = $1", (f) => [
+    f.alice,
+  ]),
   refused('anon', 'profiles', 'sets a bio', "UPDATE public.profiles SET bio = 'x' WHERE id = $1", (f) => [f.bob]),
-  refused('bob', 'profiles', 'inserts a profile', "INSERT INTO public.profiles (id, username) VALUES ($1, 'dup')", (f) => [f.bob]),
+  refused(
+    'bob',
+    'profiles',
+    'inserts a profile',
+    "INSERT INTO public.profiles (id, username) VALUES ($1, 'dup')",
+    (f) => [f.bob],
+  ),
   refused('bob', 'profiles', 'deletes his profile', 'DELETE FROM public.profiles WHERE id = $1', (f) => [f.bob]),
   // Notes: never through REST
   refused('alice', 'notes', 'inserts a note', NEW_NOTE, (f) => [f.alice]),
-  refused('alice', 'notes', 'edits her note', "UPDATE public.notes SET title = 'x' WHERE id = $1", (f) => [f.published]),
-  refused('alice', 'notes', 'sets her like count', 'UPDATE public.notes SET like_count = 99 WHERE id = $1', (f) => [f.published]),
+  refused('alice', 'notes', 'edits her note', "UPDATE public.notes SET title = 'x' WHERE id = $1", (f) => [
+    f.published,
+  ]),
+  refused('alice', 'notes', 'sets her like count', 'UPDATE public.notes SET like_count = 99 WHERE id = $1', (f) => [
+    f.published,
+  ]),
   refused('alice', 'notes', 'deletes her note', 'DELETE FROM public.notes WHERE id = $1', (f) => [f.published]),
   allowed('service', 'notes', 'inserts a note', NEW_NOTE, (f) => [f.alice]),
-  refused('alice', 'cats', 'inserts a cat', "INSERT INTO public.cats (owner_id, name) VALUES ($1, 'x')", (f) => [f.alice]),
+  refused('alice', 'cats', 'inserts a cat', "INSERT INTO public.cats (owner_id, name) VALUES ($1, 'x')", (f) => [
+    f.alice,
+  ]),
   refused('alice', 'topics', 'inserts a topic', "INSERT INTO public.topics (name) VALUES ('x')"),
-  refused('bob', 'search_logs', 'inserts a search log', "INSERT INTO public.search_logs (query, count) VALUES ('x', 1)"),
+  refused(
+    'bob',
+    'search_logs',
+    'inserts a search log',
+    "INSERT INTO public.search_logs (query, count) VALUES ('x', 1)",
+  ),
   // Likes and favourites
   ...(['likes', 'favorites'] as const).flatMap((t) => [
-    allowed('dave', t, 'inserts his own', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [f.dave, f.published]),
-    refused('dave', t, 'inserts as bob', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [f.bob, f.published]),
-    refused('dave', t, 'inserts on a draft', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [f.dave, f.draft]),
-    refused('bob', t, 'inserts a second one', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [f.bob, f.published]),
-    refused('anon', t, 'inserts', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [f.dave, f.published]),
+    allowed('dave', t, 'inserts his own', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [
+      f.dave,
+      f.published,
+    ]),
+    refused('dave', t, 'inserts as bob', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [
+      f.bob,
+      f.published,
+    ]),
+    refused('dave', t, 'inserts on a draft', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [
+      f.dave,
+      f.draft,
+    ]),
+    refused('bob', t, 'inserts a second one', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [
+      f.bob,
+      f.published,
+    ]),
+    refused('anon', t, 'inserts', `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [
+      f.dave,
+      f.published,
+    ]),
     refused('alice', t, "deletes bob's", `DELETE FROM public.${t} WHERE user_id = $1`, (f) => [f.bob]),
-    refused('bob', t, 'moves his to another note', `UPDATE public.${t} SET note_id = $2 WHERE user_id = $1`, (f) => [f.bob, f.draft]),
+    refused('bob', t, 'moves his to another note', `UPDATE public.${t} SET note_id = $2 WHERE user_id = $1`, (f) => [
+      f.bob,
+      f.draft,
+    ]),
     allowed('bob', t, 'deletes his own', `DELETE FROM public.${t} WHERE user_id = $1`, (f) => [f.bob]),
   ]),
   // Comments
-  allowed('dave', 'comments', 'comments as himself', "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '好可爱')", (f) => [f.published, f.dave]),
-  allowed('dave', 'comments', 'replies', "INSERT INTO public.comments (note_id, user_id, content, parent_id) VALUES ($1, $2, '同意', $3)", (f) => [f.published, f.dave, f.comment]),
-  refused('dave', 'comments', 'comments as bob', "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, 'x')", (f) => [f.published, f.bob]),
-  refused('dave', 'comments', 'comments on a draft', "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, 'x')", (f) => [f.draft, f.dave]),
-  refused('dave', 'comments', 'sets created_at', "INSERT INTO public.comments (note_id, user_id, content, created_at) VALUES ($1, $2, 'x', now())", (f) => [f.published, f.dave]),
-  refused('alice', 'comments', "deletes bob's comment", 'DELETE FROM public.comments WHERE id = $1', (f) => [f.comment]),
-  refused('bob', 'comments', 'edits his comment', "UPDATE public.comments SET content = 'x' WHERE id = $1", (f) => [f.comment]),
+  allowed(
+    'dave',
+    'comments',
+    'comments as himself',
+    "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '好可爱')",
+    (f) => [f.published, f.dave],
+  ),
+  allowed(
+    'dave',
+    'comments',
+    'replies',
+    "INSERT INTO public.comments (note_id, user_id, content, parent_id) VALUES ($1, $2, '同意', $3)",
+    (f) => [f.published, f.dave, f.comment],
+  ),
+  refused(
+    'dave',
+    'comments',
+    'comments as bob',
+    "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, 'x')",
+    (f) => [f.published, f.bob],
+  ),
+  refused(
+    'dave',
+    'comments',
+    'comments on a draft',
+    "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, 'x')",
+    (f) => [f.draft, f.dave],
+  ),
+  refused(
+    'dave',
+    'comments',
+    'sets created_at',
+    "INSERT INTO public.comments (note_id, user_id, content, created_at) VALUES ($1, $2, 'x', now())",
+    (f) => [f.published, f.dave],
+  ),
+  refused('alice', 'comments', "deletes bob's comment", 'DELETE FROM public.comments WHERE id = $1', (f) => [
+    f.comment,
+  ]),
+  refused('bob', 'comments', 'edits his comment', "UPDATE public.comments SET content = 'x' WHERE id = $1", (f) => [
+    f.comment,
+  ]),
   allowed('bob', 'comments', 'deletes his comment', 'DELETE FROM public.comments WHERE id = $1', (f) => [f.comment]),
   // Follows
-  allowed('dave', 'follows', 'follows alice', 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', (f) => [f.dave, f.alice]),
-  refused('dave', 'follows', 'makes bob follow carol', 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', (f) => [f.bob, f.carol]),
-  refused('dave', 'follows', 'follows himself', 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $1)', (f) => [f.dave]),
-  refused('bob', 'follows', 'follows alice twice', 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', (f) => [f.bob, f.alice]),
-  refused('alice', 'follows', "deletes bob's follow", 'DELETE FROM public.follows WHERE follower_id = $1', (f) => [f.bob]),
+  allowed(
+    'dave',
+    'follows',
+    'follows alice',
+    'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)',
+    (f) => [f.dave, f.alice],
+  ),
+  refused(
+    'dave',
+    'follows',
+    'makes bob follow carol',
+    'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)',
+    (f) => [f.bob, f.carol],
+  ),
+  refused(
+    'dave',
+    'follows',
+    'follows himself',
+    'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $1)',
+    (f) => [f.dave],
+  ),
+  refused(
+    'bob',
+    'follows',
+    'follows alice twice',
+    'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)',
+    (f) => [f.bob, f.alice],
+  ),
+  refused('alice', 'follows', "deletes bob's follow", 'DELETE FROM public.follows WHERE follower_id = $1', (f) => [
+    f.bob,
+  ]),
   allowed('bob', 'follows', 'unfollows', 'DELETE FROM public.follows WHERE follower_id = $1', (f) => [f.bob]),
   // Conversations
-  allowed('dave', 'conversations', 'opens one with alice', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)', (f) => [f.dave, f.alice]),
-  refused('dave', 'conversations', 'opens one as user_b', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($2, $1)', (f) => [f.dave, f.alice]),
-  refused('dave', 'conversations', 'opens one for others', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)', (f) => [f.alice, f.carol]),
-  refused('dave', 'conversations', 'opens one with a banned user', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)', (f) => [f.dave, f.carol]),
-  refused('dave', 'conversations', 'opens one with nobody', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, gen_random_uuid())', (f) => [f.dave]),
-  refused('dave', 'conversations', 'opens one with himself', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $1)', (f) => [f.dave]),
-  refused('bob', 'conversations', 'opens a second one with alice', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)', (f) => [f.bob, f.alice]),
-  refused('alice', 'conversations', 'clears her counter directly', 'UPDATE public.conversations SET unread_a = 0 WHERE id = $1', (f) => [f.conv]),
+  allowed(
+    'dave',
+    'conversations',
+    'opens one with alice',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)',
+    (f) => [f.dave, f.alice],
+  ),
+  refused(
+    'dave',
+    'conversations',
+    'opens one as user_b',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($2, $1)',
+    (f) => [f.dave, f.alice],
+  ),
+  refused(
+    'dave',
+    'conversations',
+    'opens one for others',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)',
+    (f) => [f.alice, f.carol],
+  ),
+  refused(
+    'dave',
+    'conversations',
+    'opens one with a banned user',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)',
+    (f) => [f.dave, f.carol],
+  ),
+  refused(
+    'dave',
+    'conversations',
+    'opens one with nobody',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, gen_random_uuid())',
+    (f) => [f.dave],
+  ),
+  refused(
+    'dave',
+    'conversations',
+    'opens one with himself',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $1)',
+    (f) => [f.dave],
+  ),
+  refused(
+    'bob',
+    'conversations',
+    'opens a second one with alice',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)',
+    (f) => [f.bob, f.alice],
+  ),
+  refused(
+    'alice',
+    'conversations',
+    'clears her counter directly',
+    'UPDATE public.conversations SET unread_a = 0 WHERE id = $1',
+    (f) => [f.conv],
+  ),
   refused('alice', 'conversations', 'deletes it', 'DELETE FROM public.conversations WHERE id = $1', (f) => [f.conv]),
   // Messages
-  allowed('alice', 'messages', 'sends as herself', "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '喵')", (f) => [f.conv, f.alice]),
-  refused('alice', 'messages', 'sends as bob', "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '喵')", (f) => [f.conv, f.bob]),
-  refused('carol', 'messages', 'sends into their conversation', "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '喵')", (f) => [f.conv, f.carol]),
-  refused('alice', 'messages', 'sends it pre-read', "INSERT INTO public.messages (conversation_id, sender_id, content, read) VALUES ($1, $2, '喵', true)", (f) => [f.conv, f.alice]),
-  allowed('alice', 'messages', 'marks a received one read', 'UPDATE public.messages SET read = true WHERE id = $1', (f) => [f.toAlice]),
-  refused('bob', 'messages', 'marks his sent one read', 'UPDATE public.messages SET read = true WHERE id = $1', (f) => [f.toAlice]),
-  refused('carol', 'messages', "marks others' read", 'UPDATE public.messages SET read = true WHERE id = $1', (f) => [f.toAlice]),
-  refused('alice', 'messages', 'edits a received one', "UPDATE public.messages SET content = 'x' WHERE id = $1", (f) => [f.toAlice]),
+  allowed(
+    'alice',
+    'messages',
+    'sends as herself',
+    "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '喵')",
+    (f) => [f.conv, f.alice],
+  ),
+  refused(
+    'alice',
+    'messages',
+    'sends as bob',
+    "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '喵')",
+    (f) => [f.conv, f.bob],
+  ),
+  refused(
+    'carol',
+    'messages',
+    'sends into their conversation',
+    "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '喵')",
+    (f) => [f.conv, f.carol],
+  ),
+  refused(
+    'alice',
+    'messages',
+    'sends it pre-read',
+    "INSERT INTO public.messages (conversation_id, sender_id, content, read) VALUES ($1, $2, '喵', true)",
+    (f) => [f.conv, f.alice],
+  ),
+  allowed(
+    'alice',
+    'messages',
+    'marks a received one read',
+    'UPDATE public.messages SET read = true WHERE id = $1',
+    (f) => [f.toAlice],
+  ),
+  refused('bob', 'messages', 'marks his sent one read', 'UPDATE public.messages SET read = true WHERE id = $1', (f) => [
+    f.toAlice,
+  ]),
+  refused('carol', 'messages', "marks others' read", 'UPDATE public.messages SET read = true WHERE id = $1', (f) => [
+    f.toAlice,
+  ]),
+  refused(
+    'alice',
+    'messages',
+    'edits a received one',
+    "UPDATE public.messages SET content = 'x' WHERE id = $1",
+    (f) => [f.toAlice],
+  ),
   refused('alice', 'messages', 'deletes one', 'DELETE FROM public.messages WHERE id = $1', (f) => [f.toAlice]),
   // Notifications
-  allowed('alice', 'notifications', 'marks hers read', 'UPDATE public.notifications SET read = true WHERE user_id = $1', (f) => [f.alice]),
-  refused('bob', 'notifications', "marks alice's read", 'UPDATE public.notifications SET read = true WHERE user_id = $1', (f) => [f.alice]),
-  refused('alice', 'notifications', 'changes a type', "UPDATE public.notifications SET type = 'system' WHERE user_id = $1", (f) => [f.alice]),
-  refused('alice', 'notifications', 'writes one', "INSERT INTO public.notifications (user_id, type) VALUES ($1, 'system')", (f) => [f.alice]),
-  refused('alice', 'notifications', 'deletes hers', 'DELETE FROM public.notifications WHERE user_id = $1', (f) => [f.alice]),
+  allowed(
+    'alice',
+    'notifications',
+    'marks hers read',
+    'UPDATE public.notifications SET read = true WHERE user_id = $1',
+    (f) => [f.alice],
+  ),
+  refused(
+    'bob',
+    'notifications',
+    "marks alice's read",
+    'UPDATE public.notifications SET read = true WHERE user_id = $1',
+    (f) => [f.alice],
+  ),
+  refused(
+    'alice',
+    'notifications',
+    'changes a type',
+    "UPDATE public.notifications SET type = 'system' WHERE user_id = $1",
+    (f) => [f.alice],
+  ),
+  refused(
+    'alice',
+    'notifications',
+    'writes one',
+    "INSERT INTO public.notifications (user_id, type) VALUES ($1, 'system')",
+    (f) => [f.alice],
+  ),
+  refused('alice', 'notifications', 'deletes hers', 'DELETE FROM public.notifications WHERE user_id = $1', (f) => [
+    f.alice,
+  ]),
   // Push tokens
-  allowed('alice', 'push_tokens', 'registers a token', "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, 'ExponentPushToken[new]', 'android')", (f) => [f.alice]),
-  refused('alice', 'push_tokens', 'registers one for bob', "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, 'ExponentPushToken[new]', 'android')", (f) => [f.bob]),
-  allowed('alice', 'push_tokens', 're-stamps hers', 'UPDATE public.push_tokens SET updated_at = now(), platform = $2 WHERE id = $1', (f) => [f.tokenRow, 'android']),
-  refused('alice', 'push_tokens', 'rewrites her token text', "UPDATE public.push_tokens SET expo_token = 'x' WHERE id = $1", (f) => [f.tokenRow]),
-  refused('bob', 'push_tokens', "takes alice's row", 'UPDATE public.push_tokens SET user_id = $2 WHERE id = $1', (f) => [f.tokenRow, f.bob]),
-  refused('bob', 'push_tokens', "deletes alice's row", 'DELETE FROM public.push_tokens WHERE id = $1', (f) => [f.tokenRow]),
-  allowed('alice', 'push_tokens', 'deletes hers', 'DELETE FROM public.push_tokens WHERE user_id = $1', (f) => [f.alice]),
+  allowed(
+    'alice',
+    'push_tokens',
+    'registers a token',
+    "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, 'ExponentPushToken[new]', 'android')",
+    (f) => [f.alice],
+  ),
+  refused(
+    'alice',
+    'push_tokens',
+    'registers one for bob',
+    "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, 'ExponentPushToken[new]', 'android')",
+    (f) => [f.bob],
+  ),
+  allowed(
+    'alice',
+    'push_tokens',
+    're-stamps hers',
+    'UPDATE public.push_tokens SET updated_at = now(), platform = $2 WHERE id = $1',
+    (f) => [f.tokenRow, 'android'],
+  ),
+  refused(
+    'alice',
+    'push_tokens',
+    'rewrites her token text',
+    "UPDATE public.push_tokens SET expo_token = 'x' WHERE id = $1",
+    (f) => [f.tokenRow],
+  ),
+  refused(
+    'bob',
+    'push_tokens',
+    "takes alice's row",
+    'UPDATE public.push_tokens SET user_id = $2 WHERE id = $1',
+    (f) => [f.tokenRow, f.bob],
+  ),
+  refused('bob', 'push_tokens', "deletes alice's row", 'DELETE FROM public.push_tokens WHERE id = $1', (f) => [
+    f.tokenRow,
+  ]),
+  allowed('alice', 'push_tokens', 'deletes hers', 'DELETE FROM public.push_tokens WHERE user_id = $1', (f) => [
+    f.alice,
+  ]),
   // Functions
-  refused('anon', 'conversations', 'calls mark_conversation_read', 'SELECT public.mark_conversation_read($1)', (f) => [f.conv]),
-  refused('bob', 'notifications', 'sends a system notice', "SELECT public.send_system_notice('公告', $1)", (f) => [f.alice]),
-  allowed('service', 'notifications', 'sends a system notice', "SELECT public.send_system_notice('公告', $1)", (f) => [f.alice]),
+  refused('anon', 'conversations', 'calls mark_conversation_read', 'SELECT public.mark_conversation_read($1)', (f) => [
+    f.conv,
+  ]),
+  refused('bob', 'notifications', 'sends a system notice', "SELECT public.send_system_notice('公告', $1)", (f) => [
+    f.alice,
+  ]),
+  allowed('service', 'notifications', 'sends a system notice', "SELECT public.send_system_notice('公告', $1)", (f) => [
+    f.alice,
+  ]),
   allowed('anon', 'sensitive_words', 'calls has_sensitive_word', "SELECT public.has_sensitive_word('x')"),
 ];
 
@@ -163,15 +492,27 @@ describe('row-level access', () => {
     await db.query("INSERT INTO public.search_logs (query, count) VALUES ('布偶', 3)");
     await db.query('INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', [f.bob, f.published]);
     await db.query('INSERT INTO public.favorites (user_id, note_id) VALUES ($1, $2)', [f.bob, f.published]);
-    f.comment = (await db.query<{ id: string }>(
-      "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '喜欢') RETURNING id", [f.published, f.bob])).rows[0].id;
+    f.comment = (
+      await db.query<{ id: string }>(
+        "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '喜欢') RETURNING id",
+        [f.published, f.bob],
+      )
+    ).rows[0].id;
     await db.query('INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', [f.bob, f.alice]);
     f.conv = await createConversation(db, f.alice, f.bob);
-    f.toAlice = (await db.query<{ id: string }>(
-      "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '你好') RETURNING id", [f.conv, f.bob])).rows[0].id;
+    f.toAlice = (
+      await db.query<{ id: string }>(
+        "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '你好') RETURNING id",
+        [f.conv, f.bob],
+      )
+    ).rows[0].id;
     f.token = 'ExponentPushToken[alice]';
-    f.tokenRow = (await db.query<{ id: string }>(
-      "INSERT INTO public.push_tokens (user_id, expo_token) VALUES ($1, $2) RETURNING id", [f.alice, f.token])).rows[0].id;
+    f.tokenRow = (
+      await db.query<{ id: string }>(
+        'INSERT INTO public.push_tokens (user_id, expo_token) VALUES ($1, $2) RETURNING id',
+        [f.alice, f.token],
+      )
+    ).rows[0].id;
     actors = { anon, service, alice: user(f.alice), bob: user(f.bob), carol: user(f.carol), dave: user(f.dave) };
   });
   afterAll(async () => {

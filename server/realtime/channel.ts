@@ -1,6 +1,6 @@
+import type { Condition } from './filter';
 import type { Frame } from './frames';
 import type { Identity } from './identity';
-import type { Condition } from './filter';
 
 /** One postgres_changes binding of a joined channel. */
 export interface PgBinding {

@@ -1,6 +1,6 @@
-import type { Config } from '../config';
 import { verifyJwt, type Claims } from '../auth/jwt';
 import { keyRole, type DbRole } from '../auth/request-auth';
+import type { Config } from '../config';
 
 /** Who a channel reads as: the role and claims its row checks run under. */
 export interface Identity {

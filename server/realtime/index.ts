@@ -1,9 +1,6 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { keyRole } from '../auth/request-auth';
-import { unrefTimer } from '../http/timers';
-import type { ServiceDeps } from '../http/types';
 import { ChangeFeed } from './change-feed';
 import type { Channel } from './channel';
 import { RealtimeConnection } from './connection';
@@ -11,6 +8,9 @@ import { dispatchChanges } from './dispatch';
 import type { Vsn } from './frames';
 import { isExpired } from './identity';
 import { SchemaCache } from './schema-cache';
+import { keyRole } from '../auth/request-auth';
+import { unrefTimer } from '../http/timers';
+import type { ServiceDeps } from '../http/types';
 
 export interface RealtimeServer {
   close(): Promise<void>;

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { barrier, subscribe, subscribed, waitFor, type Subscription } from './test-helpers';
 import { signJwt } from '../auth/jwt';
 import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
-import { barrier, subscribe, subscribed, waitFor, type Subscription } from './test-helpers';
 
 let stack: TestStack;
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_BODY_BYTES } from '.';
 import { signJwt } from '../auth/jwt';
 import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
-import { MAX_BODY_BYTES } from '.';
 import { installFixture } from './testing/fixture';
 
 let stack: TestStack;
@@ -48,8 +48,12 @@ describe('bad input is a 4xx with PostgREST error bodies', () => {
   });
 
   it('names the table in a 404 and the parse position in a 400', async () => {
-    expect((await call('/no_such_table')).body.message).toBe("Could not find the table 'public.no_such_table' in the schema cache");
-    expect((await call('/authors?select=id,(')).body.message).toBe('"failed to parse select parameter (id,()" (line 1, column 4)');
+    expect((await call('/no_such_table')).body.message).toBe(
+      "Could not find the table 'public.no_such_table' in the schema cache",
+    );
+    expect((await call('/authors?select=id,(')).body.message).toBe(
+      '"failed to parse select parameter (id,()" (line 1, column 4)',
+    );
   });
 
   it('refuses a body that is not JSON, and one over the size limit, writing nothing', async () => {
@@ -61,7 +65,9 @@ describe('bad input is a 4xx with PostgREST error bodies', () => {
     const big = JSON.stringify({ city: 'x'.repeat(MAX_BODY_BYTES) });
     const large = await call('/addresses', { method: 'POST', headers: auth, body: big });
     expect([large.status, large.body.code]).toEqual([413, 'PGRST413']);
-    expect((await stack.db.query("SELECT count(*)::int AS n FROM addresses WHERE city LIKE 'xxx%'")).rows).toEqual([{ n: 0 }]);
+    expect((await stack.db.query("SELECT count(*)::int AS n FROM addresses WHERE city LIKE 'xxx%'")).rows).toEqual([
+      { n: 0 },
+    ]);
   });
 
   it('refuses other schemas and unsupported methods', async () => {
@@ -78,9 +84,19 @@ describe('keys and tokens', () => {
   it.each<[string, () => Record<string, string>, string | null, string]>([
     ['no apikey', () => ({}), null, 'No API key found in request'],
     ['a wrong apikey', () => ({ apikey: 'sb_publishable_wrong' }), null, 'Invalid API key'],
-    ['a token with a bad signature', () => bearer(signJwt({ role: 'authenticated', exp: now() + 60 }, 'another-secret-another-secret-0000')), 'PGRST301', 'JWT cryptographic operation failed'],
+    [
+      'a token with a bad signature',
+      () => bearer(signJwt({ role: 'authenticated', exp: now() + 60 }, 'another-secret-another-secret-0000')),
+      'PGRST301',
+      'JWT cryptographic operation failed',
+    ],
     ['a token that is not a JWT', () => bearer('a.b'), 'PGRST301', 'Expected 3 parts in JWT; got 2'],
-    ['an expired token', () => bearer(signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 120 }, TEST_JWT_SECRET)), 'PGRST303', 'JWT expired'],
+    [
+      'an expired token',
+      () => bearer(signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 120 }, TEST_JWT_SECRET)),
+      'PGRST303',
+      'JWT expired',
+    ],
   ])('answers %s with 401', async (_name, headers, code, message) => {
     const res = await fetch(`${rest}/authors?select=id`, { headers: headers() });
     const body = (await res.json()) as { message?: string; code?: string };
@@ -98,7 +114,9 @@ describe('keys and tokens', () => {
 
 describe('schema cache', () => {
   it('sees tables and columns created after start', async () => {
-    await stack.db.exec(`CREATE TABLE late_table (id int PRIMARY KEY); INSERT INTO late_table VALUES (7); GRANT SELECT ON late_table TO anon`);
+    await stack.db.exec(
+      `CREATE TABLE late_table (id int PRIMARY KEY); INSERT INTO late_table VALUES (7); GRANT SELECT ON late_table TO anon`,
+    );
     const client = stack.client();
     expect((await client.from('late_table').select('id')).data).toEqual([{ id: 7 }]);
     await stack.db.exec(`ALTER TABLE late_table ADD COLUMN label text DEFAULT 'seven'; NOTIFY pgrst, 'reload schema'`);
@@ -111,7 +129,9 @@ describe('schema cache', () => {
   });
 
   it('sees functions created after start, and still refuses unknown ones', async () => {
-    await stack.db.exec(`CREATE FUNCTION late_fn(p int) RETURNS int LANGUAGE sql AS 'SELECT p * 2'; GRANT EXECUTE ON FUNCTION late_fn(int) TO anon`);
+    await stack.db.exec(
+      `CREATE FUNCTION late_fn(p int) RETURNS int LANGUAGE sql AS 'SELECT p * 2'; GRANT EXECUTE ON FUNCTION late_fn(int) TO anon`,
+    );
     const client = stack.client();
     expect((await client.rpc('late_fn', { p: 21 })).data).toBe(42);
     expect((await client.rpc('late_fn', { q: 21 })).error?.code).toBe('PGRST202');

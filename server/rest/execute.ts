@@ -1,5 +1,5 @@
-import type { Database } from '../db';
 import type { RequestIdentity } from '../auth/request-auth';
+import type { Database } from '../db';
 import { fromDatabaseError } from './errors';
 
 export interface Statement {
@@ -42,27 +42,39 @@ const SETTINGS_SQL =
 const READ_ONLY_SETTINGS_SQL = SETTINGS_SQL + ", set_config('transaction_read_only', 'on', true)";
 
 /** Stage four: one transaction under the caller's role and claims, so grants and policies decide. */
-export async function execute(db: Database, ctx: RequestContext, statement: Statement, opts: ExecuteOptions): Promise<Outcome> {
+export async function execute(
+  db: Database,
+  ctx: RequestContext,
+  statement: Statement,
+  opts: ExecuteOptions,
+): Promise<Outcome> {
   try {
-    return await db.transaction(
-      async (tx) => {
-        await tx.query(opts.readOnly ? READ_ONLY_SETTINGS_SQL : SETTINGS_SQL, [ctx.identity.role, JSON.stringify(ctx.identity.claims), ctx.method, ctx.path, JSON.stringify(ctx.headers)]);
-        const result = await tx.query<{ body: string | null; page: number | string; total?: number | string }>(statement.text, statement.values);
-        let outcome: Outcome;
-        if (statement.shape === 'count') outcome = { body: null, rows: result.rowCount, total: null };
-        else {
-          const row = result.rows[0];
-          outcome = {
-            body: row?.body ?? null,
-            rows: Number(row?.page ?? 0),
-            total: row?.total === undefined || row.total === null ? null : Number(row.total),
-          };
-        }
-        opts.check?.(outcome);
-        if (opts.rollback) throw new RolledBack(outcome);
-        return outcome;
-      },
-    );
+    return await db.transaction(async (tx) => {
+      await tx.query(opts.readOnly ? READ_ONLY_SETTINGS_SQL : SETTINGS_SQL, [
+        ctx.identity.role,
+        JSON.stringify(ctx.identity.claims),
+        ctx.method,
+        ctx.path,
+        JSON.stringify(ctx.headers),
+      ]);
+      const result = await tx.query<{ body: string | null; page: number | string; total?: number | string }>(
+        statement.text,
+        statement.values,
+      );
+      let outcome: Outcome;
+      if (statement.shape === 'count') outcome = { body: null, rows: result.rowCount, total: null };
+      else {
+        const row = result.rows[0];
+        outcome = {
+          body: row?.body ?? null,
+          rows: Number(row?.page ?? 0),
+          total: row?.total === undefined || row.total === null ? null : Number(row.total),
+        };
+      }
+      opts.check?.(outcome);
+      if (opts.rollback) throw new RolledBack(outcome);
+      return outcome;
+    });
   } catch (e) {
     if (e instanceof RolledBack) return e.outcome;
     throw fromDatabaseError(e, ctx.identity.role);

@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { RestError } from './errors';
+import { execute, type Outcome, type RequestContext } from './execute';
 import { identify } from '../auth/request-auth';
 import { BodyTooLargeError, readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
-import { RestError } from './errors';
-import { execute, type Outcome, type RequestContext } from './execute';
 import { parseRequest } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
@@ -37,7 +37,12 @@ async function requestBody(req: IncomingMessage): Promise<Buffer | undefined> {
     return await readBody(req, MAX_BODY_BYTES);
   } catch (e) {
     if (e instanceof BodyTooLargeError) {
-      throw new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${MAX_BODY_BYTES} bytes`);
+      throw new RestError(
+        413,
+        'PGRST413',
+        'Payload Too Large',
+        `The request body is larger than ${MAX_BODY_BYTES} bytes`,
+      );
     }
     throw e;
   }
@@ -49,7 +54,13 @@ function isReadOnly(plan: Plan): boolean {
   return false;
 }
 
-async function run(deps: ServiceDeps, cache: SchemaCache, req: ApiRequest, plan: Plan, ctx: RequestContext): Promise<Outcome> {
+async function run(
+  deps: ServiceDeps,
+  cache: SchemaCache,
+  req: ApiRequest,
+  plan: Plan,
+  ctx: RequestContext,
+): Promise<Outcome> {
   const statement = buildStatement(cache.schema, plan);
   if (!statement) return { body: '[]', rows: 0, total: plan.kind === 'read' ? null : 0 };
   const mutation = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
@@ -89,15 +100,29 @@ export function createRestService(deps: ServiceDeps): RestService {
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
     const who = identify(req, url, deps.config);
     if (!who.ok) {
-      const body = who.kind === 'jwt' ? { code: who.code, details: null, hint: who.hint, message: who.message } : { message: who.message, hint: who.hint };
-      const challenge = who.kind === 'jwt' ? `Bearer error="invalid_token", error_description="${who.message}"` : 'Bearer';
+      const body =
+        who.kind === 'jwt'
+          ? { code: who.code, details: null, hint: who.hint, message: who.message }
+          : { message: who.message, hint: who.hint };
+      const challenge =
+        who.kind === 'jwt' ? `Bearer error="invalid_token", error_description="${who.message}"` : 'Bearer';
       const text = JSON.stringify(body);
-      res.writeHead(401, { 'Content-Type': 'application/json; charset=utf-8', 'WWW-Authenticate': challenge, 'Content-Length': Buffer.byteLength(text) });
+      res.writeHead(401, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'WWW-Authenticate': challenge,
+        'Content-Length': Buffer.byteLength(text),
+      });
       res.end(text);
       return;
     }
     const body = await requestBody(req);
-    const apiReq = parseRequest({ method: req.method ?? 'GET', path, query: url.searchParams, headers: req.headers, body });
+    const apiReq = parseRequest({
+      method: req.method ?? 'GET',
+      path,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+    });
     const planned = await plan(apiReq);
     const ctx: RequestContext = { identity: who.identity, method: apiReq.method, path, headers: flatHeaders(req) };
     const outcome = await run(deps, planned.cache, apiReq, planned.plan, ctx);

@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 // The builder's generic row types differ per select string; the helpers only need its shape.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+
 type Query = any;
 
 async function ids(q: Query): Promise<number[]> {
@@ -72,11 +72,20 @@ describe('filters', () => {
 
     it('through or=()', async () => {
       const pattern = treeQuote('*' + likeEscape(term) + '*');
-      expect(await ids(anon.from('authors').select('id').or(`name.ilike.${pattern},bio.ilike.${pattern}`).order('id'))).toEqual([4]);
+      expect(
+        await ids(anon.from('authors').select('id').or(`name.ilike.${pattern},bio.ilike.${pattern}`).order('id')),
+      ).toEqual([4]);
     });
 
     it('as a top-level filter', async () => {
-      expect(await ids(anon.from('authors').select('id').ilike('bio', '*' + likeEscape(term) + '*'))).toEqual([4]);
+      expect(
+        await ids(
+          anon
+            .from('authors')
+            .select('id')
+            .ilike('bio', '*' + likeEscape(term) + '*'),
+        ),
+      ).toEqual([4]);
     });
   });
 
@@ -91,10 +100,22 @@ describe('ordering', () => {
   // visible posts: 1 (score 10, Jan 1), 2 (10, Jan 2), 3 (5, Jan 3), 4 (null, Jan 4); post 5 is unpublished
   const posts = () => anon.from('posts').select('id');
   it.each<[string, (q: Query) => Query, number[]]>([
-    ['desc puts nulls first, ties by the next key', (q) => q.order('score', { ascending: false }).order('created_at', { ascending: false }), [4, 2, 1, 3]],
+    [
+      'desc puts nulls first, ties by the next key',
+      (q) => q.order('score', { ascending: false }).order('created_at', { ascending: false }),
+      [4, 2, 1, 3],
+    ],
     ['nullslast', (q) => q.order('score', { ascending: false, nullsFirst: false }).order('id'), [1, 2, 3, 4]],
-    ['asc nullsfirst then id desc', (q) => q.order('score', { nullsFirst: true }).order('id', { ascending: false }), [4, 3, 2, 1]],
-    ['three keys', (q) => q.order('author_id').order('score', { ascending: false }).order('id', { ascending: false }), [2, 1, 3, 4]],
+    [
+      'asc nullsfirst then id desc',
+      (q) => q.order('score', { nullsFirst: true }).order('id', { ascending: false }),
+      [4, 3, 2, 1],
+    ],
+    [
+      'three keys',
+      (q) => q.order('author_id').order('score', { ascending: false }).order('id', { ascending: false }),
+      [2, 1, 3, 4],
+    ],
   ])('%s', async (_name, build, expected) => {
     expect(await ids(build(posts()))).toEqual(expected);
   });
@@ -115,7 +136,10 @@ describe('ranges and counts', () => {
   it('answers an offset past the total with 416', async () => {
     const r = await anon.from('authors').select('id', { count: 'exact' }).lt('id', 10).range(10, 12);
     expect(r.status).toBe(416);
-    expect(r.error).toMatchObject({ code: 'PGRST103', details: 'An offset of 10 was requested, but there are only 4 rows.' });
+    expect(r.error).toMatchObject({
+      code: 'PGRST103',
+      details: 'An offset of 10 was requested, but there are only 4 rows.',
+    });
   });
 
   it('counts with HEAD and no body, and counts zero', async () => {
@@ -148,7 +172,11 @@ describe('ranges and counts', () => {
 
 describe('embeds', () => {
   it('gives to-one as object or null and to-many as array', async () => {
-    const { data: posts } = await anon.from('posts').select('id, author:authors(name), post_comments(id)').order('id').limit(4);
+    const { data: posts } = await anon
+      .from('posts')
+      .select('id, author:authors(name), post_comments(id)')
+      .order('id')
+      .limit(4);
     expect(posts).toEqual([
       { id: 1, author: { name: 'Mimi' }, post_comments: [{ id: 1 }, { id: 2 }] },
       { id: 2, author: { name: 'Mimi' }, post_comments: [] },
@@ -158,9 +186,21 @@ describe('embeds', () => {
   });
 
   it('gives one-to-one as object both ways, counts and nested embeds', async () => {
-    const { data } = await anon.from('authors').select('name, author_settings(theme), posts(count), posts_full:posts(title, post_comments(count))').in('id', [1, 4]).order('id');
+    const { data } = await anon
+      .from('authors')
+      .select('name, author_settings(theme), posts(count), posts_full:posts(title, post_comments(count))')
+      .in('id', [1, 4])
+      .order('id');
     expect(data).toEqual([
-      { name: 'Mimi', author_settings: { theme: 'dark' }, posts: [{ count: 2 }], posts_full: [{ title: 'Nap time', post_comments: [{ count: 2 }] }, { title: 'Second nap', post_comments: [{ count: 0 }] }] },
+      {
+        name: 'Mimi',
+        author_settings: { theme: 'dark' },
+        posts: [{ count: 2 }],
+        posts_full: [
+          { title: 'Nap time', post_comments: [{ count: 2 }] },
+          { title: 'Second nap', post_comments: [{ count: 0 }] },
+        ],
+      },
       { name: 'Nobody', author_settings: null, posts: [{ count: 0 }], posts_full: [] },
     ]);
     const back = await anon.from('author_settings').select('theme, authors(name)');
@@ -175,10 +215,17 @@ describe('embeds', () => {
       .order('id')
       .order('id', { referencedTable: 'posts', ascending: false })
       .limit(1, { referencedTable: 'posts' });
-    expect(data).toEqual([{ id: 1, posts: [{ id: 2 }] }, { id: 2, posts: [{ id: 3 }] }]);
+    expect(data).toEqual([
+      { id: 1, posts: [{ id: 2 }] },
+      { id: 2, posts: [{ id: 3 }] },
+    ]);
     const filtered = await anon.from('posts').select('id, authors(name)').eq('authors.name', 'Tom').order('id');
     expect(filtered.data!.map((p) => p.authors)).toEqual([null, null, { name: 'Tom' }, null]);
-    const ored = await anon.from('authors').select('id, posts(title)').eq('id', 1).or('title.eq.Nap time,score.gt.99', { referencedTable: 'posts' });
+    const ored = await anon
+      .from('authors')
+      .select('id, posts(title)')
+      .eq('id', 1)
+      .or('title.eq.Nap time,score.gt.99', { referencedTable: 'posts' });
     expect(ored.data).toEqual([{ id: 1, posts: [{ title: 'Nap time' }] }]);
   });
 
@@ -188,12 +235,17 @@ describe('embeds', () => {
   });
 
   it('resolves hints, FK-column embeds and spreads, and never lets an alias choose between two keys', async () => {
-    const { data } = await anon.from('orders').select('note, billing:addresses!billing(city), shipping:addresses!shipping_address_id(city)');
+    const { data } = await anon
+      .from('orders')
+      .select('note, billing:addresses!billing(city), shipping:addresses!shipping_address_id(city)');
     expect(data).toEqual([{ note: 'first', billing: { city: 'Oslo' }, shipping: { city: 'Rome' } }]);
     const byColumn = await anon.from('posts').select('id, writer:author_id(name)').eq('id', 3);
     expect(byColumn.data).toEqual([{ id: 3, writer: { name: 'Tom' } }]);
     const spread = await anon.from('posts').select('id, ...authors(author_name:name)').in('id', [3, 4]).order('id');
-    expect(spread.data).toEqual([{ id: 3, author_name: 'Tom' }, { id: 4, author_name: null }]);
+    expect(spread.data).toEqual([
+      { id: 3, author_name: 'Tom' },
+      { id: 4, author_name: null },
+    ]);
     const byAlias = await anon.from('orders').select('shipping_address:addresses(city)');
     expect([byAlias.status, byAlias.error?.code]).toEqual([300, 'PGRST201']);
   });
@@ -207,8 +259,16 @@ describe('embeds', () => {
       hint: "Try changing 'addresses' to one of the following: 'addresses!billing', 'addresses!shipping'. Find the desired relationship in the 'details' key.",
     });
     expect(r.error!.details).toEqual([
-      { cardinality: 'many-to-one', embedding: 'orders with addresses', relationship: 'billing using orders(billing_address_id) and addresses(id)' },
-      { cardinality: 'many-to-one', embedding: 'orders with addresses', relationship: 'shipping using orders(shipping_address_id) and addresses(id)' },
+      {
+        cardinality: 'many-to-one',
+        embedding: 'orders with addresses',
+        relationship: 'billing using orders(billing_address_id) and addresses(id)',
+      },
+      {
+        cardinality: 'many-to-one',
+        embedding: 'orders with addresses',
+        relationship: 'shipping using orders(shipping_address_id) and addresses(id)',
+      },
     ]);
   });
 
@@ -229,17 +289,41 @@ describe('cardinality and JSON', () => {
   it('returns one object for single(), and PGRST116 otherwise', async () => {
     expect((await anon.from('authors').select('name').eq('id', 1).single()).data).toEqual({ name: 'Mimi' });
     const none = await anon.from('authors').select('name').eq('id', 999).single();
-    expect([none.status, none.error]).toEqual([406, { code: 'PGRST116', details: 'The result contains 0 rows', hint: null, message: 'Cannot coerce the result to a single JSON object' }]);
+    expect([none.status, none.error]).toEqual([
+      406,
+      {
+        code: 'PGRST116',
+        details: 'The result contains 0 rows',
+        hint: null,
+        message: 'Cannot coerce the result to a single JSON object',
+      },
+    ]);
     const many = await anon.from('authors').select('name').lt('id', 10).single();
     expect(many.error?.details).toBe('The result contains 4 rows');
-    expect(await anon.from('authors').select('name').eq('id', 999).maybeSingle()).toMatchObject({ data: null, error: null });
+    expect(await anon.from('authors').select('name').eq('id', 999).maybeSingle()).toMatchObject({
+      data: null,
+      error: null,
+    });
   });
 
   it('prints rows as PostgreSQL JSON, with casts and aliases', async () => {
-    const { data } = await anon.from('authors').select('*, kind:data->>kind, age:data->age, rank_text:rank::text').eq('id', 1).single();
+    const { data } = await anon
+      .from('authors')
+      .select('*, kind:data->>kind, age:data->age, rank_text:rank::text')
+      .eq('id', 1)
+      .single();
     expect(data).toEqual({
-      id: 1, name: 'Mimi', bio: 'likes naps', tags: ['calm', 'fluffy'], data: { kind: 'cat', age: 3 }, owner: null, rank: 1,
-      created_at: '2024-05-01T12:00:00.123456+00:00', kind: 'cat', age: 3, rank_text: '1',
+      id: 1,
+      name: 'Mimi',
+      bio: 'likes naps',
+      tags: ['calm', 'fluffy'],
+      data: { kind: 'cat', age: 3 },
+      owner: null,
+      rank: 1,
+      created_at: '2024-05-01T12:00:00.123456+00:00',
+      kind: 'cat',
+      age: 3,
+      rank_text: '1',
     });
   });
 });

@@ -40,14 +40,24 @@ const onlyElement = (arrayText: string | null) => {
 /** PGRST116 unless exactly one row: checked inside the transaction, so a mutation is undone. */
 export function checkSingle(rows: number): void {
   if (rows !== 1) {
-    throw new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
+    throw new RestError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${rows} rows`,
+    );
   }
 }
 
 export function checkMaxAffected(req: ApiRequest, rows: number): void {
   const max = req.prefer.maxAffected;
   if (req.prefer.handling === 'strict' && max !== undefined && rows > max) {
-    throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${rows} rows`);
+    throw new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${rows} rows`,
+    );
   }
 }
 
@@ -57,11 +67,21 @@ function contentRange(offset: number, rows: number, total: number | null): strin
 }
 
 /** Reads and set-returning calls: Content-Range, 206/416, one object or an array. */
-function sendRows(res: ServerResponse, plan: Plan & { kind: 'read' | 'rpc' }, outcome: Outcome, headers: Record<string, string>): void {
+function sendRows(
+  res: ServerResponse,
+  plan: Plan & { kind: 'read' | 'rpc' },
+  outcome: Outcome,
+  headers: Record<string, string>,
+): void {
   const offset = plan.root?.offset ?? 0;
   const { rows, total } = outcome;
   if (total !== null && offset > total) {
-    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${total} rows.`);
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    );
   }
   const status = total !== null && rows < total ? 206 : 200;
   headers['Content-Range'] = contentRange(offset, rows, total);

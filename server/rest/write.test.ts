@@ -33,22 +33,50 @@ describe('insert', () => {
   });
 
   it('fills keys missing from some rows with NULL, or with the DEFAULT when asked', async () => {
-    const nulls = await user.from('authors').insert([{ name: 'A1', tags: ['x'], rank: 5 }, { name: 'A2' }]).select('name, tags, rank');
+    const nulls = await user
+      .from('authors')
+      .insert([{ name: 'A1', tags: ['x'], rank: 5 }, { name: 'A2' }])
+      .select('name, tags, rank');
     expect(nulls.error?.code).toBe('23502'); // tags is NOT NULL: an absent key means NULL
-    const defaults = await user.from('authors').insert([{ name: 'A1', tags: ['x'], rank: 5 }, { name: 'A2' }], { defaultToNull: false }).select('name, tags, rank');
-    expect(defaults.data).toEqual([{ name: 'A1', tags: ['x'], rank: 5 }, { name: 'A2', tags: [], rank: null }]);
+    const defaults = await user
+      .from('authors')
+      .insert([{ name: 'A1', tags: ['x'], rank: 5 }, { name: 'A2' }], { defaultToNull: false })
+      .select('name, tags, rank');
+    expect(defaults.data).toEqual([
+      { name: 'A1', tags: ['x'], rank: 5 },
+      { name: 'A2', tags: [], rank: null },
+    ]);
     expect(await one("SELECT count(*)::int AS n FROM authors WHERE name IN ('A1', 'A2')")).toEqual([{ n: 2 }]);
   });
 
   it('converts JSON values by the column types (arrays, jsonb, timestamps)', async () => {
-    const { data } = await user.from('authors').insert({ name: 'Json', tags: ['a', 'b,c'], data: { nested: [1, { x: null }] }, created_at: '2024-02-03T04:05:06Z' }).select('tags, data, created_at').single();
-    expect(data).toEqual({ tags: ['a', 'b,c'], data: { nested: [1, { x: null }] }, created_at: '2024-02-03T04:05:06+00:00' });
+    const { data } = await user
+      .from('authors')
+      .insert({
+        name: 'Json',
+        tags: ['a', 'b,c'],
+        data: { nested: [1, { x: null }] },
+        created_at: '2024-02-03T04:05:06Z',
+      })
+      .select('tags, data, created_at')
+      .single();
+    expect(data).toEqual({
+      tags: ['a', 'b,c'],
+      data: { nested: [1, { x: null }] },
+      created_at: '2024-02-03T04:05:06+00:00',
+    });
   });
 
   it('upserts by merging or ignoring duplicates', async () => {
-    const merged = await user.from('addresses').upsert({ id: 2, city: 'Roma' }, { onConflict: 'id' }).select('id, city');
+    const merged = await user
+      .from('addresses')
+      .upsert({ id: 2, city: 'Roma' }, { onConflict: 'id' })
+      .select('id, city');
     expect(merged.data).toEqual([{ id: 2, city: 'Roma' }]);
-    const ignored = await user.from('addresses').upsert({ city: 'Oslo' }, { onConflict: 'city', ignoreDuplicates: true }).select('id');
+    const ignored = await user
+      .from('addresses')
+      .upsert({ city: 'Oslo' }, { onConflict: 'city', ignoreDuplicates: true })
+      .select('id');
     expect([ignored.status, ignored.data]).toEqual([201, []]);
   });
 
@@ -71,7 +99,11 @@ describe('update and delete', () => {
   it('answers 204 without select and 200 with the changed rows', async () => {
     const plain = await user.from('post_comments').update({ body: 'edited' }).eq('id', 3);
     expect([plain.status, plain.data]).toEqual([204, null]);
-    const rep = await user.from('post_comments').update({ body: 'again' }).eq('id', 3).select('id, body, post:posts(title)');
+    const rep = await user
+      .from('post_comments')
+      .update({ body: 'again' })
+      .eq('id', 3)
+      .select('id, body, post:posts(title)');
     expect([rep.status, rep.data]).toEqual([200, [{ id: 3, body: 'again', post: { title: 'Mouse hunt' } }]]);
     const none = await user.from('post_comments').update({ body: 'x' }).eq('id', 999).select();
     expect([none.status, none.data]).toEqual([200, []]);
@@ -99,7 +131,12 @@ describe('preferences that undo', () => {
     const { data } = await user.auth.getSession();
     const res = await fetch(`${stack.platformUrl}/rest/v1/addresses?select=city`, {
       method: 'POST',
-      headers: { apikey: stack.config.publishableKey, authorization: `Bearer ${data.session!.access_token}`, 'content-type': 'application/json', prefer: 'return=representation, tx=rollback' },
+      headers: {
+        apikey: stack.config.publishableKey,
+        authorization: `Bearer ${data.session!.access_token}`,
+        'content-type': 'application/json',
+        prefer: 'return=representation, tx=rollback',
+      },
       body: JSON.stringify({ city: 'Nowhere' }),
     });
     expect([res.status, await res.json()]).toEqual([201, [{ city: 'Nowhere' }]]);
@@ -118,7 +155,12 @@ describe('preferences that undo', () => {
 describe('refused writes change nothing', () => {
   it.each([
     ['anon insert without a grant', () => anon.from('posts').insert({ title: 'x', author_id: 1 }), 401, '42501'],
-    ['user insert for an author not theirs', () => user.from('posts').insert({ title: 'x', author_id: 2 }), 403, '42501'],
+    [
+      'user insert for an author not theirs',
+      () => user.from('posts').insert({ title: 'x', author_id: 2 }),
+      403,
+      '42501',
+    ],
     ['anon update without a grant', () => anon.from('posts').update({ title: 'x' }).eq('id', 3), 401, '42501'],
   ])('%s', async (_name, write, status, code) => {
     const before = await one('SELECT id, title, score FROM posts ORDER BY id');
@@ -143,12 +185,20 @@ describe('rpc', () => {
   });
 
   it('filters, orders, pages and embeds a set of table rows', async () => {
-    const r = await anon.rpc('posts_by', { p_author: 1 }).select('id, authors(name)').order('id', { ascending: false }).range(0, 0);
+    const r = await anon
+      .rpc('posts_by', { p_author: 1 })
+      .select('id, authors(name)')
+      .order('id', { ascending: false })
+      .range(0, 0);
     expect(r.data).toEqual([{ id: 2, authors: { name: 'Mimi' } }]);
     const filtered = await anon.rpc('posts_by', { p_author: 1 }).select('id').gt('id', 1);
     expect(filtered.data).toEqual([{ id: 2 }]);
     const counted = await anon.rpc('author_names', {}, { head: true, count: 'exact' });
-    expect([counted.status, counted.data, counted.count]).toEqual([200, null, (await one('SELECT count(*)::int AS n FROM authors'))[0].n]);
+    expect([counted.status, counted.data, counted.count]).toEqual([
+      200,
+      null,
+      (await one('SELECT count(*)::int AS n FROM authors'))[0].n,
+    ]);
   });
 
   it('returns a set of scalars as an array and void as 204', async () => {
@@ -161,7 +211,12 @@ describe('rpc', () => {
 
   it('runs under the caller role with the request settings', async () => {
     expect((await anon.rpc('whoami')).data).toEqual({ role: 'anon', sub: null, method: 'POST', path: '/rpc/whoami' });
-    expect((await user.rpc('whoami', {}, { get: true })).data).toEqual({ role: 'authenticated', sub: userId, method: 'GET', path: '/rpc/whoami' });
+    expect((await user.rpc('whoami', {}, { get: true })).data).toEqual({
+      role: 'authenticated',
+      sub: userId,
+      method: 'GET',
+      path: '/rpc/whoami',
+    });
   });
 
   it.each([

@@ -64,7 +64,8 @@ export class Canvas {
       const xs: number[] = [];
       for (let i = 0; i < 3; i++) {
         const [a, b] = [pts[i], pts[(i + 1) % 3]];
-        if ((a[1] <= y && b[1] > y) || (b[1] <= y && a[1] > y)) xs.push(a[0] + ((y - a[1]) / (b[1] - a[1])) * (b[0] - a[0]));
+        if ((a[1] <= y && b[1] > y) || (b[1] <= y && a[1] > y))
+          xs.push(a[0] + ((y - a[1]) / (b[1] - a[1])) * (b[0] - a[0]));
       }
       if (xs.length >= 2) this.span(y, Math.min(...xs), Math.max(...xs), c);
     }

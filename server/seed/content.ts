@@ -14,14 +14,36 @@ export const DEMO_TOPICS: { key: string; name: string; description: string; stat
 
 /** Note titles; "{cat}" is replaced with the cat's name (or "我家猫"). */
 export const NOTE_TITLES = [
-  '{cat}今天又在晒太阳', '第一次带{cat}去打疫苗', '{cat}的迷惑睡姿合集', '换粮一周，{cat}的变化',
-  '给{cat}做了一个纸箱城堡', '{cat}学会了开门……', '下雨天和{cat}一起发呆', '{cat}的早安叫醒服务',
-  '新买的逗猫棒，{cat}玩疯了', '{cat}绝育后第三天', '记录{cat}的体重变化', '{cat}和扫地机器人的战争',
-  '阳台改造成猫咪乐园', '{cat}最爱的零食排行', '冬天到了，{cat}霸占了暖气', '{cat}的一岁生日',
-  '猫砂盆怎么选？我的踩坑经验', '{cat}第一次看到雪', '每天下班回家的仪式感', '给{cat}拍写真的小技巧',
-  '{cat}偷吃被抓现行', '猫咪换毛季的梳毛日常', '{cat}和新来的小伙伴', '周末的猫咖时光',
-  '{cat}又把杯子推下桌了', '领养{cat}一周年', '{cat}的表情包上新了', '如何让猫咪爱上喝水',
-  '{cat}陪我加班的夜晚', '今天的{cat}也很可爱',
+  '{cat}今天又在晒太阳',
+  '第一次带{cat}去打疫苗',
+  '{cat}的迷惑睡姿合集',
+  '换粮一周，{cat}的变化',
+  '给{cat}做了一个纸箱城堡',
+  '{cat}学会了开门……',
+  '下雨天和{cat}一起发呆',
+  '{cat}的早安叫醒服务',
+  '新买的逗猫棒，{cat}玩疯了',
+  '{cat}绝育后第三天',
+  '记录{cat}的体重变化',
+  '{cat}和扫地机器人的战争',
+  '阳台改造成猫咪乐园',
+  '{cat}最爱的零食排行',
+  '冬天到了，{cat}霸占了暖气',
+  '{cat}的一岁生日',
+  '猫砂盆怎么选？我的踩坑经验',
+  '{cat}第一次看到雪',
+  '每天下班回家的仪式感',
+  '给{cat}拍写真的小技巧',
+  '{cat}偷吃被抓现行',
+  '猫咪换毛季的梳毛日常',
+  '{cat}和新来的小伙伴',
+  '周末的猫咖时光',
+  '{cat}又把杯子推下桌了',
+  '领养{cat}一周年',
+  '{cat}的表情包上新了',
+  '如何让猫咪爱上喝水',
+  '{cat}陪我加班的夜晚',
+  '今天的{cat}也很可爱',
 ];
 
 export const NOTE_BODIES = [
@@ -43,17 +65,38 @@ export const NOTE_BODIES = [
 ];
 
 export const COMMENTS = [
-  '太可爱了吧！', '这个睡姿我家猫也会 😂', '请问用的是什么猫粮？', '好想摸摸！', '拍得真好看',
-  '我家的也是这样，每天早上踩脸', '哈哈哈哈笑死我了', '好治愈的画面', '已收藏，学到了', '眼睛好漂亮',
-  '毛色好好看，平时怎么护理的？', '想领养！请问还在吗？', '猫咪看起来很健康', '这是什么品种呀？', '蹲一个后续',
+  '太可爱了吧！',
+  '这个睡姿我家猫也会 😂',
+  '请问用的是什么猫粮？',
+  '好想摸摸！',
+  '拍得真好看',
+  '我家的也是这样，每天早上踩脸',
+  '哈哈哈哈笑死我了',
+  '好治愈的画面',
+  '已收藏，学到了',
+  '眼睛好漂亮',
+  '毛色好好看，平时怎么护理的？',
+  '想领养！请问还在吗？',
+  '猫咪看起来很健康',
+  '这是什么品种呀？',
+  '蹲一个后续',
 ];
 
-export const REPLIES = ['谢谢喜欢～', '是的是的，一模一样', '回头写一篇详细分享', '还在的，欢迎私信', '哈哈它就是这么调皮', '多梳毛，多喝水'];
+export const REPLIES = [
+  '谢谢喜欢～',
+  '是的是的，一模一样',
+  '回头写一篇详细分享',
+  '还在的，欢迎私信',
+  '哈哈它就是这么调皮',
+  '多梳毛，多喝水',
+];
 
 /** Direct-message threads: pairs of members and their exchange, oldest first (sender key, text). */
 export const THREADS: { a: string; b: string; lines: [string, string][]; unreadFor?: string }[] = [
   {
-    a: 'juzi', b: 'tuanzi', unreadFor: 'tuanzi',
+    a: 'juzi',
+    b: 'tuanzi',
+    unreadFor: 'tuanzi',
     lines: [
       ['juzi', '团子妈你好！看到你家团子的照片，太萌了'],
       ['tuanzi', '谢谢～你家大王也好可爱，好圆'],
@@ -64,7 +107,9 @@ export const THREADS: { a: string; b: string; lines: [string, string][]; unreadF
     ],
   },
   {
-    a: 'tuanzi', b: 'buou', unreadFor: 'buou',
+    a: 'tuanzi',
+    b: 'buou',
+    unreadFor: 'buou',
     lines: [
       ['tuanzi', '想请教一下布偶猫梳毛用什么梳子比较好？'],
       ['buou', '推荐排梳加针梳，先用针梳再用排梳'],
@@ -72,14 +117,17 @@ export const THREADS: { a: string; b: string; lines: [string, string][]; unreadF
     ],
   },
   {
-    a: 'jiuzhu', b: 'tuanzi', unreadFor: 'tuanzi',
+    a: 'jiuzhu',
+    b: 'tuanzi',
+    unreadFor: 'tuanzi',
     lines: [
       ['jiuzhu', '您好，我们救助站这周末有领养日活动，欢迎来看看小花和蓝蓝'],
       ['jiuzhu', '地址在公告里，需要的话我发您'],
     ],
   },
   {
-    a: 'maoka', b: 'sheying',
+    a: 'maoka',
+    b: 'sheying',
     lines: [
       ['maoka', '大橘老师，下周想约一次店里猫咪的拍摄'],
       ['sheying', '没问题，周三下午可以吗？'],
@@ -87,7 +135,8 @@ export const THREADS: { a: string; b: string; lines: [string, string][]; unreadF
     ],
   },
   {
-    a: 'xianluo', b: 'tuanzi',
+    a: 'xianluo',
+    b: 'tuanzi',
     lines: [
       ['xianluo', '咖咖学会开门了，你家团子会吗'],
       ['tuanzi', '团子懒得开门，它只会喊我开'],
@@ -101,6 +150,14 @@ export const SYSTEM_NOTICES = [
 ];
 
 export const SEARCH_LOGS: [string, number][] = [
-  ['布偶猫', 128], ['橘猫', 96], ['猫粮推荐', 77], ['新手养猫', 64], ['绝育', 51],
-  ['英短', 47], ['猫砂', 39], ['逗猫棒', 33], ['驱虫', 21], ['暹罗猫', 18],
+  ['布偶猫', 128],
+  ['橘猫', 96],
+  ['猫粮推荐', 77],
+  ['新手养猫', 64],
+  ['绝育', 51],
+  ['英短', 47],
+  ['猫砂', 39],
+  ['逗猫棒', 33],
+  ['驱虫', 21],
+  ['暹罗猫', 18],
 ];

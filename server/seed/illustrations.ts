@@ -10,24 +10,98 @@ interface Theme {
 }
 
 const THEMES: Theme[] = [
-  { top: [255, 241, 230], bottom: [253, 214, 190], fur: [[232, 140, 60], [250, 250, 245]], accent: [224, 113, 79] },
-  { top: [230, 240, 255], bottom: [190, 210, 245], fur: [[120, 120, 130], [245, 245, 250]], accent: [90, 110, 200] },
-  { top: [235, 250, 235], bottom: [190, 230, 200], fur: [[60, 55, 60], [250, 250, 250]], accent: [70, 150, 100] },
-  { top: [250, 235, 250], bottom: [225, 195, 235], fur: [[245, 235, 220], [150, 110, 80]], accent: [170, 90, 180] },
-  { top: [255, 250, 220], bottom: [250, 225, 150], fur: [[200, 160, 110], [90, 70, 50]], accent: [220, 150, 30] },
-  { top: [225, 245, 248], bottom: [170, 215, 225], fur: [[130, 140, 160], [230, 230, 235]], accent: [40, 130, 150] },
-  { top: [48, 44, 70], bottom: [88, 70, 110], fur: [[30, 28, 34], [240, 200, 90]], accent: [250, 210, 120] },
+  {
+    top: [255, 241, 230],
+    bottom: [253, 214, 190],
+    fur: [
+      [232, 140, 60],
+      [250, 250, 245],
+    ],
+    accent: [224, 113, 79],
+  },
+  {
+    top: [230, 240, 255],
+    bottom: [190, 210, 245],
+    fur: [
+      [120, 120, 130],
+      [245, 245, 250],
+    ],
+    accent: [90, 110, 200],
+  },
+  {
+    top: [235, 250, 235],
+    bottom: [190, 230, 200],
+    fur: [
+      [60, 55, 60],
+      [250, 250, 250],
+    ],
+    accent: [70, 150, 100],
+  },
+  {
+    top: [250, 235, 250],
+    bottom: [225, 195, 235],
+    fur: [
+      [245, 235, 220],
+      [150, 110, 80],
+    ],
+    accent: [170, 90, 180],
+  },
+  {
+    top: [255, 250, 220],
+    bottom: [250, 225, 150],
+    fur: [
+      [200, 160, 110],
+      [90, 70, 50],
+    ],
+    accent: [220, 150, 30],
+  },
+  {
+    top: [225, 245, 248],
+    bottom: [170, 215, 225],
+    fur: [
+      [130, 140, 160],
+      [230, 230, 235],
+    ],
+    accent: [40, 130, 150],
+  },
+  {
+    top: [48, 44, 70],
+    bottom: [88, 70, 110],
+    fur: [
+      [30, 28, 34],
+      [240, 200, 90],
+    ],
+    accent: [250, 210, 120],
+  },
 ];
 
-const ASPECTS: [number, number][] = [[3, 4], [1, 1], [4, 3], [9, 16], [4, 5], [2, 3], [16, 9]];
+const ASPECTS: [number, number][] = [
+  [3, 4],
+  [1, 1],
+  [4, 3],
+  [9, 16],
+  [4, 5],
+  [2, 3],
+  [16, 9],
+];
 
 function catFace(cv: Canvas, cx: number, cy: number, r: number, t: Theme, rnd: () => number): void {
   const [fur, belly] = t.fur;
   const ear = r * 0.75;
   cv.triangle([cx - r * 0.95, cy - r * 0.2], [cx - r * 0.75, cy - r - ear * 0.6], [cx - r * 0.2, cy - r * 0.8], fur);
   cv.triangle([cx + r * 0.95, cy - r * 0.2], [cx + r * 0.75, cy - r - ear * 0.6], [cx + r * 0.2, cy - r * 0.8], fur);
-  cv.triangle([cx - r * 0.8, cy - r * 0.4], [cx - r * 0.72, cy - r - ear * 0.3], [cx - r * 0.35, cy - r * 0.75], t.accent);
-  cv.triangle([cx + r * 0.8, cy - r * 0.4], [cx + r * 0.72, cy - r - ear * 0.3], [cx + r * 0.35, cy - r * 0.75], t.accent);
+  cv.triangle(
+    [cx - r * 0.8, cy - r * 0.4],
+    [cx - r * 0.72, cy - r - ear * 0.3],
+    [cx - r * 0.35, cy - r * 0.75],
+    t.accent,
+  );
+  cv.triangle(
+    [cx + r * 0.8, cy - r * 0.4],
+    [cx + r * 0.72, cy - r - ear * 0.3],
+    [cx + r * 0.35, cy - r * 0.75],
+    t.accent,
+  );
   cv.ellipse(cx, cy, r, r * 0.88, fur);
   if (rnd() < 0.6) cv.ellipse(cx, cy + r * 0.35, r * 0.6, r * 0.45, belly);
   const eye: Rgb = rnd() < 0.5 ? [60, 170, 90] : [70, 120, 200];
@@ -44,7 +118,13 @@ function catFace(cv: Canvas, cx: number, cy: number, r: number, t: Theme, rnd: (
 
 function paw(cv: Canvas, x: number, y: number, s: number, c: Rgb): void {
   cv.ellipse(x, y, s, s * 0.85, c);
-  for (const [dx, dy] of [[-0.9, -1], [-0.3, -1.4], [0.3, -1.4], [0.9, -1]]) cv.circle(x + dx * s, y + dy * s, s * 0.32, c);
+  for (const [dx, dy] of [
+    [-0.9, -1],
+    [-0.3, -1.4],
+    [0.3, -1.4],
+    [0.9, -1],
+  ])
+    cv.circle(x + dx * s, y + dy * s, s * 0.32, c);
 }
 
 function background(cv: Canvas, t: Theme, rnd: () => number): void {

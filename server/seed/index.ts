@@ -1,8 +1,8 @@
+import { CAT_BREEDS } from '../../src/frame/constants';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import type { ServiceDeps } from '../http/types';
 import { publicUrl } from '../storage';
-import { CAT_BREEDS } from '../../src/frame/constants';
 import { insertCommunity } from './insert';
 import { storeFiles } from './media';
 import { DEMO_USERS } from './people';

@@ -1,5 +1,5 @@
-import type { Transaction } from '../db/types';
 import type { SeedPlan } from './plan';
+import type { Transaction } from '../db/types';
 
 type Column = [name: string, sqlType: string];
 
@@ -7,7 +7,12 @@ type Column = [name: string, sqlType: string];
  * Inserts many rows in one statement: the rows travel as one JSON parameter and are
  * unpacked by jsonb_to_recordset. Table and column names come from the constants below.
  */
-async function insertRows(tx: Transaction, table: string, columns: Column[], rows: Record<string, unknown>[]): Promise<void> {
+async function insertRows(
+  tx: Transaction,
+  table: string,
+  columns: Column[],
+  rows: Record<string, unknown>[],
+): Promise<void> {
   if (rows.length === 0) return;
   const names = columns.map(([n]) => n).join(', ');
   const types = columns.map(([n, t]) => `${n} ${t}`).join(', ');
@@ -20,12 +25,29 @@ const ID: Column = ['id', 'uuid'];
 const AT: Column = ['created_at', 'timestamptz'];
 
 /** Writes the planned rows. Counters, notifications and conversation previews come from the triggers. */
-export async function insertCommunity(tx: Transaction, plan: SeedPlan, passwordHash: string, breeds: readonly string[]) {
+export async function insertCommunity(
+  tx: Transaction,
+  plan: SeedPlan,
+  passwordHash: string,
+  breeds: readonly string[],
+) {
   await insertRows(
     tx,
     'auth.users',
-    [ID, ['email', 'text'], ['encrypted_password', 'text'], ['raw_user_meta_data', 'jsonb'], ['email_confirmed_at', 'timestamptz'], AT],
-    plan.users.map((u) => ({ ...u, encrypted_password: passwordHash, raw_user_meta_data: { nickname: u.nickname }, email_confirmed_at: u.created_at })),
+    [
+      ID,
+      ['email', 'text'],
+      ['encrypted_password', 'text'],
+      ['raw_user_meta_data', 'jsonb'],
+      ['email_confirmed_at', 'timestamptz'],
+      AT,
+    ],
+    plan.users.map((u) => ({
+      ...u,
+      encrypted_password: passwordHash,
+      raw_user_meta_data: { nickname: u.nickname },
+      email_confirmed_at: u.created_at,
+    })),
   );
   // The sign-up trigger made the profiles; give them their demo handles, pictures and standing.
   await tx.query(
@@ -35,29 +57,81 @@ export async function insertCommunity(tx: Transaction, plan: SeedPlan, passwordH
       WHERE p.id = x.id`,
     [JSON.stringify(plan.users)],
   );
-  await insertRows(tx, 'public.breeds', [['name', 'text'], ['sort_order', 'integer']], breeds.map((name, i) => ({ name, sort_order: i + 1 })));
-  await insertRows(tx, 'public.topics', [ID, ['name', 'text'], ['description', 'text'], ['status', 'text'], ['sort_order', 'integer']], plan.topics);
+  await insertRows(
+    tx,
+    'public.breeds',
+    [
+      ['name', 'text'],
+      ['sort_order', 'integer'],
+    ],
+    breeds.map((name, i) => ({ name, sort_order: i + 1 })),
+  );
+  await insertRows(
+    tx,
+    'public.topics',
+    [ID, ['name', 'text'], ['description', 'text'], ['status', 'text'], ['sort_order', 'integer']],
+    plan.topics,
+  );
   await insertRows(
     tx,
     'public.cats',
-    [ID, ['owner_id', 'uuid'], ['name', 'text'], ['breed', 'text'], ['gender', 'text'], ['bio', 'text'], ['birthday', 'date'],
-      ['personality_tags', 'text[]'], ['status', 'text'], ['avatar_url', 'text'], AT],
+    [
+      ID,
+      ['owner_id', 'uuid'],
+      ['name', 'text'],
+      ['breed', 'text'],
+      ['gender', 'text'],
+      ['bio', 'text'],
+      ['birthday', 'date'],
+      ['personality_tags', 'text[]'],
+      ['status', 'text'],
+      ['avatar_url', 'text'],
+      AT,
+    ],
     plan.cats,
   );
   await insertRows(
     tx,
     'public.notes',
-    [ID, ['author_id', 'uuid'], ['cat_id', 'uuid'], ['topic_id', 'uuid'], ['title', 'text'], ['content', 'text'], ['media', 'jsonb'],
-      ['media_type', 'text'], ['cover_url', 'text'], ['status', 'text'], AT],
+    [
+      ID,
+      ['author_id', 'uuid'],
+      ['cat_id', 'uuid'],
+      ['topic_id', 'uuid'],
+      ['title', 'text'],
+      ['content', 'text'],
+      ['media', 'jsonb'],
+      ['media_type', 'text'],
+      ['cover_url', 'text'],
+      ['status', 'text'],
+      AT,
+    ],
     plan.notes,
   );
   const reaction: Column[] = [ID, ['user_id', 'uuid'], ['note_id', 'uuid'], AT];
   await insertRows(tx, 'public.likes', reaction, plan.likes);
   await insertRows(tx, 'public.favorites', reaction, plan.favorites);
-  const comment: Column[] = [ID, ['note_id', 'uuid'], ['user_id', 'uuid'], ['content', 'text'], ['parent_id', 'uuid'], AT];
+  const comment: Column[] = [
+    ID,
+    ['note_id', 'uuid'],
+    ['user_id', 'uuid'],
+    ['content', 'text'],
+    ['parent_id', 'uuid'],
+    AT,
+  ];
   // Replies after their parents, so the parent check finds them.
-  await insertRows(tx, 'public.comments', comment, plan.comments.filter((c) => c.parent_id === null));
-  await insertRows(tx, 'public.comments', comment, plan.comments.filter((c) => c.parent_id !== null));
+  await insertRows(
+    tx,
+    'public.comments',
+    comment,
+    plan.comments.filter((c) => c.parent_id === null),
+  );
+  await insertRows(
+    tx,
+    'public.comments',
+    comment,
+    plan.comments.filter((c) => c.parent_id !== null),
+  );
   await insertRows(tx, 'public.follows', [ID, ['follower_id', 'uuid'], ['following_id', 'uuid'], AT], plan.follows);
   await insertRows(tx, 'public.conversations', [ID, ['user_a', 'uuid'], ['user_b', 'uuid'], AT], plan.conversations);
   await insertRows(
@@ -66,7 +140,12 @@ export async function insertCommunity(tx: Transaction, plan: SeedPlan, passwordH
     [ID, ['conversation_id', 'uuid'], ['sender_id', 'uuid'], ['content', 'text'], ['read', 'boolean'], AT],
     [...plan.messages].sort((a, b) => String(a.created_at).localeCompare(String(b.created_at))),
   );
-  await insertRows(tx, 'public.notifications', [ID, ['user_id', 'uuid'], ['type', 'text'], ['content', 'text'], AT], plan.systemNotices);
+  await insertRows(
+    tx,
+    'public.notifications',
+    [ID, ['user_id', 'uuid'], ['type', 'text'], ['content', 'text'], AT],
+    plan.systemNotices,
+  );
   await insertRows(tx, 'public.search_logs', [ID, ['query', 'text'], ['count', 'integer']], plan.searchLogs);
   await settleTimes(tx, Date.now());
 }
@@ -86,5 +165,7 @@ async function settleTimes(tx: Transaction, now: number): Promise<void> {
       unread_b = (SELECT count(*) FROM public.messages m WHERE m.conversation_id = c.id AND m.sender_id = c.user_a AND NOT m.read);
   `);
   // Older notices have been seen; the last three days' stay unread.
-  await tx.query('UPDATE public.notifications SET read = true WHERE created_at < $1', [new Date(now - 3 * 24 * 3600_000).toISOString()]);
+  await tx.query('UPDATE public.notifications SET read = true WHERE created_at < $1', [
+    new Date(now - 3 * 24 * 3600_000).toISOString(),
+  ]);
 }

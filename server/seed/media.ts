@@ -4,8 +4,8 @@ import type { ServiceDeps } from '../http/types';
 import { putObject } from '../storage';
 import { Canvas } from './canvas';
 import { avatarPicture, illustration } from './illustrations';
-import { encodePalettePng } from './png';
 import type { PlannedFile } from './plan';
+import { encodePalettePng } from './png';
 
 // A small clip we generated once (moving shapes, 8 s, 360×640, H.264); no encoder is needed at run time.
 const CLIP_FILE = path.join(__dirname, 'assets', 'demo-clip.mp4');

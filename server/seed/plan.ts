@@ -1,4 +1,13 @@
-import { COMMENTS, DEMO_TOPICS, NOTE_BODIES, NOTE_TITLES, REPLIES, SEARCH_LOGS, SYSTEM_NOTICES, THREADS } from './content';
+import {
+  COMMENTS,
+  DEMO_TOPICS,
+  NOTE_BODIES,
+  NOTE_TITLES,
+  REPLIES,
+  SEARCH_LOGS,
+  SYSTEM_NOTICES,
+  THREADS,
+} from './content';
 import { DEMO_CATS, DEMO_USERS } from './people';
 import { between, demoId, pick, seededRandom } from './random';
 
@@ -14,7 +23,17 @@ export interface PlannedFile {
 type Row = Record<string, unknown>;
 
 export interface SeedPlan {
-  users: { id: string; email: string; username: string; nickname: string; bio: string; banned: boolean; avatar: string; cover: string | null; created_at: string }[];
+  users: {
+    id: string;
+    email: string;
+    username: string;
+    nickname: string;
+    bio: string;
+    banned: boolean;
+    avatar: string;
+    cover: string | null;
+    created_at: string;
+  }[];
   cats: Row[];
   topics: Row[];
   notes: Row[];
@@ -37,9 +56,19 @@ const AUTHOR_CYCLE = ['tuanzi', 'maoka', 'buou', 'sheying', 'juzi', 'xianluo', '
 const PUBLISHED_NOTES = 60;
 const VIDEO_NOTES = new Set([3, 23]);
 const FOLLOWS: [string, string][] = [
-  ['tuanzi', 'juzi'], ['tuanzi', 'buou'], ['tuanzi', 'maoka'], ['tuanzi', 'sheying'], ['juzi', 'maoka'],
-  ['buou', 'sheying'], ['xianluo', 'buou'], ['maoka', 'sheying'], ['sheying', 'maoka'], ['jiuzhu', 'maoka'],
-  ['weigui', 'tuanzi'], ['juzi', 'jiuzhu'], ['buou', 'jiuzhu'],
+  ['tuanzi', 'juzi'],
+  ['tuanzi', 'buou'],
+  ['tuanzi', 'maoka'],
+  ['tuanzi', 'sheying'],
+  ['juzi', 'maoka'],
+  ['buou', 'sheying'],
+  ['xianluo', 'buou'],
+  ['maoka', 'sheying'],
+  ['sheying', 'maoka'],
+  ['jiuzhu', 'maoka'],
+  ['weigui', 'tuanzi'],
+  ['juzi', 'jiuzhu'],
+  ['buou', 'jiuzhu'],
 ];
 
 /** The whole demo community as rows, laid out backwards in time from `now`. Same `now`, same rows. */
@@ -69,14 +98,25 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
     const id = demoId('cat:' + c.key);
     const owner = uid(c.owner);
     return {
-      id, owner_id: owner, name: c.name, breed: c.breed, gender: c.gender, bio: c.bio, birthday: c.birthday,
-      personality_tags: c.tags, status: 'active', created_at: iso(now - (80 - i * 4) * 24 * HOUR),
+      id,
+      owner_id: owner,
+      name: c.name,
+      breed: c.breed,
+      gender: c.gender,
+      bio: c.bio,
+      birthday: c.birthday,
+      personality_tags: c.tags,
+      status: 'active',
+      created_at: iso(now - (80 - i * 4) * 24 * HOUR),
       avatar_url: file(owner, `${owner}/cats/${id}.png`, 'avatar'),
     };
   });
 
   const topics = DEMO_TOPICS.map((t, i) => ({
-    id: demoId('topic:' + t.key), name: t.name, description: t.description, status: t.status ?? 'active',
+    id: demoId('topic:' + t.key),
+    name: t.name,
+    description: t.description,
+    status: t.status ?? 'active',
     sort_order: (i + 1) * 10,
   }));
   const activeTopics = topics.filter((t) => t.status === 'active');
@@ -88,7 +128,14 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
     const author = uid(authorKey);
     const own = cats.filter((c) => c.owner_id === author);
     const cat = own.length && rnd() < 0.85 ? own[i % own.length] : null;
-    const topic = authorKey === 'jiuzhu' ? topics[5] : authorKey === 'sheying' && rnd() < 0.6 ? topics[6] : rnd() < 0.8 ? pick(rnd, activeTopics) : null;
+    const topic =
+      authorKey === 'jiuzhu'
+        ? topics[5]
+        : authorKey === 'sheying' && rnd() < 0.6
+          ? topics[6]
+          : rnd() < 0.8
+            ? pick(rnd, activeTopics)
+            : null;
     const catName = (cat?.name as string) ?? '我家猫';
     const id = demoId('note:' + i);
     const media: { url: string; type: string }[] = [];
@@ -98,14 +145,20 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
       cover = file(author, `${author}/images/${id}-poster.png`, 'poster');
     } else {
       const count = i % 9 === 4 ? between(rnd, 6, 9) : between(rnd, 1, 4);
-      for (let k = 0; k < count; k++) media.push({ url: file(author, `${author}/images/${id}-${k + 1}.png`, 'illustration'), type: 'image' });
+      for (let k = 0; k < count; k++)
+        media.push({ url: file(author, `${author}/images/${id}-${k + 1}.png`, 'illustration'), type: 'image' });
       cover = media[0].url;
     }
     notes.push({
-      id, author_id: author, cat_id: cat?.id ?? null, topic_id: topic?.id ?? null,
+      id,
+      author_id: author,
+      cat_id: cat?.id ?? null,
+      topic_id: topic?.id ?? null,
       title: draft ? '草稿：还没写完的笔记' : NOTE_TITLES[(i * 7) % NOTE_TITLES.length].replaceAll('{cat}', catName),
       content: i % 11 === 10 ? null : NOTE_BODIES[(i * 4) % NOTE_BODIES.length].replaceAll('{cat}', catName),
-      media, media_type: VIDEO_NOTES.has(i) ? 'video' : 'image', cover_url: cover,
+      media,
+      media_type: VIDEO_NOTES.has(i) ? 'video' : 'image',
+      cover_url: cover,
       status: draft ? 'draft' : 'published',
       created_at: iso(now - i * 11 * HOUR - Math.floor(rnd() * 5 * HOUR) - 20 * 60_000),
     });
@@ -120,28 +173,65 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
     if (n.status !== 'published') continue;
     for (const m of members) {
       if (m === n.author_id) continue;
-      if (rnd() < 0.45) likes.push({ id: demoId(`like:${i}:${m}`), user_id: m, note_id: n.id, created_at: after(n.created_at as string) });
-      if (rnd() < 0.2) favorites.push({ id: demoId(`fav:${i}:${m}`), user_id: m, note_id: n.id, created_at: after(n.created_at as string) });
+      if (rnd() < 0.45)
+        likes.push({
+          id: demoId(`like:${i}:${m}`),
+          user_id: m,
+          note_id: n.id,
+          created_at: after(n.created_at as string),
+        });
+      if (rnd() < 0.2)
+        favorites.push({
+          id: demoId(`fav:${i}:${m}`),
+          user_id: m,
+          note_id: n.id,
+          created_at: after(n.created_at as string),
+        });
     }
     if (i >= 40) continue;
     const count = between(rnd, i < 5 ? 2 : 0, 3);
     for (let k = 0; k < count; k++) {
-      const by = pick(rnd, members.filter((m) => m !== n.author_id));
-      const top = { id: demoId(`comment:${i}:${k}`), note_id: n.id, user_id: by, content: pick(rnd, COMMENTS), parent_id: null, created_at: after(n.created_at as string) };
+      const by = pick(
+        rnd,
+        members.filter((m) => m !== n.author_id),
+      );
+      const top = {
+        id: demoId(`comment:${i}:${k}`),
+        note_id: n.id,
+        user_id: by,
+        content: pick(rnd, COMMENTS),
+        parent_id: null,
+        created_at: after(n.created_at as string),
+      };
       comments.push(top);
       if (rnd() < 0.5) {
-        comments.push({ id: demoId(`reply:${i}:${k}`), note_id: n.id, user_id: n.author_id, content: pick(rnd, REPLIES), parent_id: top.id, created_at: after(top.created_at) });
+        comments.push({
+          id: demoId(`reply:${i}:${k}`),
+          note_id: n.id,
+          user_id: n.author_id,
+          content: pick(rnd, REPLIES),
+          parent_id: top.id,
+          created_at: after(top.created_at),
+        });
       }
     }
   }
 
   const follows: Row[] = [];
-  const followPairs = [...members.filter((m) => m !== uid('tuanzi')).map((m) => [m, uid('tuanzi')]), ...FOLLOWS.map(([a, b]) => [uid(a), uid(b)])];
+  const followPairs = [
+    ...members.filter((m) => m !== uid('tuanzi')).map((m) => [m, uid('tuanzi')]),
+    ...FOLLOWS.map(([a, b]) => [uid(a), uid(b)]),
+  ];
   const seen = new Set<string>();
   for (const [k, [a, b]] of followPairs.entries()) {
     if (seen.has(a + b)) continue;
     seen.add(a + b);
-    follows.push({ id: demoId(`follow:${a}:${b}`), follower_id: a, following_id: b, created_at: iso(now - (40 - k) * 20 * HOUR) });
+    follows.push({
+      id: demoId(`follow:${a}:${b}`),
+      follower_id: a,
+      following_id: b,
+      created_at: iso(now - (40 - k) * 20 * HOUR),
+    });
   }
 
   const conversations: Row[] = [];
@@ -153,8 +243,12 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
     const lastOwn = t.unreadFor ? t.lines.map(([s]) => s).lastIndexOf(t.unreadFor) : t.lines.length;
     t.lines.forEach(([sender, text], j) => {
       messages.push({
-        id: demoId(`message:${k}:${j}`), conversation_id: id, sender_id: uid(sender), content: text,
-        read: !t.unreadFor || j < lastOwn || sender === t.unreadFor, created_at: iso(start + j * 7 * 60_000),
+        id: demoId(`message:${k}:${j}`),
+        conversation_id: id,
+        sender_id: uid(sender),
+        content: text,
+        read: !t.unreadFor || j < lastOwn || sender === t.unreadFor,
+        created_at: iso(start + j * 7 * 60_000),
       });
     });
   }
@@ -162,10 +256,30 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
   const systemNotices: Row[] = [];
   for (const u of users) {
     SYSTEM_NOTICES.forEach((content, j) => {
-      systemNotices.push({ id: demoId(`system:${u.username}:${j}`), user_id: u.id, type: 'system', content, created_at: iso(now - (j === 0 ? 29 * 24 : 30) * HOUR) });
+      systemNotices.push({
+        id: demoId(`system:${u.username}:${j}`),
+        user_id: u.id,
+        type: 'system',
+        content,
+        created_at: iso(now - (j === 0 ? 29 * 24 : 30) * HOUR),
+      });
     });
   }
 
   const searchLogs = SEARCH_LOGS.map(([query, count]) => ({ id: demoId('search:' + query), query, count }));
-  return { users, cats, topics, notes, likes, favorites, comments, follows, conversations, messages, systemNotices, searchLogs, files };
+  return {
+    users,
+    cats,
+    topics,
+    notes,
+    likes,
+    favorites,
+    comments,
+    follows,
+    conversations,
+    messages,
+    systemNotices,
+    searchLogs,
+    files,
+  };
 }

@@ -29,7 +29,12 @@ function chunk(type: string, data: Buffer): Buffer {
  * Encodes an 8-bit palette image (one index byte per pixel) as PNG. Palette images of flat
  * shapes are a quarter of the raw size of RGB and deflate to a few tens of kilobytes.
  */
-export function encodePalettePng(width: number, height: number, pixels: Uint8Array, palette: [number, number, number][]): Buffer {
+export function encodePalettePng(
+  width: number,
+  height: number,
+  pixels: Uint8Array,
+  palette: [number, number, number][],
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);

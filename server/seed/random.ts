@@ -18,7 +18,9 @@ export const between = (rnd: () => number, lo: number, hi: number) => lo + Math.
 
 /** A stable UUID (version 5 layout) named by `key`, so the demo rows keep their ids across seeds. */
 export function demoId(key: string): string {
-  const h = createHash('sha1').update('purrloft-demo:' + key).digest();
+  const h = createHash('sha1')
+    .update('purrloft-demo:' + key)
+    .digest();
   h[6] = (h[6] & 0x0f) | 0x50;
   h[8] = (h[8] & 0x3f) | 0x80;
   const x = h.subarray(0, 16).toString('hex');

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { publicUrl } from '../storage';
-import { startTestStack, type TestStack } from '../testing/stack';
 import { CAT_BREEDS, CAT_PERSONALITY_TAGS } from '../../src/frame/constants';
+import { publicUrl } from '../storage';
 import { DEMO_PASSWORD, seedIfEmpty } from './index';
 import { planCommunity } from './plan';
+import { startTestStack, type TestStack } from '../testing/stack';
 
 let stack: TestStack;
-const count = async (sql: string, params: unknown[] = []) => Number((await stack.db.query<{ n: string }>(sql, params)).rows[0].n);
+const count = async (sql: string, params: unknown[] = []) =>
+  Number((await stack.db.query<{ n: string }>(sql, params)).rows[0].n);
 
 beforeAll(async () => {
   stack = await startTestStack({ SEED: '1' });
@@ -17,7 +18,9 @@ describe('the demo community', () => {
   it('lets the documented demo members sign in, and keeps the banned one banned', async () => {
     expect(stack.demoSignIns).toHaveLength(8);
     const main = stack.demoSignIns[0];
-    const { data, error } = await stack.client().auth.signInWithPassword({ email: main.email, password: main.password });
+    const { data, error } = await stack
+      .client()
+      .auth.signInWithPassword({ email: main.email, password: main.password });
     expect(error).toBeNull();
     expect(data.user?.email).toBe(main.email);
     expect(await count("SELECT count(*) AS n FROM profiles WHERE status = 'banned' AND username = 'weigui'")).toBe(1);
@@ -26,12 +29,23 @@ describe('the demo community', () => {
   it('has the breeds in order, cats, topics and 60 published notes plus one unpublished', async () => {
     const breeds = await stack.db.query<{ name: string }>('SELECT name FROM breeds ORDER BY sort_order');
     expect(breeds.rows.map((r) => r.name)).toEqual([...CAT_BREEDS]);
-    expect(await count("SELECT count(*) AS n FROM cats WHERE status = 'active' AND birthday IS NOT NULL AND cardinality(personality_tags) > 0")).toBeGreaterThanOrEqual(12);
-    expect(await count("SELECT count(DISTINCT breed) AS n FROM cats")).toBeGreaterThanOrEqual(10);
-    expect(await count('SELECT count(*) AS n FROM cats WHERE NOT (breed = ANY($1) AND personality_tags <@ $2)', [[...CAT_BREEDS], [...CAT_PERSONALITY_TAGS]])).toBe(0);
+    expect(
+      await count(
+        "SELECT count(*) AS n FROM cats WHERE status = 'active' AND birthday IS NOT NULL AND cardinality(personality_tags) > 0",
+      ),
+    ).toBeGreaterThanOrEqual(12);
+    expect(await count('SELECT count(DISTINCT breed) AS n FROM cats')).toBeGreaterThanOrEqual(10);
+    expect(
+      await count('SELECT count(*) AS n FROM cats WHERE NOT (breed = ANY($1) AND personality_tags <@ $2)', [
+        [...CAT_BREEDS],
+        [...CAT_PERSONALITY_TAGS],
+      ]),
+    ).toBe(0);
     expect(await count("SELECT count(*) AS n FROM notes WHERE status = 'published'")).toBe(60);
     expect(await count("SELECT count(*) AS n FROM notes WHERE status <> 'published'")).toBe(1);
-    expect(await count("SELECT count(*) AS n FROM notes WHERE media_type = 'video' AND cover_url NOT LIKE '%.mp4'")).toBe(2);
+    expect(
+      await count("SELECT count(*) AS n FROM notes WHERE media_type = 'video' AND cover_url NOT LIKE '%.mp4'"),
+    ).toBe(2);
   });
 
   it('stores every media file the notes name, readable at its public address', async () => {
@@ -41,7 +55,11 @@ describe('the demo community', () => {
       [publicUrl(stack.config, '')],
     );
     expect(missing).toBe(0);
-    const video = (await stack.db.query<{ media: { url: string }[]; cover_url: string }>("SELECT media, cover_url FROM notes WHERE media_type = 'video' LIMIT 1")).rows[0];
+    const video = (
+      await stack.db.query<{ media: { url: string }[]; cover_url: string }>(
+        "SELECT media, cover_url FROM notes WHERE media_type = 'video' LIMIT 1",
+      )
+    ).rows[0];
     const [clip, poster] = await Promise.all([fetch(video.media[0].url), fetch(video.cover_url)]);
     expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'video/mp4']);
     expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000);
@@ -55,8 +73,14 @@ describe('the demo community', () => {
     const kinds = await stack.db.query<{ type: string }>('SELECT DISTINCT type FROM notifications ORDER BY type');
     expect(kinds.rows.map((r) => r.type)).toEqual(['comment', 'follow', 'like', 'system']);
     const tuanzi = "(SELECT id FROM profiles WHERE username = 'tuanzi')";
-    expect(await count(`SELECT sum(CASE WHEN user_a = ${tuanzi} THEN unread_a ELSE unread_b END) AS n FROM conversations WHERE ${tuanzi} IN (user_a, user_b)`)).toBeGreaterThan(0);
-    expect(await count(`SELECT count(*) AS n FROM notifications WHERE user_id = ${tuanzi} AND NOT read`)).toBeGreaterThan(0);
+    expect(
+      await count(
+        `SELECT sum(CASE WHEN user_a = ${tuanzi} THEN unread_a ELSE unread_b END) AS n FROM conversations WHERE ${tuanzi} IN (user_a, user_b)`,
+      ),
+    ).toBeGreaterThan(0);
+    expect(
+      await count(`SELECT count(*) AS n FROM notifications WHERE user_id = ${tuanzi} AND NOT read`),
+    ).toBeGreaterThan(0);
     expect(await count('SELECT count(*) AS n FROM conversations WHERE last_preview IS NULL')).toBe(0);
     expect(await count('SELECT count(*) AS n FROM search_logs')).toBeGreaterThanOrEqual(8);
   });
@@ -65,7 +89,9 @@ describe('the demo community', () => {
     const plan = planCommunity(Date.now(), (p) => publicUrl(stack.config, p));
     const likes = new Map<string, number>();
     for (const l of plan.likes) likes.set(l.note_id as string, (likes.get(l.note_id as string) ?? 0) + 1);
-    const expected = plan.notes.map((n) => ({ id: n.id, title: n.title, like_count: likes.get(n.id as string) ?? 0 })).sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    const expected = plan.notes
+      .map((n) => ({ id: n.id, title: n.title, like_count: likes.get(n.id as string) ?? 0 }))
+      .sort((a, b) => String(a.id).localeCompare(String(b.id)));
     const rows = await stack.db.query('SELECT id::text AS id, title, like_count FROM notes ORDER BY id::text');
     expect(rows.rows).toEqual(expected);
   });

@@ -14,7 +14,12 @@ export function requireCaller(req: IncomingMessage, url: URL, config: Config): R
 /** Whether the caller may write or remove at this path: the service role anywhere, a user only in their own folder. */
 export function mayWriteAt(identity: RequestIdentity, p: ObjectPath): boolean {
   if (identity.role === 'service_role') return true;
-  return identity.role === 'authenticated' && identity.userId !== null && p.segments.length > 1 && p.segments[0] === identity.userId;
+  return (
+    identity.role === 'authenticated' &&
+    identity.userId !== null &&
+    p.segments.length > 1 &&
+    p.segments[0] === identity.userId
+  );
 }
 
 /** The owner recorded for an object the caller writes. */

@@ -43,5 +43,10 @@ export function sendStorageError(res: ServerResponse, e: StorageError): void {
     res.destroy();
     return;
   }
-  sendJson(res, e.status, { statusCode: String(e.status), code: e.code, error: e.error, message: e.message }, e.headers);
+  sendJson(
+    res,
+    e.status,
+    { statusCode: String(e.status), code: e.code, error: e.error, message: e.message },
+    e.headers,
+  );
 }

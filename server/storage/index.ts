@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Service, ServiceDeps } from '../http/types';
 import { requireCaller } from './caller';
 import { StorageError, storageErrors, sendStorageError } from './errors';
 import { readStorageLimits, type StorageLimits } from './limits';
@@ -8,6 +7,7 @@ import { BUCKET, parseUrlObjectPath } from './object-path';
 import { describeObject, serveObject } from './read';
 import { handleRemove } from './remove';
 import { handleUpload } from './upload';
+import type { Service, ServiceDeps } from '../http/types';
 
 export { putObject, type PutObjectInput, type PutObjectResult } from './put-object';
 export { publicUrl, objectPathFromPublicUrl } from './public-url';
@@ -50,7 +50,14 @@ function matchObjectRoute(rel: string): ObjectRoute | null {
   return { variant, rest: parts.join('/') };
 }
 
-async function route(req: IncomingMessage, res: ServerResponse, url: URL, rel: string, deps: ServiceDeps, limits: StorageLimits) {
+async function route(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  rel: string,
+  deps: ServiceDeps,
+  limits: StorageLimits,
+) {
   const method = req.method ?? 'GET';
   const r = matchObjectRoute(rel);
   if (!r) throw storageErrors.noRoute(method, MOUNT + rel);

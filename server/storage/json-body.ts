@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyTooLargeError, readBody } from '../http/body';
 import { storageErrors } from './errors';
+import { BodyTooLargeError, readBody } from '../http/body';
 
 const MAX_JSON_BYTES = 1024 * 1024;
 
@@ -19,6 +19,7 @@ export async function readJsonObject(req: IncomingMessage): Promise<Record<strin
   } catch {
     throw storageErrors.invalidRequest('body must be JSON');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw storageErrors.invalidRequest('body must be a JSON object');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw storageErrors.invalidRequest('body must be a JSON object');
   return value as Record<string, unknown>;
 }

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../http/respond';
-import type { ServiceDeps } from '../http/types';
 import { requireCaller } from './caller';
 import { storageErrors } from './errors';
 import { readJsonObject } from './json-body';
 import { BUCKET, parseObjectName } from './object-path';
 import type { ObjectRow } from './store';
+import { sendJson } from '../http/respond';
+import type { ServiceDeps } from '../http/types';
 
 interface ListEntry {
   name: string;
@@ -21,12 +21,18 @@ type SortColumn = (typeof SORT_COLUMNS)[number];
 
 function intOption(v: unknown, fallback: number, max: number): number {
   if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0) throw storageErrors.invalidRequest('limit and offset must be whole numbers');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0)
+    throw storageErrors.invalidRequest('limit and offset must be whole numbers');
   return Math.min(v, max);
 }
 
 /** POST /object/list/media: the files and folders directly under a prefix. */
-export async function handleList(req: IncomingMessage, res: ServerResponse, url: URL, deps: ServiceDeps): Promise<void> {
+export async function handleList(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  deps: ServiceDeps,
+): Promise<void> {
   requireCaller(req, url, deps.config);
   const body = await readJsonObject(req);
   const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
@@ -35,7 +41,9 @@ export async function handleList(req: IncomingMessage, res: ServerResponse, url:
   const offset = intOption(body.offset, 0, Number.MAX_SAFE_INTEGER);
   const search = typeof body.search === 'string' ? body.search.toLowerCase() : '';
   const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
-  const column: SortColumn = SORT_COLUMNS.includes(sortBy.column as SortColumn) ? (sortBy.column as SortColumn) : 'name';
+  const column: SortColumn = SORT_COLUMNS.includes(sortBy.column as SortColumn)
+    ? (sortBy.column as SortColumn)
+    : 'name';
   const desc = typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc';
 
   const r = await deps.db.query<ObjectRow>(
@@ -52,7 +60,14 @@ export async function handleList(req: IncomingMessage, res: ServerResponse, url:
       const folder = rest.slice(0, slash);
       if (folders.has(folder)) continue;
       folders.add(folder);
-      entries.push({ name: folder, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+      entries.push({
+        name: folder,
+        id: null,
+        updated_at: null,
+        created_at: null,
+        last_accessed_at: null,
+        metadata: null,
+      });
     } else {
       const { id, metadata, created_at, updated_at, last_accessed_at } = row;
       entries.push({ name: rest, id, metadata, created_at, updated_at, last_accessed_at });

@@ -6,7 +6,9 @@ const B = '----formdata-undici-0123456789';
 function body(file: Buffer): Buffer {
   return Buffer.concat([
     Buffer.from(`preamble\r\n--${B}\r\nContent-Disposition: form-data; name="cacheControl"\r\n\r\n3600\r\n`),
-    Buffer.from(`--${B}\r\nContent-Disposition: form-data; name=""; filename="a \\"b\\".png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${B}\r\nContent-Disposition: form-data; name=""; filename="a \\"b\\".png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     file,
     Buffer.from(`\r\n--${B}\r\nContent-Disposition: form-data; name="empty"\r\n\r\n\r\n--${B}--\r\nepilogue`),
   ]);
@@ -31,7 +33,11 @@ function parse(input: Buffer, chunkSize: number) {
 
 describe('MultipartParser', () => {
   // File bytes that look like the start of a delimiter, so a split anywhere must not cut or leak.
-  const file = Buffer.concat([Buffer.from(`x\r\n--${B.slice(0, 10)}y\r\n-`), Buffer.from([0, 13, 10, 45, 45]), Buffer.from('\r\n')]);
+  const file = Buffer.concat([
+    Buffer.from(`x\r\n--${B.slice(0, 10)}y\r\n-`),
+    Buffer.from([0, 13, 10, 45, 45]),
+    Buffer.from('\r\n'),
+  ]);
 
   it.each([1, 2, 3, 7, 16, 64, 100000])('reads every part whole with chunks of %i bytes', (size) => {
     const { parts, finished } = parse(body(file), size);

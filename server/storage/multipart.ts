@@ -130,7 +130,8 @@ export class MultipartParser {
       if (this.buf.length > 256) throw new MultipartError('malformed boundary line');
       return false;
     }
-    if (this.buf.subarray(0, lineEnd).toString('latin1').trim() !== '') throw new MultipartError('malformed boundary line');
+    if (this.buf.subarray(0, lineEnd).toString('latin1').trim() !== '')
+      throw new MultipartError('malformed boundary line');
     this.buf = this.buf.subarray(lineEnd + 2);
     this.state = 'headers';
     return true;

@@ -28,7 +28,14 @@ export function checkSegments(segments: string[]): ObjectPath {
   const name = segments.join('/');
   if (segments.length === 0 || Buffer.byteLength(name) > MAX_KEY_BYTES) throw storageErrors.invalidKey(name);
   for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || s.includes('/') || FORBIDDEN.test(s) || Buffer.byteLength(s) > MAX_SEGMENT_BYTES) {
+    if (
+      s === '' ||
+      s === '.' ||
+      s === '..' ||
+      s.includes('/') ||
+      FORBIDDEN.test(s) ||
+      Buffer.byteLength(s) > MAX_SEGMENT_BYTES
+    ) {
       throw storageErrors.invalidKey(name);
     }
   }

@@ -15,28 +15,50 @@ beforeAll(async () => {
   alice = await createUser(stack.db, 'alice@storage.test');
   bob = await createUser(stack.db, 'bob@storage.test');
   bobsObject = `${bob}/images/kept.png`;
-  await stack.db.query("INSERT INTO storage.objects (bucket_id, name, owner) VALUES ('media', $1, $2)", [bobsObject, bob]);
+  await stack.db.query("INSERT INTO storage.objects (bucket_id, name, owner) VALUES ('media', $1, $2)", [
+    bobsObject,
+    bob,
+  ]);
 });
 
 afterAll(async () => {
   await stack?.close();
 });
 
-type Op = 'insert own folder' | "insert other's folder" | 'insert at bucket root' | "update other's" | "delete other's" | 'select';
+type Op =
+  | 'insert own folder'
+  | "insert other's folder"
+  | 'insert at bucket root'
+  | "update other's"
+  | "delete other's"
+  | 'select';
 const run: Record<Op, (actor: Actor) => Promise<number>> = {
   'insert own folder': async (a) => {
     const folder = a.role === 'authenticated' ? a.sub : alice;
-    return (await queryAs(stack.db, a, "INSERT INTO storage.objects (bucket_id, name) VALUES ('media', $1)", [`${folder}/images/${randomUUID()}.png`])).rowCount;
+    return (
+      await queryAs(stack.db, a, "INSERT INTO storage.objects (bucket_id, name) VALUES ('media', $1)", [
+        `${folder}/images/${randomUUID()}.png`,
+      ])
+    ).rowCount;
   },
   "insert other's folder": async (a) =>
-    (await queryAs(stack.db, a, "INSERT INTO storage.objects (bucket_id, name) VALUES ('media', $1)", [`${bob}/images/${randomUUID()}.png`])).rowCount,
+    (
+      await queryAs(stack.db, a, "INSERT INTO storage.objects (bucket_id, name) VALUES ('media', $1)", [
+        `${bob}/images/${randomUUID()}.png`,
+      ])
+    ).rowCount,
   'insert at bucket root': async (a) =>
-    (await queryAs(stack.db, a, "INSERT INTO storage.objects (bucket_id, name) VALUES ('media', $1)", [`${randomUUID()}.png`])).rowCount,
+    (
+      await queryAs(stack.db, a, "INSERT INTO storage.objects (bucket_id, name) VALUES ('media', $1)", [
+        `${randomUUID()}.png`,
+      ])
+    ).rowCount,
   "update other's": async (a) =>
     (await queryAs(stack.db, a, "UPDATE storage.objects SET metadata = '{}' WHERE name = $1", [bobsObject])).rowCount,
   "delete other's": async (a) =>
     (await queryAs(stack.db, a, 'DELETE FROM storage.objects WHERE name = $1 RETURNING id', [bobsObject])).rows.length,
-  select: async (a) => (await queryAs(stack.db, a, 'SELECT id FROM storage.objects WHERE name = $1', [bobsObject])).rows.length,
+  select: async (a) =>
+    (await queryAs(stack.db, a, 'SELECT id FROM storage.objects WHERE name = $1', [bobsObject])).rows.length,
 };
 
 describe('storage.objects row security', () => {

@@ -1,10 +1,10 @@
-import type { ServiceDeps } from '../http/types';
 import { limitFor, parseMediaType } from './content-type';
 import { storageErrors } from './errors';
 import { readStorageLimits } from './limits';
 import { BUCKET, parseObjectName } from './object-path';
 import { publicUrl } from './public-url';
 import { commitObject, TempFile } from './store';
+import type { ServiceDeps } from '../http/types';
 
 export interface PutObjectInput {
   /** Path inside the bucket "media", e.g. "{userId}/images/{uuid}.jpg". */

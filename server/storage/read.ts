@@ -2,13 +2,13 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { header } from '../auth/request-auth';
-import { sendJson } from '../http/respond';
-import type { ServiceDeps } from '../http/types';
 import { parseMediaType } from './content-type';
 import { storageErrors } from './errors';
 import { objectFile, type ObjectPath } from './object-path';
 import { bucketDir, findObject } from './store';
+import { header } from '../auth/request-auth';
+import { sendJson } from '../http/respond';
+import type { ServiceDeps } from '../http/types';
 
 export type ByteRange = { start: number; end: number };
 
@@ -46,7 +46,13 @@ function attachmentDisposition(url: URL, p: ObjectPath): string | null {
 }
 
 /** GET or HEAD of one object: the stored type and cache control, ETag revalidation and one byte range. */
-export async function serveObject(req: IncomingMessage, res: ServerResponse, url: URL, deps: ServiceDeps, p: ObjectPath): Promise<void> {
+export async function serveObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  deps: ServiceDeps,
+  p: ObjectPath,
+): Promise<void> {
   const row = await findObject(deps.db, p.name);
   if (!row) throw storageErrors.noSuchKey();
   const file = objectFile(bucketDir(deps.config), p);

@@ -1,17 +1,22 @@
 import { unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendJson } from '../http/respond';
-import type { ServiceDeps } from '../http/types';
 import { mayWriteAt, requireCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
 import { readJsonObject } from './json-body';
 import { BUCKET, objectFile, parseObjectName, type ObjectPath } from './object-path';
 import { bucketDir, OBJECT_COLUMNS, type ObjectRow } from './store';
+import { sendJson } from '../http/respond';
+import type { ServiceDeps } from '../http/types';
 
 const MAX_PREFIXES = 1000;
 
 /** DELETE /object/media {prefixes}: removes the named objects the caller may remove; answers the removed rows. */
-export async function handleRemove(req: IncomingMessage, res: ServerResponse, url: URL, deps: ServiceDeps): Promise<void> {
+export async function handleRemove(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  deps: ServiceDeps,
+): Promise<void> {
   const identity = requireCaller(req, url, deps.config);
   const body = await readJsonObject(req);
   const prefixes = body.prefixes;

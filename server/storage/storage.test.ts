@@ -4,8 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, type TestStack } from '../testing/stack';
 import { bucketDir, putObject, publicUrl } from '.';
+import { startTestStack, type TestStack } from '../testing/stack';
 
 // Small limits, so "too large" needs kilobytes, not 25 MiB.
 const IMAGE_LIMIT = 64 * 1024;
@@ -16,7 +16,10 @@ let alice: { client: SupabaseClient; userId: string };
 let bob: { client: SupabaseClient; userId: string };
 
 beforeAll(async () => {
-  stack = await startTestStack({ STORAGE_MAX_IMAGE_SIZE: String(IMAGE_LIMIT), STORAGE_MAX_VIDEO_SIZE: String(VIDEO_LIMIT) });
+  stack = await startTestStack({
+    STORAGE_MAX_IMAGE_SIZE: String(IMAGE_LIMIT),
+    STORAGE_MAX_VIDEO_SIZE: String(VIDEO_LIMIT),
+  });
   alice = await stack.signUp('alice');
   bob = await stack.signUp('bob');
 });
@@ -78,7 +81,11 @@ describe('upload and public read', () => {
   const bodies: [string, (bytes: Buffer) => unknown, string][] = [
     ['a Buffer with contentType', (b) => b, 'image/png'],
     ['an ArrayBuffer with contentType', (b) => b.buffer.slice(b.byteOffset, b.byteOffset + b.length), 'image/webp'],
-    ['a Blob (multipart, the Blob type wins)', (b) => new Blob([new Uint8Array(b)], { type: 'image/gif' }), 'image/gif'],
+    [
+      'a Blob (multipart, the Blob type wins)',
+      (b) => new Blob([new Uint8Array(b)], { type: 'image/gif' }),
+      'image/gif',
+    ],
     [
       'a FormData with the file first (React Native style)',
       (b) => {
@@ -125,25 +132,115 @@ describe('upload and public read', () => {
 });
 
 describe('refused uploads leave no file and no row', () => {
-  type Case = [label: string, who: () => SupabaseClient, folder: () => string, body: () => unknown, type: string | undefined, status: number, message: string];
+  type Case = [
+    label: string,
+    who: () => SupabaseClient,
+    folder: () => string,
+    body: () => unknown,
+    type: string | undefined,
+    status: number,
+    message: string,
+  ];
   const own = () => alice.userId;
   const cases: Case[] = [
-    ["someone else's folder", () => alice.client, () => bob.userId, () => png(), 'image/png', 403, 'new row violates row-level security policy'],
-    ['an anonymous caller', () => stack.client(), () => alice.userId, () => png(), 'image/png', 403, 'new row violates row-level security policy'],
-    ['no content type (text/plain default)', () => alice.client, own, () => png(), undefined, 415, 'mime type text/plain is not supported'],
-    ['SVG as a raw body', () => alice.client, own, () => Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml', 415, 'mime type image/svg+xml is not supported'],
-    ['SVG as a Blob', () => alice.client, own, () => new Blob(['<svg/>'], { type: 'image/svg+xml' }), undefined, 415, 'mime type image/svg+xml is not supported'],
-    ['HTML', () => alice.client, own, () => Buffer.from('<script>1</script>'), 'text/html', 415, 'mime type text/html is not supported'],
-    ['an image over its limit (declared length)', () => alice.client, own, () => png(IMAGE_LIMIT), 'image/jpeg', 413, 'The object exceeded the maximum allowed size'],
-    ['an image Blob over its limit (counted while streaming)', () => alice.client, own, () => new Blob([png(IMAGE_LIMIT)], { type: 'image/png' }), undefined, 413, 'The object exceeded the maximum allowed size'],
-    ['a video over its limit', () => alice.client, own, () => randomBytes(VIDEO_LIMIT + 1), 'video/mp4', 413, 'The object exceeded the maximum allowed size'],
-    ['an image stream over its limit (no declared length)', () => alice.client, own, () => chunkedStream(png(IMAGE_LIMIT)), 'image/png', 413, 'The object exceeded the maximum allowed size'],
+    [
+      "someone else's folder",
+      () => alice.client,
+      () => bob.userId,
+      () => png(),
+      'image/png',
+      403,
+      'new row violates row-level security policy',
+    ],
+    [
+      'an anonymous caller',
+      () => stack.client(),
+      () => alice.userId,
+      () => png(),
+      'image/png',
+      403,
+      'new row violates row-level security policy',
+    ],
+    [
+      'no content type (text/plain default)',
+      () => alice.client,
+      own,
+      () => png(),
+      undefined,
+      415,
+      'mime type text/plain is not supported',
+    ],
+    [
+      'SVG as a raw body',
+      () => alice.client,
+      own,
+      () => Buffer.from('<svg onload="alert(1)"/>'),
+      'image/svg+xml',
+      415,
+      'mime type image/svg+xml is not supported',
+    ],
+    [
+      'SVG as a Blob',
+      () => alice.client,
+      own,
+      () => new Blob(['<svg/>'], { type: 'image/svg+xml' }),
+      undefined,
+      415,
+      'mime type image/svg+xml is not supported',
+    ],
+    [
+      'HTML',
+      () => alice.client,
+      own,
+      () => Buffer.from('<script>1</script>'),
+      'text/html',
+      415,
+      'mime type text/html is not supported',
+    ],
+    [
+      'an image over its limit (declared length)',
+      () => alice.client,
+      own,
+      () => png(IMAGE_LIMIT),
+      'image/jpeg',
+      413,
+      'The object exceeded the maximum allowed size',
+    ],
+    [
+      'an image Blob over its limit (counted while streaming)',
+      () => alice.client,
+      own,
+      () => new Blob([png(IMAGE_LIMIT)], { type: 'image/png' }),
+      undefined,
+      413,
+      'The object exceeded the maximum allowed size',
+    ],
+    [
+      'a video over its limit',
+      () => alice.client,
+      own,
+      () => randomBytes(VIDEO_LIMIT + 1),
+      'video/mp4',
+      413,
+      'The object exceeded the maximum allowed size',
+    ],
+    [
+      'an image stream over its limit (no declared length)',
+      () => alice.client,
+      own,
+      () => chunkedStream(png(IMAGE_LIMIT)),
+      'image/png',
+      413,
+      'The object exceeded the maximum allowed size',
+    ],
   ];
 
   it.each(cases)('%s', async (_label, who, folder, body, type, status, message) => {
     const name = `${folder()}/images/${randomUUID()}.png`;
     const before = storedFiles();
-    const { data, error } = await who().storage.from('media').upload(name, body() as Blob, type ? { contentType: type } : {});
+    const { data, error } = await who()
+      .storage.from('media')
+      .upload(name, body() as Blob, type ? { contentType: type } : {});
     expect(data).toBeNull();
     expect(error).toMatchObject({ name: 'StorageApiError', status, statusCode: String(status), message });
     expect(await rowOf(name)).toBeNull();
@@ -152,7 +249,9 @@ describe('refused uploads leave no file and no row', () => {
 
   it('accepts a video that would be too large for a picture', async () => {
     const name = `${alice.userId}/videos/${randomUUID()}.mp4`;
-    const { error } = await alice.client.storage.from('media').upload(name, randomBytes(IMAGE_LIMIT * 2), { contentType: 'video/mp4' });
+    const { error } = await alice.client.storage
+      .from('media')
+      .upload(name, randomBytes(IMAGE_LIMIT * 2), { contentType: 'video/mp4' });
     expect(error).toBeNull();
   });
 });
@@ -236,7 +335,11 @@ describe('paths that try to leave the bucket', () => {
 
   it('refuses each raw form with 400 InvalidKey', async () => {
     const token = await accessToken(alice.client);
-    const headers = { apikey: stack.config.publishableKey, authorization: `Bearer ${token}`, 'content-type': 'image/png' };
+    const headers = {
+      apikey: stack.config.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'image/png',
+    };
     for (const p of evil(alice.userId)) {
       const res = await rawRequest('POST', `/storage/v1/object/media/${p}`, headers, png());
       expect([res.status, p]).toEqual([400, p]);
@@ -335,20 +438,32 @@ describe('remove, list, download and direct puts', () => {
     expect(Buffer.from(await dl.data!.arrayBuffer())).toEqual(bytes);
     expect((await bucket.exists(`${folder}/b.png`)).data).toBe(true);
     expect((await bucket.exists(`${folder}/none.png`)).data).toBe(false);
-    expect((await stack.client().storage.from('media').info(`${folder}/b.png`)).data).toMatchObject({ size: bytes.length, contentType: 'image/png' });
+    expect((await stack.client().storage.from('media').info(`${folder}/b.png`)).data).toMatchObject({
+      size: bytes.length,
+      contentType: 'image/png',
+    });
   });
 
   it('putObject stores a file the public address serves, under the upload rules', async () => {
     const name = `${alice.userId}/images/seeded.png`;
     const bytes = png();
-    const put = await putObject({ db: stack.db, config: stack.config }, { path: name, contentType: 'image/png', data: bytes, owner: alice.userId });
+    const put = await putObject(
+      { db: stack.db, config: stack.config },
+      { path: name, contentType: 'image/png', data: bytes, owner: alice.userId },
+    );
     expect(put).toMatchObject({ key: `media/${name}`, path: name, publicUrl: publicUrl(stack.config, name) });
     expect(Buffer.from(await (await fetch(put.publicUrl)).arrayBuffer())).toEqual(bytes);
     await expect(
-      putObject({ db: stack.db, config: stack.config }, { path: '../x.png', contentType: 'image/png', data: bytes, owner: null }),
+      putObject(
+        { db: stack.db, config: stack.config },
+        { path: '../x.png', contentType: 'image/png', data: bytes, owner: null },
+      ),
     ).rejects.toMatchObject({ status: 400 });
     await expect(
-      putObject({ db: stack.db, config: stack.config }, { path: 'x/y.svg', contentType: 'image/svg+xml', data: bytes, owner: null }),
+      putObject(
+        { db: stack.db, config: stack.config },
+        { path: 'x/y.svg', contentType: 'image/svg+xml', data: bytes, owner: null },
+      ),
     ).rejects.toMatchObject({ status: 415 });
   });
 });

@@ -3,9 +3,9 @@ import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
 import { isPgError, type Database } from '../db';
-import type { Queryable } from '../db/types';
 import { StorageError, storageErrors } from './errors';
 import { BUCKET, objectFile, type ObjectPath } from './object-path';
+import type { Queryable } from '../db/types';
 
 /** The folder of the bucket's bytes; objects are files at their path below it. */
 export function bucketDir(config: Pick<Config, 'dataDir'>): string {
@@ -172,6 +172,9 @@ export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>
 }
 
 export async function findObject(db: Queryable, name: string): Promise<ObjectRow | null> {
-  const r = await db.query<ObjectRow>(`SELECT ${OBJECT_COLUMNS} FROM storage.objects WHERE bucket_id = $1 AND name = $2`, [BUCKET, name]);
+  const r = await db.query<ObjectRow>(
+    `SELECT ${OBJECT_COLUMNS} FROM storage.objects WHERE bucket_id = $1 AND name = $2`,
+    [BUCKET, name],
+  );
   return r.rows[0] ?? null;
 }

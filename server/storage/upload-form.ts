@@ -49,7 +49,8 @@ export class UploadForm implements PartHandlers {
 
   partEnd(): void {
     const f = this.field;
-    if (this.target === 'field' && f && !this.fields.has(f.name)) this.fields.set(f.name, Buffer.concat(f.chunks).toString('utf8'));
+    if (this.target === 'field' && f && !this.fields.has(f.name))
+      this.fields.set(f.name, Buffer.concat(f.chunks).toString('utf8'));
     this.field = null;
     this.target = 'skip';
   }

@@ -1,7 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { header } from '../auth/request-auth';
-import { sendJson } from '../http/respond';
-import type { ServiceDeps } from '../http/types';
 import { mayWriteAt, ownerOf, requireCaller } from './caller';
 import { limitFor, parseMediaType, type MediaType } from './content-type';
 import { StorageError, storageErrors } from './errors';
@@ -11,6 +8,9 @@ import { BUCKET, type ObjectPath } from './object-path';
 import { pumpRequest, RequestAborted } from './request-stream';
 import { commitObject, findObject, TempFile, type WriteMode } from './store';
 import { UploadForm } from './upload-form';
+import { header } from '../auth/request-auth';
+import { sendJson } from '../http/respond';
+import type { ServiceDeps } from '../http/types';
 
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
 
@@ -59,7 +59,12 @@ async function receiveRaw(req: IncomingMessage, temp: TempFile, media: MediaType
 }
 
 /** A form body (a web Blob, or a FormData whose fields may come in any order). */
-async function receiveMultipart(req: IncomingMessage, temp: TempFile, boundary: string, limits: StorageLimits): Promise<Received> {
+async function receiveMultipart(
+  req: IncomingMessage,
+  temp: TempFile,
+  boundary: string,
+  limits: StorageLimits,
+): Promise<Received> {
   const form = new UploadForm(limits);
   const parser = new MultipartParser(boundary, form);
   const maxTotal = Math.max(limits.image, limits.video) + MULTIPART_OVERHEAD;
@@ -75,7 +80,8 @@ async function receiveMultipart(req: IncomingMessage, temp: TempFile, boundary: 
     }
     for (const b of form.takeFileData()) await temp.write(b);
   });
-  if (!parser.finished) throw storageErrors.invalidRequest('malformed form data: the body ended before its closing boundary');
+  if (!parser.finished)
+    throw storageErrors.invalidRequest('malformed form data: the body ended before its closing boundary');
   if (form.media === null) throw storageErrors.invalidRequest('the form holds no file');
   return {
     media: form.media,
@@ -90,10 +96,12 @@ function precheck(req: IncomingMessage, limits: StorageLimits): { boundary: stri
   const boundary = multipartBoundary(contentType);
   const declared = declaredLength(req);
   if (boundary) {
-    if (declared !== null && declared > Math.max(limits.image, limits.video) + MULTIPART_OVERHEAD) throw storageErrors.tooLarge();
+    if (declared !== null && declared > Math.max(limits.image, limits.video) + MULTIPART_OVERHEAD)
+      throw storageErrors.tooLarge();
     return { boundary, media: null };
   }
-  if (contentType && /^multipart\//i.test(contentType)) throw storageErrors.invalidRequest('multipart body without a boundary');
+  if (contentType && /^multipart\//i.test(contentType))
+    throw storageErrors.invalidRequest('multipart body without a boundary');
   const media = parseMediaType(contentType);
   if (!media) throw storageErrors.invalidMimeType(contentType?.split(';')[0].trim() || 'none');
   if (declared !== null && declared > limitFor(media.kind, limits)) throw storageErrors.tooLarge();

@@ -25,7 +25,14 @@ export async function createNote(db: Queryable, authorId: string, fields: NoteFi
     `INSERT INTO public.notes (author_id, cat_id, topic_id, title, content, media, media_type, status, created_at)
      VALUES ($1, $2, $3, $4, 'content', '[{"url":"https://x/a.jpg","type":"image"}]', 'image', $5, COALESCE($6::timestamptz, now()))
      RETURNING id`,
-    [authorId, fields.cat_id ?? null, fields.topic_id ?? null, fields.title ?? 'a note', fields.status ?? 'published', fields.created_at ?? null],
+    [
+      authorId,
+      fields.cat_id ?? null,
+      fields.topic_id ?? null,
+      fields.title ?? 'a note',
+      fields.status ?? 'published',
+      fields.created_at ?? null,
+    ],
   );
   return rows[0].id;
 }

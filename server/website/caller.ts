@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import { bearerToken } from '../auth/request-auth';
 import { verifyJwt } from '../auth/jwt';
+import { bearerToken } from '../auth/request-auth';
 import type { Queryable } from '../db';
-import type { ServiceDeps } from '../http/types';
 import { notSignedIn, WebsiteError } from './website-error';
+import type { ServiceDeps } from '../http/types';
 
 export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 

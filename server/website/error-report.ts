@@ -1,9 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { ERROR_REPORT_CUTS, ERROR_REPORT_MAX_BYTES } from './limits';
+import { utf16Cut } from './utf16';
 import { BodyTooLargeError, readBody } from '../http/body';
 import { sendEmpty, sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
-import { ERROR_REPORT_CUTS, ERROR_REPORT_MAX_BYTES } from './limits';
-import { utf16Cut } from './utf16';
 
 export interface StoredReport {
   message: string;

@@ -1,9 +1,9 @@
 import http from 'node:http';
+import { handleErrorReport } from './error-report';
+import { createNote, editNote, removeNote } from './notes-api';
 import { applyCors } from '../http/cors';
 import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
-import { handleErrorReport } from './error-report';
-import { createNote, editNote, removeNote } from './notes-api';
 import { downloadPage } from './pages/download';
 import { notFoundPage, sendPage } from './pages/html';
 import { notePageFor } from './pages/note-page';

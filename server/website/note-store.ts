@@ -52,10 +52,12 @@ export interface OwnedNote {
 /** The caller's own note, locked for the change; 404 when missing, 403 when someone else's. */
 export async function lockOwnNote(db: Queryable, userId: string, noteId: string, refusal: string): Promise<OwnedNote> {
   if (!UUID_PATTERN.test(noteId)) throw notFound();
-  const { rows } = await db.query<{ author_id: string; title: string | null; content: string | null; topic_id: string | null }>(
-    'SELECT author_id::text, title, content, topic_id::text FROM public.notes WHERE id = $1 FOR UPDATE',
-    [noteId],
-  );
+  const { rows } = await db.query<{
+    author_id: string;
+    title: string | null;
+    content: string | null;
+    topic_id: string | null;
+  }>('SELECT author_id::text, title, content, topic_id::text FROM public.notes WHERE id = $1 FOR UPDATE', [noteId]);
   if (rows.length === 0) throw notFound();
   if (rows[0].author_id !== userId) throw new WebsiteError(403, refusal);
   return { title: rows[0].title ?? '', content: rows[0].content ?? '', topicId: rows[0].topic_id };

@@ -70,33 +70,95 @@ describe('POST /api/v1/notes', () => {
     expect(r).toEqual({ status: 200, body: { ok: true, id: expect.any(String) } });
     const { data } = await stack.client().from('notes').select('*').eq('id', r.body.id).single();
     expect(data).toMatchObject({
-      author_id: alice.id, cat_id: aliceCat, topic_id: topic, title: '今天的猫', content: '晒太阳',
-      media_type: 'image', status: 'published', cover_url: mediaUrl(alice.id, 'images/one.jpg'),
+      author_id: alice.id,
+      cat_id: aliceCat,
+      topic_id: topic,
+      title: '今天的猫',
+      content: '晒太阳',
+      media_type: 'image',
+      status: 'published',
+      cover_url: mediaUrl(alice.id, 'images/one.jpg'),
     });
-    const v = await call('POST', '/api/v1/notes', alice.token, payload({
-      media: [{ url: video, type: 'video' }], coverUrl: video, mediaType: 'video',
-    }));
+    const v = await call(
+      'POST',
+      '/api/v1/notes',
+      alice.token,
+      payload({
+        media: [{ url: video, type: 'video' }],
+        coverUrl: video,
+        mediaType: 'video',
+      }),
+    );
     expect(v.body.ok).toBe(true);
   });
 
-  const nine = () => Array.from({ length: 9 }, (_, i) => ({ url: mediaUrl(alice.id, `images/${i}.jpg`), type: 'image' }));
+  const nine = () =>
+    Array.from({ length: 9 }, (_, i) => ({ url: mediaUrl(alice.id, `images/${i}.jpg`), type: 'image' }));
 
   it.each<[string, () => unknown, number, string | RegExp]>([
     ['title over 100 units', () => payload({ title: '猫'.repeat(101) }), 400, '标题最多 100 字'],
-    ['content over 2000 units (emoji count twice)', () => payload({ content: '🐱'.repeat(1001) }), 400, '正文最多 2000 字'],
+    [
+      'content over 2000 units (emoji count twice)',
+      () => payload({ content: '🐱'.repeat(1001) }),
+      400,
+      '正文最多 2000 字',
+    ],
     ['title and content blank', () => payload({ title: '  ', content: '\n' }), 400, '标题和正文至少填写一项'],
     ['no media', () => payload({ media: [], coverUrl: '' }), 400, '请至少上传一张图片或一个视频'],
     ['ten pictures', () => payload({ media: [...nine(), nine()[0]] }), 400, '最多上传 9 张图片'],
-    ['a video beside a picture', () => payload({ media: [payload().media[0], { url: mediaUrl(alice.id, 'videos/v.mp4'), type: 'video' }] }), 400, /视频笔记只能包含一个视频/],
-    ["someone else's folder", () => payload({ media: [{ url: mediaUrl(bob.id, 'images/x.jpg'), type: 'image' }], coverUrl: mediaUrl(bob.id, 'images/x.jpg') }), 400, /媒体地址无效/],
-    ['another host', () => payload({ media: [{ url: 'https://evil.example/a.jpg', type: 'image' }], coverUrl: 'https://evil.example/a.jpg' }), 400, /媒体地址无效/],
-    ['a dot-dot escape', () => payload({ media: [{ url: mediaUrl(alice.id, `../${bob.id}/a.jpg`), type: 'image' }] }), 400, /媒体地址无效/],
-    ['a cover that is not the first medium', () => payload({ coverUrl: mediaUrl(alice.id, 'images/other.jpg') }), 400, /封面/],
-    ['a media item of unknown type', () => payload({ media: [{ url: payload().coverUrl, type: 'audio' }] }), 400, '媒体格式不正确'],
+    [
+      'a video beside a picture',
+      () => payload({ media: [payload().media[0], { url: mediaUrl(alice.id, 'videos/v.mp4'), type: 'video' }] }),
+      400,
+      /视频笔记只能包含一个视频/,
+    ],
+    [
+      "someone else's folder",
+      () =>
+        payload({
+          media: [{ url: mediaUrl(bob.id, 'images/x.jpg'), type: 'image' }],
+          coverUrl: mediaUrl(bob.id, 'images/x.jpg'),
+        }),
+      400,
+      /媒体地址无效/,
+    ],
+    [
+      'another host',
+      () =>
+        payload({
+          media: [{ url: 'https://evil.example/a.jpg', type: 'image' }],
+          coverUrl: 'https://evil.example/a.jpg',
+        }),
+      400,
+      /媒体地址无效/,
+    ],
+    [
+      'a dot-dot escape',
+      () => payload({ media: [{ url: mediaUrl(alice.id, `../${bob.id}/a.jpg`), type: 'image' }] }),
+      400,
+      /媒体地址无效/,
+    ],
+    [
+      'a cover that is not the first medium',
+      () => payload({ coverUrl: mediaUrl(alice.id, 'images/other.jpg') }),
+      400,
+      /封面/,
+    ],
+    [
+      'a media item of unknown type',
+      () => payload({ media: [{ url: payload().coverUrl, type: 'audio' }] }),
+      400,
+      '媒体格式不正确',
+    ],
     ["someone else's cat", () => payload({ catId: bobCat }), 400, /所选猫咪不存在/],
     ['a cat id that is no id', () => payload({ catId: 'x' }), 400, /所选猫咪不存在/],
     ['an inactive topic', () => payload({ topicId: hiddenTopic }), 400, '所选话题不存在'],
-    ['a sensitive word, named', () => payload({ content: '来玩刷单赚钱' }), 400, '内容包含敏感词「刷单」，请修改后再提交'],
+    [
+      'a sensitive word, named',
+      () => payload({ content: '来玩刷单赚钱' }),
+      400,
+      '内容包含敏感词「刷单」，请修改后再提交',
+    ],
     ['a body that is not JSON', () => '{oops', 400, '请求格式错误'],
     ['a title that is not text', () => payload({ title: 5 }), 400, '请求格式错误'],
   ])('refuses %s', async (_name, body, status, error) => {
@@ -111,8 +173,18 @@ describe('POST /api/v1/notes', () => {
 
   it.each<[string, () => string | null, number, string]>([
     ['no bearer', () => null, 401, '请先登录'],
-    ['a bearer signed with another key', () => signJwt({ sub: alice.id, role: 'authenticated' }, 'x'.repeat(40)), 401, '请先登录'],
-    ['an expired bearer', () => signJwt({ sub: alice.id, role: 'authenticated', exp: 1000 }, TEST_JWT_SECRET), 401, '请先登录'],
+    [
+      'a bearer signed with another key',
+      () => signJwt({ sub: alice.id, role: 'authenticated' }, 'x'.repeat(40)),
+      401,
+      '请先登录',
+    ],
+    [
+      'an expired bearer',
+      () => signJwt({ sub: alice.id, role: 'authenticated', exp: 1000 }, TEST_JWT_SECRET),
+      401,
+      '请先登录',
+    ],
     ['an anon bearer', () => signJwt({ role: 'anon' }, TEST_JWT_SECRET), 401, '请先登录'],
     ['a banned author', () => banned.token, 403, '账号已被封禁，无法发布或修改笔记'],
   ])('turns away %s', async (_name, token, status, error) => {
@@ -129,7 +201,12 @@ describe('PATCH and DELETE /api/v1/notes/{id}', () => {
   it('edits only title, content and topic of an own note', async () => {
     const id = await aliceNote();
     const r = await call('PATCH', `/api/v1/notes/${id}`, alice.token, {
-      title: '新标题', content: '新正文', topicId: topic, coverUrl: 'https://evil.example/x.jpg', catId: null, media: [],
+      title: '新标题',
+      content: '新正文',
+      topicId: topic,
+      coverUrl: 'https://evil.example/x.jpg',
+      catId: null,
+      media: [],
     });
     expect(r).toEqual({ status: 200, body: { ok: true, message: '笔记已更新' } });
     const row = (await stack.db.query('SELECT * FROM notes WHERE id = $1', [id])).rows[0];
@@ -139,9 +216,17 @@ describe('PATCH and DELETE /api/v1/notes/{id}', () => {
   });
 
   it.each<[string, () => unknown, string]>([
-    ['a sensitive title', () => ({ title: '赌博', content: 'x', topicId: null }), '内容包含敏感词「赌博」，请修改后再提交'],
+    [
+      'a sensitive title',
+      () => ({ title: '赌博', content: 'x', topicId: null }),
+      '内容包含敏感词「赌博」，请修改后再提交',
+    ],
     ['blank texts', () => ({ title: '', content: ' ', topicId: null }), '标题和正文至少填写一项'],
-    ['an unknown topic', () => ({ title: 'a', content: 'b', topicId: '00000000-0000-4000-8000-000000000000' }), '所选话题不存在'],
+    [
+      'an unknown topic',
+      () => ({ title: 'a', content: 'b', topicId: '00000000-0000-4000-8000-000000000000' }),
+      '所选话题不存在',
+    ],
   ])('refuses an edit with %s and keeps the note', async (_n, body, error) => {
     const id = await aliceNote();
     const r = await call('PATCH', `/api/v1/notes/${id}`, alice.token, body());
@@ -155,9 +240,15 @@ describe('PATCH and DELETE /api/v1/notes/{id}', () => {
   ])("%s of someone else's note is 403; a missing or malformed id is 404", async (method, error) => {
     const id = await aliceNote();
     const body = method === 'PATCH' ? { title: 'x', content: 'y', topicId: null } : undefined;
-    expect(await call(method, `/api/v1/notes/${id}`, bob.token, body)).toEqual({ status: 403, body: { ok: false, error } });
+    expect(await call(method, `/api/v1/notes/${id}`, bob.token, body)).toEqual({
+      status: 403,
+      body: { ok: false, error },
+    });
     const missing = '0f0f0f0f-0000-4000-8000-000000000000';
-    expect(await call(method, `/api/v1/notes/${missing}`, alice.token, body)).toEqual({ status: 404, body: { ok: false, error: '笔记不存在' } });
+    expect(await call(method, `/api/v1/notes/${missing}`, alice.token, body)).toEqual({
+      status: 404,
+      body: { ok: false, error: '笔记不存在' },
+    });
     expect((await call(method, `/api/v1/notes/not-an-id`, alice.token, body)).status).toBe(404);
     expect((await call(method, `/api/v1/notes/${id}`, null, body)).status).toBe(401);
     expect((await stack.db.query('SELECT title FROM notes WHERE id = $1', [id])).rows[0].title).toBe('今天的猫');
@@ -167,7 +258,10 @@ describe('PATCH and DELETE /api/v1/notes/{id}', () => {
     const id = await aliceNote();
     await stack.db.query('INSERT INTO likes (user_id, note_id) VALUES ($1, $2)', [bob.id, id]);
     await stack.db.query("INSERT INTO comments (user_id, note_id, content) VALUES ($1, $2, '好可爱')", [bob.id, id]);
-    const r = await fetch(`${stack.siteUrl}/api/v1/notes/${id}`, { method: 'DELETE', headers: { Authorization: `Bearer ${alice.token}` } });
+    const r = await fetch(`${stack.siteUrl}/api/v1/notes/${id}`, {
+      method: 'DELETE',
+      headers: { Authorization: `Bearer ${alice.token}` },
+    });
     expect(r.status).toBe(204);
     expect(await r.text()).toBe('');
     const { data } = await stack.client().from('notes').select('id').eq('id', id);
@@ -184,7 +278,11 @@ describe('PATCH and DELETE /api/v1/notes/{id}', () => {
 it('answers the web app’s preflight with its headers allowed', async () => {
   const r = await fetch(`${stack.siteUrl}/api/v1/notes`, {
     method: 'OPTIONS',
-    headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+    headers: {
+      Origin: 'http://127.0.0.1:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'authorization,content-type',
+    },
   });
   expect(r.status).toBe(204);
   expect(r.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');

@@ -1,13 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Transaction } from '../db/types';
-import { BodyTooLargeError, readBody } from '../http/body';
-import { sendEmpty, sendJson } from '../http/respond';
-import type { ServiceDeps } from '../http/types';
 import { bearerUser, requireActiveAuthor } from './caller';
 import { NOTE_BODY_MAX_BYTES } from './limits';
 import { checkTexts, readNoteChange, readNoteInput } from './note-input';
 import { checkCat, checkSensitive, checkTopic, deleteNote, insertNote, lockOwnNote, updateNote } from './note-store';
 import { badRequest, WebsiteError } from './website-error';
+import type { Transaction } from '../db/types';
+import { BodyTooLargeError, readBody } from '../http/body';
+import { sendEmpty, sendJson } from '../http/respond';
+import type { ServiceDeps } from '../http/types';
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
   let raw: Buffer;

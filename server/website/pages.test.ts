@@ -1,20 +1,40 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, type TestStack } from '../testing/stack';
 import { APP_VERSION } from '../../src/frame/app-version';
+import { startTestStack, type TestStack } from '../testing/stack';
 
 let stack: TestStack;
 let authorId: string;
 
 const get = async (path: string) => {
   const r = await fetch(stack.siteUrl + path);
-  return { status: r.status, type: r.headers.get('content-type'), csp: r.headers.get('content-security-policy'), html: await r.text() };
+  return {
+    status: r.status,
+    type: r.headers.get('content-type'),
+    csp: r.headers.get('content-security-policy'),
+    html: await r.text(),
+  };
 };
 
-async function note(fields: { title: string; content: string; status: string; media?: unknown[]; media_type?: string; cover_url?: string }) {
+async function note(fields: {
+  title: string;
+  content: string;
+  status: string;
+  media?: unknown[];
+  media_type?: string;
+  cover_url?: string;
+}) {
   const { rows } = await stack.db.query<{ id: string }>(
     `INSERT INTO notes (author_id, title, content, status, media, media_type, cover_url)
      VALUES ($1, $2, $3, $4, $5::jsonb, $6, $7) RETURNING id::text AS id`,
-    [authorId, fields.title, fields.content, fields.status, JSON.stringify(fields.media ?? []), fields.media_type ?? 'image', fields.cover_url ?? null],
+    [
+      authorId,
+      fields.title,
+      fields.content,
+      fields.status,
+      JSON.stringify(fields.media ?? []),
+      fields.media_type ?? 'image',
+      fields.cover_url ?? null,
+    ],
   );
   return rows[0].id;
 }
@@ -32,7 +52,10 @@ describe('public note page', () => {
       title: '<script>alert(1)</script>小橘',
       content: '第一行\n<img src=x onerror=alert(2)>',
       status: 'published',
-      media: [{ url: pic, type: 'image' }, { url: 'javascript:alert(3)', type: 'image' }],
+      media: [
+        { url: pic, type: 'image' },
+        { url: 'javascript:alert(3)', type: 'image' },
+      ],
     });
     const page = await get(`/notes/${id}`);
     expect(page.status).toBe(200);
@@ -47,11 +70,17 @@ describe('public note page', () => {
 
   it('shows a video note by its poster', async () => {
     const id = await note({
-      title: '视频', content: '', status: 'published', media_type: 'video',
-      media: [{ url: 'https://cdn.example/v.mp4', type: 'video' }], cover_url: 'https://cdn.example/poster.png',
+      title: '视频',
+      content: '',
+      status: 'published',
+      media_type: 'video',
+      media: [{ url: 'https://cdn.example/v.mp4', type: 'video' }],
+      cover_url: 'https://cdn.example/poster.png',
     });
     const page = await get(`/notes/${id}`);
-    expect(page.html).toMatch(/<video[^>]+src="https:\/\/cdn.example\/v.mp4"[^>]+poster="https:\/\/cdn.example\/poster.png"/);
+    expect(page.html).toMatch(
+      /<video[^>]+src="https:\/\/cdn.example\/v.mp4"[^>]+poster="https:\/\/cdn.example\/poster.png"/,
+    );
   });
 
   it.each([
@@ -74,6 +103,16 @@ it('serves the download page with the current version and the user agreement', a
   const terms = await get('/terms');
   expect(terms.status).toBe(200);
   const headings = [...terms.html.matchAll(/<h2>([^<]+)<\/h2>/g)].map((m) => m[1]);
-  expect(headings).toEqual(['一、协议范围', '二、账号注册与安全', '三、内容发布规范', '四、知识产权', '五、行为规范', '六、免责声明', '七、服务的变更与终止', '八、协议的变更', '九、联系我们']);
+  expect(headings).toEqual([
+    '一、协议范围',
+    '二、账号注册与安全',
+    '三、内容发布规范',
+    '四、知识产权',
+    '五、行为规范',
+    '六、免责声明',
+    '七、服务的变更与终止',
+    '八、协议的变更',
+    '九、联系我们',
+  ]);
   expect(terms.html).toContain('更新日期：2026 年 8 月 3 日');
 });

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { signIn, signUp } from './auth';
+import { useAuth } from './AuthProvider';
 import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
 import { SITE_HOST } from '../frame/site';
 import { colors, radii, spacing } from '../frame/theme';
-import { signIn, signUp } from './auth';
-import { useAuth } from './AuthProvider';
 
 type Mode = 'login' | 'signup';
 
@@ -69,7 +69,9 @@ export function LoginScreen() {
                 onPress={() => switchMode(m)}
                 style={[styles.segment, mode === m && styles.segmentOn]}
               >
-                <Text style={[styles.segmentText, mode === m && styles.segmentTextOn]}>{m === 'login' ? '登录' : '注册'}</Text>
+                <Text style={[styles.segmentText, mode === m && styles.segmentTextOn]}>
+                  {m === 'login' ? '登录' : '注册'}
+                </Text>
               </Pressable>
             ))}
           </View>
@@ -124,9 +126,7 @@ export function LoginScreen() {
             )}
           </Pressable>
         </View>
-        <Text style={styles.consent}>
-          登录即代表同意《用户协议》与《隐私政策》（详见 {SITE_HOST}/terms）
-        </Text>
+        <Text style={styles.consent}>登录即代表同意《用户协议》与《隐私政策》（详见 {SITE_HOST}/terms）</Text>
       </KeyboardSafeScroll>
     </View>
   );
@@ -136,7 +136,13 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   title: { color: colors.ink, fontSize: 32, fontWeight: '800', textAlign: 'center', marginTop: spacing.xl },
-  subtitle: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginTop: spacing.sm, marginBottom: spacing.xl },
+  subtitle: {
+    color: colors.inkMuted,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: spacing.sm,
+    marginBottom: spacing.xl,
+  },
   card: {
     backgroundColor: colors.card,
     borderRadius: radii.xl,

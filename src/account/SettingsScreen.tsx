@@ -3,14 +3,14 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { changePassword, updateProfile } from './account-changes';
+import { signOut } from './auth';
+import { useAuth } from './AuthProvider';
 import { showDialog } from '../frame/device/dialog';
 import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
 import { ScreenHeader } from '../frame/ScreenHeader';
 import { EMAIL_DOMAIN } from '../frame/settings';
 import { colors, radii, spacing } from '../frame/theme';
-import { changePassword, updateProfile } from './account-changes';
-import { signOut } from './auth';
-import { useAuth } from './AuthProvider';
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -32,10 +32,30 @@ function InfoRow({ label, value, testID }: { label: string; value: string; testI
   );
 }
 
-function ActionButton({ label, busy, onPress, testID }: { label: string; busy: boolean; onPress: () => void; testID: string }) {
+function ActionButton({
+  label,
+  busy,
+  onPress,
+  testID,
+}: {
+  label: string;
+  busy: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} disabled={busy} style={[styles.button, busy && styles.dimmed]}>
-      {busy ? <ActivityIndicator size="small" color={colors.onBrand} /> : <Text style={styles.buttonText}>{label}</Text>}
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      disabled={busy}
+      style={[styles.button, busy && styles.dimmed]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.onBrand} />
+      ) : (
+        <Text style={styles.buttonText}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -131,7 +151,14 @@ export function SettingsScreen() {
           <InfoRow label="PURRLOFT ID" value={`@${username ?? '—'}`} testID="settings-id" />
         </Card>
         <Card title="编辑资料">
-          <TextInput {...field} testID="settings-nickname" placeholder="昵称" maxLength={30} value={nickname} onChangeText={editNickname} />
+          <TextInput
+            {...field}
+            testID="settings-nickname"
+            placeholder="昵称"
+            maxLength={30}
+            value={nickname}
+            onChangeText={editNickname}
+          />
           <TextInput
             {...field}
             testID="settings-bio"
@@ -145,9 +172,33 @@ export function SettingsScreen() {
           <ActionButton testID="settings-save-profile" label="保存资料" busy={saving} onPress={save} />
         </Card>
         <Card title="修改密码">
-          <TextInput {...field} testID="settings-current-password" placeholder="当前密码" secureTextEntry autoCapitalize="none" value={current} onChangeText={setCurrent} />
-          <TextInput {...field} testID="settings-new-password" placeholder="新密码（至少 6 位）" secureTextEntry autoCapitalize="none" value={next} onChangeText={setNext} />
-          <TextInput {...field} testID="settings-confirm-password" placeholder="确认新密码" secureTextEntry autoCapitalize="none" value={confirmation} onChangeText={setConfirmation} />
+          <TextInput
+            {...field}
+            testID="settings-current-password"
+            placeholder="当前密码"
+            secureTextEntry
+            autoCapitalize="none"
+            value={current}
+            onChangeText={setCurrent}
+          />
+          <TextInput
+            {...field}
+            testID="settings-new-password"
+            placeholder="新密码（至少 6 位）"
+            secureTextEntry
+            autoCapitalize="none"
+            value={next}
+            onChangeText={setNext}
+          />
+          <TextInput
+            {...field}
+            testID="settings-confirm-password"
+            placeholder="确认新密码"
+            secureTextEntry
+            autoCapitalize="none"
+            value={confirmation}
+            onChangeText={setConfirmation}
+          />
           <ActionButton testID="settings-change-password" label="修改密码" busy={changing} onPress={change} />
         </Card>
         <Card title="法律">
@@ -158,7 +209,12 @@ export function SettingsScreen() {
             <Text style={styles.linkText}>用户协议</Text>
           </Pressable>
         </Card>
-        <Pressable testID="settings-sign-out" accessibilityRole="button" onPress={confirmSignOut} style={styles.signOut}>
+        <Pressable
+          testID="settings-sign-out"
+          accessibilityRole="button"
+          onPress={confirmSignOut}
+          style={styles.signOut}
+        >
           <Text style={styles.signOutText}>退出登录</Text>
         </Pressable>
       </KeyboardSafeScroll>
@@ -185,11 +241,24 @@ const styles = StyleSheet.create({
     fontSize: 15,
   },
   multiline: { minHeight: 88, textAlignVertical: 'top' },
-  button: { backgroundColor: colors.brand[500], borderRadius: radii.full, paddingVertical: spacing.md, alignItems: 'center', minHeight: 44, justifyContent: 'center' },
+  button: {
+    backgroundColor: colors.brand[500],
+    borderRadius: radii.full,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+    minHeight: 44,
+    justifyContent: 'center',
+  },
   dimmed: { opacity: 0.5 },
   buttonText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
   link: { paddingVertical: spacing.sm },
   linkText: { color: colors.brand[400], fontSize: 15 },
-  signOut: { borderWidth: 1, borderColor: colors.danger, borderRadius: radii.full, paddingVertical: spacing.md, alignItems: 'center' },
+  signOut: {
+    borderWidth: 1,
+    borderColor: colors.danger,
+    borderRadius: radii.full,
+    paddingVertical: spacing.md,
+    alignItems: 'center',
+  },
   signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
 });

@@ -4,7 +4,10 @@ import WebSocket from 'ws';
 import { startTestStack, type TestStack } from '../../server/testing/stack';
 
 vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
-vi.mock('@react-native-async-storage/async-storage', async () => (await import('../frame/testing/device-stubs')).asyncStorageStub);
+vi.mock(
+  '@react-native-async-storage/async-storage',
+  async () => (await import('../frame/testing/device-stubs')).asyncStorageStub,
+);
 
 let stack: TestStack;
 let auth: typeof import('./auth');
@@ -63,7 +66,10 @@ describe('signIn and signUp', () => {
   it('turns a banned account away and leaves no session behind', async () => {
     const banned = await stack.signUp('违规者');
     await stack.db.query(`UPDATE public.profiles SET status = 'banned' WHERE id = $1`, [banned.userId]);
-    expect(await auth.signIn(banned.email, banned.password)).toEqual({ ok: false, error: '该账号已被封禁，如有疑问请联系管理员' });
+    expect(await auth.signIn(banned.email, banned.password)).toEqual({
+      ok: false,
+      error: '该账号已被封禁，如有疑问请联系管理员',
+    });
     expect(await currentUser()).toBeNull();
   });
 
@@ -83,7 +89,10 @@ describe('updateProfile and changePassword', () => {
     expect(await changes.updateProfile('名', 'x'.repeat(201))).toEqual({ ok: false, error: '简介最多 200 字' });
     expect(await changes.updateProfile('名', '')).toEqual({ ok: false, error: '请先登录' });
     expect(await changes.changePassword('', '12345', '12345')).toEqual({ ok: false, error: '新密码至少 6 位' });
-    expect(await changes.changePassword('', '123456', '123457')).toEqual({ ok: false, error: '两次输入的新密码不一致' });
+    expect(await changes.changePassword('', '123456', '123457')).toEqual({
+      ok: false,
+      error: '两次输入的新密码不一致',
+    });
     expect(await changes.changePassword('', '123456', '123456')).toEqual({ ok: false, error: '请先登录' });
   });
 
@@ -95,7 +104,10 @@ describe('updateProfile and changePassword', () => {
     expect([row?.nickname, row?.bio]).toEqual(['新名', '  爱睡觉  ']);
 
     expect(await changes.changePassword('', 'brand-new', 'brand-new')).toEqual({ ok: false, error: '当前密码不正确' });
-    expect(await changes.changePassword(user.password, 'brand-new', 'brand-new')).toEqual({ ok: true, message: '密码修改成功' });
+    expect(await changes.changePassword(user.password, 'brand-new', 'brand-new')).toEqual({
+      ok: true,
+      message: '密码修改成功',
+    });
     await auth.signOut();
     expect(await auth.signIn(user.email, user.password)).toEqual({ ok: false, error: '邮箱或密码错误' });
     expect(await auth.signIn(user.email, 'brand-new')).toEqual({ ok: true });

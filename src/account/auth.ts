@@ -1,6 +1,6 @@
+import { friendlyError } from './friendly-error';
 import type { ActionResult } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
-import { friendlyError } from './friendly-error';
 
 export { friendlyError };
 

@@ -6,7 +6,9 @@ import { createProfileTracker } from './profile-tracker';
 function deferredLoads() {
   const pending: { userId: string; answer: (p: string | null) => void; fail: () => void }[] = [];
   const load = (userId: string) =>
-    new Promise<string | null>((resolve, reject) => pending.push({ userId, answer: resolve, fail: () => reject(new Error('x')) }));
+    new Promise<string | null>((resolve, reject) =>
+      pending.push({ userId, answer: resolve, fail: () => reject(new Error('x')) }),
+    );
   return { load, pending };
 }
 

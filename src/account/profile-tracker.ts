@@ -3,7 +3,10 @@
  * only the answer of the latest load for the current user lands; a newer user, a newer load or a
  * sign-out makes every earlier answer stale.
  */
-export function createProfileTracker<P>(load: (userId: string) => Promise<P | null>, apply: (profile: P | null) => void) {
+export function createProfileTracker<P>(
+  load: (userId: string) => Promise<P | null>,
+  apply: (profile: P | null) => void,
+) {
   let seq = 0;
   let currentUserId: string | null = null;
 

@@ -42,7 +42,11 @@ export function AppUpdateChecker() {
           <Text style={styles.title}>发现新版本 v{APP_VERSION}</Text>
           <Text style={styles.line}>点击下载最新版，体验更好</Text>
         </View>
-        <Pressable testID="update-banner-download" style={styles.pill} onPress={() => openInBrowser(`${SITE_URL}/download`)}>
+        <Pressable
+          testID="update-banner-download"
+          style={styles.pill}
+          onPress={() => openInBrowser(`${SITE_URL}/download`)}
+        >
           <Text style={styles.pillText}>去下载</Text>
         </Pressable>
         <Pressable testID="update-banner-close" hitSlop={6} onPress={dismiss} accessibilityLabel="关闭">
@@ -76,6 +80,11 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { color: colors.ink, fontSize: 14, fontWeight: '700' },
   line: { color: colors.inkMuted, fontSize: 12, marginTop: 2 },
-  pill: { backgroundColor: colors.brand[500], borderRadius: radii.full, paddingHorizontal: spacing.md, paddingVertical: 6 },
+  pill: {
+    backgroundColor: colors.brand[500],
+    borderRadius: radii.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+  },
   pillText: { color: colors.onBrand, fontSize: 13, fontWeight: '700' },
 });

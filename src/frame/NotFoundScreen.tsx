@@ -18,6 +18,11 @@ export function NotFoundScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', gap: spacing.lg },
   title: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  button: { backgroundColor: colors.brand[500], borderRadius: radii.full, paddingHorizontal: spacing.xl, paddingVertical: spacing.sm },
+  button: {
+    backgroundColor: colors.brand[500],
+    borderRadius: radii.full,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
   buttonText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
 });

@@ -5,10 +5,10 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../account/AuthProvider';
 import { AppUpdateChecker } from './AppUpdateChecker';
 import { queryClient } from './query-cache';
 import { colors } from './theme';
+import { AuthProvider } from '../account/AuthProvider';
 
 // Layers, outside in, in a fixed order: root view, query cache, session state, unread counters
 // (their provider goes directly inside AuthProvider once it exists), status bar, stack, banner.

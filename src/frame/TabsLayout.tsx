@@ -3,14 +3,14 @@ import { Redirect, router, Tabs, useIsFocused, usePathname } from 'expo-router';
 import { useEffect, type ComponentProps } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../account/AuthProvider';
 import { badgeLabel } from './badge';
 import { useMessagesBadgeCount } from './messages-badge';
 import { colors } from './theme';
+import { useAuth } from '../account/AuthProvider';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-const TABS: ReadonlyArray<{ name: string; title: string; icon: Glyph }> = [
+const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
   { name: 'index', title: '首页', icon: 'home' },
   { name: 'cats', title: '猫咪', icon: 'paw' },
   { name: 'publish', title: '发布', icon: 'add-circle' },

@@ -13,7 +13,7 @@ interface Received {
 let server: http.Server;
 let site: string;
 const received: Received[] = [];
-let waiters: Array<() => void> = [];
+let waiters: (() => void)[] = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { LegalDocument } from './legal-doc';
 import { ScreenHeader } from '../frame/ScreenHeader';
 import { colors, radii, spacing } from '../frame/theme';
-import type { LegalDocument } from './legal-doc';
 
 export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
   return (

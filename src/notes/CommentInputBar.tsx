@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radii, spacing } from '../frame/theme';
 import type { Comment } from './records';
+import { colors, radii, spacing } from '../frame/theme';
 
 interface Props {
   signedIn: boolean;
@@ -15,7 +15,16 @@ interface Props {
   onSend: () => void;
 }
 
-export function CommentInputBar({ signedIn, replyTo, onCancelReply, text, onChangeText, sending, error, onSend }: Props) {
+export function CommentInputBar({
+  signedIn,
+  replyTo,
+  onCancelReply,
+  text,
+  onChangeText,
+  sending,
+  error,
+  onSend,
+}: Props) {
   const insets = useSafeAreaInsets();
   const blank = text.trim().length === 0;
   const enabled = !blank && signedIn && !sending;
@@ -51,7 +60,11 @@ export function CommentInputBar({ signedIn, replyTo, onCancelReply, text, onChan
           accessibilityRole="button"
           accessibilityState={{ disabled: !enabled }}
         >
-          {sending ? <ActivityIndicator size="small" color={colors.onBrand} /> : <Text style={styles.sendText}>发送</Text>}
+          {sending ? (
+            <ActivityIndicator size="small" color={colors.onBrand} />
+          ) : (
+            <Text style={styles.sendText}>发送</Text>
+          )}
         </Pressable>
       </View>
       {error ? (

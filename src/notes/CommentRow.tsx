@@ -1,14 +1,22 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { displayName } from './cover-address';
+import type { Comment } from './records';
 import { Avatar } from '../frame/Avatar';
 import { timeAgo } from '../frame/format';
 import { colors, radii, spacing } from '../frame/theme';
-import { displayName } from './cover-address';
-import type { Comment } from './records';
 
 const avatarName = (c: Comment) => c.author?.nickname ?? c.author?.username;
 
-export function CommentRow({ comment, replies, onReply }: { comment: Comment; replies: Comment[]; onReply: () => void }) {
+export function CommentRow({
+  comment,
+  replies,
+  onReply,
+}: {
+  comment: Comment;
+  replies: Comment[];
+  onReply: () => void;
+}) {
   return (
     <View style={styles.row} testID={`comment-row-${comment.id}`}>
       <Avatar src={comment.author?.avatar_url} size={34} name={avatarName(comment)} />

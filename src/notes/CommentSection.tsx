@@ -2,16 +2,16 @@ import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { queryClient } from '../frame/query-cache';
-import { colors, spacing } from '../frame/theme';
-import { CommentInputBar } from './CommentInputBar';
-import { CommentRow } from './CommentRow';
 import { trimComment } from './comment-text';
 import { commentThreads } from './comment-threads';
+import { CommentInputBar } from './CommentInputBar';
+import { CommentRow } from './CommentRow';
 import { addComment, fetchComments } from './interactions';
 import { COMMENTS_FRESH_MS, noteKeys } from './keys';
-import type { Comment } from './records';
 import { messages } from './messages';
+import type { Comment } from './records';
+import { queryClient } from '../frame/query-cache';
+import { colors, spacing } from '../frame/theme';
 
 interface Props {
   noteId: string;
@@ -23,8 +23,7 @@ interface Props {
 export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Props) {
   const key = noteKeys.comments(noteId);
   const comments = useQuery({ queryKey: key, queryFn: () => fetchComments(noteId), staleTime: COMMENTS_FRESH_MS });
-  const all = comments.data ?? [];
-  const threads = useMemo(() => commentThreads(all), [all]);
+  const threads = useMemo(() => commentThreads(comments.data ?? []), [comments.data]);
   const signedIn = !!currentUser;
   const [replyTo, setReplyTo] = useState<Comment | null>(null);
   const [text, setText] = useState('');
@@ -52,7 +51,7 @@ export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Pr
     <View>
       {renderHeader?.()}
       <Text style={styles.heading} testID="comments-heading">
-        评论 {all.length}
+        评论 {comments.data?.length ?? 0}
       </Text>
     </View>
   );
@@ -74,7 +73,11 @@ export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Pr
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         renderItem={({ item }) => (
-          <CommentRow comment={item.comment} replies={item.replies} onReply={() => signedIn && setReplyTo(item.comment)} />
+          <CommentRow
+            comment={item.comment}
+            replies={item.replies}
+            onReply={() => signedIn && setReplyTo(item.comment)}
+          />
         )}
       />
       <CommentInputBar
@@ -93,7 +96,13 @@ export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Pr
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  heading: { color: colors.ink, fontSize: 15, fontWeight: '700', marginVertical: spacing.md, paddingHorizontal: spacing.md },
+  heading: {
+    color: colors.ink,
+    fontSize: 15,
+    fontWeight: '700',
+    marginVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+  },
   spinner: { marginTop: 20 },
   empty: { color: colors.inkMuted, fontSize: 13, textAlign: 'center', marginVertical: spacing.xl },
 });

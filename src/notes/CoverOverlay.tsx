@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { radii } from '../frame/theme';
 import type { WindowRect } from './cover-transition';
 import { flightTargets } from './flight-targets';
 import { PLACEHOLDER_COLOR } from './NoteCard';
+import { radii } from '../frame/theme';
 
 export interface CoverFlight {
   url: string;

@@ -43,7 +43,11 @@ export const FeedColumn = forwardRef<FlatList<NoteWithRelations>, Props>(functio
           scrollEventThrottle={16}
           onScroll={(e) => {
             const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-            metrics.current = { offset: contentOffset.y, content: contentSize.height, visible: layoutMeasurement.height };
+            metrics.current = {
+              offset: contentOffset.y,
+              content: contentSize.height,
+              visible: layoutMeasurement.height,
+            };
             props.onScroll(e);
             checkEnd();
           }}

@@ -1,15 +1,15 @@
 import { useMemo, useRef } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useAuth } from '../account/AuthProvider';
-import { colors, radii, spacing } from '../frame/theme';
-import { FeedColumn } from './FeedColumn';
 import { useFeedQuery } from './feed-query';
+import { FeedColumn } from './FeedColumn';
 import type { FeedKind } from './keys';
 import { columnWidth, splitIntoColumns } from './masonry';
+import { messages } from './messages';
 import type { NoteWithRelations } from './records';
 import { useScrollCoupling } from './scroll-coupling';
-import { messages } from './messages';
+import { useAuth } from '../account/AuthProvider';
+import { colors, radii, spacing } from '../frame/theme';
 
 /** A guest has no personal recommendation and is shown the hot feed instead. */
 export function effectiveFeedKind(kind: FeedKind, signedIn: boolean): FeedKind {
@@ -62,7 +62,11 @@ export function FeedScreen({ kind }: { kind: FeedKind }) {
   const footer = feed.isFetchingNextPage ? (
     <ActivityIndicator testID="feed-more" color={colors.brand[500]} style={styles.more} />
   ) : null;
-  const empty = <Text style={styles.empty} testID="feed-empty">这里还没有内容，去发布第一条吧</Text>;
+  const empty = (
+    <Text style={styles.empty} testID="feed-empty">
+      这里还没有内容，去发布第一条吧
+    </Text>
+  );
   return (
     <View style={styles.columns} testID={`feed-${effective}`}>
       <FeedColumn
@@ -98,7 +102,13 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
   muted: { color: colors.inkMuted, fontSize: 14 },
   errorText: { color: colors.danger, fontSize: 14, textAlign: 'center' },
-  retry: { borderColor: colors.border, borderWidth: 1, borderRadius: radii.full, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  retry: {
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radii.full,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
   retryText: { color: colors.ink, fontSize: 14 },
   empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 80 },
   more: { marginVertical: spacing.lg },

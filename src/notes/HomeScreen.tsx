@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, radii, spacing } from '../frame/theme';
 import { FeedScreen } from './FeedScreen';
 import type { FeedKind } from './keys';
+import { colors, radii, spacing } from '../frame/theme';
 
-const SEGMENTS: ReadonlyArray<{ kind: FeedKind; label: string }> = [
+const SEGMENTS: readonly { kind: FeedKind; label: string }[] = [
   { kind: 'recommend', label: '发现' },
   { kind: 'following', label: '关注' },
 ];

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '../frame/theme';
 import { carouselPictures, pageAt } from './carousel-pictures';
 import { MediaViewer } from './MediaViewer';
 import type { MediaItem } from './records';
+import { colors } from '../frame/theme';
 
 // Read once at load: the pages keep this width for the life of the process.
 const PAGE_WIDTH = Dimensions.get('window').width;
@@ -44,7 +44,11 @@ export function MediaCarousel({ media }: { media: readonly MediaItem[] | null | 
       {pictures.length > 1 ? (
         <View style={styles.dots} testID="carousel-dots">
           {pictures.map((uri, i) => (
-            <View key={`${i}:${uri}`} style={[styles.dot, i === page && styles.dotActive]} testID={i === page ? 'carousel-dot-active' : undefined} />
+            <View
+              key={`${i}:${uri}`}
+              style={[styles.dot, i === page && styles.dotActive]}
+              testID={i === page ? 'carousel-dot-active' : undefined}
+            />
           ))}
         </View>
       ) : null}

@@ -32,13 +32,26 @@ export function MediaViewer({ pictures, startPage, pageWidth, onClose }: Props) 
           keyExtractor={(uri, i) => `${i}:${uri}`}
           onMomentumScrollEnd={(e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth))}
           // the web has no momentum events; a settled scroll reports through onScroll there
-          onScroll={Platform.OS === 'web' ? (e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth)) : undefined}
+          onScroll={
+            Platform.OS === 'web' ? (e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth)) : undefined
+          }
           scrollEventThrottle={16}
           renderItem={({ item }) => (
-            <Image source={{ uri: item }} style={{ width: pageWidth, height }} contentFit="contain" cachePolicy="memory-disk" />
+            <Image
+              source={{ uri: item }}
+              style={{ width: pageWidth, height }}
+              contentFit="contain"
+              cachePolicy="memory-disk"
+            />
           )}
         />
-        <Pressable testID="media-viewer-close" onPress={close} style={styles.close} hitSlop={8} accessibilityLabel="关闭">
+        <Pressable
+          testID="media-viewer-close"
+          onPress={close}
+          style={styles.close}
+          hitSlop={8}
+          accessibilityLabel="关闭"
+        >
           <Ionicons name="close" size={26} color="#fff" />
         </Pressable>
         {pictures.length > 1 ? (

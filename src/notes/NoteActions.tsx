@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { formatCount } from '../frame/format';
-import { colors } from '../frame/theme';
 import { ActionBtn } from './ActionBtn';
 import { toggleFavorite, toggleLike } from './interactions';
 import { likeHaptic } from './like-haptic';
 import type { Note } from './records';
 import { shareText } from './share-note';
 import { noteShareText } from './share-text';
+import { formatCount } from '../frame/format';
+import { colors } from '../frame/theme';
 
 interface Props {
   note: Pick<Note, 'id' | 'title' | 'like_count' | 'favorite_count' | 'comment_count'>;
@@ -78,7 +78,13 @@ export function NoteActions({ note, liked, favorited, onCommentPress }: Props) {
         label={formatCount(note.comment_count ?? 0)}
         onPress={onCommentPress}
       />
-      <ActionBtn testID="action-share" icon="share-social-outline" color={colors.inkMuted} label="分享" onPress={onShare} />
+      <ActionBtn
+        testID="action-share"
+        icon="share-social-outline"
+        color={colors.inkMuted}
+        label="分享"
+        onPress={onShare}
+      />
     </View>
   );
 }

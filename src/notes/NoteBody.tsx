@@ -2,9 +2,9 @@ import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../frame/theme';
 import { catPath, editPath, searchPath, topicSearchPath } from './note-routes';
 import type { NoteWithRelations } from './records';
+import { colors, radii, spacing } from '../frame/theme';
 
 interface Props {
   note: NoteWithRelations;
@@ -27,7 +27,12 @@ export function NoteBody({ note, isOwner, onDelete }: Props) {
           )}
           {isOwner ? (
             <View style={styles.ownerButtons}>
-              <Pressable testID="note-edit" hitSlop={6} onPress={() => router.push(editPath(note.id))} accessibilityLabel="编辑">
+              <Pressable
+                testID="note-edit"
+                hitSlop={6}
+                onPress={() => router.push(editPath(note.id))}
+                accessibilityLabel="编辑"
+              >
                 <Ionicons name="create-outline" size={18} color={colors.ink} />
               </Pressable>
               <Pressable testID="note-delete" hitSlop={6} onPress={onDelete} accessibilityLabel="删除">
@@ -45,8 +50,12 @@ export function NoteBody({ note, isOwner, onDelete }: Props) {
       {cat || topic ? (
         <View style={styles.tags} testID="note-tags">
           {cat ? <Tag testID="tag-cat" text={`🐾 ${cat.name}`} onPress={() => router.push(catPath(cat.id))} /> : null}
-          {topic ? <Tag testID="tag-topic" text={`# ${topic.name}`} onPress={() => router.push(topicSearchPath(topic.name))} /> : null}
-          {cat?.breed ? <Tag testID="tag-breed" text={`#${cat.breed}`} onPress={() => router.push(searchPath(cat.breed!))} /> : null}
+          {topic ? (
+            <Tag testID="tag-topic" text={`# ${topic.name}`} onPress={() => router.push(topicSearchPath(topic.name))} />
+          ) : null}
+          {cat?.breed ? (
+            <Tag testID="tag-breed" text={`#${cat.breed}`} onPress={() => router.push(searchPath(cat.breed!))} />
+          ) : null}
         </View>
       ) : null}
     </View>
@@ -69,6 +78,11 @@ const styles = StyleSheet.create({
   ownerButtons: { flexDirection: 'row', gap: spacing.md, paddingTop: 4 },
   content: { color: colors.ink, fontSize: 15, lineHeight: 22 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  tag: { backgroundColor: colors.accent[50], borderRadius: radii.full, paddingHorizontal: spacing.md, paddingVertical: 4 },
+  tag: {
+    backgroundColor: colors.accent[50],
+    borderRadius: radii.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 4,
+  },
   tagText: { color: colors.accent[300], fontSize: 12 },
 });

@@ -2,12 +2,12 @@ import { Image } from 'expo-image';
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii } from '../frame/theme';
 import { coverAddress, displayName } from './cover-address';
 import { coverAspect } from './cover-aspect';
 import { CARD_GAP } from './masonry';
 import { openNote } from './open-note';
 import type { NoteWithRelations } from './records';
+import { colors, radii } from '../frame/theme';
 
 export const PLACEHOLDER_COLOR = '#1b1b2a';
 

@@ -2,21 +2,21 @@ import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useAuth } from '../account/AuthProvider';
-import { resolveMediaUrl } from '../frame/format';
-import { colors, spacing } from '../frame/theme';
 import { CommentSection } from './CommentSection';
 import { CoverOverlay } from './CoverOverlay';
+import { fetchNoteById, fetchNoteInteractions } from './interactions';
+import { noteKeys } from './keys';
 import { MediaCarousel } from './MediaCarousel';
+import { useDeleteNote } from './note-delete';
+import { useNoteFlights } from './note-flights';
 import { NoteActions } from './NoteActions';
 import { NoteBody } from './NoteBody';
 import { NoteTopBar } from './NoteTopBar';
-import { VideoPlayerInline } from './VideoPlayerInline';
-import { fetchNoteById, fetchNoteInteractions } from './interactions';
-import { noteKeys } from './keys';
-import { useDeleteNote } from './note-delete';
-import { useNoteFlights } from './note-flights';
 import type { NoteWithRelations } from './records';
+import { VideoPlayerInline } from './VideoPlayerInline';
+import { useAuth } from '../account/AuthProvider';
+import { resolveMediaUrl } from '../frame/format';
+import { colors, spacing } from '../frame/theme';
 
 export function NoteDetailScreen() {
   const params = useLocalSearchParams<{ id: string }>();
@@ -53,7 +53,14 @@ export function NoteDetailScreen() {
         <NoteActions note={shown} liked={marks.data?.liked ?? false} favorited={marks.data?.favorited ?? false} />
       </NoteHeader>
     );
-    content = <CommentSection noteId={shown.id} currentUser={user && profile ? profile : undefined} renderHeader={renderHeader} asPage />;
+    content = (
+      <CommentSection
+        noteId={shown.id}
+        currentUser={user && profile ? profile : undefined}
+        renderHeader={renderHeader}
+        asPage
+      />
+    );
   }
   return (
     <View style={styles.root} testID="note-page">
@@ -76,9 +83,18 @@ function NoteHeader({ note, isOwner, flights, onDelete, children }: HeaderProps)
   return (
     <View>
       <NoteTopBar note={note} onBack={flights.closeNote} />
-      <View ref={flights.media} collapsable={false} onLayout={flights.onMediaLayout} style={styles.media} testID="note-media">
+      <View
+        ref={flights.media}
+        collapsable={false}
+        onLayout={flights.onMediaLayout}
+        style={styles.media}
+        testID="note-media"
+      >
         {isVideo ? (
-          <VideoPlayerInline uri={resolveMediaUrl(note.media?.[0]?.url) ?? ''} poster={resolveMediaUrl(note.cover_url)} />
+          <VideoPlayerInline
+            uri={resolveMediaUrl(note.media?.[0]?.url) ?? ''}
+            poster={resolveMediaUrl(note.cover_url)}
+          />
         ) : (
           <MediaCarousel media={note.media} />
         )}

@@ -2,12 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '../frame/Avatar';
-import { timeAgo } from '../frame/format';
-import { colors, radii, spacing } from '../frame/theme';
 import { displayName } from './cover-address';
 import { catPath, profilePath } from './note-routes';
 import type { NoteWithRelations } from './records';
+import { Avatar } from '../frame/Avatar';
+import { timeAgo } from '../frame/format';
+import { colors, radii, spacing } from '../frame/theme';
 
 export function NoteTopBar({ note, onBack }: { note: NoteWithRelations; onBack: () => void }) {
   const author = note.author;
@@ -42,6 +42,12 @@ const styles = StyleSheet.create({
   authorText: { flex: 1 },
   name: { color: colors.ink, fontSize: 14, fontWeight: '600' },
   time: { color: colors.inkMuted, fontSize: 11, marginTop: 2 },
-  badge: { backgroundColor: colors.brand[50], borderRadius: radii.full, paddingHorizontal: spacing.md, paddingVertical: 4, maxWidth: 140 },
+  badge: {
+    backgroundColor: colors.brand[50],
+    borderRadius: radii.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 4,
+    maxWidth: 140,
+  },
   badgeText: { color: colors.brand[500], fontSize: 12 },
 });

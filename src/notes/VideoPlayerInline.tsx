@@ -19,14 +19,27 @@ export function VideoPlayerInline({ uri, poster }: { uri: string; poster?: strin
   useEventListener(player, 'playingChange', ({ isPlaying }) => {
     if (!isPlaying || faded.current) return;
     faded.current = true;
-    Animated.timing(posterOpacity, { toValue: 0, duration: POSTER_FADE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
+    Animated.timing(posterOpacity, {
+      toValue: 0,
+      duration: POSTER_FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
   });
   return (
     <View style={styles.box} testID="note-video">
       <VideoView player={player} style={StyleSheet.absoluteFill} contentFit="contain" nativeControls />
       {poster ? (
-        <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { opacity: posterOpacity }]} testID="note-video-poster">
-          <Image source={{ uri: poster }} style={StyleSheet.absoluteFill} contentFit="contain" cachePolicy="memory-disk" />
+        <Animated.View
+          pointerEvents="none"
+          style={[StyleSheet.absoluteFill, { opacity: posterOpacity }]}
+          testID="note-video-poster"
+        >
+          <Image
+            source={{ uri: poster }}
+            style={StyleSheet.absoluteFill}
+            contentFit="contain"
+            cachePolicy="memory-disk"
+          />
         </Animated.View>
       ) : null}
     </View>

@@ -1,5 +1,5 @@
-import { LIMITS } from '../frame/constants';
 import { messages } from './messages';
+import { LIMITS } from '../frame/constants';
 
 // JavaScript's trim covers every Unicode space separator (U+3000 included) plus tabs and line breaks.
 export function trimComment(text: string): string {

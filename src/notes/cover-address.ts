@@ -1,5 +1,5 @@
-import { resolveMediaUrl } from '../frame/format';
 import type { Note } from './records';
+import { resolveMediaUrl } from '../frame/format';
 
 /** The picture a card shows: a video's poster, else the first medium, else the stored cover. */
 export function coverAddress(note: Pick<Note, 'media_type' | 'media' | 'cover_url'>): string | null {
@@ -9,6 +9,8 @@ export function coverAddress(note: Pick<Note, 'media_type' | 'media' | 'cover_ur
 }
 
 /** The author's display name on cards, pages and comments. */
-export function displayName(profile: { nickname?: string | null; username?: string | null } | null | undefined): string {
+export function displayName(
+  profile: { nickname?: string | null; username?: string | null } | null | undefined,
+): string {
   return profile?.nickname || profile?.username || '猫友';
 }

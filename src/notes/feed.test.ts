@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { TestStack } from '../../server/testing/stack';
 import { startAppBackend, type RequestLog } from './testing/backend';
 import { follow, insertCat, insertNotes, insertTopic } from './testing/fixtures';
+import type { TestStack } from '../../server/testing/stack';
 
 vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
-vi.mock('@react-native-async-storage/async-storage', async () => (await import('../frame/testing/device-stubs')).asyncStorageStub);
+vi.mock(
+  '@react-native-async-storage/async-storage',
+  async () => (await import('../frame/testing/device-stubs')).asyncStorageStub,
+);
 
 let stack: TestStack;
 let requests: RequestLog;
@@ -25,8 +28,14 @@ beforeAll(async () => {
   reader = await stack.signUp('读者');
   writers = [(await stack.signUp('甲')).userId, (await stack.signUp('乙')).userId, (await stack.signUp('丙')).userId];
   // 30 published notes by the first writer, 11 by the second, one draft by the third
-  await insertNotes(stack, Array.from({ length: 30 }, (_, i) => ({ author: writers[0], title: `甲${i}` })));
-  await insertNotes(stack, Array.from({ length: 11 }, (_, i) => ({ author: writers[1], title: `乙${i}` })));
+  await insertNotes(
+    stack,
+    Array.from({ length: 30 }, (_, i) => ({ author: writers[0], title: `甲${i}` })),
+  );
+  await insertNotes(
+    stack,
+    Array.from({ length: 11 }, (_, i) => ({ author: writers[1], title: `乙${i}` })),
+  );
   await insertNotes(stack, [{ author: writers[2], status: 'draft' }]);
 });
 
@@ -73,7 +82,10 @@ describe('fetchFeed paging', () => {
 
   it('a feed of exactly one full page needs one more read, which is empty and final', async () => {
     const twelve = await stack.signUp('十二');
-    await insertNotes(stack, Array.from({ length: 12 }, () => ({ author: twelve.userId })));
+    await insertNotes(
+      stack,
+      Array.from({ length: 12 }, () => ({ author: twelve.userId })),
+    );
     await follow(stack, reader.userId, twelve.userId);
     await signInAsReader();
     const first = await feed.fetchFeed({ kind: 'following' });
@@ -100,11 +112,14 @@ describe('fetchFeed paging', () => {
 });
 
 describe('fetchFeed without a user or follows', () => {
-  it.each(['recommend', 'following'])('a guest asking for %s gets the empty final page without a database request', async (kind) => {
-    const page = await feed.fetchFeed({ kind, offset: 24 });
-    expect(page).toEqual({ notes: [], offset: 24, hasMore: false });
-    expect(requests.entries.filter((e) => e.includes('/rest/v1/'))).toEqual([]);
-  });
+  it.each(['recommend', 'following'])(
+    'a guest asking for %s gets the empty final page without a database request',
+    async (kind) => {
+      const page = await feed.fetchFeed({ kind, offset: 24 });
+      expect(page).toEqual({ notes: [], offset: 24, hasMore: false });
+      expect(requests.entries.filter((e) => e.includes('/rest/v1/'))).toEqual([]);
+    },
+  );
 
   it('a signed-in user who follows nobody gets the empty page after one follows read', async () => {
     await signInAsReader();
@@ -128,7 +143,13 @@ describe('recommend and attachNoteRelations', () => {
     expect(page.notes).toHaveLength(12);
     expect(page).toMatchObject({ offset: 12, hasMore: true });
     expect([...requests.entries].sort()).toEqual(
-      ['GET /auth/v1/user', 'POST /rest/v1/rpc/recommend_notes', 'GET /rest/v1/profiles', 'GET /rest/v1/cats', 'GET /rest/v1/topics'].sort(),
+      [
+        'GET /auth/v1/user',
+        'POST /rest/v1/rpc/recommend_notes',
+        'GET /rest/v1/profiles',
+        'GET /rest/v1/cats',
+        'GET /rest/v1/topics',
+      ].sort(),
     );
     for (const note of page.notes) {
       expect(note.author?.id).toBe(note.author_id);

@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { currentUserId } from './current-user';
+import type { Cat, Note, NoteWithRelations, Topic } from './records';
 import { FEED_PAGE_SIZE } from '../frame/constants';
 import type { Profile } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
-import { currentUserId } from './current-user';
-import type { Cat, Note, NoteWithRelations, Topic } from './records';
 
 export interface FeedRequest {
   kind: string;

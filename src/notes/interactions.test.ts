@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { TestStack } from '../../server/testing/stack';
 import { startAppBackend, type RequestLog } from './testing/backend';
 import { insertNotes } from './testing/fixtures';
+import type { TestStack } from '../../server/testing/stack';
 
 vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
-vi.mock('@react-native-async-storage/async-storage', async () => (await import('../frame/testing/device-stubs')).asyncStorageStub);
+vi.mock(
+  '@react-native-async-storage/async-storage',
+  async () => (await import('../frame/testing/device-stubs')).asyncStorageStub,
+);
 
 let stack: TestStack;
 let requests: RequestLog;
@@ -58,7 +61,9 @@ describe('addComment validation', () => {
 
   it('a forbidden word is named and nothing is stored', async () => {
     await signIn();
-    await expect(api.addComment(noteId, '一起来刷单吧', null)).rejects.toThrow('评论包含敏感词「刷单」，请修改后再发表');
+    await expect(api.addComment(noteId, '一起来刷单吧', null)).rejects.toThrow(
+      '评论包含敏感词「刷单」，请修改后再发表',
+    );
     const { rows } = await stack.db.query('SELECT 1 FROM public.comments WHERE content LIKE $1', ['%刷单%']);
     expect(rows).toHaveLength(0);
   });

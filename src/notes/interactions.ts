@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { getSupabase } from '../frame/supabase';
 import { commentTextError, trimComment } from './comment-text';
 import { currentUserId } from './current-user';
 import { NOTE_SELECT } from './feed';
-import type { Comment, NoteWithRelations } from './records';
 import { messages } from './messages';
+import type { Comment, NoteWithRelations } from './records';
+import { getSupabase } from '../frame/supabase';
 
 export interface NoteInteractions {
   liked: boolean;

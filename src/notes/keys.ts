@@ -6,7 +6,8 @@ export const noteKeys = {
   feedAll: () => ['feed'] as const,
   feed: (kind: string, userId: string | null | undefined) => ['feed', kind, userId ?? 'guest'] as const,
   note: (id: string) => ['note', id] as const,
-  interactions: (id: string, userId: string | null | undefined) => ['note-interactions', id, userId ?? 'guest'] as const,
+  interactions: (id: string, userId: string | null | undefined) =>
+    ['note-interactions', id, userId ?? 'guest'] as const,
   comments: (noteId: string) => ['comments', noteId] as const,
 };
 

@@ -1,5 +1,5 @@
-import { spacing } from '../frame/theme';
 import { coverAspect } from './cover-aspect';
+import { spacing } from '../frame/theme';
 
 const COLUMN_GAP = 8;
 const MIN_COLUMN_WIDTH = 120;

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 
+import { noteKeys } from './keys';
+import { messages } from './messages';
 import { showDialog } from '../frame/device/dialog';
 import { queryClient } from '../frame/query-cache';
 import { deleteNote } from '../publishing/notes-api';
-import { noteKeys } from './keys';
-import { messages } from './messages';
 
 /** The owner's delete: confirm, delete, wait for the feeds to be read again, then leave. */
 export function useDeleteNote(noteId: string, leaveNow: () => void): () => void {

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, type View } from 'react-native';
 
-import type { CoverFlight } from './CoverOverlay';
 import { takePendingCoverTransition, type CoverTransition, type WindowRect } from './cover-transition';
+import type { CoverFlight } from './CoverOverlay';
 import { useSystemBack } from './system-back';
 
 const OPEN_DELAY_MS = 120;

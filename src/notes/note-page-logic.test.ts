@@ -49,7 +49,10 @@ describe('flightTargets', () => {
     expect(flightTargets(from, to)).toEqual({ dx: 95, dy: 31, sx: 390 / 180, sy: 390 / 240 });
   });
   it('keeps the scale at 1 for a zero-size start', () => {
-    expect(flightTargets({ x: 0, y: 0, width: 0, height: 0 }, { x: 0, y: 0, width: 10, height: 10 })).toMatchObject({ sx: 1, sy: 1 });
+    expect(flightTargets({ x: 0, y: 0, width: 0, height: 0 }, { x: 0, y: 0, width: 10, height: 10 })).toMatchObject({
+      sx: 1,
+      sy: 1,
+    });
   });
 });
 

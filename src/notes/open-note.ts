@@ -1,10 +1,10 @@
 import { router } from 'expo-router';
 import type { View } from 'react-native';
 
-import { queryClient } from '../frame/query-cache';
 import { setPendingCoverTransition } from './cover-transition';
 import { noteKeys } from './keys';
 import type { NoteWithRelations } from './records';
+import { queryClient } from '../frame/query-cache';
 
 /**
  * The card's press action: cache the note for the page, leave the cover's window rectangle for
@@ -19,7 +19,12 @@ export function openNote(note: NoteWithRelations, coverUrl: string | null, cover
   }
   cover.measureInWindow((x, y, width, height) => {
     if (width > 0 && height > 0) {
-      setPendingCoverTransition({ noteId: note.id, coverUrl, isVideo: note.media_type === 'video', from: { x, y, width, height } });
+      setPendingCoverTransition({
+        noteId: note.id,
+        coverUrl,
+        isVideo: note.media_type === 'video',
+        from: { x, y, width, height },
+      });
     }
     go();
   });

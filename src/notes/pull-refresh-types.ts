@@ -9,4 +9,7 @@ export interface PullRefreshProps {
   children: ReactNode;
 }
 
-export type RefreshControlFor = (refreshing: boolean, onRefresh: () => void) => ReactElement<RefreshControlProps> | undefined;
+export type RefreshControlFor = (
+  refreshing: boolean,
+  onRefresh: () => void,
+) => ReactElement<RefreshControlProps> | undefined;

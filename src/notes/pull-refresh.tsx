@@ -1,7 +1,7 @@
 import { RefreshControl } from 'react-native';
 
-import { colors } from '../frame/theme';
 import type { PullRefreshProps, RefreshControlFor } from './pull-refresh-types';
+import { colors } from '../frame/theme';
 
 // On a device the list's own pull-to-refresh does the work; the frame adds nothing.
 export function PullRefreshFrame({ children }: PullRefreshProps) {
@@ -9,5 +9,10 @@ export function PullRefreshFrame({ children }: PullRefreshProps) {
 }
 
 export const refreshControlFor: RefreshControlFor = (refreshing, onRefresh) => (
-  <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.brand[500]} colors={[colors.brand[500]]} />
+  <RefreshControl
+    refreshing={refreshing}
+    onRefresh={onRefresh}
+    tintColor={colors.brand[500]}
+    colors={[colors.brand[500]]}
+  />
 );

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { colors } from '../frame/theme';
 import type { PullRefreshProps, RefreshControlFor } from './pull-refresh-types';
+import { colors } from '../frame/theme';
 
 // react-native-web has no pull-to-refresh, so the column watches touches itself: a downward drag
 // that starts with the list at its top and travels past the threshold asks for a refresh.
@@ -35,9 +35,19 @@ export function PullRefreshFrame({ refreshing, onRefresh, atTop, children }: Pul
 
   const shown = refreshing || pull > 8;
   return (
-    <View style={styles.frame} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+    <View
+      style={styles.frame}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
       {shown ? (
-        <View style={[styles.indicator, { top: refreshing ? 8 : pull - 24 }]} pointerEvents="none" testID="feed-pull-indicator">
+        <View
+          style={[styles.indicator, { top: refreshing ? 8 : pull - 24 }]}
+          pointerEvents="none"
+          testID="feed-pull-indicator"
+        >
           <ActivityIndicator color={colors.brand[500]} />
         </View>
       ) : null}

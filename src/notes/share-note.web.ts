@@ -1,5 +1,5 @@
-import { showToast } from './toast';
 import { messages } from './messages';
+import { showToast } from './toast';
 
 // The Web Share API where the browser has it; otherwise the text goes to the clipboard.
 export async function shareText(message: string): Promise<void> {

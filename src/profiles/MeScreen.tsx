@@ -11,7 +11,17 @@ import { colors, radii, spacing } from '../frame/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-export function MenuItem({ icon, label, onPress, testID }: { icon: Glyph; label: string; onPress: () => void; testID?: string }) {
+export function MenuItem({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: Glyph;
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.menuRow}>
       <Ionicons name={icon} size={20} color={colors.brand[400]} />
@@ -51,9 +61,19 @@ export function MeScreen() {
         <View style={styles.menu}>
           <MenuItem testID="me-menu-profile" icon="person-outline" label="我的主页" onPress={openProfile} />
           <MenuItem testID="me-menu-search" icon="search-outline" label="搜索" onPress={() => router.push('/search')} />
-          <MenuItem testID="me-menu-settings" icon="settings-outline" label="设置" onPress={() => router.push('/settings')} />
+          <MenuItem
+            testID="me-menu-settings"
+            icon="settings-outline"
+            label="设置"
+            onPress={() => router.push('/settings')}
+          />
         </View>
-        <Pressable testID="me-sign-out" accessibilityRole="button" onPress={() => void signOut().catch(() => undefined)} style={styles.signOut}>
+        <Pressable
+          testID="me-sign-out"
+          accessibilityRole="button"
+          onPress={() => void signOut().catch(() => undefined)}
+          style={styles.signOut}
+        >
           <Text style={styles.signOutText}>退出登录</Text>
         </Pressable>
       </ScrollView>

@@ -7,7 +7,10 @@ import { startAppBackend, type RequestLog } from '../notes/testing/backend';
 import { insertNotes } from '../notes/testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
-vi.mock('@react-native-async-storage/async-storage', async () => (await import('../frame/testing/device-stubs')).asyncStorageStub);
+vi.mock(
+  '@react-native-async-storage/async-storage',
+  async () => (await import('../frame/testing/device-stubs')).asyncStorageStub,
+);
 
 let stack: TestStack;
 let requests: RequestLog;
@@ -73,7 +76,11 @@ describe('jsonFetch status rules', () => {
     await supabase.getSupabase().auth.signInWithPassword({ email: author.email, password: author.password });
     const token = await website.bearer();
     await expect(
-      website.jsonFetch(stack.siteUrl + '/api/v1/notes', { method: 'POST', headers: { Authorization: `Bearer ${token}` }, body: '{' }),
+      website.jsonFetch(stack.siteUrl + '/api/v1/notes', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+        body: '{',
+      }),
     ).rejects.toThrow('请求格式错误');
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
@@ -99,7 +106,9 @@ describe('deleteNote', () => {
     expect(requests.entries).toEqual([`DELETE /api/v1/notes/${mine}`]);
     expect(requests.bodies).toEqual([null]);
     await expect(notesApi.deleteNote(theirs)).rejects.toThrow('只能删除自己的笔记');
-    const { rows } = await stack.db.query<{ id: string }>('SELECT id FROM public.notes WHERE id = ANY($1)', [[mine, theirs]]);
+    const { rows } = await stack.db.query<{ id: string }>('SELECT id FROM public.notes WHERE id = ANY($1)', [
+      [mine, theirs],
+    ]);
     expect(rows.map((r) => r.id)).toEqual([theirs]);
   });
 });

@@ -84,7 +84,10 @@ export const adminUpdateUser: Route = async (ctx) => {
   requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
   const b = await ctx.body();
   const user = await targetUser(ctx);
-  const changes = await userChanges(ctx.deps.db, user, b, { metadataField: 'user_metadata', refuseSamePassword: false });
+  const changes = await userChanges(ctx.deps.db, user, b, {
+    metadataField: 'user_metadata',
+    refuseSamePassword: false,
+  });
   changes.appMetadata = optionalObject(b, 'app_metadata');
   const updated = await ctx.deps.db.transaction((tx) => updateUserRow(tx, user.id, changes));
   if (!updated) throw authErrors.userNotFound();

@@ -31,7 +31,9 @@ export interface UserChanges {
 
 /** Applies changes to a user row, merging metadata against the locked row so concurrent updates keep each other's keys. */
 export async function updateUserRow(tx: Queryable, id: string, c: UserChanges): Promise<UserRow | null> {
-  const { rows: locked } = await tx.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1 FOR UPDATE`, [id]);
+  const { rows: locked } = await tx.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1 FOR UPDATE`, [
+    id,
+  ]);
   if (!locked[0]) return null;
   const meta = c.metadata ? mergeMetadata(locked[0].raw_user_meta_data, c.metadata) : null;
   const appMeta = c.appMetadata ? mergeMetadata(locked[0].raw_app_meta_data, c.appMetadata) : null;
@@ -64,7 +66,8 @@ export async function userChanges(
   const changes: UserChanges = { metadata: optionalObject(b, metadataField) };
   if (password !== undefined) {
     checkNewPassword(password);
-    if (refuseSamePassword && (await verifyPassword(password, current.encrypted_password))) throw authErrors.samePassword();
+    if (refuseSamePassword && (await verifyPassword(password, current.encrypted_password)))
+      throw authErrors.samePassword();
     changes.passwordHash = await hashPassword(password);
   }
   if (rawEmail !== undefined) {

@@ -4,7 +4,18 @@ import { OPERATORS, type Condition, type FieldRef, type Operator } from './types
 type Leaf = Extract<Condition, { kind: 'leaf' }>;
 
 const OPERATOR_SET: ReadonlySet<string> = new Set(OPERATORS);
-const QUANTIFIABLE: ReadonlySet<string> = new Set(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const QUANTIFIABLE: ReadonlySet<string> = new Set([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+]);
 const TEXT_SEARCH: ReadonlySet<string> = new Set(['fts', 'plfts', 'phfts', 'wfts']);
 const IS_VALUES: ReadonlySet<string> = new Set(['null', 'true', 'false', 'unknown']);
 // Deeper than any real tree; keeps a hostile URL from exhausting the stack.

@@ -17,24 +17,82 @@ function errorOf(fn: () => unknown): RestError {
 
 describe('select', () => {
   it.each([
-    ['id,title', [{ kind: 'column', field: { name: 'id', json: [] } }, { kind: 'column', field: { name: 'title', json: [] } }]],
+    [
+      'id,title',
+      [
+        { kind: 'column', field: { name: 'id', json: [] } },
+        { kind: 'column', field: { name: 'title', json: [] } },
+      ],
+    ],
     ['*', [{ kind: 'star' }]],
-    ['kind:data->>kind::text', [{ kind: 'column', alias: 'kind', cast: 'text', field: { name: 'data', json: [{ arrow: '->>', key: 'kind' }] } }]],
+    [
+      'kind:data->>kind::text',
+      [{ kind: 'column', alias: 'kind', cast: 'text', field: { name: 'data', json: [{ arrow: '->>', key: 'kind' }] } }],
+    ],
     ['"my col"', [{ kind: 'column', field: { name: 'my col', json: [] } }]],
-    ['*,author:profiles!fk(name)', [{ kind: 'star' }, { kind: 'embed', name: 'profiles', alias: 'author', hint: 'fk', spread: false, items: [{ kind: 'column', field: { name: 'name', json: [] } }] }]],
-    ['rel!inner!fk(id)', [{ kind: 'embed', name: 'rel', hint: 'fk', join: 'inner', spread: false, items: [{ kind: 'column', field: { name: 'id', json: [] } }] }]],
+    [
+      '*,author:profiles!fk(name)',
+      [
+        { kind: 'star' },
+        {
+          kind: 'embed',
+          name: 'profiles',
+          alias: 'author',
+          hint: 'fk',
+          spread: false,
+          items: [{ kind: 'column', field: { name: 'name', json: [] } }],
+        },
+      ],
+    ],
+    [
+      'rel!inner!fk(id)',
+      [
+        {
+          kind: 'embed',
+          name: 'rel',
+          hint: 'fk',
+          join: 'inner',
+          spread: false,
+          items: [{ kind: 'column', field: { name: 'id', json: [] } }],
+        },
+      ],
+    ],
     ['rel!fk!left()', [{ kind: 'embed', name: 'rel', hint: 'fk', join: 'left', spread: false, items: [] }]],
-    ['...profiles(n:name)', [{ kind: 'embed', name: 'profiles', spread: true, items: [{ kind: 'column', alias: 'n', field: { name: 'name', json: [] } }] }]],
-    ['notes:notes(count)', [{ kind: 'embed', name: 'notes', alias: 'notes', spread: false, items: [{ kind: 'column', field: { name: 'count', json: [] } }] }]],
+    [
+      '...profiles(n:name)',
+      [
+        {
+          kind: 'embed',
+          name: 'profiles',
+          spread: true,
+          items: [{ kind: 'column', alias: 'n', field: { name: 'name', json: [] } }],
+        },
+      ],
+    ],
+    [
+      'notes:notes(count)',
+      [
+        {
+          kind: 'embed',
+          name: 'notes',
+          alias: 'notes',
+          spread: false,
+          items: [{ kind: 'column', field: { name: 'count', json: [] } }],
+        },
+      ],
+    ],
   ])('%s', (select, expected) => {
     expect(get(`select=${encodeURIComponent(select)}`).select).toMatchObject(expected);
   });
 
-  it.each(['id,(', 'rel(id', 'a::', 'id,,x', 'a!b!c(x)', 'x:...rel(a)', 'a)b'])('rejects %s with PGRST100', (select) => {
-    const e = errorOf(() => get(`select=${encodeURIComponent(select)}`));
-    expect([e.status, e.code]).toEqual([400, 'PGRST100']);
-    expect(e.message).toContain('failed to parse select parameter');
-  });
+  it.each(['id,(', 'rel(id', 'a::', 'id,,x', 'a!b!c(x)', 'x:...rel(a)', 'a)b'])(
+    'rejects %s with PGRST100',
+    (select) => {
+      const e = errorOf(() => get(`select=${encodeURIComponent(select)}`));
+      expect([e.status, e.code]).toEqual([400, 'PGRST100']);
+      expect(e.message).toContain('failed to parse select parameter');
+    },
+  );
 });
 
 describe('top-level filters take the value raw', () => {
@@ -60,7 +118,10 @@ describe('top-level filters take the value raw', () => {
   });
 
   it('names the embed a filter applies to', () => {
-    expect(leafOf('author.name=eq.Mimi')).toMatchObject({ path: ['author'], condition: { field: { name: 'name' }, value: 'Mimi' } });
+    expect(leafOf('author.name=eq.Mimi')).toMatchObject({
+      path: ['author'],
+      condition: { field: { name: 'name' }, value: 'Mimi' },
+    });
   });
 
   it.each(['id=5', 'id=foo.1', 'x=is.maybe', 'x=in.(a', 'x=in.(a)b', 'x=eq(any)'])('rejects %s', (qs) => {
@@ -74,9 +135,27 @@ describe('logic trees', () => {
 
   it.each([
     ['or=(name.eq."a,b",name.eq.c)', [{ value: 'a,b' }, { value: 'c' }]],
-    ['or=(tags.cs.{a,b},id.eq.1)', [{ op: 'cs', value: '{a,b}' }, { op: 'eq', value: '1' }]],
-    ['or=( a.eq.1 , b.eq.2 )', [{ field: { name: 'a' }, value: '1' }, { field: { name: 'b' }, value: '2' }]],
-    ['or=(a.in.(1,"x,y"),b.not.is.null)', [{ op: 'in', value: ['1', 'x,y'] }, { op: 'is', negated: true, value: 'null' }]],
+    [
+      'or=(tags.cs.{a,b},id.eq.1)',
+      [
+        { op: 'cs', value: '{a,b}' },
+        { op: 'eq', value: '1' },
+      ],
+    ],
+    [
+      'or=( a.eq.1 , b.eq.2 )',
+      [
+        { field: { name: 'a' }, value: '1' },
+        { field: { name: 'b' }, value: '2' },
+      ],
+    ],
+    [
+      'or=(a.in.(1,"x,y"),b.not.is.null)',
+      [
+        { op: 'in', value: ['1', 'x,y'] },
+        { op: 'is', negated: true, value: 'null' },
+      ],
+    ],
     ['or=(a.eq."q\\"r\\\\s")', [{ value: 'q"r\\s' }]],
     ['or=(a.eq.x"y)', [{ value: 'x"y' }]],
   ])('%s', (qs, children) => {
@@ -88,7 +167,10 @@ describe('logic trees', () => {
     const f = tree(encodeURI('and=(age.gte.18,not.or(role.eq.admin,role.is.null))'));
     expect(f.condition).toMatchObject({
       conjunction: 'and',
-      children: [{ kind: 'leaf', op: 'gte' }, { kind: 'tree', conjunction: 'or', negated: true, children: [{ value: 'admin' }, { op: 'is' }] }],
+      children: [
+        { kind: 'leaf', op: 'gte' },
+        { kind: 'tree', conjunction: 'or', negated: true, children: [{ value: 'admin' }, { op: 'is' }] },
+      ],
     });
     expect(tree('not.or=(a.eq.1,b.eq.2)')).toMatchObject({ path: [], condition: { negated: true, conjunction: 'or' } });
     expect(tree('comments.or=(a.eq.1,b.eq.2)')).toMatchObject({ path: ['comments'], condition: { negated: false } });
@@ -98,7 +180,12 @@ describe('logic trees', () => {
     const wire =
       'or=%28name.ilike.%22*a%2Cb%28c%29%5C%5C%25%5C%5C_%5C%22x%5C%5C%5C%5C*%22%2Cbio.ilike.%22*a%2Cb%28c%29%5C%5C%25%5C%5C_%5C%22x%5C%5C%5C%5C*%22%29';
     const expected = '*a,b(c)\\%\\_"x\\\\*';
-    expect(tree(wire).condition).toMatchObject({ children: [{ field: { name: 'name' }, op: 'ilike', value: expected }, { field: { name: 'bio' }, value: expected }] });
+    expect(tree(wire).condition).toMatchObject({
+      children: [
+        { field: { name: 'name' }, op: 'ilike', value: expected },
+        { field: { name: 'bio' }, value: expected },
+      ],
+    });
   });
 
   it.each(['or=(a.eq.1', 'or=a.eq.1', 'or=(a.eq."x"y)', 'or=(not.a.eq.1)', 'or=()'])('rejects %s', (qs) => {
@@ -118,30 +205,53 @@ it('refuses hostile nesting as a parse error, not a stack overflow', () => {
 describe('order, ranges and the other parameters', () => {
   it('reads order terms with directions and nulls', () => {
     expect(get('order=a.desc.nullslast,b,c.nullsfirst').orders).toEqual([
-      { path: [], terms: [{ field: { name: 'a', json: [] }, direction: 'desc', nulls: 'last' }, { field: { name: 'b', json: [] } }, { field: { name: 'c', json: [] }, nulls: 'first' }] },
+      {
+        path: [],
+        terms: [
+          { field: { name: 'a', json: [] }, direction: 'desc', nulls: 'last' },
+          { field: { name: 'b', json: [] } },
+          { field: { name: 'c', json: [] }, nulls: 'first' },
+        ],
+      },
     ]);
     expect(get('author.order=name.asc').orders[0]).toMatchObject({ path: ['author'], terms: [{ direction: 'asc' }] });
     expect(errorOf(() => get('order=a.sideways')).code).toBe('PGRST100');
   });
 
   it('reads limit and offset per embed, and the Range header when the query has none', () => {
-    expect(get('limit=12&offset=24&c.limit=2').ranges).toEqual([{ path: [], limit: 12, offset: 24 }, { path: ['c'], limit: 2 }]);
+    expect(get('limit=12&offset=24&c.limit=2').ranges).toEqual([
+      { path: [], limit: 12, offset: 24 },
+      { path: ['c'], limit: 2 },
+    ]);
     expect(get('', { range: '5-9' }).ranges).toEqual([{ path: [], offset: 5, limit: 5 }]);
     expect(errorOf(() => get('limit=-1')).code).toBe('PGRST100');
     expect(errorOf(() => get('', { range: '9-5' })).status).toBe(416);
   });
 
   it('reads columns, on_conflict, Prefer and Accept', () => {
-    const r = parseUrl('POST', '/t?columns=%22a%22%2C%22b%22&on_conflict=id', {
-      prefer: 'count=exact,return=representation, missing=default, resolution=merge-duplicates',
-      accept: 'application/vnd.pgrst.object+json',
-    }, '[{"a":1}]');
+    const r = parseUrl(
+      'POST',
+      '/t?columns=%22a%22%2C%22b%22&on_conflict=id',
+      {
+        prefer: 'count=exact,return=representation, missing=default, resolution=merge-duplicates',
+        accept: 'application/vnd.pgrst.object+json',
+      },
+      '[{"a":1}]',
+    );
     expect(r).toMatchObject({ columns: ['a', 'b'], onConflict: ['id'], singleObject: true, body: [{ a: 1 }] });
-    expect(r.prefer).toMatchObject({ count: 'exact', return: 'representation', missing: 'default', resolution: 'merge-duplicates' });
+    expect(r.prefer).toMatchObject({
+      count: 'exact',
+      return: 'representation',
+      missing: 'default',
+      resolution: 'merge-duplicates',
+    });
   });
 
   it('keeps rpc GET parameters for the planner to split into arguments and filters', () => {
-    expect(parseUrl('GET', '/rpc/fn?p=%7B1%2C2%7D&q=x&select=id').rpcParams).toEqual([['p', '{1,2}'], ['q', 'x']]);
+    expect(parseUrl('GET', '/rpc/fn?p=%7B1%2C2%7D&q=x&select=id').rpcParams).toEqual([
+      ['p', '{1,2}'],
+      ['q', 'x'],
+    ]);
   });
 
   it.each([

@@ -13,7 +13,10 @@ const CHOICES: Record<string, readonly string[]> = {
 export function parsePrefer(headers: string[]): Preferences {
   const prefs: Preferences = { applied: [], invalid: [] };
   const record = prefs as unknown as Record<string, unknown>;
-  for (const token of headers.flatMap((h) => h.split(',')).map((t) => t.trim()).filter(Boolean)) {
+  for (const token of headers
+    .flatMap((h) => h.split(','))
+    .map((t) => t.trim())
+    .filter(Boolean)) {
     const [key, value = ''] = token.split('=').map((s) => s.trim());
     if (key === 'max-affected' && /^\d+$/.test(value)) {
       prefs.maxAffected = Number(value);

@@ -18,7 +18,13 @@ export interface RawRequest {
 
 const METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const EXPOSED_SCHEMA = 'public';
-const JSON_TYPES = ['application/json', 'application/vnd.pgrst.object+json', 'application/vnd.pgrst.array+json', '*/*', 'application/*'];
+const JSON_TYPES = [
+  'application/json',
+  'application/vnd.pgrst.object+json',
+  'application/vnd.pgrst.array+json',
+  '*/*',
+  'application/*',
+];
 
 function headerValue(raw: RawRequest, name: string): string | undefined {
   const v = raw.headers[name];
@@ -45,7 +51,13 @@ function parseTarget(method: Method, path: string): ApiRequest['target'] {
 function checkProfile(raw: RawRequest, method: Method): void {
   const profile = headerValue(raw, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
   if (profile !== undefined && profile.trim() !== EXPOSED_SCHEMA) {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${profile.trim()}`, null, `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`);
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile.trim()}`,
+      null,
+      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+    );
   }
 }
 
@@ -61,7 +73,12 @@ function wantsSingleObject(raw: RawRequest): boolean {
 
 function nonNegativeInt(key: string, value: string): number {
   if (!/^\d+$/.test(value.trim())) {
-    throw new RestError(400, 'PGRST100', `"failed to parse ${key} (${value})" (line 1, column 1)`, 'expecting a non-negative integer');
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"failed to parse ${key} (${value})" (line 1, column 1)`,
+      'expecting a non-negative integer',
+    );
   }
   return Number(value);
 }
@@ -107,7 +124,12 @@ function applyRangeHeader(raw: RawRequest, req: ApiRequest): void {
   const from = Number(m[1]);
   const to = m[2] === '' ? undefined : Number(m[2]);
   if (to !== undefined && to < from) {
-    throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `The lower boundary must be lower than or equal to the upper boundary in the Range header.`);
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `The lower boundary must be lower than or equal to the upper boundary in the Range header.`,
+    );
   }
   const root = rangeOf(req, []);
   if (root.offset === undefined && root.limit === undefined) {
@@ -150,7 +172,11 @@ export function parseRequest(raw: RawRequest): ApiRequest {
   checkProfile(raw, m);
   const prefer = parsePrefer([headerValue(raw, 'prefer') ?? '']);
   if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
-    throw new RestError(400, 'PGRST122', `Invalid preferences given with handling=strict: ${prefer.invalid.join(', ')}`);
+    throw new RestError(
+      400,
+      'PGRST122',
+      `Invalid preferences given with handling=strict: ${prefer.invalid.join(', ')}`,
+    );
   }
   const req: ApiRequest = {
     method: m,
@@ -172,5 +198,11 @@ export function parseRequest(raw: RawRequest): ApiRequest {
 /** Parses from a URL string (`/notes?select=id&id=eq.1`); used by unit tests and tools. */
 export function parseUrl(method: string, url: string, headers: RawRequest['headers'] = {}, body?: string): ApiRequest {
   const u = new URL(url, 'http://localhost');
-  return parseRequest({ method, path: u.pathname, query: u.searchParams, headers, body: body === undefined ? undefined : Buffer.from(body) });
+  return parseRequest({
+    method,
+    path: u.pathname,
+    query: u.searchParams,
+    headers,
+    body: body === undefined ? undefined : Buffer.from(body),
+  });
 }

@@ -1,9 +1,9 @@
-import type { ApiRequest } from '../parse/types';
-import type { SchemaCache } from '../schema/types';
 import { planDelete, planInsert, planUpdate } from './mutation';
 import { planReadNode, UnknownNameError } from './read';
 import { planRpc } from './rpc';
 import type { Plan } from './types';
+import type { ApiRequest } from '../parse/types';
+import type { SchemaCache } from '../schema/types';
 
 export { UnknownNameError } from './read';
 export type { Plan } from './types';
@@ -13,7 +13,12 @@ export function planRequest(cache: SchemaCache, req: ApiRequest): Plan {
   if (req.target.kind === 'rpc') return planRpc(cache, req);
   const table = cache.tables.get(req.target.name);
   if (!table) {
-    throw new UnknownNameError({ kind: 'table', table: req.target.name }, 404, 'PGRST205', `Could not find the table '${cache.schema}.${req.target.name}' in the schema cache`);
+    throw new UnknownNameError(
+      { kind: 'table', table: req.target.name },
+      404,
+      'PGRST205',
+      `Could not find the table '${cache.schema}.${req.target.name}' in the schema cache`,
+    );
   }
   switch (req.method) {
     case 'GET':

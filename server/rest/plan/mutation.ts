@@ -1,15 +1,19 @@
 import { RestError } from '../errors';
-import type { ApiRequest } from '../parse/types';
-import type { SchemaCache, Table } from '../schema/types';
 import { planReadNode } from './read';
 import type { Plan, PlannedCondition, ReadNode } from './types';
+import type { ApiRequest } from '../parse/types';
+import type { SchemaCache, Table } from '../schema/types';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function checkColumns(table: Table, columns: string[]): void {
   for (const name of columns) {
     if (!table.columns.has(name)) {
-      throw new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     }
   }
 }
@@ -18,7 +22,12 @@ function checkColumns(table: Table, columns: string[]): void {
 function bodyRows(body: unknown): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
   if (body === undefined || !rows.every(isObject)) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body must be a JSON object or an array of JSON objects');
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      'The body must be a JSON object or an array of JSON objects',
+    );
   }
   return rows;
 }
@@ -34,7 +43,13 @@ function returning(cache: SchemaCache, table: Table, req: ApiRequest): ReadNode 
 }
 
 function rootWhere(cache: SchemaCache, table: Table, req: ApiRequest): PlannedCondition[] {
-  return planReadNode(cache, table, { ...req, select: [{ kind: 'star' }], orders: [], ranges: [], filters: req.filters.filter((f) => f.path.length === 0) }).where;
+  return planReadNode(cache, table, {
+    ...req,
+    select: [{ kind: 'star' }],
+    orders: [],
+    ranges: [],
+    filters: req.filters.filter((f) => f.path.length === 0),
+  }).where;
 }
 
 export function planInsert(cache: SchemaCache, table: Table, req: ApiRequest): Plan {
@@ -44,7 +59,13 @@ export function planInsert(cache: SchemaCache, table: Table, req: ApiRequest): P
   let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
   if (req.prefer.resolution) {
     const target = req.onConflict ?? table.primaryKey;
-    if (target.length === 0) throw new RestError(400, 'PGRST100', `"failed to parse on_conflict ()" (line 1, column 1)`, `'${table.name}' has no primary key; name the conflict columns with on_conflict`);
+    if (target.length === 0)
+      throw new RestError(
+        400,
+        'PGRST100',
+        `"failed to parse on_conflict ()" (line 1, column 1)`,
+        `'${table.name}' has no primary key; name the conflict columns with on_conflict`,
+      );
     checkColumns(table, target);
     conflict = { columns: target, action: req.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore' };
   }

@@ -1,9 +1,9 @@
 import { RestError } from '../errors';
+import { resolveRelationship } from './relations';
+import type { PlannedCondition, PlannedEmbed, PlannedField, PlannedOrder, ReadNode } from './types';
 import type { ApiRequest, Condition, EmbedPath, FieldRef, OrderTerm, SelectItem } from '../parse/types';
 import type { MissingName } from '../schema/holder';
 import type { Column, SchemaCache, Table } from '../schema/types';
-import { resolveRelationship } from './relations';
-import type { PlannedCondition, PlannedEmbed, PlannedField, PlannedOrder, ReadNode } from './types';
 
 /** A table, column or function the schema cache does not hold (it may have been created since). */
 export class UnknownNameError extends RestError {
@@ -20,7 +20,13 @@ export class UnknownNameError extends RestError {
 
 export function columnOf(table: Table, name: string): Column {
   const column = table.columns.get(name);
-  if (!column) throw new UnknownNameError({ kind: 'column', table: table.name, column: name }, 400, '42703', `column ${table.name}.${name} does not exist`);
+  if (!column)
+    throw new UnknownNameError(
+      { kind: 'column', table: table.name, column: name },
+      400,
+      '42703',
+      `column ${table.name}.${name} does not exist`,
+    );
   return column;
 }
 
@@ -30,22 +36,52 @@ function keyOf(field: FieldRef, alias?: string): string {
 }
 
 const isCountOnly = (items: SelectItem[]) =>
-  items.length === 1 && items[0].kind === 'column' && items[0].field.name === 'count' && !items[0].field.json.length && !items[0].cast && !items[0].alias;
+  items.length === 1 &&
+  items[0].kind === 'column' &&
+  items[0].field.name === 'count' &&
+  !items[0].field.json.length &&
+  !items[0].cast &&
+  !items[0].alias;
 
 function planFields(cache: SchemaCache, table: Table, items: SelectItem[]): PlannedField[] {
   return items.map((item): PlannedField => {
     if (item.kind === 'star') return item;
     if (item.kind === 'column') {
-      return { kind: 'column', column: columnOf(table, item.field.name), json: item.field.json, cast: item.cast, key: keyOf(item.field, item.alias) };
+      return {
+        kind: 'column',
+        column: columnOf(table, item.field.name),
+        json: item.field.json,
+        cast: item.cast,
+        key: keyOf(item.field, item.alias),
+      };
     }
     const { table: target, relationship } = resolveRelationship(cache, table, item.name, item.hint);
     const count = isCountOnly(item.items);
     const toOne = relationship.cardinality !== 'one-to-many';
     if (item.spread && !toOne) {
-      throw new RestError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, "'" + table.name + "' and '" + item.name + "' do not form a many-to-one or one-to-one relationship");
+      throw new RestError(
+        400,
+        'PGRST119',
+        `A spread operation on '${item.name}' is not possible`,
+        "'" + table.name + "' and '" + item.name + "' do not form a many-to-one or one-to-one relationship",
+      );
     }
-    const node: ReadNode = { table: target, fields: count ? [] : planFields(cache, target, item.items), where: [], order: [] };
-    return { kind: 'embed', key: item.alias ?? item.name, relationship, node, toOne, inner: item.join === 'inner', spread: item.spread, count };
+    const node: ReadNode = {
+      table: target,
+      fields: count ? [] : planFields(cache, target, item.items),
+      where: [],
+      order: [],
+    };
+    return {
+      kind: 'embed',
+      key: item.alias ?? item.name,
+      relationship,
+      node,
+      toOne,
+      inner: item.join === 'inner',
+      spread: item.spread,
+      count,
+    };
   });
 }
 
@@ -58,7 +94,13 @@ function nodeAt(root: ReadNode, path: EmbedPath): ReadNode {
   for (const key of path) {
     const embed = findEmbed(node, key);
     if (!embed) {
-      throw new RestError(400, 'PGRST108', `'${key}' is not an embedded resource in this request`, null, `Verify that '${key}' is included in the 'select' query parameter.`);
+      throw new RestError(
+        400,
+        'PGRST108',
+        `'${key}' is not an embedded resource in this request`,
+        null,
+        `Verify that '${key}' is included in the 'select' query parameter.`,
+      );
     }
     node = embed.node;
   }
@@ -67,16 +109,27 @@ function nodeAt(root: ReadNode, path: EmbedPath): ReadNode {
 
 export function planCondition(node: ReadNode, c: Condition): PlannedCondition {
   if (c.kind === 'tree') {
-    return { kind: 'tree', negated: c.negated, conjunction: c.conjunction, children: c.children.map((x) => planCondition(node, x)) };
+    return {
+      kind: 'tree',
+      negated: c.negated,
+      conjunction: c.conjunction,
+      children: c.children.map((x) => planCondition(node, x)),
+    };
   }
-  const embed = c.field.json.length === 0 && !node.table.columns.has(c.field.name) ? findEmbed(node, c.field.name) : undefined;
+  const embed =
+    c.field.json.length === 0 && !node.table.columns.has(c.field.name) ? findEmbed(node, c.field.name) : undefined;
   if (embed && c.op === 'is' && c.value === 'null') return { kind: 'related', embed, exists: c.negated };
   const { field, ...rest } = c;
   return { ...rest, column: columnOf(node.table, field.name), json: field.json };
 }
 
 function planOrder(node: ReadNode, terms: OrderTerm[]): PlannedOrder[] {
-  return terms.map((t) => ({ column: columnOf(node.table, t.field.name), json: t.field.json, direction: t.direction, nulls: t.nulls }));
+  return terms.map((t) => ({
+    column: columnOf(node.table, t.field.name),
+    json: t.field.json,
+    direction: t.direction,
+    nulls: t.nulls,
+  }));
 }
 
 /** Builds the read tree of a select and hangs the request's filters, orders and ranges on it. */

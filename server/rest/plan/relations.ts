@@ -1,6 +1,6 @@
 import { RestError } from '../errors';
-import type { ForeignKey, SchemaCache, Table } from '../schema/types';
 import type { Relationship } from './types';
+import type { ForeignKey, SchemaCache, Table } from '../schema/types';
 
 interface Candidate {
   fk: ForeignKey;
@@ -18,26 +18,41 @@ function candidates(cache: SchemaCache, from: Table, target: string): Candidate[
     if (fk.table === from.name && (fk.refTable === target || byColumn)) {
       const table = cache.tables.get(fk.refTable)!;
       const cardinality = isUnique(from, fk.columns) ? 'one-to-one' : 'many-to-one';
-      out.push({ fk, table, relationship: { constraint: fk.name, cardinality, ownColumns: fk.columns, embeddedColumns: fk.refColumns } });
+      out.push({
+        fk,
+        table,
+        relationship: { constraint: fk.name, cardinality, ownColumns: fk.columns, embeddedColumns: fk.refColumns },
+      });
     }
     if (fk.refTable === from.name && fk.table === target) {
       const table = cache.tables.get(fk.table)!;
       const cardinality = isUnique(table, fk.columns) ? 'one-to-one' : 'one-to-many';
-      out.push({ fk, table, relationship: { constraint: fk.name, cardinality, ownColumns: fk.refColumns, embeddedColumns: fk.columns } });
+      out.push({
+        fk,
+        table,
+        relationship: { constraint: fk.name, cardinality, ownColumns: fk.refColumns, embeddedColumns: fk.columns },
+      });
     }
   }
   return out;
 }
 
 const matchesHint = (fk: ForeignKey, hint: string) =>
-  fk.name === hint || (fk.columns.length === 1 && fk.columns[0] === hint) || (fk.refColumns.length === 1 && fk.refColumns[0] === hint);
+  fk.name === hint ||
+  (fk.columns.length === 1 && fk.columns[0] === hint) ||
+  (fk.refColumns.length === 1 && fk.refColumns[0] === hint);
 
 /**
  * Resolves `target` embedded from `from` through the foreign keys, narrowed by a `!hint`.
  * Several keys left over make the embed ambiguous (an alias never chooses one, so the same
  * select behaves identically on a hosted project).
  */
-export function resolveRelationship(cache: SchemaCache, from: Table, target: string, hint?: string): { table: Table; relationship: Relationship } {
+export function resolveRelationship(
+  cache: SchemaCache,
+  from: Table,
+  target: string,
+  hint?: string,
+): { table: Table; relationship: Relationship } {
   let found = candidates(cache, from, target);
   if (hint !== undefined) found = found.filter((c) => matchesHint(c.fk, hint));
   if (found.length === 1) return found[0];

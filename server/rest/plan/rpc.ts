@@ -1,9 +1,9 @@
 import { RestError } from '../errors';
+import { planReadNode, UnknownNameError } from './read';
+import type { Plan } from './types';
 import { parseFilter, parseFilterKey } from '../parse/filter';
 import type { ApiRequest } from '../parse/types';
 import type { DbFunction, SchemaCache } from '../schema/types';
-import { planReadNode, UnknownNameError } from './read';
-import type { Plan } from './types';
 
 function notFound(name: string, given: string[]): RestError {
   const list = [...given].sort();
@@ -30,7 +30,12 @@ export function planRpc(cache: SchemaCache, req: ApiRequest): Plan {
   if (req.method === 'POST') {
     const body = req.body ?? {};
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The arguments of a function call must be a JSON object');
+      throw new RestError(
+        400,
+        'PGRST102',
+        'Empty or invalid json',
+        'The arguments of a function call must be a JSON object',
+      );
     }
     args = body as Record<string, unknown>;
   } else {
@@ -48,7 +53,13 @@ export function planRpc(cache: SchemaCache, req: ApiRequest): Plan {
   const matching = overloads.filter((f) => accepts(f, given));
   if (matching.length === 0) throw notFound(name, given);
   if (matching.length > 1) {
-    throw new RestError(300, 'PGRST203', `Could not choose the best candidate function between: ${matching.map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`, null, 'Try renaming the parameters or the function itself in the database so function overloading can be resolved');
+    throw new RestError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${matching.map((f) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
   }
   const fn = matching[0];
   const root = fn.returns.kind === 'composite' ? planReadNode(cache, fn.returns.table, { ...req, filters }) : null;

@@ -72,7 +72,15 @@ export type CountMode = 'exact' | 'planned' | 'estimated' | undefined;
 
 export type Plan =
   | { kind: 'read'; root: ReadNode; count: boolean; single: boolean; head: boolean }
-  | { kind: 'rpc'; call: RpcCall; root: ReadNode | null; count: boolean; single: boolean; head: boolean; readOnly: boolean }
+  | {
+      kind: 'rpc';
+      call: RpcCall;
+      root: ReadNode | null;
+      count: boolean;
+      single: boolean;
+      head: boolean;
+      readOnly: boolean;
+    }
   | {
       kind: 'insert';
       table: Table;
@@ -84,5 +92,20 @@ export type Plan =
       count: boolean;
       single: boolean;
     }
-  | { kind: 'update'; table: Table; values: Record<string, unknown>; where: PlannedCondition[]; returning: ReadNode | null; count: boolean; single: boolean }
-  | { kind: 'delete'; table: Table; where: PlannedCondition[]; returning: ReadNode | null; count: boolean; single: boolean };
+  | {
+      kind: 'update';
+      table: Table;
+      values: Record<string, unknown>;
+      where: PlannedCondition[];
+      returning: ReadNode | null;
+      count: boolean;
+      single: boolean;
+    }
+  | {
+      kind: 'delete';
+      table: Table;
+      where: PlannedCondition[];
+      returning: ReadNode | null;
+      count: boolean;
+      single: boolean;
+    };

@@ -1,13 +1,16 @@
-import type { Database } from '../../db';
 import { loadSchemaCache } from './load';
 import type { SchemaCache } from './types';
+import type { Database } from '../../db';
 
 /** Channel and payload that ask every REST service on the database to re-read the catalog. */
 export const RELOAD_CHANNEL = 'pgrst';
 export const RELOAD_PAYLOAD = 'reload schema';
 
 /** A name the schema cache did not know: a table, a column of a table, or a function. */
-export type MissingName = { kind: 'table'; table: string } | { kind: 'column'; table: string; column: string } | { kind: 'function'; name: string; args: string[] };
+export type MissingName =
+  | { kind: 'table'; table: string }
+  | { kind: 'column'; table: string; column: string }
+  | { kind: 'function'; name: string; args: string[] };
 
 const EXISTS_SQL: Record<MissingName['kind'], string> = {
   table: `SELECT 1 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace WHERE n.nspname = $1 AND c.relname = $2`,
@@ -50,7 +53,12 @@ export class SchemaHolder {
 
   /** Reloads when the catalog has the missing name; resolves true when a reload happened. */
   async refreshFor(missing: MissingName): Promise<boolean> {
-    const args = missing.kind === 'table' ? [missing.table] : missing.kind === 'column' ? [missing.table, missing.column] : [missing.name, missing.args];
+    const args =
+      missing.kind === 'table'
+        ? [missing.table]
+        : missing.kind === 'column'
+          ? [missing.table, missing.column]
+          : [missing.name, missing.args];
     const found = await this.db.query(EXISTS_SQL[missing.kind], [this.schema, ...args]);
     if (found.rows.length === 0) return false;
     await this.reloadSoon();

@@ -1,5 +1,5 @@
-import type { Queryable } from '../../db';
 import type { Column, DbFunction, ForeignKey, FunctionReturn, SchemaCache, Table } from './types';
+import type { Queryable } from '../../db';
 
 const RELATIONS_SQL = `
 SELECT c.oid::int AS oid, c.relname::text AS name, c.relkind::text AS kind
@@ -70,7 +70,14 @@ interface ColumnRow {
 }
 
 function toColumn(r: ColumnRow): Column {
-  return { name: r.name, type: r.type, category: r.category, notNull: r.not_null, defaultExpr: r.default_expr, generated: r.generated };
+  return {
+    name: r.name,
+    type: r.type,
+    category: r.category,
+    notNull: r.not_null,
+    defaultExpr: r.default_expr,
+    generated: r.generated,
+  };
 }
 
 interface FunctionRow {
@@ -89,11 +96,20 @@ interface FunctionRow {
   return_relid: number;
 }
 
-function toFunction(r: FunctionRow, schema: string, tables: Map<string, Table>, columnsByRel: Map<number, Column[]>): DbFunction {
+function toFunction(
+  r: FunctionRow,
+  schema: string,
+  tables: Map<string, Table>,
+  columnsByRel: Map<number, Column[]>,
+): DbFunction {
   const types = r.arg_types ?? [];
   const modes = r.arg_modes.length ? r.arg_modes : types.map(() => 'i');
-  const inputs = modes.flatMap((m, i) => (m === 'i' || m === 'b' || m === 'v' ? [{ name: r.arg_names[i] ?? '', type: types[i] }] : []));
-  const outputs = modes.flatMap((m, i) => (m === 'o' || m === 'b' || m === 't' ? [{ name: r.arg_names[i] ?? '', type: types[i] }] : []));
+  const inputs = modes.flatMap((m, i) =>
+    m === 'i' || m === 'b' || m === 'v' ? [{ name: r.arg_names[i] ?? '', type: types[i] }] : [],
+  );
+  const outputs = modes.flatMap((m, i) =>
+    m === 'o' || m === 'b' || m === 't' ? [{ name: r.arg_names[i] ?? '', type: types[i] }] : [],
+  );
   const firstDefault = inputs.length - r.ndefaults;
   const args = inputs.map((a, i) => ({ ...a, hasDefault: i >= firstDefault }));
   let returns: FunctionReturn;
@@ -103,9 +119,25 @@ function toFunction(r: FunctionRow, schema: string, tables: Map<string, Table>, 
   } else if (r.return_kind === 'c' || (r.return_type === 'record' && outputs.length > 0)) {
     const cols =
       r.return_type === 'record'
-        ? outputs.map((o) => ({ name: o.name, type: o.type, category: '', notNull: false, defaultExpr: null, generated: false }))
+        ? outputs.map((o) => ({
+            name: o.name,
+            type: o.type,
+            category: '',
+            notNull: false,
+            defaultExpr: null,
+            generated: false,
+          }))
         : (columnsByRel.get(r.return_relid) ?? []);
-    returns = { kind: 'composite', table: { name: r.name, kind: 'view', columns: new Map(cols.map((c) => [c.name, c])), primaryKey: [], uniqueKeys: [] } };
+    returns = {
+      kind: 'composite',
+      table: {
+        name: r.name,
+        kind: 'view',
+        columns: new Map(cols.map((c) => [c.name, c])),
+        primaryKey: [],
+        uniqueKeys: [],
+      },
+    };
   } else returns = { kind: 'scalar', type: r.return_type };
   const volatility = r.volatility === 'i' ? 'immutable' : r.volatility === 's' ? 'stable' : 'volatile';
   return { name: r.name, args, returns, returnsSet: r.returns_set, volatility };
@@ -115,7 +147,17 @@ function toFunction(r: FunctionRow, schema: string, tables: Map<string, Table>, 
 export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise<SchemaCache> {
   const rels = (await db.query<{ oid: number; name: string; kind: string }>(RELATIONS_SQL, [schema])).rows;
   const cols = (await db.query<ColumnRow>(COLUMNS_SQL, [schema])).rows;
-  const keys = (await db.query<{ type: string; name: string; table_name: string; columns: string[]; ref_table: string | null; ref_schema: string | null; ref_columns: string[] | null }>(KEYS_SQL, [schema])).rows;
+  const keys = (
+    await db.query<{
+      type: string;
+      name: string;
+      table_name: string;
+      columns: string[];
+      ref_table: string | null;
+      ref_schema: string | null;
+      ref_columns: string[] | null;
+    }>(KEYS_SQL, [schema])
+  ).rows;
   const fns = (await db.query<FunctionRow>(FUNCTIONS_SQL, [schema])).rows;
 
   const columnsByRel = new Map<number, Column[]>();
@@ -127,7 +169,13 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
   const tables = new Map<string, Table>();
   for (const r of rels) {
     const columns = new Map((columnsByRel.get(r.oid) ?? []).map((c) => [c.name, c]));
-    tables.set(r.name, { name: r.name, kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table', columns, primaryKey: [], uniqueKeys: [] });
+    tables.set(r.name, {
+      name: r.name,
+      kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table',
+      columns,
+      primaryKey: [],
+      uniqueKeys: [],
+    });
   }
   const foreignKeys: ForeignKey[] = [];
   for (const k of keys) {
@@ -136,7 +184,13 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
     if (k.type === 'p') table.primaryKey = k.columns;
     if (k.type === 'p' || k.type === 'u' || k.type === 'i') table.uniqueKeys.push(k.columns);
     if (k.type === 'f' && k.ref_schema === schema && k.ref_table && tables.has(k.ref_table) && k.ref_columns) {
-      foreignKeys.push({ name: k.name, table: k.table_name, columns: k.columns, refTable: k.ref_table, refColumns: k.ref_columns });
+      foreignKeys.push({
+        name: k.name,
+        table: k.table_name,
+        columns: k.columns,
+        refTable: k.ref_table,
+        refColumns: k.ref_columns,
+      });
     }
   }
   const functions = new Map<string, DbFunction[]>();

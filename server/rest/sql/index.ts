@@ -1,15 +1,18 @@
 import type { Statement } from '../execute';
-import type { Plan } from '../plan/types';
 import { qualified, SqlContext } from './fragments';
 import { isNoop, mutationSql } from './mutation';
 import { readSql } from './read';
 import { rpcSql } from './rpc';
+import type { Plan } from '../plan/types';
 
 /** Stage three: the plan as one parameterised statement, or null when there is nothing to run. */
 export function buildStatement(schema: string, plan: Plan): Statement | null {
   const ctx = new SqlContext();
   if (plan.kind === 'read') {
-    const text = readSql(ctx, schema, plan.root, { from: `${qualified(schema, plan.root.table.name)} AS t0`, count: plan.count });
+    const text = readSql(ctx, schema, plan.root, {
+      from: `${qualified(schema, plan.root.table.name)} AS t0`,
+      count: plan.count,
+    });
     return { text, values: ctx.values, shape: 'rows' };
   }
   if (plan.kind === 'rpc') return { text: rpcSql(ctx, schema, plan), values: ctx.values, shape: 'rows' };

@@ -1,7 +1,7 @@
-import type { Plan } from '../plan/types';
 import { conditionSql } from './conditions';
 import { ident, qualified, type SqlContext } from './fragments';
 import { readSql } from './read';
+import type { Plan } from '../plan/types';
 
 type Insert = Extract<Plan, { kind: 'insert' }>;
 type Update = Extract<Plan, { kind: 'update' }>;
@@ -30,7 +30,10 @@ function insertSql(ctx: SqlContext, schema: string, p: Insert): string {
   if (p.conflict) {
     const target = p.conflict.columns.map(ident).join(', ');
     const sets = p.columns.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`);
-    sql += p.conflict.action === 'ignore' || sets.length === 0 ? ` ON CONFLICT (${target}) DO NOTHING` : ` ON CONFLICT (${target}) DO UPDATE SET ${sets.join(', ')}`;
+    sql +=
+      p.conflict.action === 'ignore' || sets.length === 0
+        ? ` ON CONFLICT (${target}) DO NOTHING`
+        : ` ON CONFLICT (${target}) DO UPDATE SET ${sets.join(', ')}`;
   }
   return sql;
 }
@@ -61,7 +64,12 @@ export function isNoop(p: Mutation): boolean {
  * wrapped so the changed rows come back shaped by the select, embeds included.
  */
 export function mutationSql(ctx: SqlContext, schema: string, p: Mutation): string {
-  const base = p.kind === 'insert' ? insertSql(ctx, schema, p) : p.kind === 'update' ? updateSql(ctx, schema, p) : deleteSql(ctx, schema, p);
+  const base =
+    p.kind === 'insert'
+      ? insertSql(ctx, schema, p)
+      : p.kind === 'update'
+        ? updateSql(ctx, schema, p)
+        : deleteSql(ctx, schema, p);
   if (!p.returning) return base;
   const read = readSql(ctx, schema, p.returning, { from: 'pgrst_source AS t0', count: false, filtered: false });
   return `WITH pgrst_source AS (${base} RETURNING t0.*) ${read}`;

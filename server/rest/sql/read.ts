@@ -1,6 +1,6 @@
-import type { PlannedEmbed, PlannedOrder, ReadNode } from '../plan/types';
 import { columnExpr, joinCondition, whereParts } from './conditions';
 import { ident, qualified, type SqlContext } from './fragments';
+import type { PlannedEmbed, PlannedOrder, ReadNode } from '../plan/types';
 
 function orderSql(ctx: SqlContext, alias: string, order: PlannedOrder[]): string {
   if (order.length === 0) return '';
@@ -33,7 +33,9 @@ function embedSql(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: s
   if (embed.count) {
     const inner = ctx.alias();
     const where = [joinCondition(embed, outer, inner), ...whereParts(ctx, schema, embed.node, inner)];
-    const value = embed.toOne ? "json_build_object('count', count(*))" : "json_build_array(json_build_object('count', count(*)))";
+    const value = embed.toOne
+      ? "json_build_object('count', count(*))"
+      : "json_build_array(json_build_object('count', count(*)))";
     return `(SELECT ${value} FROM ${qualified(schema, embed.node.table.name)} AS ${inner} WHERE ${where.join(' AND ')})`;
   }
   const row = ctx.alias('j');
@@ -43,7 +45,12 @@ function embedSql(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: s
 }
 
 /** The select list of a node; spread embeds become lateral joins whose columns join the list. */
-export function fieldsSql(ctx: SqlContext, schema: string, node: ReadNode, alias: string): { select: string; joins: string } {
+export function fieldsSql(
+  ctx: SqlContext,
+  schema: string,
+  node: ReadNode,
+  alias: string,
+): { select: string; joins: string } {
   const select: string[] = [];
   let joins = '';
   for (const f of node.fields) {
@@ -74,7 +81,8 @@ export function readSql(ctx: SqlContext, schema: string, root: ReadNode, opts: R
   const { select, joins } = fieldsSql(ctx, schema, root, alias);
   const where = opts.filtered === false ? [] : whereParts(ctx, schema, root, alias);
   const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  const page = opts.filtered === false ? orderSql(ctx, alias, root.order) : orderSql(ctx, alias, root.order) + pageSql(ctx, root);
+  const page =
+    opts.filtered === false ? orderSql(ctx, alias, root.order) : orderSql(ctx, alias, root.order) + pageSql(ctx, root);
   const rows = `SELECT ${select} FROM ${opts.from}${joins}${whereText}${page}`;
   const total = opts.count ? `, (SELECT count(*) FROM ${opts.from}${whereText}) AS total` : '';
   return `SELECT coalesce(json_agg(r), '[]')::text AS body, count(*) AS page${total} FROM (${rows}) AS r`;

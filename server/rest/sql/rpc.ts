@@ -1,6 +1,6 @@
-import type { Plan } from '../plan/types';
 import { ident, qualified, type SqlContext } from './fragments';
 import { readSql } from './read';
+import type { Plan } from '../plan/types';
 
 type Rpc = Extract<Plan, { kind: 'rpc' }>;
 

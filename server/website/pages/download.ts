@@ -1,5 +1,5 @@
-import { APP_VERSION } from '../../../src/frame/app-version';
 import { page, type Html } from './html';
+import { APP_VERSION } from '../../../src/frame/app-version';
 
 export function downloadPage(): Html {
   return page(

@@ -73,4 +73,7 @@ export function sendPage(res: ServerResponse, status: number, doc: Html, headOnl
 }
 
 export const notFoundPage = () =>
-  page('页面不存在', `<div class="card"><h1>页面不存在</h1><p>你要找的内容不存在或已被删除。</p><p><a href="/download">下载绒爪屋 App</a></p></div>`);
+  page(
+    '页面不存在',
+    `<div class="card"><h1>页面不存在</h1><p>你要找的内容不存在或已被删除。</p><p><a href="/download">下载绒爪屋 App</a></p></div>`,
+  );

@@ -10,7 +10,12 @@ interface Props {
 /** The browser moves focused fields into view itself; only the scrolling is needed. */
 export function KeyboardSafeScroll({ children, contentContainerStyle, testID }: Props) {
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={contentContainerStyle} keyboardShouldPersistTaps="handled" testID={testID}>
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={contentContainerStyle}
+      keyboardShouldPersistTaps="handled"
+      testID={testID}
+    >
       {children}
     </ScrollView>
   );

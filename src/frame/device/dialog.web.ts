@@ -48,7 +48,11 @@ export const showDialog: ShowDialog = (title, message, buttons) => {
   heading.dataset.testid = 'dialog-title';
   box.appendChild(heading);
   if (message) {
-    const text = el('div', { fontSize: '14px', color: colors.inkMuted, lineHeight: '1.5', marginBottom: '8px' }, message);
+    const text = el(
+      'div',
+      { fontSize: '14px', color: colors.inkMuted, lineHeight: '1.5', marginBottom: '8px' },
+      message,
+    );
     text.dataset.testid = 'dialog-message';
     box.appendChild(text);
   }

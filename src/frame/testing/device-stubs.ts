@@ -3,7 +3,7 @@
 
 export const reactNativeStub = {
   AppState: { addEventListener: () => ({ remove() {} }) },
-  Platform: { OS: 'web', select: <T,>(o: { web?: T; default?: T }) => o.web ?? o.default },
+  Platform: { OS: 'web', select: <T>(o: { web?: T; default?: T }) => o.web ?? o.default },
 };
 
 const memory = new Map<string, string>();

@@ -15,7 +15,9 @@ export interface RequestLog {
  * import of any module that reads the settings (import services dynamically afterwards).
  * Every fetch the process makes is logged, so a test can count what one call costs.
  */
-export async function startAppBackend(env: Record<string, string> = {}): Promise<{ stack: TestStack; requests: RequestLog }> {
+export async function startAppBackend(
+  env: Record<string, string> = {},
+): Promise<{ stack: TestStack; requests: RequestLog }> {
   // Node 20 has no WebSocket of its own; the backend client wants one for realtime.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   const stack = await startTestStack(env);

@@ -17,14 +17,26 @@ export async function insertNotes(stack: TestStack, notes: NoteFixture[]): Promi
       `INSERT INTO public.notes (author_id, title, content, cat_id, topic_id, media, cover_url, status, created_at)
        VALUES ($1, $2, '正文', $3, $4, '[{"url":"http://127.0.0.1/p.jpg","type":"image"}]'::jsonb, 'http://127.0.0.1/p.jpg', $5, $6)
        RETURNING id`,
-      [n.author, n.title ?? null, n.catId ?? null, n.topicId ?? null, n.status ?? 'published', n.createdAt ?? new Date().toISOString()],
+      [
+        n.author,
+        n.title ?? null,
+        n.catId ?? null,
+        n.topicId ?? null,
+        n.status ?? 'published',
+        n.createdAt ?? new Date().toISOString(),
+      ],
     );
     ids.push(rows[0].id);
   }
   return ids;
 }
 
-export async function insertCat(stack: TestStack, owner: string, name: string, breed: string | null = null): Promise<string> {
+export async function insertCat(
+  stack: TestStack,
+  owner: string,
+  name: string,
+  breed: string | null = null,
+): Promise<string> {
   const { rows } = await stack.db.query<{ id: string }>(
     'INSERT INTO public.cats (owner_id, name, breed) VALUES ($1, $2, $3) RETURNING id',
     [owner, name, breed],
@@ -33,7 +45,9 @@ export async function insertCat(stack: TestStack, owner: string, name: string, b
 }
 
 export async function insertTopic(stack: TestStack, name: string): Promise<string> {
-  const { rows } = await stack.db.query<{ id: string }>('INSERT INTO public.topics (name) VALUES ($1) RETURNING id', [name]);
+  const { rows } = await stack.db.query<{ id: string }>('INSERT INTO public.topics (name) VALUES ($1) RETURNING id', [
+    name,
+  ]);
   return rows[0].id;
 }
 
