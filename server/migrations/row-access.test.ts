@@ -348,6 +348,13 @@ const CASES: Case[] = [
     (f) => [f.conv, f.bob],
   ),
   refused(
+    'dave',
+    'messages',
+    'sends to a user banned after the conversation opened',
+    "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '喵')",
+    (f) => [f.convWithBanned, f.dave],
+  ),
+  refused(
     'carol',
     'messages',
     'sends into their conversation',
@@ -500,6 +507,7 @@ describe('row-level access', () => {
     ).rows[0].id;
     await db.query('INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', [f.bob, f.alice]);
     f.conv = await createConversation(db, f.alice, f.bob);
+    f.convWithBanned = await createConversation(db, f.dave, f.carol);
     f.toAlice = (
       await db.query<{ id: string }>(
         "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '你好') RETURNING id",
