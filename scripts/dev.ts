@@ -2,30 +2,21 @@
 import { spawn } from 'node:child_process';
 
 import { appBuildSettings, ROOT } from './web-build';
-import { loadConfig } from '../server/config';
+import { loadConfigOrExit, printStack, run, stopOnSignals } from '../server/cli';
 import { startStack } from '../server/stack';
 
-async function main() {
-  const config = loadConfig();
+run(async () => {
+  const config = loadConfigOrExit();
   const stack = await startStack(config);
-  console.log(`platform stand-in  ${stack.platformUrl}\nwebsite service    ${stack.siteUrl}`);
-  for (const s of stack.demoSignIns) console.log(`  ${s.email}  /  ${s.password}  ${s.note}`);
+  printStack(stack);
   const metro = spawn('npx', ['expo', 'start', '--web', '--port', String(config.appPort), '--host', 'localhost'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, ...appBuildSettings(process.env, config), EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
-  const stop = async () => {
+  const stop = stopOnSignals(async () => {
     metro.kill('SIGINT');
     await stack.close();
-    process.exit(0);
-  };
+  });
   metro.on('exit', () => void stop());
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-}
-
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
 });
