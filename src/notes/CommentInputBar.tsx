@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { Comment } from './records';
+import type { Comment } from '../frame/records';
 import { colors, radii, spacing } from '../frame/theme';
 
 interface Props {

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { displayName } from './cover-address';
-import type { Comment } from './records';
 import { Avatar } from '../frame/Avatar';
 import { timeAgo } from '../frame/format';
+import type { Comment } from '../frame/records';
 import { colors, radii, spacing } from '../frame/theme';
 
 const avatarName = (c: Comment) => c.author?.nickname ?? c.author?.username;

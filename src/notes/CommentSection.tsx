@@ -9,8 +9,8 @@ import { CommentRow } from './CommentRow';
 import { addComment, fetchComments } from './interactions';
 import { COMMENTS_FRESH_MS, noteKeys } from './keys';
 import { messages } from './messages';
-import type { Comment } from './records';
 import { queryClient } from '../frame/query-cache';
+import type { Comment } from '../frame/records';
 import { colors, spacing } from '../frame/theme';
 
 interface Props {

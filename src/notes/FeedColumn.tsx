@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheti
 
 import { NoteCard } from './NoteCard';
 import { PullRefreshFrame, refreshControlFor } from './pull-refresh';
-import type { NoteWithRelations } from './records';
+import type { NoteWithRelations } from '../frame/records';
 
 interface Props {
   testID: string;

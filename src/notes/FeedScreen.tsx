@@ -6,9 +6,9 @@ import { FeedColumn } from './FeedColumn';
 import type { FeedKind } from './keys';
 import { columnWidth, splitIntoColumns } from './masonry';
 import { messages } from './messages';
-import type { NoteWithRelations } from './records';
 import { useScrollCoupling } from './scroll-coupling';
 import { useAuth } from '../account/AuthProvider';
+import type { NoteWithRelations } from '../frame/records';
 import { colors, radii, spacing } from '../frame/theme';
 
 /** A guest has no personal recommendation and is shown the hot feed instead. */

@@ -4,7 +4,7 @@ import { Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native'
 
 import { carouselPictures, pageAt } from './carousel-pictures';
 import { MediaViewer } from './MediaViewer';
-import type { MediaItem } from './records';
+import type { MediaItem } from '../frame/records';
 import { colors } from '../frame/theme';
 
 // Read once at load: the pages keep this width for the life of the process.

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { ActionBtn } from './ActionBtn';
 import { toggleFavorite, toggleLike } from './interactions';
 import { likeHaptic } from './like-haptic';
-import type { Note } from './records';
 import { shareText } from './share-note';
 import { noteShareText } from './share-text';
 import { formatCount } from '../frame/format';
+import type { Note } from '../frame/records';
 import { colors } from '../frame/theme';
 
 interface Props {

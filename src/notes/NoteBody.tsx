@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { catPath, editPath, searchPath, topicSearchPath } from './note-routes';
-import type { NoteWithRelations } from './records';
+import type { NoteWithRelations } from '../frame/records';
 import { colors, radii, spacing } from '../frame/theme';
 
 interface Props {

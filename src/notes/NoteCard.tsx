@@ -6,7 +6,7 @@ import { coverAddress, displayName } from './cover-address';
 import { coverAspect } from './cover-aspect';
 import { CARD_GAP } from './masonry';
 import { openNote } from './open-note';
-import type { NoteWithRelations } from './records';
+import type { NoteWithRelations } from '../frame/records';
 import { colors, radii } from '../frame/theme';
 
 export const PLACEHOLDER_COLOR = '#1b1b2a';

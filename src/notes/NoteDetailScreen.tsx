@@ -12,10 +12,10 @@ import { useNoteFlights } from './note-flights';
 import { NoteActions } from './NoteActions';
 import { NoteBody } from './NoteBody';
 import { NoteTopBar } from './NoteTopBar';
-import type { NoteWithRelations } from './records';
 import { VideoPlayerInline } from './VideoPlayerInline';
 import { useAuth } from '../account/AuthProvider';
 import { resolveMediaUrl } from '../frame/format';
+import type { NoteWithRelations } from '../frame/records';
 import { colors, spacing } from '../frame/theme';
 
 export function NoteDetailScreen() {

@@ -4,9 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { displayName } from './cover-address';
 import { catPath, profilePath } from './note-routes';
-import type { NoteWithRelations } from './records';
 import { Avatar } from '../frame/Avatar';
 import { timeAgo } from '../frame/format';
+import type { NoteWithRelations } from '../frame/records';
 import { colors, radii, spacing } from '../frame/theme';
 
 export function NoteTopBar({ note, onBack }: { note: NoteWithRelations; onBack: () => void }) {

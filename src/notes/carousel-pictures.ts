@@ -1,5 +1,5 @@
-import type { MediaItem } from './records';
 import { resolveMediaUrl } from '../frame/format';
+import type { MediaItem } from '../frame/records';
 
 /** The addresses of a note's pictures in order; videos and empty addresses are left out. */
 export function carouselPictures(media: readonly MediaItem[] | null | undefined): string[] {

@@ -1,4 +1,4 @@
-import type { Comment } from './records';
+import type { Comment } from '../frame/records';
 
 /** Top-level comments in list order, each with its replies in list order. */
 export function commentThreads(all: readonly Comment[]): { comment: Comment; replies: Comment[] }[] {

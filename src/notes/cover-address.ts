@@ -1,5 +1,5 @@
-import type { Note } from './records';
 import { resolveMediaUrl } from '../frame/format';
+import type { Note } from '../frame/records';
 
 /** The picture a card shows: a video's poster, else the first medium, else the stored cover. */
 export function coverAddress(note: Pick<Note, 'media_type' | 'media' | 'cover_url'>): string | null {

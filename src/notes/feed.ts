@@ -1,9 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { currentUserId } from './current-user';
-import type { Cat, Note, NoteWithRelations, Topic } from './records';
 import { FEED_PAGE_SIZE } from '../frame/constants';
-import type { Profile } from '../frame/records';
+import type { Cat, Note, NoteWithRelations, Profile, Topic } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
 
 export interface FeedRequest {

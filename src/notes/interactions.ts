@@ -4,7 +4,7 @@ import { commentTextError, trimComment } from './comment-text';
 import { currentUserId } from './current-user';
 import { NOTE_SELECT } from './feed';
 import { messages } from './messages';
-import type { Comment, NoteWithRelations } from './records';
+import type { Comment, NoteWithRelations } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
 
 export interface NoteInteractions {

@@ -6,8 +6,8 @@ import { coverAddress, displayName } from './cover-address';
 import { setPendingCoverTransition, takePendingCoverTransition } from './cover-transition';
 import { flightTargets } from './flight-targets';
 import { searchPath, topicSearchPath } from './note-routes';
-import type { Comment } from './records';
 import { noteShareText } from './share-text';
+import type { Comment } from '../frame/records';
 
 describe('cover address and names', () => {
   const img = (url: string) => ({ url, type: 'image' });

@@ -3,8 +3,8 @@ import type { View } from 'react-native';
 
 import { setPendingCoverTransition } from './cover-transition';
 import { noteKeys } from './keys';
-import type { NoteWithRelations } from './records';
 import { queryClient } from '../frame/query-cache';
+import type { NoteWithRelations } from '../frame/records';
 
 /**
  * The card's press action: cache the note for the page, leave the cover's window rectangle for
