@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -81,6 +82,18 @@ function report(name: string, viaRest: number, direct: number, underRole?: numbe
   );
 }
 
+/** The feed read timed by a client in another process, so client and server do not share one event loop. */
+function medianFromOtherProcess(url: string, key: string): Promise<number> {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const script = path.join(__dirname, 'rest-client.ts');
+  return new Promise((resolve, reject) => {
+    execFile(tsx, [script, url, key, String(RUNS), String(WARMUP)], (err, stdout) => {
+      if (err) return reject(err);
+      resolve((JSON.parse(stdout.trim().split('\n').pop()!) as { median: number }).median);
+    });
+  });
+}
+
 const ANON: RequestContext = {
   identity: { role: 'anon', claims: { role: 'anon' }, userId: null },
   method: 'GET',
@@ -124,6 +137,13 @@ export default async function main(): Promise<void> {
     report(
       'feed (3 embeds, 3-key order, 12)',
       await medianMs(feed),
+      await medianMs(() => db.query(feedSql.text, feedSql.values)),
+      await medianMs(() => execute(db, ANON, feedSql, { readOnly: true })),
+    );
+
+    report(
+      'feed, client in another process',
+      await medianFromOtherProcess(stack.platformUrl, config.publishableKey),
       await medianMs(() => db.query(feedSql.text, feedSql.values)),
       await medianMs(() => execute(db, ANON, feedSql, { readOnly: true })),
     );
