@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
@@ -26,7 +26,8 @@ export default async function setup(project: TestProject) {
     const file = path.join(dir, `template-${process.pid}.tar`);
     writeFileSync(file, Buffer.from(await dump.arrayBuffer()));
     project.provide('purrloftTemplate', file);
-    return;
+    // Each run writes its own dump (runs may overlap); remove it when the run ends.
+    return () => rmSync(file, { force: true });
   }
   const name = `purrloft_template_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
