@@ -3,6 +3,8 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { feedQuery } from './feed-query';
+
 async function main() {
   const [url, key, runsArg, warmupArg] = process.argv.slice(2);
   const runs = Number(runsArg);
@@ -10,16 +12,7 @@ async function main() {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
-  const feed = () =>
-    client
-      .from('notes')
-      .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
-      .eq('status', 'published')
-      .order('hot_score', { ascending: false })
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .range(0, 11)
-      .throwOnError();
+  const feed = () => feedQuery(client);
   for (let i = 0; i < Number(warmupArg); i++) await feed();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {

@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+
+import { feedQuery } from './feed-query';
 import { loadConfig } from '../server/config';
 import type { Database } from '../server/db';
 import { openPglite } from '../server/db/pglite';
@@ -123,16 +125,7 @@ export default async function main(): Promise<void> {
       'rest: through supabase-js and HTTP; direct: the statement the REST layer builds, run as the superuser (no RLS)',
     );
 
-    const feed = () =>
-      client
-        .from('notes')
-        .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
-        .eq('status', 'published')
-        .order('hot_score', { ascending: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: false })
-        .range(0, 11)
-        .throwOnError();
+    const feed = () => feedQuery(client);
     const feedSql = await statementFor(db, 'GET', FEED_URL);
     report(
       'feed (3 embeds, 3-key order, 12)',
