@@ -3,7 +3,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 
 import { firstPictureVersusStatic } from './feed-first-picture';
-import { splitIntoColumns } from '../src/notes/masonry';
+import { splitIntoColumns } from '../src/notes/logic/masonry';
 
 /**
  * The home feed's costs: the masonry split for 1,000 and 10,000 notes (it must grow linearly),
@@ -77,7 +77,7 @@ async function requestsPerPage() {
       return realFetch(input, init);
     }) as typeof fetch;
     const { getSupabase } = await import('../src/frame/supabase');
-    const { fetchFeed } = await import('../src/notes/feed');
+    const { fetchFeed } = await import('../src/notes/data/feed');
     const demo = stack.demoSignIns.find((s) => !/封禁|banned/i.test(s.note)) ?? stack.demoSignIns[0];
     await getSupabase().auth.signInWithPassword({ email: demo.email, password: demo.password });
     for (const kind of ['recommend', 'hot', 'following']) {

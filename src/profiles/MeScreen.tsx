@@ -4,8 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { signOut } from '../account/auth';
-import { useAuth } from '../account/AuthProvider';
+import { signOut, useAuth } from '../account';
 import { Avatar } from '../frame/Avatar';
 import { colors, radii, spacing } from '../frame/theme';
 

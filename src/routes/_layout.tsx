@@ -1,4 +1,6 @@
-import { RootLayout } from '../frame/RootLayout';
+import { RootLayout } from '../shell/RootLayout';
+
+export { RouteErrorScreen as ErrorBoundary } from '../shell/RouteErrorScreen';
 
 // A screen opened directly still has the tab shell beneath it.
 export const unstable_settings = { initialRouteName: '(tabs)' };

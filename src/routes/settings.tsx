@@ -1,3 +1,3 @@
-import { SettingsScreen } from '../account/SettingsScreen';
+import { SettingsScreen } from '../account';
 
 export default SettingsScreen;

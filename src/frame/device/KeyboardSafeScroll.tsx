@@ -1,16 +1,14 @@
-import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet } from 'react-native';
 
-interface Props {
-  children: ReactNode;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { KeyboardSafeScrollProps } from './keyboard-safe-types';
+
+// Drawn edge to edge, the window no longer shrinks for the keyboard on Android either, so both
+// platforms make room with padding.
 
 /** A scrolling form that stays clear of the keyboard and keeps taps working while it is open. */
-export function KeyboardSafeScroll({ children, contentContainerStyle, testID }: Props) {
+export function KeyboardSafeScroll({ children, contentContainerStyle, testID }: KeyboardSafeScrollProps) {
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
       <ScrollView
         style={styles.fill}
         contentContainerStyle={contentContainerStyle}

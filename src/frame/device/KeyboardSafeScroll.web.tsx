@@ -1,14 +1,9 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
-interface Props {
-  children: ReactNode;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+import type { KeyboardSafeScrollProps } from './keyboard-safe-types';
 
 /** The browser moves focused fields into view itself; only the scrolling is needed. */
-export function KeyboardSafeScroll({ children, contentContainerStyle, testID }: Props) {
+export function KeyboardSafeScroll({ children, contentContainerStyle, testID }: KeyboardSafeScrollProps) {
   return (
     <ScrollView
       style={styles.fill}

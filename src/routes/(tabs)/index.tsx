@@ -1,3 +1,3 @@
-import { HomeScreen } from '../../notes/HomeScreen';
+import { HomeScreen } from '../../notes';
 
 export default HomeScreen;

@@ -1,3 +1,3 @@
-import { MeScreen } from '../../profiles/MeScreen';
+import { MeScreen } from '../../profiles';
 
 export default MeScreen;

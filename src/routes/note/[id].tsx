@@ -1,3 +1,3 @@
-import { NoteDetailScreen } from '../../notes/NoteDetailScreen';
+import { NoteDetailScreen } from '../../notes';
 
 export default NoteDetailScreen;

@@ -1,0 +1,64 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+
+import type { PullRefreshProps, RefreshControlFor } from './pull-refresh-types';
+import { colors } from '../theme';
+
+// react-native-web has no pull-to-refresh, so the column watches touches itself: a downward drag
+// that starts with the list at its top and travels past the threshold asks for a refresh.
+const THRESHOLD = 64;
+const MAX_PULL = 96;
+
+export function PullRefreshFrame({ refreshing, onRefresh, atTop, children }: PullRefreshProps) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const y = (e: GestureResponderEvent) => e.nativeEvent.touches?.[0]?.pageY ?? e.nativeEvent.pageY;
+
+  const onTouchStart = (e: GestureResponderEvent) => {
+    start.current = atTop() ? y(e) : null;
+  };
+  const onTouchMove = (e: GestureResponderEvent) => {
+    if (start.current === null) return;
+    const dy = y(e) - start.current;
+    if (dy <= 0 || !atTop()) {
+      setPull(0);
+      if (dy < 0) start.current = null;
+      return;
+    }
+    setPull(Math.min(dy * 0.5, MAX_PULL));
+  };
+  const onTouchEnd = () => {
+    if (start.current !== null && pull >= THRESHOLD / 2) onRefresh();
+    start.current = null;
+    setPull(0);
+  };
+
+  const shown = refreshing || pull > 8;
+  return (
+    <View
+      style={styles.frame}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchEnd}
+    >
+      {shown ? (
+        <View
+          style={[styles.indicator, { top: refreshing ? 8 : pull - 24 }]}
+          pointerEvents="none"
+          testID="feed-pull-indicator"
+        >
+          <ActivityIndicator color={colors.brand[500]} />
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
+export const refreshControlFor: RefreshControlFor = () => undefined;
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  indicator: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 2 },
+});

@@ -1,0 +1,120 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { currentUserId, NOTE_SELECT } from './feed';
+import type { Comment, NoteWithRelations } from '../../frame/records';
+import { getSupabase } from '../../frame/supabase';
+import { commentTextError, trimComment } from '../logic/comments';
+import { messages } from '../logic/texts';
+
+export interface NoteInteractions {
+  liked: boolean;
+  favorited: boolean;
+}
+export interface LikeToggleResult {
+  liked: boolean;
+  count: number;
+}
+export interface FavoriteToggleResult {
+  favorited: boolean;
+  count: number;
+}
+
+const COMMENT_SELECT = '*, author:profiles(*)';
+const COMMENTS_MAX = 100;
+
+export async function fetchNoteById(id: string): Promise<NoteWithRelations | null> {
+  try {
+    const { data, error } = await getSupabase().from('notes').select(NOTE_SELECT).eq('id', id).maybeSingle();
+    return error ? null : ((data as NoteWithRelations | null) ?? null);
+  } catch {
+    return null;
+  }
+}
+
+async function ownRowId(client: SupabaseClient, table: string, userId: string, noteId: string): Promise<string | null> {
+  try {
+    const { data, error } = await client
+      .from(table)
+      .select('id')
+      .eq('user_id', userId)
+      .eq('note_id', noteId)
+      .maybeSingle();
+    return error || !data ? null : (data as { id: string }).id;
+  } catch {
+    return null;
+  }
+}
+
+export async function fetchNoteInteractions(noteId: string): Promise<NoteInteractions> {
+  const client = getSupabase();
+  const userId = await currentUserId(client);
+  if (!userId) return { liked: false, favorited: false };
+  const [like, favorite] = await Promise.all([
+    ownRowId(client, 'likes', userId, noteId),
+    ownRowId(client, 'favorites', userId, noteId),
+  ]);
+  return { liked: like !== null, favorited: favorite !== null };
+}
+
+// Read, then delete or insert, then read the server-kept counter back. The write's outcome is
+// deliberately not inspected: the answer is the opposite state with the counter as it now stands.
+async function toggle(table: 'likes' | 'favorites', counter: 'like_count' | 'favorite_count', noteId: string) {
+  const client = getSupabase();
+  const userId = await currentUserId(client);
+  if (!userId) throw new Error(messages.signInFirst);
+  const existing = await ownRowId(client, table, userId, noteId);
+  if (existing) await client.from(table).delete().eq('id', existing);
+  else await client.from(table).insert({ user_id: userId, note_id: noteId });
+  const { data } = await client.from('notes').select(counter).eq('id', noteId).single();
+  const count = (data as Record<string, number | null> | null)?.[counter];
+  return { on: existing === null, count: typeof count === 'number' ? count : 0 };
+}
+
+export async function toggleLike(noteId: string): Promise<LikeToggleResult> {
+  const { on, count } = await toggle('likes', 'like_count', noteId);
+  return { liked: on, count };
+}
+
+export async function toggleFavorite(noteId: string): Promise<FavoriteToggleResult> {
+  const { on, count } = await toggle('favorites', 'favorite_count', noteId);
+  return { favorited: on, count };
+}
+
+export async function fetchComments(noteId: string): Promise<Comment[]> {
+  try {
+    const { data, error } = await getSupabase()
+      .from('comments')
+      .select(COMMENT_SELECT)
+      .eq('note_id', noteId)
+      .order('created_at', { ascending: false })
+      .limit(COMMENTS_MAX);
+    return error ? [] : ((data as Comment[] | null) ?? []);
+  } catch {
+    return [];
+  }
+}
+
+async function sensitiveWord(client: SupabaseClient, text: string): Promise<string | null> {
+  try {
+    const { data, error } = await client.rpc('has_sensitive_word', { v_text: text });
+    return !error && typeof data === 'string' && data ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function addComment(noteId: string, text: string, parentId: string | null): Promise<Comment> {
+  const trimmed = trimComment(text);
+  const invalid = commentTextError(trimmed);
+  if (invalid) throw new Error(invalid);
+  const client = getSupabase();
+  const userId = await currentUserId(client);
+  if (!userId) throw new Error(messages.signInFirst);
+  const word = await sensitiveWord(client, trimmed);
+  if (word) throw new Error(messages.commentSensitive(word));
+  const row: Record<string, string> = { note_id: noteId, user_id: userId, content: trimmed };
+  if (parentId) row.parent_id = parentId;
+  const { data, error } = await client.from('comments').insert(row).select(COMMENT_SELECT).single();
+  if (error) throw new Error(messages.commentRefused(error.message));
+  return data as Comment;
+}

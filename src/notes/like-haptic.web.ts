@@ -1,2 +1,0 @@
-/** Browsers give no haptic feedback. */
-export function likeHaptic(): void {}

@@ -1,0 +1,76 @@
+import { resolveMediaUrl } from '../../frame/format';
+import type { MediaItem, Note } from '../../frame/records';
+
+// What a note's media look like in lists and on its page, and the cover's flight between them.
+
+const ASPECTS = 6;
+
+/** Width-to-height ratio of a note's cover; depends on the id alone so heights are known up front. */
+export function coverAspect(id: string): number {
+  let h = 0;
+  for (let i = 0; i < id.length; i++) {
+    // Math.imul keeps the product exact in 32 bits; >>> 0 makes it unsigned again.
+    h = (Math.imul(h, 31) + id.charCodeAt(i)) >>> 0;
+  }
+  return 0.75 + (h % ASPECTS) * 0.08;
+}
+
+/** The picture a card shows: a video's poster, else the first medium, else the stored cover. */
+export function coverAddress(note: Pick<Note, 'media_type' | 'media' | 'cover_url'>): string | null {
+  if (note.media_type === 'video') return resolveMediaUrl(note.cover_url);
+  const first = note.media?.[0];
+  return resolveMediaUrl(first?.url || note.cover_url);
+}
+
+/** The addresses of a note's pictures in order; videos and empty addresses are left out. */
+export function carouselPictures(media: readonly MediaItem[] | null | undefined): string[] {
+  const out: string[] = [];
+  for (const item of media ?? []) {
+    if (item?.type !== 'image') continue;
+    const uri = resolveMediaUrl(item.url);
+    if (uri) out.push(uri);
+  }
+  return out;
+}
+
+/** The page a horizontal offset rests on. */
+export function pageAt(offset: number, pageWidth: number): number {
+  return pageWidth > 0 ? Math.round(offset / pageWidth) : 0;
+}
+
+export interface WindowRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface CoverTransition {
+  noteId: string;
+  coverUrl: string;
+  isVideo: boolean;
+  from: WindowRect;
+}
+
+// One process-wide slot: the card fills it just before navigating, the note page empties it once.
+let pending: CoverTransition | null = null;
+
+export function setPendingCoverTransition(transition: CoverTransition): void {
+  pending = transition;
+}
+
+export function takePendingCoverTransition(): CoverTransition | null {
+  const taken = pending;
+  pending = null;
+  return taken;
+}
+
+/** Shift and scale (about the centre) that carry the rectangle `from` onto `to`. */
+export function flightTargets(from: WindowRect, to: WindowRect) {
+  return {
+    dx: to.x + to.width / 2 - (from.x + from.width / 2),
+    dy: to.y + to.height / 2 - (from.y + from.height / 2),
+    sx: from.width > 0 ? to.width / from.width : 1,
+    sy: from.height > 0 ? to.height / from.height : 1,
+  };
+}

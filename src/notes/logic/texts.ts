@@ -1,0 +1,37 @@
+import { SITE_URL } from '../../frame/settings';
+
+// What the notes screens and services say to the user, and the addresses they lead to.
+
+export const messages = {
+  signInFirst: '请先登录',
+  commentEmpty: '评论内容不能为空',
+  commentTooLong: (max: number) => `评论最多 ${max} 字`,
+  commentSensitive: (word: string) => `评论包含敏感词「${word}」，请修改后再发表`,
+  commentRefused: (message: string) => `评论失败：${message}`,
+  commentFailed: '评论失败',
+  feedFailed: (message: string | undefined) => `加载失败：${message || '未知错误'}`,
+  deleteTitle: '删除笔记',
+  deleteConfirm: '确定删除这篇笔记吗？删除后不可恢复。',
+  deleteFailed: '删除失败',
+  tryLater: '请稍后重试',
+} as const;
+
+/** The author's display name on cards, pages and comments. */
+export function displayName(
+  profile: { nickname?: string | null; username?: string | null } | null | undefined,
+): string {
+  return profile?.nickname || profile?.username || '猫友';
+}
+
+/** The text a note is shared with: its title (or a stand-in), the app's name and its public page. */
+export function noteShareText(note: { id: string; title: string | null }, base: string = SITE_URL): string {
+  return `${note.title ?? '猫咪笔记'}｜绒爪屋 ${base}/notes/${note.id}`;
+}
+
+// Paths the note page leads to. Search texts travel percent-encoded as the q parameter.
+export const notePath = (noteId: string) => `/note/${noteId}`;
+export const profilePath = (username: string | null | undefined) => `/profile/${username ?? ''}`;
+export const catPath = (catId: string) => `/cat/${catId}`;
+export const searchPath = (q: string) => `/search?q=${encodeURIComponent(q)}`;
+export const topicSearchPath = (topicName: string) => searchPath(`#${topicName}`);
+export const editPath = (noteId: string) => `/publish?edit=${noteId}`;

@@ -1,0 +1,115 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Comment } from '../../frame/records';
+import { colors, radii, spacing } from '../../frame/theme';
+
+interface Props {
+  signedIn: boolean;
+  replyTo: Comment | null;
+  onCancelReply: () => void;
+  text: string;
+  onChangeText: (t: string) => void;
+  sending: boolean;
+  error: string;
+  onSend: () => void;
+}
+
+export function CommentInputBar({
+  signedIn,
+  replyTo,
+  onCancelReply,
+  text,
+  onChangeText,
+  sending,
+  error,
+  onSend,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  const blank = text.trim().length === 0;
+  const enabled = !blank && signedIn && !sending;
+  const target = replyTo ? replyTo.author?.nickname || replyTo.author?.username || '' : '';
+  return (
+    <View style={[styles.bar, { paddingBottom: spacing.sm + insets.bottom }]}>
+      {replyTo ? (
+        <View style={styles.replyLine} testID="comment-reply-target">
+          <Text style={styles.replyText} numberOfLines={1}>
+            回复 @{target}
+          </Text>
+          <Pressable testID="comment-reply-cancel" onPress={onCancelReply} hitSlop={6}>
+            <Text style={styles.cancel}>取消</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <View style={styles.inputRow}>
+        <TextInput
+          testID="comment-input"
+          style={styles.input}
+          value={text}
+          onChangeText={onChangeText}
+          multiline
+          editable={signedIn}
+          placeholder={signedIn ? '说点什么…' : '登录后参与评论'}
+          placeholderTextColor={colors.inkMuted}
+        />
+        <Pressable
+          testID="comment-send"
+          disabled={!enabled}
+          onPress={onSend}
+          style={[styles.send, (blank || !signedIn) && styles.faded]}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+        >
+          {sending ? (
+            <ActivityIndicator size="small" color={colors.onBrand} />
+          ) : (
+            <Text style={styles.sendText}>发送</Text>
+          )}
+        </Pressable>
+      </View>
+      {error ? (
+        <Text style={styles.error} testID="comment-error">
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    backgroundColor: colors.bg,
+    gap: 6,
+  },
+  replyLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  replyText: { flex: 1, color: colors.inkMuted, fontSize: 12 },
+  cancel: { color: colors.brand[500], fontSize: 12 },
+  inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
+  input: {
+    flex: 1,
+    maxHeight: 100,
+    minHeight: 38,
+    color: colors.ink,
+    backgroundColor: colors.card,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: 14,
+  },
+  send: {
+    height: 38,
+    minWidth: 60,
+    borderRadius: radii.md,
+    backgroundColor: colors.brand[500],
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+  },
+  faded: { opacity: 0.4 },
+  sendText: { color: colors.onBrand, fontSize: 14, fontWeight: '700' },
+  error: { color: colors.danger, fontSize: 12 },
+});

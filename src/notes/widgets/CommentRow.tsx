@@ -1,0 +1,57 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../../frame/Avatar';
+import { timeAgo } from '../../frame/format';
+import type { Comment } from '../../frame/records';
+import { colors, radii, spacing } from '../../frame/theme';
+import { displayName } from '../logic/texts';
+
+const avatarName = (c: Comment) => c.author?.nickname ?? c.author?.username;
+
+export function CommentRow({
+  comment,
+  replies,
+  onReply,
+}: {
+  comment: Comment;
+  replies: Comment[];
+  onReply: () => void;
+}) {
+  return (
+    <View style={styles.row} testID={`comment-row-${comment.id}`}>
+      <Avatar src={comment.author?.avatar_url} size={34} name={avatarName(comment)} />
+      <View style={styles.card}>
+        <Text style={styles.name}>{displayName(comment.author)}</Text>
+        <Text style={styles.text}>{comment.content}</Text>
+        <View style={styles.meta}>
+          <Text style={styles.time}>{timeAgo(comment.created_at)}</Text>
+          <Pressable testID={`comment-reply-${comment.id}`} onPress={onReply} hitSlop={6}>
+            <Text style={styles.replyBtn}>回复</Text>
+          </Pressable>
+        </View>
+        {replies.map((r) => (
+          <View key={r.id} style={styles.reply} testID={`reply-${r.id}`}>
+            <Avatar src={r.author?.avatar_url} size={26} name={avatarName(r)} />
+            <View style={styles.replyBody}>
+              <Text style={styles.name}>{displayName(r.author)}</Text>
+              <Text style={styles.text}>{r.content}</Text>
+              <Text style={styles.time}>{timeAgo(r.created_at)}</Text>
+            </View>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, marginBottom: spacing.md },
+  card: { flex: 1, backgroundColor: colors.card, borderRadius: radii.md, padding: spacing.sm, gap: 4 },
+  name: { color: colors.inkMuted, fontSize: 12, fontWeight: '600' },
+  text: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  time: { color: colors.inkMuted, fontSize: 11 },
+  replyBtn: { color: colors.brand[500], fontSize: 12 },
+  reply: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
+  replyBody: { flex: 1, gap: 2 },
+});

@@ -1,0 +1,107 @@
+import { useQuery } from '@tanstack/react-query';
+import { useMemo, useState, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { CommentInputBar } from './CommentInputBar';
+import { CommentRow } from './CommentRow';
+import { queryClient } from '../../frame/query-cache';
+import type { Comment } from '../../frame/records';
+import { colors, spacing } from '../../frame/theme';
+import { addComment, fetchComments } from '../data/interactions';
+import { COMMENTS_FRESH_MS, noteKeys } from '../data/queries';
+import { commentThreads, trimComment } from '../logic/comments';
+import { messages } from '../logic/texts';
+
+interface Props {
+  noteId: string;
+  currentUser?: unknown;
+  renderHeader?: () => ReactElement;
+  asPage?: boolean;
+}
+
+export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Props) {
+  const key = noteKeys.comments(noteId);
+  const comments = useQuery({ queryKey: key, queryFn: () => fetchComments(noteId), staleTime: COMMENTS_FRESH_MS });
+  const threads = useMemo(() => commentThreads(comments.data ?? []), [comments.data]);
+  const signedIn = !!currentUser;
+  const [replyTo, setReplyTo] = useState<Comment | null>(null);
+  const [text, setText] = useState('');
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+
+  const onSend = async () => {
+    const trimmed = trimComment(text);
+    if (!trimmed || sending) return;
+    setSending(true);
+    setError('');
+    try {
+      await addComment(noteId, trimmed, replyTo?.id ?? null);
+      setText('');
+      setReplyTo(null);
+      await queryClient.invalidateQueries({ queryKey: key });
+    } catch (e) {
+      setError((e instanceof Error && e.message) || messages.commentFailed);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const header = (
+    <View>
+      {renderHeader?.()}
+      <Text style={styles.heading} testID="comments-heading">
+        评论 {comments.data?.length ?? 0}
+      </Text>
+    </View>
+  );
+  const empty = comments.isPending ? (
+    <ActivityIndicator color={colors.brand[500]} style={styles.spinner} />
+  ) : (
+    <Text style={styles.empty} testID="comments-empty">
+      还没有评论，来抢沙发~
+    </Text>
+  );
+  return (
+    <View style={asPage ? styles.page : undefined}>
+      <FlatList
+        testID="note-page-list"
+        style={asPage ? styles.page : undefined}
+        data={threads}
+        keyExtractor={(t) => t.comment.id}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        renderItem={({ item }) => (
+          <CommentRow
+            comment={item.comment}
+            replies={item.replies}
+            onReply={() => signedIn && setReplyTo(item.comment)}
+          />
+        )}
+      />
+      <CommentInputBar
+        signedIn={signedIn}
+        replyTo={replyTo}
+        onCancelReply={() => setReplyTo(null)}
+        text={text}
+        onChangeText={setText}
+        sending={sending}
+        error={error}
+        onSend={() => void onSend()}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  heading: {
+    color: colors.ink,
+    fontSize: 15,
+    fontWeight: '700',
+    marginVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+  },
+  spinner: { marginTop: 20 },
+  empty: { color: colors.inkMuted, fontSize: 13, textAlign: 'center', marginVertical: spacing.xl },
+});

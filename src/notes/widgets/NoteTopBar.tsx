@@ -1,0 +1,52 @@
+import { Ionicons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../../frame/Avatar';
+import { timeAgo } from '../../frame/format';
+import type { NoteWithRelations } from '../../frame/records';
+import { colors, radii, spacing } from '../../frame/theme';
+import { catPath, profilePath, displayName } from '../logic/texts';
+
+export function NoteTopBar({ note, onBack }: { note: NoteWithRelations; onBack: () => void }) {
+  const author = note.author;
+  return (
+    <View style={styles.bar}>
+      <Pressable testID="note-back" onPress={onBack} hitSlop={8} accessibilityLabel="返回">
+        <Ionicons name="chevron-back" size={24} color={colors.ink} />
+      </Pressable>
+      <Pressable testID="note-author" style={styles.author} onPress={() => router.push(profilePath(author?.username))}>
+        <Avatar src={author?.avatar_url} size={36} name={author?.nickname ?? author?.username} />
+        <View style={styles.authorText}>
+          <Text style={styles.name} numberOfLines={1}>
+            {displayName(author)}
+          </Text>
+          <Text style={styles.time}>{timeAgo(note.created_at)}</Text>
+        </View>
+      </Pressable>
+      {note.cat ? (
+        <Pressable testID="note-cat-badge" style={styles.badge} onPress={() => router.push(catPath(note.cat!.id))}>
+          <Text style={styles.badgeText} numberOfLines={1}>
+            🐾 {note.cat.name}
+          </Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md },
+  author: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  authorText: { flex: 1 },
+  name: { color: colors.ink, fontSize: 14, fontWeight: '600' },
+  time: { color: colors.inkMuted, fontSize: 11, marginTop: 2 },
+  badge: {
+    backgroundColor: colors.brand[50],
+    borderRadius: radii.full,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 4,
+    maxWidth: 140,
+  },
+  badgeText: { color: colors.brand[500], fontSize: 12 },
+});

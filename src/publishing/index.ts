@@ -1,0 +1,2 @@
+// What other subsystems may use of publishing.
+export { deleteNote } from './notes-api';

@@ -1,0 +1,71 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Redirect, router, Tabs, useIsFocused, usePathname } from 'expo-router';
+import { useEffect, type ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAuth } from '../account';
+import { badgeLabel } from '../frame/badge';
+import { useMessagesBadgeCount } from '../frame/messages-badge';
+import { colors } from '../frame/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
+  { name: 'index', title: '首页', icon: 'home' },
+  { name: 'cats', title: '猫咪', icon: 'paw' },
+  { name: 'publish', title: '发布', icon: 'add-circle' },
+  { name: 'messages', title: '消息', icon: 'chatbubbles' },
+  { name: 'me', title: '我', icon: 'person' },
+];
+
+const TAB_BAR_HEIGHT = 58;
+
+export function TabsLayout() {
+  const { user, initialized } = useAuth();
+  const unread = useMessagesBadgeCount();
+  const insets = useSafeAreaInsets();
+  const focused = useIsFocused();
+  const pathname = usePathname();
+  const signedOut = initialized && !user;
+  // <Redirect> only acts while the tabs are focused; a sign-out on a screen pushed above them
+  // (settings) must still lead to the login screen.
+  useEffect(() => {
+    if (signedOut && !focused && pathname !== '/login') router.replace('/login');
+  }, [signedOut, focused, pathname]);
+  // Nothing until the stored session is known, so a signed-out start never flashes the tabs.
+  if (!initialized) return null;
+  if (!user) return <Redirect href="/login" />;
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        // Room for a CJK label under the icon; the default bar height clips it on the web.
+        tabBarStyle: {
+          backgroundColor: colors.bg,
+          borderTopColor: colors.border,
+          height: TAB_BAR_HEIGHT + insets.bottom,
+          paddingTop: 4,
+          paddingBottom: 4 + insets.bottom,
+        },
+        tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
+        tabBarActiveTintColor: colors.brand[500],
+        tabBarInactiveTintColor: colors.inkMuted,
+        sceneStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
+            tabBarBadge: tab.name === 'messages' ? badgeLabel(unread) : undefined,
+            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.ink },
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
