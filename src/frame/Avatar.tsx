@@ -9,13 +9,17 @@ interface Props {
   src?: string | null;
   size?: number;
   name?: string | null;
+  /** Alternative text of the picture. */
+  alt?: string;
 }
 
-export function Avatar({ src, size = 40, name }: Props) {
+export function Avatar({ src, size = 40, name, alt }: Props) {
   const uri = resolveMediaUrl(src);
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (uri) {
-    return <Image source={{ uri }} style={circle} contentFit="cover" cachePolicy="memory-disk" />;
+    return (
+      <Image source={{ uri }} style={circle} contentFit="cover" cachePolicy="memory-disk" accessibilityLabel={alt} />
+    );
   }
   return (
     <View style={[styles.fallback, circle]}>
