@@ -6,6 +6,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import os from 'node:os';
 import path from 'node:path';
 
+import { DEFAULT_EMAIL_DOMAIN } from '../contract';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_WEB_DIR = path.join(ROOT, 'dist', 'web');
 
@@ -26,13 +28,13 @@ export function appBuildSettings(
     EXPO_PUBLIC_SUPABASE_URL: env.EXPO_PUBLIC_SUPABASE_URL || stack.platformUrl,
     EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY || stack.publishableKey,
     EXPO_PUBLIC_SITE_URL: env.EXPO_PUBLIC_SITE_URL || stack.siteUrl,
-    EXPO_PUBLIC_EMAIL_DOMAIN: env.EXPO_PUBLIC_EMAIL_DOMAIN || 'purrloft.local',
+    EXPO_PUBLIC_EMAIL_DOMAIN: env.EXPO_PUBLIC_EMAIL_DOMAIN || DEFAULT_EMAIL_DOMAIN,
     EXPO_PUBLIC_PUSH_PROJECT_ID: env.EXPO_PUBLIC_PUSH_PROJECT_ID || '',
   };
 }
 
 const INPUT_FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
-const INPUT_DIRS = ['src', 'assets', 'public'];
+const INPUT_DIRS = ['src', 'contract', 'assets', 'public'];
 
 function walk(dir: string, out: string[]): void {
   if (!existsSync(dir)) return;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_PUBLISHABLE_KEY, LIMITS } from '../contract';
 
 /** The stand-in's settings, read once from the environment. */
 export interface Config {
@@ -25,11 +26,7 @@ export interface Config {
   readonly siteUrl: string;
 }
 
-export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_purrloftLocalStandInKey00000000';
-
 export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
-export const MAX_IMAGE_BYTES = 25 * 1024 * 1024;
-export const MAX_VIDEO_BYTES = 300 * 1024 * 1024;
 
 export class ConfigError extends Error {}
 
@@ -90,8 +87,8 @@ export function loadConfig(env: Env = process.env): Config {
     seed: seedRaw === '1',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     storageLimits: Object.freeze({
-      image: positiveInt(env, 'STORAGE_MAX_IMAGE_SIZE', MAX_IMAGE_BYTES),
-      video: positiveInt(env, 'STORAGE_MAX_VIDEO_SIZE', MAX_VIDEO_BYTES),
+      image: positiveInt(env, 'STORAGE_MAX_IMAGE_SIZE', LIMITS.MAX_IMAGE_SIZE),
+      video: positiveInt(env, 'STORAGE_MAX_VIDEO_SIZE', LIMITS.MAX_VIDEO_SIZE),
     }),
     platformUrl: env.PLATFORM_URL || `http://${host}:${platformPort}`,
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,

@@ -4,6 +4,7 @@ import { migrate } from './db/migrate';
 import { closeServer, listen } from './http/listen';
 import { createPlatformServer } from './platform';
 import { seedIfEmpty, type DemoSignIn } from './seed';
+import { recordBucketLimits } from './storage';
 import { createWebsiteServer } from './website';
 
 export interface RunningStack {
@@ -26,6 +27,7 @@ export interface StackOptions {
 export async function startStack(config: Config, options: StackOptions = {}): Promise<RunningStack> {
   const db = options.db ?? (await openDatabase(config));
   await migrate(db);
+  await recordBucketLimits(db, config);
   const deps = { db, config };
   const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty(deps) : [];
   const platform = createPlatformServer(deps);

@@ -1,3 +1,5 @@
+import { MIN_PASSWORD_LENGTH } from '../../contract';
+
 /** An auth failure with its HTTP status, stable error code and English message. */
 export class AuthError extends Error {
   constructor(
@@ -10,8 +12,6 @@ export class AuthError extends Error {
     super(message);
   }
 }
-
-export const MIN_PASSWORD_LENGTH = 6;
 
 /** The failures the auth endpoints answer with; messages are the ones clients match on. */
 export const authErrors = {

@@ -1,5 +1,6 @@
 import bcrypt from 'bcryptjs';
-import { AuthError, authErrors, MIN_PASSWORD_LENGTH } from './errors';
+import { AuthError, authErrors } from './errors';
+import { MIN_PASSWORD_LENGTH } from '../../contract';
 
 export const BCRYPT_COST = 10;
 // bcrypt ignores everything past 72 bytes; refusing longer passwords keeps two different

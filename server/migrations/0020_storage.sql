@@ -56,13 +56,14 @@ BEGIN
 END
 $$;
 
--- The one bucket: anyone reads by public address; its size cap is the larger (video) limit,
--- the picture limit and the refusal of script-capable types are the storage service's.
-INSERT INTO storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
-VALUES ('media', 'media', true, 314572800, ARRAY['image/*', 'video/*'])
+-- The one bucket: anyone reads by public address. Its size cap is a setting, not part of the
+-- schema: the local stand-in writes its configured limit into the row at every start, a hosted
+-- project keeps the cap its operator set (so an existing row's cap is left alone here). The
+-- picture limit and the refusal of script-capable types are the storage service's.
+INSERT INTO storage.buckets (id, name, public, allowed_mime_types)
+VALUES ('media', 'media', true, ARRAY['image/*', 'video/*'])
 ON CONFLICT (id) DO UPDATE
   SET public = true,
-      file_size_limit = EXCLUDED.file_size_limit,
       allowed_mime_types = EXCLUDED.allowed_mime_types;
 
 -- Row access of a signed-in user: everything in "media" is readable; writing, replacing and

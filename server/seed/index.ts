@@ -1,4 +1,4 @@
-import { CAT_BREEDS } from '../../src/frame/constants';
+import { CAT_BREEDS } from '../../contract';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { DEFAULT_DEMO_PASSWORD } from '../config';
 import type { ServiceDeps } from '../http/types';

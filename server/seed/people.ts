@@ -1,3 +1,5 @@
+import { DEFAULT_EMAIL_DOMAIN } from '../../contract';
+
 /** The demo members. Their e-mail local parts become their usernames. */
 export interface DemoUser {
   key: string;
@@ -8,12 +10,10 @@ export interface DemoUser {
   note: string;
 }
 
-// The app's default pseudo e-mail domain, so the settings screen shows a demo user's real sign-in.
-export const DEMO_EMAIL_DOMAIN = 'purrloft.local';
-
 const u = (key: string, nickname: string, bio: string, note: string, banned = false): DemoUser => ({
   key,
-  email: `${key}@${DEMO_EMAIL_DOMAIN}`,
+  // The app's default pseudo e-mail domain, so the settings screen shows a demo user's real sign-in.
+  email: `${key}@${DEFAULT_EMAIL_DOMAIN}`,
   nickname,
   bio,
   note,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CAT_BREEDS, CAT_PERSONALITY_TAGS } from '../../src/frame/constants';
+import { CAT_BREEDS, CAT_PERSONALITY_TAGS } from '../../contract';
 import { publicUrl } from '../storage';
 import { DEMO_PASSWORD, seedIfEmpty } from './index';
 import { planCommunity } from './plan';

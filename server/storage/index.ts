@@ -12,7 +12,7 @@ import type { Service, ServiceDeps } from '../http/types';
 export { putObject, type PutObjectInput, type PutObjectResult } from './put-object';
 export { publicUrl, objectPathFromPublicUrl } from './public-url';
 export { StorageError } from './errors';
-export { MAX_IMAGE_SIZE, MAX_VIDEO_SIZE, readStorageLimits, type StorageLimits } from './limits';
+export { readStorageLimits, recordBucketLimits, type StorageLimits } from './limits';
 export { BUCKET } from './object-path';
 export { bucketDir } from './store';
 

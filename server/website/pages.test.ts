@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../../src/frame/app-version';
+import { APP_VERSION } from '../../contract';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 let stack: TestStack;

@@ -1,3 +1,4 @@
+import { MIN_PASSWORD_LENGTH } from '../../contract';
 import type { ActionResult } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
 
@@ -20,7 +21,7 @@ export async function updateProfile(nickname: string, bio: string): Promise<Acti
 }
 
 export async function changePassword(current: string, next: string, confirmation: string): Promise<ActionResult> {
-  if (next.length < 6) return { ok: false, error: '新密码至少 6 位' };
+  if (next.length < MIN_PASSWORD_LENGTH) return { ok: false, error: `新密码至少 ${MIN_PASSWORD_LENGTH} 位` };
   if (next !== confirmation) return { ok: false, error: '两次输入的新密码不一致' };
   const supabase = getSupabase();
   const {

@@ -1,4 +1,5 @@
 import { friendlyError } from './friendly-error';
+import { MIN_PASSWORD_LENGTH } from '../../contract';
 import type { ActionResult } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
 
@@ -33,7 +34,7 @@ export async function signIn(email: string, password: string): Promise<ActionRes
 
 export async function signUp(email: string, password: string, nickname: string): Promise<ActionResult> {
   if (!email || !password) return { ok: false, error: '请输入邮箱和密码' };
-  if (password.length < 6) return { ok: false, error: '密码至少 6 位' };
+  if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, error: `密码至少 ${MIN_PASSWORD_LENGTH} 位` };
   if (!nickname.trim()) return { ok: false, error: '请输入昵称' };
   const { error } = await getSupabase().auth.signUp({ email, password, options: { data: { nickname } } });
   if (error) return { ok: false, error: friendlyError(error.message) };

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { APP_VERSION } from './app-version';
+import { APP_VERSION } from '../../contract';
 import { openInBrowser } from './device/open-browser';
 import { SITE_URL } from './settings';
 import { colors, radii, spacing } from './theme';

@@ -1,3 +1,5 @@
+import { ERROR_REPORT_CUTS } from '../../contract';
+
 /** The body posted to the website's "/api/error-report"; field order is part of the contract. */
 export interface ErrorReport {
   message: string;
@@ -6,17 +8,14 @@ export interface ErrorReport {
   userAgent: string;
 }
 
-const MESSAGE_MAX = 500;
-const STACK_MAX = 4000;
-
 // String.prototype.slice counts UTF-16 code units, which is the unit every limit here uses.
 export function buildErrorReport(error: unknown): ErrorReport {
   const isError = error instanceof Error;
   const message = isError ? error.message : String(error);
   const stack = isError && typeof error.stack === 'string' ? error.stack : null;
   return {
-    message: `[App] ${message}`.slice(0, MESSAGE_MAX),
-    stack: stack === null ? null : stack.slice(0, STACK_MAX),
+    message: `[App] ${message}`.slice(0, ERROR_REPORT_CUTS.message),
+    stack: stack === null ? null : stack.slice(0, ERROR_REPORT_CUTS.stack),
     url: 'purrloft-native',
     userAgent: 'rn/android',
   };

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { LegalDocument } from './legal-doc';
+import type { LegalDocument } from '../../contract';
 import { ScreenHeader } from '../frame/ScreenHeader';
 import { colors, radii, spacing } from '../frame/theme';
 

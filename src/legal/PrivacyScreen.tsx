@@ -1,5 +1,5 @@
 import { LegalDoc } from './LegalDoc';
-import { PRIVACY_POLICY } from './privacy-policy';
+import { PRIVACY_POLICY } from '../../contract';
 
 export function PrivacyScreen() {
   return <LegalDoc {...PRIVACY_POLICY} />;

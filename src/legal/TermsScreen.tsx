@@ -1,5 +1,5 @@
 import { LegalDoc } from './LegalDoc';
-import { USER_AGREEMENT } from './user-agreement';
+import { USER_AGREEMENT } from '../../contract';
 
 export function TermsScreen() {
   return <LegalDoc {...USER_AGREEMENT} />;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { PRIVACY_POLICY } from './privacy-policy';
-import { USER_AGREEMENT } from './user-agreement';
+import { PRIVACY_POLICY, USER_AGREEMENT } from '../../contract';
 
 describe.each([
   [

@@ -1,5 +1,5 @@
 import { page, type Html } from './html';
-import { APP_VERSION } from '../../../src/frame/app-version';
+import { APP_VERSION } from '../../../contract';
 
 export function downloadPage(): Html {
   return page(

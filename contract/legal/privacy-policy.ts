@@ -1,4 +1,4 @@
-import type { LegalDocument } from './legal-doc';
+import type { LegalDocument } from './document';
 
 export const PRIVACY_POLICY: LegalDocument = {
   title: '隐私政策',

@@ -1,4 +1,4 @@
-import type { LegalDocument } from './legal-doc';
+import type { LegalDocument } from './document';
 
 export const USER_AGREEMENT: LegalDocument = {
   title: '用户协议',
