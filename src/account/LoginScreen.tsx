@@ -1,10 +1,11 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { signIn, signUp } from './auth';
 import { useAuth } from './AuthProvider';
+import { accountMutationKeys, isWriting, useSignIn } from './queries';
 import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
 import { SITE_HOST } from '../frame/site';
 import { colors, radii, spacing } from '../frame/theme';
@@ -19,8 +20,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const queryClient = useQueryClient();
+  const submission = useSignIn();
+  const busy = submission.isPending;
 
   // Held while a submit is running: a banned account briefly has a session before signIn ends it.
   const leave = initialized && user !== null && !busy;
@@ -36,21 +38,18 @@ export function LoginScreen() {
     setError('');
   };
 
-  const submit = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
+  const submit = () => {
+    if (isWriting(queryClient, accountMutationKeys.signIn())) return;
     setError('');
-    setBusy(true);
-    try {
-      const result =
-        mode === 'login' ? await signIn(email.trim(), password) : await signUp(email.trim(), password, nickname.trim());
-      if (!result.ok) setError(result.error ?? '请稍后重试');
-    } catch (e) {
-      setError(e instanceof Error && e.message ? e.message : '请稍后重试');
-    } finally {
-      busyRef.current = false;
-      setBusy(false);
-    }
+    submission.mutate(
+      { mode, email: email.trim(), password, nickname: nickname.trim() },
+      {
+        onSuccess: (result) => {
+          if (!result.ok) setError(result.error ?? '请稍后重试');
+        },
+        onError: (e) => setError(e.message || '请稍后重试'),
+      },
+    );
   };
 
   return (

@@ -1,11 +1,13 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { changePassword, updateProfile } from './account-changes';
 import { signOut } from './auth';
 import { useAuth } from './AuthProvider';
+import { mayBlankProfile, openProfileForm, profileFormStep } from './profile-form';
+import { accountMutationKeys, isWriting, useChangePassword, useSaveProfile } from './queries';
 import { showDialog } from '../frame/device/dialog';
 import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
 import { ScreenHeader } from '../frame/ScreenHeader';
@@ -60,80 +62,56 @@ function ActionButton({
   );
 }
 
-/** Runs a guarded action: one at a time, the flag shown while it runs. */
-function useBusy(): [boolean, (run: () => Promise<void>) => void] {
-  const [busy, setBusy] = useState(false);
-  const ref = useRef(false);
-  const start = (run: () => Promise<void>) => {
-    if (ref.current) return;
-    ref.current = true;
-    setBusy(true);
-    run().finally(() => {
-      ref.current = false;
-      setBusy(false);
-    });
-  };
-  return [busy, start];
-}
-
 export function SettingsScreen() {
   const { profile, refreshProfile } = useAuth();
-  // Taken once: a profile that arrives later must not overwrite what the user is typing. When the
-  // screen opens before the profile has loaded (a reload on this page), the first profile fills the
-  // untouched fields, so saving can never blank a self-introduction the user never saw.
-  const [nickname, setNickname] = useState(() => profile?.nickname ?? '');
-  const [bio, setBio] = useState(() => profile?.bio ?? '');
-  const filled = useRef(profile != null);
-  const edited = useRef(false);
-  useEffect(() => {
-    if (filled.current || !profile) return;
-    filled.current = true;
-    if (edited.current) return;
-    setNickname(profile.nickname ?? '');
-    setBio(profile.bio ?? '');
-  }, [profile]);
-  const editNickname = (text: string) => {
-    edited.current = true;
-    setNickname(text);
-  };
-  const editBio = (text: string) => {
-    edited.current = true;
-    setBio(text);
-  };
+  const queryClient = useQueryClient();
+  const [form, dispatch] = useReducer(profileFormStep, profile, openProfileForm);
+  useEffect(() => dispatch({ type: 'profile', profile }), [profile]);
+  const { nickname, bio } = form.values;
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [saving, startSaving] = useBusy();
-  const [changing, startChanging] = useBusy();
+  const saving = useSaveProfile();
+  const changing = useChangePassword();
 
   const username = profile?.username;
-  const save = () =>
-    startSaving(async () => {
-      try {
-        const result = await updateProfile(nickname, bio);
-        if (result.ok) {
-          refreshProfile();
-          showDialog('已保存', result.message ?? '资料已更新');
-        } else showDialog('保存失败', result.error);
-      } catch {
-        showDialog('保存失败', '请稍后重试');
-      }
-    });
+  const save = () => {
+    if (isWriting(queryClient, accountMutationKeys.saveProfile())) return;
+    if (mayBlankProfile(form)) {
+      showDialog('保存失败', '资料尚未加载，请稍后重试');
+      return;
+    }
+    saving.mutate(
+      { nickname, bio },
+      {
+        onSuccess: (result) => {
+          if (result.ok) {
+            refreshProfile();
+            showDialog('已保存', result.message ?? '资料已更新');
+          } else showDialog('保存失败', result.error);
+        },
+        onError: () => showDialog('保存失败', '请稍后重试'),
+      },
+    );
+  };
 
-  const change = () =>
-    startChanging(async () => {
-      try {
-        const result = await changePassword(current, next, confirmation);
-        if (result.ok) {
-          setCurrent('');
-          setNext('');
-          setConfirmation('');
-          showDialog('成功', result.message ?? '密码修改成功');
-        } else showDialog('修改失败', result.error);
-      } catch {
-        showDialog('修改失败', '请稍后重试');
-      }
-    });
+  const change = () => {
+    if (isWriting(queryClient, accountMutationKeys.changePassword())) return;
+    changing.mutate(
+      { current, next, confirmation },
+      {
+        onSuccess: (result) => {
+          if (result.ok) {
+            setCurrent('');
+            setNext('');
+            setConfirmation('');
+            showDialog('成功', result.message ?? '密码修改成功');
+          } else showDialog('修改失败', result.error);
+        },
+        onError: () => showDialog('修改失败', '请稍后重试'),
+      },
+    );
+  };
 
   const confirmSignOut = () =>
     showDialog('退出登录', '确定退出当前账号吗？', [
@@ -157,7 +135,7 @@ export function SettingsScreen() {
             placeholder="昵称"
             maxLength={30}
             value={nickname}
-            onChangeText={editNickname}
+            onChangeText={(text) => dispatch({ type: 'edit', field: 'nickname', text })}
           />
           <TextInput
             {...field}
@@ -167,9 +145,9 @@ export function SettingsScreen() {
             maxLength={200}
             multiline
             value={bio}
-            onChangeText={editBio}
+            onChangeText={(text) => dispatch({ type: 'edit', field: 'bio', text })}
           />
-          <ActionButton testID="settings-save-profile" label="保存资料" busy={saving} onPress={save} />
+          <ActionButton testID="settings-save-profile" label="保存资料" busy={saving.isPending} onPress={save} />
         </Card>
         <Card title="修改密码">
           <TextInput
@@ -199,7 +177,7 @@ export function SettingsScreen() {
             value={confirmation}
             onChangeText={setConfirmation}
           />
-          <ActionButton testID="settings-change-password" label="修改密码" busy={changing} onPress={change} />
+          <ActionButton testID="settings-change-password" label="修改密码" busy={changing.isPending} onPress={change} />
         </Card>
         <Card title="法律">
           <Pressable testID="settings-privacy" onPress={() => router.push('/privacy')} style={styles.link}>

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { currentUserId, NOTE_SELECT } from './feed';
-import type { Comment, NoteWithRelations } from '../../frame/records';
+import type { Comment, Note, NoteWithRelations } from '../../frame/records';
 import { getSupabase } from '../../frame/supabase';
 import { commentTextError, trimComment } from '../logic/comments';
 import { messages } from '../logic/texts';
@@ -56,18 +56,25 @@ export async function fetchNoteInteractions(noteId: string): Promise<NoteInterac
   return { liked: like !== null, favorited: favorite !== null };
 }
 
-// Read, then delete or insert, then read the server-kept counter back. The write's outcome is
-// deliberately not inspected: the answer is the opposite state with the counter as it now stands.
+export type NoteCounts = Pick<Note, 'like_count' | 'favorite_count' | 'comment_count'>;
+
+// Read, then delete or insert, then read the server-kept counter back. A write that is refused or
+// touches no row, or a counter that cannot be read, fails the toggle: the caller shows the state
+// it had, never a guess.
 async function toggle(table: 'likes' | 'favorites', counter: 'like_count' | 'favorite_count', noteId: string) {
   const client = getSupabase();
   const userId = await currentUserId(client);
   if (!userId) throw new Error(messages.signInFirst);
   const existing = await ownRowId(client, table, userId, noteId);
-  if (existing) await client.from(table).delete().eq('id', existing);
-  else await client.from(table).insert({ user_id: userId, note_id: noteId });
-  const { data } = await client.from('notes').select(counter).eq('id', noteId).single();
+  const write = existing
+    ? await client.from(table).delete().eq('id', existing).select('id')
+    : await client.from(table).insert({ user_id: userId, note_id: noteId }).select('id');
+  if (write.error) throw new Error(messages.toggleRefused(write.error));
+  if (!write.data?.length) throw new Error(messages.toggleLost);
+  const { data, error } = await client.from('notes').select(counter).eq('id', noteId).maybeSingle();
   const count = (data as Record<string, number | null> | null)?.[counter];
-  return { on: existing === null, count: typeof count === 'number' ? count : 0 };
+  if (error || typeof count !== 'number') throw new Error(messages.countUnreadable);
+  return { on: existing === null, count };
 }
 
 export async function toggleLike(noteId: string): Promise<LikeToggleResult> {
@@ -78,6 +85,20 @@ export async function toggleLike(noteId: string): Promise<LikeToggleResult> {
 export async function toggleFavorite(noteId: string): Promise<FavoriteToggleResult> {
   const { on, count } = await toggle('favorites', 'favorite_count', noteId);
   return { favorited: on, count };
+}
+
+/** The note's server-kept counters, or null when they cannot be read. */
+export async function fetchNoteCounts(noteId: string): Promise<NoteCounts | null> {
+  try {
+    const { data, error } = await getSupabase()
+      .from('notes')
+      .select('like_count, favorite_count, comment_count')
+      .eq('id', noteId)
+      .maybeSingle();
+    return error || !data ? null : (data as NoteCounts);
+  } catch {
+    return null;
+  }
 }
 
 export async function fetchComments(noteId: string): Promise<Comment[]> {

@@ -2,6 +2,9 @@ import { SITE_URL } from '../../frame/settings';
 
 // What the notes screens and services say to the user, and the addresses they lead to.
 
+// A like or favourite of a note that is gone (or hidden) fails the row check or the foreign key.
+const NOTE_GONE_CODES = new Set(['42501', '23503']);
+
 export const messages = {
   signInFirst: '请先登录',
   commentEmpty: '评论内容不能为空',
@@ -14,6 +17,13 @@ export const messages = {
   deleteConfirm: '确定删除这篇笔记吗？删除后不可恢复。',
   deleteFailed: '删除失败',
   tryLater: '请稍后重试',
+  likeFailed: '点赞失败',
+  favoriteFailed: '收藏失败',
+  // why a toggle failed: a note that is gone, the backend's own words, or a write that vanished
+  toggleRefused: (error: { code?: string; message: string }) =>
+    NOTE_GONE_CODES.has(error.code ?? '') ? '笔记不存在或已删除' : `操作未完成：${error.message}`,
+  toggleLost: '操作未生效，请稍后重试',
+  countUnreadable: '未能读取最新数量，请稍后重试',
 } as const;
 
 /** The author's display name on cards, pages and comments. */

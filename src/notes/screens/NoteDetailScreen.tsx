@@ -1,15 +1,14 @@
-import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { useDeleteNote } from './note-delete';
+import { useOwnerDelete } from './note-delete';
 import { useNoteFlights } from './note-flights';
 import { useAuth } from '../../account';
+import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import { resolveMediaUrl } from '../../frame/format';
 import type { NoteWithRelations } from '../../frame/records';
 import { colors, spacing } from '../../frame/theme';
-import { fetchNoteById, fetchNoteInteractions } from '../data/interactions';
-import { noteKeys } from '../data/queries';
+import { useNoteInteractionsQuery, useNoteQuery } from '../data/queries';
 import { CommentSection } from '../widgets/CommentSection';
 import { CoverOverlay } from '../widgets/CoverOverlay';
 import { MediaCarousel } from '../widgets/MediaCarousel';
@@ -22,14 +21,10 @@ export function NoteDetailScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = typeof params.id === 'string' ? params.id : '';
   const { user, profile } = useAuth();
-  const note = useQuery({ queryKey: noteKeys.note(id), queryFn: () => fetchNoteById(id), enabled: !!id });
-  const marks = useQuery({
-    queryKey: noteKeys.interactions(id, user?.id),
-    queryFn: () => fetchNoteInteractions(id),
-    enabled: !!id,
-  });
+  const note = useNoteQuery(id);
+  const marks = useNoteInteractionsQuery(id, user?.id);
   const flights = useNoteFlights();
-  const onDelete = useDeleteNote(id, flights.leaveNow);
+  const onDelete = useOwnerDelete(id, flights.leaveNow);
 
   const shown = note.data;
   let content;
@@ -64,7 +59,7 @@ export function NoteDetailScreen() {
   }
   return (
     <View style={styles.root} testID="note-page">
-      {content}
+      <KeyboardSafeView style={styles.fill}>{content}</KeyboardSafeView>
       {flights.flight ? <CoverOverlay flight={flights.flight} onDone={flights.flight.onDone} /> : null}
     </View>
   );
@@ -107,6 +102,7 @@ function NoteHeader({ note, isOwner, flights, onDelete, children }: HeaderProps)
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg, paddingTop: 52 },
+  fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missing: { color: colors.inkMuted, fontSize: 15 },
   media: { marginTop: spacing.xs },

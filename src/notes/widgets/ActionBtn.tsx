@@ -9,12 +9,20 @@ interface Props {
   color: string;
   label: string;
   onPress?: () => void;
+  accessibilityLabel?: string;
   testID?: string;
 }
 
-export function ActionBtn({ icon, color, label, onPress, testID }: Props) {
+export function ActionBtn({ icon, color, label, onPress, accessibilityLabel, testID }: Props) {
   return (
-    <Pressable testID={testID} onPress={onPress} hitSlop={8} style={styles.btn} accessibilityRole="button">
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.btn}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ? `${accessibilityLabel} ${label}` : undefined}
+    >
       <Ionicons name={icon} size={22} color={color} testID={testID ? `${testID}-icon-${icon}` : undefined} />
       <Text style={[styles.label, { color }]} testID={testID ? `${testID}-label` : undefined}>
         {label}

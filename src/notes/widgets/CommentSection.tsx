@@ -1,14 +1,12 @@
-import { useQuery } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
-import { queryClient } from '../../frame/query-cache';
 import type { Comment } from '../../frame/records';
 import { colors, spacing } from '../../frame/theme';
-import { addComment, fetchComments } from '../data/interactions';
-import { COMMENTS_FRESH_MS, noteKeys } from '../data/queries';
+import { isWriting, noteMutationKeys, useAddComment, useCommentsQuery } from '../data/queries';
 import { commentThreads, trimComment } from '../logic/comments';
 import { messages } from '../logic/texts';
 
@@ -20,30 +18,23 @@ interface Props {
 }
 
 export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Props) {
-  const key = noteKeys.comments(noteId);
-  const comments = useQuery({ queryKey: key, queryFn: () => fetchComments(noteId), staleTime: COMMENTS_FRESH_MS });
-  const threads = useMemo(() => commentThreads(comments.data ?? []), [comments.data]);
-  const signedIn = !!currentUser;
+  const queryClient = useQueryClient();
+  const comments = useCommentsQuery(noteId);
   const [replyTo, setReplyTo] = useState<Comment | null>(null);
   const [text, setText] = useState('');
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState('');
+  // the field empties as soon as the comment is stored; the spinner stays until the list is read again
+  const send = useAddComment(noteId, () => {
+    setText('');
+    setReplyTo(null);
+  });
+  const threads = useMemo(() => commentThreads(comments.data ?? []), [comments.data]);
+  const signedIn = !!currentUser;
+  const error = send.error ? send.error.message || messages.commentFailed : '';
 
-  const onSend = async () => {
+  const onSend = () => {
     const trimmed = trimComment(text);
-    if (!trimmed || sending) return;
-    setSending(true);
-    setError('');
-    try {
-      await addComment(noteId, trimmed, replyTo?.id ?? null);
-      setText('');
-      setReplyTo(null);
-      await queryClient.invalidateQueries({ queryKey: key });
-    } catch (e) {
-      setError((e instanceof Error && e.message) || messages.commentFailed);
-    } finally {
-      setSending(false);
-    }
+    if (!trimmed || isWriting(queryClient, noteMutationKeys.comment(noteId))) return;
+    send.mutate({ text: trimmed, parentId: replyTo?.id ?? null });
   };
 
   const header = (
@@ -85,9 +76,9 @@ export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Pr
         onCancelReply={() => setReplyTo(null)}
         text={text}
         onChangeText={setText}
-        sending={sending}
+        sending={send.isPending}
         error={error}
-        onSend={() => void onSend()}
+        onSend={onSend}
       />
     </View>
   );

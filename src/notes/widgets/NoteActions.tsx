@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { StyleSheet, View } from 'react-native';
 
 import { ActionBtn } from './ActionBtn';
+import { useAuth } from '../../account';
+import { showDialog } from '../../frame/device/dialog';
 import { likeHaptic } from '../../frame/device/like-haptic';
 import { shareText } from '../../frame/device/share-note';
 import { formatCount } from '../../frame/format';
 import type { Note } from '../../frame/records';
 import { colors } from '../../frame/theme';
-import { toggleFavorite, toggleLike } from '../data/interactions';
-import { noteShareText } from '../logic/texts';
+import { isWriting, noteMutationKeys, useToggleMark, type Mark } from '../data/queries';
+import { messages, noteShareText } from '../logic/texts';
 
 interface Props {
   note: Pick<Note, 'id' | 'title' | 'like_count' | 'favorite_count' | 'comment_count'>;
@@ -17,41 +19,24 @@ interface Props {
   onCommentPress?: () => void;
 }
 
-/** Like, keep, comment and share; the marks and counts shown are the ones the server reports. */
+/**
+ * Like, keep, comment and share. Marks and counts come from the cache, which only the server's
+ * answers change; a failed toggle changes nothing and says why.
+ */
 export function NoteActions({ note, liked, favorited, onCommentPress }: Props) {
-  const likeCount = note.like_count ?? 0;
-  const favoriteCount = note.favorite_count ?? 0;
-  const [like, setLike] = useState({ on: liked, count: likeCount });
-  const [fav, setFav] = useState({ on: favorited, count: favoriteCount });
-  const busy = useRef(false);
+  const { user } = useAuth();
+  const queryClient = useQueryClient();
+  const toggle = useToggleMark(note.id, user?.id);
 
-  useEffect(() => setLike({ on: liked, count: likeCount }), [liked, likeCount]);
-  useEffect(() => setFav({ on: favorited, count: favoriteCount }), [favorited, favoriteCount]);
-
-  const onLike = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const r = await toggleLike(note.id);
-      setLike({ on: r.liked, count: r.count });
-      if (r.liked) likeHaptic();
-    } catch {
-      // a refused toggle leaves the bar as it was
-    } finally {
-      busy.current = false;
-    }
-  };
-  const onFavorite = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const r = await toggleFavorite(note.id);
-      setFav({ on: r.favorited, count: r.count });
-    } catch {
-      // as for likes
-    } finally {
-      busy.current = false;
-    }
+  const press = (mark: Mark) => {
+    if (isWriting(queryClient, noteMutationKeys.toggle(note.id))) return;
+    toggle.mutate(mark, {
+      onSuccess: (r) => {
+        if (r.mark === 'like' && r.on) likeHaptic();
+      },
+      onError: (e) =>
+        showDialog(mark === 'like' ? messages.likeFailed : messages.favoriteFailed, e.message || messages.tryLater),
+    });
   };
   const onShare = () => void shareText(noteShareText(note));
 
@@ -59,23 +44,26 @@ export function NoteActions({ note, liked, favorited, onCommentPress }: Props) {
     <View style={styles.row} testID="note-actions">
       <ActionBtn
         testID="action-like"
-        icon={like.on ? 'heart' : 'heart-outline'}
-        color={like.on ? colors.danger : colors.inkMuted}
-        label={formatCount(like.count)}
-        onPress={() => void onLike()}
+        icon={liked ? 'heart' : 'heart-outline'}
+        color={liked ? colors.danger : colors.inkMuted}
+        label={formatCount(note.like_count ?? 0)}
+        accessibilityLabel={liked ? '取消点赞' : '点赞'}
+        onPress={() => press('like')}
       />
       <ActionBtn
         testID="action-favorite"
-        icon={fav.on ? 'bookmark' : 'bookmark-outline'}
-        color={fav.on ? colors.brand[500] : colors.inkMuted}
-        label={formatCount(fav.count)}
-        onPress={() => void onFavorite()}
+        icon={favorited ? 'bookmark' : 'bookmark-outline'}
+        color={favorited ? colors.brand[500] : colors.inkMuted}
+        label={formatCount(note.favorite_count ?? 0)}
+        accessibilityLabel={favorited ? '取消收藏' : '收藏'}
+        onPress={() => press('favorite')}
       />
       <ActionBtn
         testID="action-comment"
         icon="chatbubble-outline"
         color={colors.inkMuted}
         label={formatCount(note.comment_count ?? 0)}
+        accessibilityLabel="评论"
         onPress={onCommentPress}
       />
       <ActionBtn
