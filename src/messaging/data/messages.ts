@@ -1,0 +1,70 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { signedInUserId } from './session';
+import type { ActionResult, Message } from '../../frame/records';
+import { getSupabase } from '../../frame/supabase';
+import { backendReason, messages } from '../logic/texts';
+
+export const MESSAGE_SELECT = 'id, conversation_id, sender_id, content, read, created_at';
+export const MESSAGES_MAX = 200;
+/** Most UTF-16 units in a message after trimming. */
+export const MESSAGE_MAX = 1000;
+
+export type SendResult = ActionResult & { messageId?: string };
+
+/** A conversation's messages, oldest first: its first 200 by creation time; empty on failure. */
+export async function fetchMessages(conversationId: string): Promise<Message[]> {
+  try {
+    const { data, error } = await getSupabase()
+      .from('messages')
+      .select(MESSAGE_SELECT)
+      .eq('conversation_id', conversationId)
+      .order('created_at', { ascending: true })
+      .limit(MESSAGES_MAX);
+    return error ? [] : ((data as Message[] | null) ?? []);
+  } catch {
+    return [];
+  }
+}
+
+// A failed lookup counts as no match: the server's own check on insert is not ours to repeat.
+async function sensitiveWord(client: SupabaseClient, text: string): Promise<string | null> {
+  try {
+    const { data, error } = await client.rpc('has_sensitive_word', { v_text: text });
+    return !error && typeof data === 'string' && data ? data : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function sendMessage(conversationId: string, text: string): Promise<SendResult> {
+  const content = text.trim();
+  if (!content) return { ok: false, error: messages.messageEmpty };
+  if (content.length > MESSAGE_MAX) return { ok: false, error: messages.messageTooLong(MESSAGE_MAX) };
+  const client = getSupabase();
+  const me = await signedInUserId(client);
+  if (!me) return { ok: false, error: messages.signInFirst };
+  const word = await sensitiveWord(client, content);
+  if (word) return { ok: false, error: messages.messageSensitive(word) };
+  const { data, error } = await client
+    .from('messages')
+    .insert({ conversation_id: conversationId, sender_id: me, content })
+    .select('id')
+    .single();
+  if (error) return { ok: false, error: messages.sendRefused(backendReason(error)) };
+  return { ok: true, messageId: (data as { id: string }).id };
+}
+
+/** Zeroes the caller's counter of the conversation and marks what the other side sent as read. */
+export async function markConversationRead(conversationId: string): Promise<void> {
+  const client = getSupabase();
+  const me = await signedInUserId(client);
+  if (!me) return;
+  await client.rpc('mark_conversation_read', { p_conversation: conversationId });
+  await client
+    .from('messages')
+    .update({ read: true })
+    .eq('conversation_id', conversationId)
+    .eq('read', false)
+    .neq('sender_id', me);
+}
