@@ -1,5 +1,5 @@
 // What other subsystems and the routes may use of the accounts subsystem.
 export { signOut } from './auth';
-export { AuthProvider, useAuth, type SessionState } from './AuthProvider';
+export { AuthProvider, useAuth } from './AuthProvider';
 export { LoginScreen } from './LoginScreen';
 export { SettingsScreen } from './SettingsScreen';

@@ -3,7 +3,6 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './settings';
-import { settingsLookConfigured } from './supabase-settings-check';
 
 let client: SupabaseClient | null = null;
 
@@ -25,8 +24,4 @@ export function getSupabase(): SupabaseClient {
   });
   client = created;
   return created;
-}
-
-export function isSupabaseConfigured(): boolean {
-  return settingsLookConfigured(SUPABASE_URL, SUPABASE_PUBLISHABLE_KEY);
 }

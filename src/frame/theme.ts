@@ -34,23 +34,6 @@ export const colors = {
   },
 } as const;
 
-export const shadows = {
-  card: {
-    shadowColor: '#000',
-    shadowOpacity: 0.4,
-    shadowRadius: 12,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
-  },
-  neonGreen: {
-    shadowColor: '#2eff8c',
-    shadowOpacity: 0.4,
-    shadowRadius: 16,
-    shadowOffset: { width: 0, height: 0 },
-    elevation: 6,
-  },
-} as const;
-
 export const radii = { sm: 6, md: 10, lg: 14, xl: 20, full: 999 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;

@@ -1,7 +1,5 @@
 // What other subsystems and the routes may use of the notes; everything else stays inside.
 export { noteKeys, type FeedKind } from './data/queries';
-export { fetchNoteById } from './data/interactions';
-export { notePath } from './logic/texts';
 export { HomeScreen } from './screens/HomeScreen';
 export { NoteDetailScreen } from './screens/NoteDetailScreen';
 export { NoteCard } from './widgets/NoteCard';

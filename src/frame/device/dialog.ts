@@ -1,8 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { DialogButton, ShowDialog } from './dialog-types';
-
-export type { DialogButton };
+import type { ShowDialog } from './dialog-types';
 
 export const showDialog: ShowDialog = (title, message, buttons) => {
   Alert.alert(title, message, buttons && buttons.length ? buttons : [{ text: '确定' }]);

@@ -75,6 +75,7 @@ export function FeedScreen({ kind }: { kind: FeedKind }) {
         notes={left}
         width={w}
         refreshing={refreshing}
+        fetching={feed.isFetching}
         onRefresh={onRefresh}
         atTop={() => atTop(0)}
         onScroll={onScroll(0)}
@@ -88,6 +89,7 @@ export function FeedScreen({ kind }: { kind: FeedKind }) {
         notes={right}
         width={w}
         refreshing={refreshing}
+        fetching={feed.isFetching}
         onRefresh={onRefresh}
         atTop={() => atTop(1)}
         onScroll={onScroll(1)}

@@ -1,4 +1,4 @@
-import { forwardRef, useRef, type ReactElement } from 'react';
+import { forwardRef, useEffect, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { NoteCard } from './NoteCard';
@@ -10,6 +10,8 @@ interface Props {
   notes: NoteWithRelations[];
   width: number;
   refreshing: boolean;
+  /** Whether the feed is being read; when a read ends the column looks at its end again. */
+  fetching: boolean;
   onRefresh: () => void;
   atTop: () => boolean;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -20,7 +22,7 @@ interface Props {
 
 /** One virtualised column of cards; scrolling is coupled to its sibling by the feed screen. */
 export const FeedColumn = forwardRef<FlatList<NoteWithRelations>, Props>(function FeedColumn(props, ref) {
-  const { notes, width, refreshing, onRefresh, atTop } = props;
+  const { notes, width, refreshing, fetching, onRefresh, atTop } = props;
   // The list's own end signal also fires before its cells are measured, so the distance to the
   // end is worked out here from the real offset, content and viewport heights.
   const metrics = useRef({ offset: 0, content: 0, visible: 0 });
@@ -28,6 +30,13 @@ export const FeedColumn = forwardRef<FlatList<NoteWithRelations>, Props>(functio
     const { offset, content, visible } = metrics.current;
     if (visible > 0 && content > 0 && content - (offset + visible) < visible / 2) props.onEndReached();
   };
+  // A re-read that ends while the list rests at its end moves nothing, so no scroll or size event
+  // would ask for the next page; the end of the read itself must.
+  const checkEndRef = useRef(checkEnd);
+  checkEndRef.current = checkEnd;
+  useEffect(() => {
+    if (!fetching) checkEndRef.current();
+  }, [fetching]);
   return (
     <View style={{ width }}>
       <PullRefreshFrame refreshing={refreshing} onRefresh={onRefresh} atTop={atTop}>
