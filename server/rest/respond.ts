@@ -2,10 +2,14 @@ import type { ServerResponse } from 'node:http';
 import { RestError } from './errors';
 import type { Outcome } from './execute';
 import type { ApiRequest } from './parse/types';
-import type { Plan } from './plan/types';
+import type { Output, Plan } from './plan/types';
+import { reportsInserted } from './sql/mutation';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
+const rowsType = (single: boolean, output: Output) => (output.csv ? CSV_TYPE : single ? OBJECT_TYPE : JSON_TYPE);
 
 export function sendError(res: ServerResponse, err: RestError): void {
   const text = JSON.stringify(err.body());
@@ -85,8 +89,8 @@ function sendRows(
   }
   const status = total !== null && rows < total ? 206 : 200;
   headers['Content-Range'] = contentRange(offset, rows, total);
-  const body = plan.single ? onlyElement(outcome.body) : (outcome.body ?? '[]');
-  send(res, status, { ...headers, 'Content-Type': plan.single ? OBJECT_TYPE : JSON_TYPE }, plan.head ? null : body);
+  const body = plan.single && !plan.output.csv ? onlyElement(outcome.body) : (outcome.body ?? '[]');
+  send(res, status, { ...headers, 'Content-Type': rowsType(plan.single, plan.output) }, plan.head ? null : body);
 }
 
 /** Stage five: status, headers and body of a successful request. */
@@ -98,13 +102,17 @@ export function respond(res: ServerResponse, req: ApiRequest, plan: Plan, outcom
     const { fn } = plan.call;
     if (fn.returns.kind === 'void') return send(res, 204, headers, null);
     if (fn.returnsSet) return sendRows(res, plan, outcome, headers);
+    // One value is one row.
+    headers['Content-Range'] = contentRange(0, 1, plan.count ? 1 : null);
     const body = plan.root ? onlyElement(outcome.body) : (outcome.body ?? 'null');
     return send(res, 200, { ...headers, 'Content-Type': JSON_TYPE }, plan.head ? null : body);
   }
   const changed = outcome.rows;
   if (plan.count) headers['Content-Range'] = contentRange(0, plan.returning ? changed : 0, changed);
-  const status = plan.kind === 'insert' ? 201 : plan.returning ? 200 : 204;
+  // A merging upsert's statement gives the number of rows it inserted as `total`.
+  const onlyUpdated = reportsInserted(plan) && changed > 0 && outcome.total === 0;
+  const status = plan.kind === 'insert' && !onlyUpdated ? 201 : plan.returning || onlyUpdated ? 200 : 204;
   if (!plan.returning) return send(res, status, headers, null);
-  const body = plan.single ? onlyElement(outcome.body) : (outcome.body ?? '[]');
-  send(res, status, { ...headers, 'Content-Type': plan.single ? OBJECT_TYPE : JSON_TYPE }, body);
+  const body = plan.single && !plan.output.csv ? onlyElement(outcome.body) : (outcome.body ?? '[]');
+  send(res, status, { ...headers, 'Content-Type': rowsType(plan.single, plan.output) }, body);
 }

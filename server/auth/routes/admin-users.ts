@@ -51,13 +51,13 @@ export const adminCreateUser: Route = async ({ deps, req, url, body }) => {
   return { status: 200, body: userJson(user) };
 };
 
-/** GET /admin/users?page=&per_page= */
+/** GET /admin/users?page=&per_page=: newest first. */
 export const adminListUsers: Route = async ({ deps, req, url }) => {
   requireServiceRole(req, url, deps.config);
   const page = positiveParam(url, 'page', 1);
   const perPage = Math.min(positiveParam(url, 'per_page', 50), MAX_PER_PAGE);
   const { rows } = await deps.db.query<UserRow>(
-    `SELECT ${USER_COLUMNS} FROM auth.users ORDER BY created_at, id LIMIT $1 OFFSET $2`,
+    `SELECT ${USER_COLUMNS} FROM auth.users ORDER BY created_at DESC, id DESC LIMIT $1 OFFSET $2`,
     [perPage, (page - 1) * perPage],
   );
   const { rows: count } = await deps.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.users');
@@ -79,7 +79,7 @@ export const adminGetUser: Route = async (ctx) => {
   return { status: 200, body: userJson(await targetUser(ctx)) };
 };
 
-/** PUT /admin/users/{id}: password, e-mail and both metadata objects. */
+/** PUT /admin/users/{id}: password, e-mail, both metadata objects and `email_confirm`. */
 export const adminUpdateUser: Route = async (ctx) => {
   requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
   const b = await ctx.body();
@@ -89,7 +89,15 @@ export const adminUpdateUser: Route = async (ctx) => {
     refuseSamePassword: false,
   });
   changes.appMetadata = optionalObject(b, 'app_metadata');
-  const updated = await ctx.deps.db.transaction((tx) => updateUserRow(tx, user.id, changes));
+  const updated = await ctx.deps.db.transaction(async (tx) => {
+    const row = await updateUserRow(tx, user.id, changes);
+    if (!row || b.email_confirm !== true || row.email_confirmed_at !== null) return row;
+    const { rows } = await tx.query<UserRow>(
+      `UPDATE auth.users SET email_confirmed_at = now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+      [user.id],
+    );
+    return rows[0] ?? null;
+  });
   if (!updated) throw authErrors.userNotFound();
   return { status: 200, body: userJson(updated) };
 };

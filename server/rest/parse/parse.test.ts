@@ -259,7 +259,7 @@ describe('order, ranges and the other parameters', () => {
     ['DELETE', '/rpc/fn', {}, 405, 'PGRST101'],
     ['GET', '/a/b', {}, 404, 'PGRST125'],
     ['GET', '/t', { 'accept-profile': 'private' }, 406, 'PGRST106'],
-    ['GET', '/t', { accept: 'text/csv' }, 406, 'PGRST107'],
+    ['GET', '/t', { accept: 'application/xml' }, 406, 'PGRST107'],
     ['POST', '/t', { 'content-profile': 'auth' }, 406, 'PGRST106'],
   ])('%s %s %j → %i %s', (method, path, headers, status, code) => {
     const e = errorOf(() => parseUrl(method, path, headers, '{}'));

@@ -5,6 +5,7 @@ const CHOICES: Record<string, readonly string[]> = {
   count: ['exact', 'planned', 'estimated'],
   resolution: ['merge-duplicates', 'ignore-duplicates'],
   missing: ['default', 'null'],
+  params: ['single-object'],
   tx: ['commit', 'rollback'],
   handling: ['strict', 'lenient'],
 };

@@ -61,13 +61,28 @@ function checkProfile(raw: RawRequest, method: Method): void {
   }
 }
 
-/** True for the single-object media type; refuses an Accept that names nothing we produce. */
-function wantsSingleObject(raw: RawRequest): boolean {
+interface Media {
+  singleObject: boolean;
+  stripNulls: boolean;
+  csv: boolean;
+}
+
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+const ARRAY_TYPE = 'application/vnd.pgrst.array+json';
+
+/** The first media type of Accept that we produce; refuses an Accept that names none. */
+function acceptedMedia(raw: RawRequest): Media {
   const accept = headerValue(raw, 'accept');
-  if (!accept || accept.trim() === '') return false;
-  const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (types.includes('application/vnd.pgrst.object+json')) return true;
-  if (types.some((t) => JSON_TYPES.includes(t))) return false;
+  const plain: Media = { singleObject: false, stripNulls: false, csv: false };
+  if (!accept || accept.trim() === '') return plain;
+  for (const entry of accept.split(',')) {
+    const [type, ...params] = entry.split(';').map((t) => t.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === OBJECT_TYPE) return { ...plain, singleObject: true, stripNulls };
+    if (type === ARRAY_TYPE) return { ...plain, stripNulls };
+    if (type === 'text/csv') return { ...plain, csv: true };
+    if (JSON_TYPES.includes(type)) return plain;
+  }
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
@@ -93,19 +108,29 @@ function nameList(what: string, value: string): string[] {
   });
 }
 
-function readBody(raw: RawRequest, method: Method): unknown {
-  if (method !== 'POST' && method !== 'PATCH') return undefined;
+// Bodies a function with a single unnamed parameter of the matching type takes as they are.
+const RAW_BODY_TYPES: ReadonlySet<string> = new Set(['text/plain', 'application/octet-stream', 'text/xml']);
+
+function readBody(raw: RawRequest, req: ApiRequest): void {
+  if (req.method !== 'POST' && req.method !== 'PATCH') return;
   const type = (headerValue(raw, 'content-type') ?? 'application/json').split(';')[0].trim().toLowerCase();
-  if (type !== '' && !type.endsWith('json')) {
-    throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
+  const bytes = raw.body ?? Buffer.alloc(0);
+  if (type === '' || type.endsWith('json')) {
+    req.raw = { type: 'application/json', bytes };
+    const text = bytes.toString('utf8');
+    if (text.trim() === '') return;
+    try {
+      req.body = JSON.parse(text);
+    } catch (e) {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
+    }
+    return;
   }
-  const text = raw.body?.toString('utf8') ?? '';
-  if (text.trim() === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch (e) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
+  if (req.target.kind === 'rpc' && RAW_BODY_TYPES.has(type)) {
+    req.raw = { type, bytes };
+    return;
   }
+  throw new RestError(415, 'PGRST107', `Content-Type not acceptable: ${type}`);
 }
 
 function rangeOf(req: ApiRequest, path: EmbedPath) {
@@ -187,11 +212,11 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     ranges: [],
     rpcParams: [],
     prefer,
-    singleObject: wantsSingleObject(raw),
+    ...acceptedMedia(raw),
   };
   for (const [key, value] of raw.query) applyParam(req, key, value);
   applyRangeHeader(raw, req);
-  req.body = readBody(raw, m);
+  readBody(raw, req);
   return req;
 }
 

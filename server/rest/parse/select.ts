@@ -1,11 +1,11 @@
 import { Cursor, readJsonPath, readName } from './cursor';
-import type { SelectItem } from './types';
+import { AGGREGATES, type Aggregate, type SelectItem } from './types';
 
 const CAST = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/;
 // Deeper nesting than any real select; keeps a hostile URL from exhausting the stack.
 const MAX_DEPTH = 16;
 
-/** `select=` grammar: columns, `*`, aliases, casts, JSON paths, embeds with hints, spreads. */
+/** `select=` grammar: columns, `*`, aliases, casts, JSON paths, aggregates, embeds with hints, spreads. */
 export function parseSelect(source: string): SelectItem[] {
   const c = new Cursor(source, 'select parameter');
   if (source.trim() === '') return [{ kind: 'star' }];
@@ -35,16 +35,24 @@ function parseItem(c: Cursor, depth: number): SelectItem {
     if (c.accept('...')) throw c.fail('field name');
     name = readName(c);
   }
+  if (name === 'count' && c.accept('()')) {
+    return { kind: 'column', field: { name: '', json: [] }, alias, aggregate: 'count', cast: readCast(c) };
+  }
   if (c.peek() === '!' || c.peek() === '(') return parseEmbed(c, name, alias, false, depth);
   const field = { name, json: readJsonPath(c) };
-  let cast: string | undefined;
-  if (c.accept('::')) {
-    const m = CAST.exec(c.src.slice(c.pos));
-    if (!m) throw c.fail('type name');
-    cast = m[0];
-    c.pos += cast.length;
-  }
-  return { kind: 'column', field, alias, cast };
+  let cast = readCast(c);
+  if (!c.accept('.')) return { kind: 'column', field, alias, cast };
+  const aggregate = AGGREGATES.find((a) => c.accept(a + '()'));
+  if (!aggregate) throw c.fail('an aggregate (count(), sum(), avg(), min() or max())');
+  return { kind: 'column', field, alias, aggregate: aggregate as Aggregate, inputCast: cast, cast: readCast(c) };
+}
+
+function readCast(c: Cursor): string | undefined {
+  if (!c.accept('::')) return undefined;
+  const m = CAST.exec(c.src.slice(c.pos));
+  if (!m) throw c.fail('type name');
+  c.pos += m[0].length;
+  return m[0];
 }
 
 function parseEmbed(c: Cursor, name: string, alias: string | undefined, spread: boolean, depth: number): SelectItem {

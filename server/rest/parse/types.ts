@@ -11,9 +11,22 @@ export interface FieldRef {
   json: JsonStep[];
 }
 
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; field: FieldRef; alias?: string; cast?: string }
+  | {
+      kind: 'column';
+      field: FieldRef;
+      alias?: string;
+      /** Cast of the value (of the aggregate's result when there is one). */
+      cast?: string;
+      /** `amount.sum()`, or `count()` alone (then the field name is empty). */
+      aggregate?: Aggregate;
+      /** `amount::int.sum()`: cast of the column before it is aggregated. */
+      inputCast?: string;
+    }
   | {
       kind: 'embed';
       name: string;
@@ -82,6 +95,7 @@ export interface Preferences {
   count?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missing?: 'default' | 'null';
+  params?: 'single-object';
   tx?: 'commit' | 'rollback';
   handling?: 'strict' | 'lenient';
   maxAffected?: number;
@@ -108,6 +122,12 @@ export interface ApiRequest {
   prefer: Preferences;
   /** True when the client asked for one object (`application/vnd.pgrst.object+json`). */
   singleObject: boolean;
-  /** The parsed JSON body of POST/PATCH, undefined when there is none. */
+  /** `nulls=stripped` on the array or object media type: keys whose value is null are left out. */
+  stripNulls: boolean;
+  /** `Accept: text/csv`. */
+  csv: boolean;
+  /** The parsed JSON body of POST/PATCH, undefined when there is none or it is not JSON. */
   body?: unknown;
+  /** The body as sent, with its media type; a function's single unnamed parameter takes it. */
+  raw?: { type: string; bytes: Buffer };
 }

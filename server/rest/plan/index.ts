@@ -1,5 +1,5 @@
 import { planDelete, planInsert, planUpdate } from './mutation';
-import { planReadNode, UnknownNameError } from './read';
+import { outputOf, planReadNode, UnknownNameError } from './read';
 import { planRpc } from './rpc';
 import type { Plan } from './types';
 import type { ApiRequest } from '../parse/types';
@@ -29,6 +29,7 @@ export function planRequest(cache: SchemaCache, req: ApiRequest): Plan {
         count: req.prefer.count !== undefined,
         single: req.singleObject,
         head: req.method === 'HEAD',
+        output: outputOf(req),
       };
     case 'POST':
       return planInsert(cache, table, req);

@@ -1,5 +1,5 @@
 import { RestError } from '../errors';
-import { planReadNode } from './read';
+import { outputOf, planReadNode } from './read';
 import type { Plan, PlannedCondition, ReadNode } from './types';
 import type { ApiRequest } from '../parse/types';
 import type { SchemaCache, Table } from '../schema/types';
@@ -54,8 +54,11 @@ function rootWhere(cache: SchemaCache, table: Table, req: ApiRequest): PlannedCo
 
 export function planInsert(cache: SchemaCache, table: Table, req: ApiRequest): Plan {
   const rows = bodyRows(req.body);
-  const columns = req.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
-  checkColumns(table, columns);
+  const named = req.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  checkColumns(table, named);
+  const useDefaults = req.prefer.missing === 'default';
+  // A column no row gives is left to the database, which knows every kind of default (identity too).
+  const columns = useDefaults ? named.filter((c) => rows.some((r) => c in r)) : named;
   let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
   if (req.prefer.resolution) {
     const target = req.onConflict ?? table.primaryKey;
@@ -74,11 +77,12 @@ export function planInsert(cache: SchemaCache, table: Table, req: ApiRequest): P
     table,
     rows,
     columns,
-    useDefaults: req.prefer.missing === 'default',
+    useDefaults,
     conflict,
     returning: returning(cache, table, req),
     count: req.prefer.count !== undefined,
     single: req.singleObject,
+    output: outputOf(req),
   };
 }
 
@@ -95,6 +99,7 @@ export function planUpdate(cache: SchemaCache, table: Table, req: ApiRequest): P
     returning: returning(cache, table, req),
     count: req.prefer.count !== undefined,
     single: req.singleObject,
+    output: outputOf(req),
   };
 }
 
@@ -106,5 +111,6 @@ export function planDelete(cache: SchemaCache, table: Table, req: ApiRequest): P
     returning: returning(cache, table, req),
     count: req.prefer.count !== undefined,
     single: req.singleObject,
+    output: outputOf(req),
   };
 }

@@ -1,6 +1,6 @@
 import { RestError } from '../errors';
 import { resolveRelationship } from './relations';
-import type { PlannedCondition, PlannedEmbed, PlannedField, PlannedOrder, ReadNode } from './types';
+import type { Output, PlannedCondition, PlannedEmbed, PlannedField, PlannedOrder, ReadNode } from './types';
 import type { ApiRequest, Condition, EmbedPath, FieldRef, OrderTerm, SelectItem } from '../parse/types';
 import type { MissingName } from '../schema/holder';
 import type { Column, SchemaCache, Table } from '../schema/types';
@@ -18,8 +18,9 @@ export class UnknownNameError extends RestError {
   }
 }
 
+/** A column of the table, or a computed field (a function of its row). */
 export function columnOf(table: Table, name: string): Column {
-  const column = table.columns.get(name);
+  const column = table.columns.get(name) ?? table.computed.get(name);
   if (!column)
     throw new UnknownNameError(
       { kind: 'column', table: table.name, column: name },
@@ -41,47 +42,61 @@ const isCountOnly = (items: SelectItem[]) =>
   items[0].field.name === 'count' &&
   !items[0].field.json.length &&
   !items[0].cast &&
-  !items[0].alias;
+  !items[0].alias &&
+  !items[0].aggregate;
+
+export const outputOf = (req: ApiRequest): Output => ({ stripNulls: req.stripNulls, csv: req.csv });
+
+function planColumn(cache: SchemaCache, table: Table, item: Extract<SelectItem, { kind: 'column' }>): PlannedField {
+  if (item.aggregate && !cache.aggregatesEnabled) {
+    throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+  }
+  const bareCount = item.aggregate === 'count' && item.field.name === '';
+  return {
+    kind: 'column',
+    column: bareCount ? null : columnOf(table, item.field.name),
+    json: item.field.json,
+    cast: item.cast,
+    key: item.alias ?? item.aggregate ?? keyOf(item.field),
+    aggregate: item.aggregate,
+    inputCast: item.inputCast,
+  };
+}
+
+function planEmbed(cache: SchemaCache, table: Table, item: Extract<SelectItem, { kind: 'embed' }>): PlannedEmbed {
+  const { table: target, relationship } = resolveRelationship(cache, table, item.name, item.hint);
+  const count = isCountOnly(item.items);
+  const node: ReadNode = {
+    table: target,
+    fields: count ? [] : planFields(cache, target, item.items),
+    where: [],
+    order: [],
+  };
+  return {
+    kind: 'embed',
+    key: item.alias ?? item.name,
+    relationship,
+    node,
+    toOne: relationship.cardinality === 'many-to-one' || relationship.cardinality === 'one-to-one',
+    inner: item.join === 'inner',
+    spread: item.spread,
+    count,
+    empty: item.items.length === 0,
+  };
+}
 
 function planFields(cache: SchemaCache, table: Table, items: SelectItem[]): PlannedField[] {
+  const embedKeys = new Set<string>();
   return items.map((item): PlannedField => {
     if (item.kind === 'star') return item;
-    if (item.kind === 'column') {
-      return {
-        kind: 'column',
-        column: columnOf(table, item.field.name),
-        json: item.field.json,
-        cast: item.cast,
-        key: keyOf(item.field, item.alias),
-      };
+    if (item.kind === 'column') return planColumn(cache, table, item);
+    const embed = planEmbed(cache, table, item);
+    // Two embeds under one name would be one key of the result; the hosted platform refuses them.
+    if (embedKeys.has(embed.key)) {
+      throw new RestError(400, '42712', `table name "${embed.key}" specified more than once`);
     }
-    const { table: target, relationship } = resolveRelationship(cache, table, item.name, item.hint);
-    const count = isCountOnly(item.items);
-    const toOne = relationship.cardinality !== 'one-to-many';
-    if (item.spread && !toOne) {
-      throw new RestError(
-        400,
-        'PGRST119',
-        `A spread operation on '${item.name}' is not possible`,
-        "'" + table.name + "' and '" + item.name + "' do not form a many-to-one or one-to-one relationship",
-      );
-    }
-    const node: ReadNode = {
-      table: target,
-      fields: count ? [] : planFields(cache, target, item.items),
-      where: [],
-      order: [],
-    };
-    return {
-      kind: 'embed',
-      key: item.alias ?? item.name,
-      relationship,
-      node,
-      toOne,
-      inner: item.join === 'inner',
-      spread: item.spread,
-      count,
-    };
+    embedKeys.add(embed.key);
+    return embed;
   });
 }
 

@@ -1,21 +1,28 @@
-import type { JsonStep, Operator } from '../parse/types';
-import type { Column, DbFunction, Table } from '../schema/types';
+import type { Aggregate, JsonStep, Operator } from '../parse/types';
+import type { Column, DbFunction, FunctionArg, Table } from '../schema/types';
 
 /** A join between the table of a node and the table embedded under it. */
 export interface Relationship {
   constraint: string;
-  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
-  /** Columns of the outer node's table, pairwise equal to `embeddedColumns`. */
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+  /** Columns of the outer node's table, pairwise equal to `embeddedColumns` (or, through a junction, to its columns). */
   ownColumns: string[];
   embeddedColumns: string[];
+  /** Many-to-many: the junction table's columns equal to `ownColumns` and to `embeddedColumns`. */
+  junction?: { table: string; ownColumns: string[]; embeddedColumns: string[] };
+  /** A computed relationship: the function that gives the embedded rows of an outer row. */
+  computed?: { schema: string; name: string };
 }
 
 export interface PlannedColumn {
   kind: 'column';
-  column: Column;
+  /** Null only for a bare `count()`. */
+  column: Column | null;
   json: JsonStep[];
   cast?: string;
   key: string;
+  aggregate?: Aggregate;
+  inputCast?: string;
 }
 
 export interface PlannedEmbed {
@@ -27,6 +34,8 @@ export interface PlannedEmbed {
   inner: boolean;
   spread: boolean;
   count: boolean;
+  /** `rel()`: there only to filter by; leaves no key in the result. */
+  empty: boolean;
 }
 
 export type PlannedField = { kind: 'star' } | PlannedColumn | PlannedEmbed;
@@ -66,12 +75,20 @@ export interface RpcCall {
   fn: DbFunction;
   /** Argument names in the function's order with their JSON values. */
   args: Record<string, unknown>;
+  /** The whole body as the one argument (a single unnamed parameter, or `params=single-object`), instead of `args`. */
+  whole?: { arg: FunctionArg; text: string };
+}
+
+/** How rows are written out: JSON (without null values when asked) or CSV. */
+export interface Output {
+  stripNulls: boolean;
+  csv: boolean;
 }
 
 export type CountMode = 'exact' | 'planned' | 'estimated' | undefined;
 
 export type Plan =
-  | { kind: 'read'; root: ReadNode; count: boolean; single: boolean; head: boolean }
+  | { kind: 'read'; root: ReadNode; count: boolean; single: boolean; head: boolean; output: Output }
   | {
       kind: 'rpc';
       call: RpcCall;
@@ -80,6 +97,7 @@ export type Plan =
       single: boolean;
       head: boolean;
       readOnly: boolean;
+      output: Output;
     }
   | {
       kind: 'insert';
@@ -91,6 +109,7 @@ export type Plan =
       returning: ReadNode | null;
       count: boolean;
       single: boolean;
+      output: Output;
     }
   | {
       kind: 'update';
@@ -100,6 +119,7 @@ export type Plan =
       returning: ReadNode | null;
       count: boolean;
       single: boolean;
+      output: Output;
     }
   | {
       kind: 'delete';
@@ -108,4 +128,5 @@ export type Plan =
       returning: ReadNode | null;
       count: boolean;
       single: boolean;
+      output: Output;
     };

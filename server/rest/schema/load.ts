@@ -1,15 +1,21 @@
+import { viewRelationships } from './relationships';
 import type { Column, DbFunction, ForeignKey, FunctionReturn, SchemaCache, Table } from './types';
+import { viewColumnOrigins } from './views';
 import type { Queryable } from '../../db';
 
 const RELATIONS_SQL = `
-SELECT c.oid::int AS oid, c.relname::text AS name, c.relkind::text AS kind
+SELECT c.oid::int AS oid, c.relname::text AS name, c.relkind::text AS kind, c.reltype::int AS type_oid,
+       (SELECT r.ev_action::text FROM pg_rewrite r WHERE r.ev_class = c.oid AND r.rulename = '_RETURN') AS query
 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
 WHERE n.nspname = $1 AND c.relkind IN ('r', 'v', 'm', 'f', 'p')`;
 
+// An identity column's DEFAULT is its sequence; the catalog keeps no expression for it.
 const COLUMNS_SQL = `
-SELECT a.attrelid::int AS rel, a.attname::text AS name, format_type(a.atttypid, NULL) AS type,
+SELECT a.attrelid::int AS rel, a.attnum::int AS num, a.attname::text AS name, format_type(a.atttypid, NULL) AS type,
        t.typcategory::text AS category, a.attnotnull AS not_null, a.attgenerated::text <> '' AS generated,
-       pg_get_expr(d.adbin, d.adrelid) AS default_expr
+       CASE WHEN a.attidentity <> ''
+         THEN format('nextval(%L::regclass)', pg_get_serial_sequence(format('%I.%I', n.nspname, c.relname), a.attname))
+         ELSE pg_get_expr(d.adbin, d.adrelid) END AS default_expr
 FROM pg_attribute a
 JOIN pg_class c ON c.oid = a.attrelid
 JOIN pg_namespace n ON n.oid = c.relnamespace
@@ -47,7 +53,8 @@ const FUNCTIONS_SQL = `
 SELECT p.proname::text AS name, p.provolatile::text AS volatility, p.proretset AS returns_set,
        p.pronargs::int AS nargs, p.pronargdefaults::int AS ndefaults,
        coalesce(p.proargnames, '{}')::text[] AS arg_names,
-       coalesce(p.proargmodes::text[], '{}') AS arg_modes,
+       coalesce(p.proargmodes::text[], '{}') AS arg_modes, p.prorows::float8 AS rows,
+       coalesce(p.proallargtypes, p.proargtypes::oid[])::int[] AS arg_type_oids,
        (SELECT array_agg(format_type(x.oid, NULL) ORDER BY x.ord)
           FROM unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) WITH ORDINALITY x(oid, ord)) AS arg_types,
        format_type(p.prorettype, NULL) AS return_type, rt.typtype::text AS return_kind,
@@ -59,8 +66,18 @@ LEFT JOIN pg_class rc ON rc.oid = rt.typrelid
 LEFT JOIN pg_namespace rn ON rn.oid = rc.relnamespace
 WHERE n.nspname = $1 AND p.prokind = 'f'`;
 
+// Aggregates are enabled as on a hosted project: a setting of the authenticator role or of the database.
+const AGGREGATES_SQL = `
+SELECT s.setting FROM pg_db_role_setting r
+CROSS JOIN LATERAL unnest(r.setconfig) AS s(setting)
+WHERE (r.setdatabase = 0 OR r.setdatabase = (SELECT oid FROM pg_database WHERE datname = current_database()))
+  AND (r.setrole = 0 OR r.setrole = (SELECT oid FROM pg_roles WHERE rolname = 'authenticator'))
+  AND s.setting LIKE 'pgrst.db\\_aggregates\\_enabled=%'
+ORDER BY r.setrole DESC, r.setdatabase DESC LIMIT 1`;
+
 interface ColumnRow {
   rel: number;
+  num: number;
   name: string;
   type: string;
   category: string;
@@ -89,6 +106,8 @@ interface FunctionRow {
   arg_names: string[];
   arg_modes: string[];
   arg_types: string[] | null;
+  arg_type_oids: number[] | null;
+  rows: number;
   return_type: string;
   return_kind: string;
   return_rel: string | null;
@@ -136,6 +155,8 @@ function toFunction(
         columns: new Map(cols.map((c) => [c.name, c])),
         primaryKey: [],
         uniqueKeys: [],
+        computed: new Map(),
+        computedRelations: [],
       },
     };
   } else returns = { kind: 'scalar', type: r.return_type };
@@ -143,39 +164,86 @@ function toFunction(
   return { name: r.name, args, returns, returnsSet: r.returns_set, volatility };
 }
 
+interface KeyRow {
+  type: string;
+  name: string;
+  table_name: string;
+  columns: string[];
+  ref_table: string | null;
+  ref_schema: string | null;
+  ref_columns: string[] | null;
+}
+
+interface RelationRow {
+  oid: number;
+  name: string;
+  kind: string;
+  type_oid: number;
+  query: string | null;
+}
+
+/** A function taking one row of a table: a computed field (scalar) or a computed relationship (rows). */
+function attachComputed(
+  schema: string,
+  f: FunctionRow,
+  fn: DbFunction,
+  tables: Map<string, Table>,
+  byType: Map<number, Table>,
+): void {
+  const required = fn.args.filter((a) => !a.hasDefault).length;
+  const rowType = f.arg_type_oids?.[0];
+  const table = rowType === undefined ? undefined : byType.get(rowType);
+  if (!table || fn.args.length === 0 || required > 1) return;
+  const ref = { schema, name: fn.name };
+  if (fn.returns.kind === 'scalar' && !fn.returnsSet) {
+    table.computed.set(fn.name, {
+      name: fn.name,
+      type: fn.returns.type,
+      category: '',
+      notNull: false,
+      defaultExpr: null,
+      generated: true,
+      computed: ref,
+    });
+  } else if (fn.returns.kind === 'composite' && tables.get(fn.returns.table.name) === fn.returns.table) {
+    // SETOF with ROWS 1 declares a to-one relationship.
+    table.computedRelations.push({ ...ref, target: fn.returns.table.name, toOne: !fn.returnsSet || f.rows === 1 });
+  }
+}
+
 /** Reads tables, views, columns, keys, foreign keys and functions of one schema. */
 export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise<SchemaCache> {
-  const rels = (await db.query<{ oid: number; name: string; kind: string }>(RELATIONS_SQL, [schema])).rows;
+  const rels = (await db.query<RelationRow>(RELATIONS_SQL, [schema])).rows;
   const cols = (await db.query<ColumnRow>(COLUMNS_SQL, [schema])).rows;
-  const keys = (
-    await db.query<{
-      type: string;
-      name: string;
-      table_name: string;
-      columns: string[];
-      ref_table: string | null;
-      ref_schema: string | null;
-      ref_columns: string[] | null;
-    }>(KEYS_SQL, [schema])
-  ).rows;
+  const keys = (await db.query<KeyRow>(KEYS_SQL, [schema])).rows;
   const fns = (await db.query<FunctionRow>(FUNCTIONS_SQL, [schema])).rows;
+  const aggregates = (await db.query<{ setting: string }>(AGGREGATES_SQL)).rows[0]?.setting;
 
   const columnsByRel = new Map<number, Column[]>();
+  const attName = new Map<string, string>();
   for (const c of cols) {
     const list = columnsByRel.get(c.rel) ?? [];
     list.push(toColumn(c));
     columnsByRel.set(c.rel, list);
+    attName.set(`${c.rel}.${c.num}`, c.name);
   }
   const tables = new Map<string, Table>();
+  const byOid = new Map<number, Table>();
+  const byType = new Map<number, Table>();
   for (const r of rels) {
     const columns = new Map((columnsByRel.get(r.oid) ?? []).map((c) => [c.name, c]));
-    tables.set(r.name, {
+    const table: Table = {
       name: r.name,
       kind: r.kind === 'v' || r.kind === 'm' ? 'view' : 'table',
       columns,
       primaryKey: [],
       uniqueKeys: [],
-    });
+      computed: new Map(),
+      computedRelations: [],
+    };
+    tables.set(r.name, table);
+    byOid.set(r.oid, table);
+    byType.set(r.type_oid, table);
   }
   const foreignKeys: ForeignKey[] = [];
   for (const k of keys) {
@@ -193,11 +261,33 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
       });
     }
   }
+  // View column → the table column it shows, so views take part in their tables' relationships.
+  const origins = new Map<string, Map<string, { table: string; column: string }>>();
+  for (const r of rels) {
+    if (!r.query) continue;
+    const shown = new Map<string, { table: string; column: string }>();
+    for (const [name, [rel, att]] of viewColumnOrigins(r.query)) {
+      const source = byOid.get(rel);
+      const column = attName.get(`${rel}.${att}`);
+      if (source && column) shown.set(name, { table: source.name, column });
+    }
+    origins.set(r.name, shown);
+  }
+  const { viewKeys, junctions } = viewRelationships(tables, foreignKeys, origins);
   const functions = new Map<string, DbFunction[]>();
   for (const f of fns) {
     const list = functions.get(f.name) ?? [];
-    list.push(toFunction(f, schema, tables, columnsByRel));
+    const fn = toFunction(f, schema, tables, columnsByRel);
+    list.push(fn);
     functions.set(f.name, list);
+    attachComputed(schema, f, fn, tables, byType);
   }
-  return { schema, tables, foreignKeys, functions };
+  return {
+    schema,
+    tables,
+    foreignKeys: [...foreignKeys, ...viewKeys],
+    junctions,
+    functions,
+    aggregatesEnabled: aggregates?.split('=')[1]?.trim().toLowerCase() === 'true',
+  };
 }

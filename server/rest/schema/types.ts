@@ -10,6 +10,8 @@ export interface Column {
   /** The DEFAULT expression as the catalog prints it, or null. */
   defaultExpr: string | null;
   generated: boolean;
+  /** A computed field: the function (schema, name) that takes the row and gives this value. */
+  computed?: { schema: string; name: string };
 }
 
 export interface ForeignKey {
@@ -27,6 +29,24 @@ export interface Table {
   primaryKey: string[];
   /** Column sets that are unique (primary key, unique constraints and unique indexes). */
   uniqueKeys: string[][];
+  /** Functions taking this table's row and giving a scalar, selectable and filterable like columns. */
+  computed: Map<string, Column>;
+  /** Functions taking this table's row and giving rows of a table: embeddable by their name. */
+  computedRelations: ComputedRelation[];
+}
+
+export interface ComputedRelation {
+  name: string;
+  schema: string;
+  target: string;
+  toOne: boolean;
+}
+
+/** A table whose primary key holds foreign keys to two tables, joining them many-to-many. */
+export interface Junction {
+  table: string;
+  from: ForeignKey;
+  to: ForeignKey;
 }
 
 export interface FunctionArg {
@@ -52,6 +72,10 @@ export interface DbFunction {
 export interface SchemaCache {
   schema: string;
   tables: Map<string, Table>;
+  /** Foreign keys between tables, and those views carry over from the tables they show. */
   foreignKeys: ForeignKey[];
+  junctions: Junction[];
   functions: Map<string, DbFunction[]>;
+  /** Aggregates in `select` (`amount.sum()`), refused with PGRST123 unless the database enables them. */
+  aggregatesEnabled: boolean;
 }

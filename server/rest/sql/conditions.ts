@@ -20,8 +20,9 @@ const COMPARE: Record<string, string> = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  // "does not extend to the left of" is &>, "to the right of" is &<.
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 };
 const TEXT_SEARCH: Record<string, string> = {
@@ -38,8 +39,12 @@ function valueType(leaf: Leaf): string {
   return leaf.json[leaf.json.length - 1].arrow === '->>' ? 'text' : leaf.column.type;
 }
 
+/** A column of the row `alias`, or a computed field called with that row; then a JSON path. */
 export function columnExpr(ctx: SqlContext, alias: string, column: Column, json: Leaf['json']): string {
-  return jsonPath(ctx, `${alias}.${ident(column.name)}`, json);
+  const base = column.computed
+    ? `${qualified(column.computed.schema, column.computed.name)}(${alias})`
+    : `${alias}.${ident(column.name)}`;
+  return jsonPath(ctx, base, json);
 }
 
 // PostgREST's wildcard: every `*` of a LIKE pattern is `%`.
@@ -69,16 +74,41 @@ function leafSql(ctx: SqlContext, alias: string, leaf: Leaf): string {
   return `${lhs} ${op} ${PATTERN_OPS.has(leaf.op) ? ctx.param(pattern(leaf, value)) : typed(value)}`;
 }
 
-export function joinCondition(embed: PlannedEmbed, outer: string, inner: string): string {
+const pairs = (left: string, leftCols: string[], right: string, rightCols: string[]) =>
+  leftCols.map((c, i) => `${left}.${ident(c)} = ${right}.${ident(rightCols[i])}`);
+
+/**
+ * The FROM item of an embed's rows under the outer row `outer`, and the conditions tying them to
+ * it: the foreign key's columns, a junction row joining both, or a function of the outer row.
+ */
+export function embedSource(
+  ctx: SqlContext,
+  schema: string,
+  embed: PlannedEmbed,
+  outer: string,
+  inner: string,
+): { from: string; where: string[] } {
   const r = embed.relationship;
-  return r.ownColumns.map((c, i) => `${outer}.${ident(c)} = ${inner}.${ident(r.embeddedColumns[i])}`).join(' AND ');
+  if (r.computed) return { from: `${qualified(r.computed.schema, r.computed.name)}(${outer}) AS ${inner}`, where: [] };
+  const from = `${qualified(schema, embed.node.table.name)} AS ${inner}`;
+  if (!r.junction) return { from, where: pairs(outer, r.ownColumns, inner, r.embeddedColumns) };
+  const j = ctx.alias('x');
+  const link = [
+    ...pairs(j, r.junction.ownColumns, outer, r.ownColumns),
+    ...pairs(j, r.junction.embeddedColumns, inner, r.embeddedColumns),
+  ];
+  return {
+    from,
+    where: [`EXISTS (SELECT 1 FROM ${qualified(schema, r.junction.table)} AS ${j} WHERE ${link.join(' AND ')})`],
+  };
 }
 
 /** `EXISTS (…)` over the embedded rows that pass the embed's own filters. */
 export function existsSql(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: string): string {
   const inner = ctx.alias();
-  const where = [joinCondition(embed, outer, inner), ...whereParts(ctx, schema, embed.node, inner)];
-  return `EXISTS (SELECT 1 FROM ${qualified(schema, embed.node.table.name)} AS ${inner} WHERE ${where.join(' AND ')})`;
+  const source = embedSource(ctx, schema, embed, outer, inner);
+  const where = [...source.where, ...whereParts(ctx, schema, embed.node, inner)];
+  return `EXISTS (SELECT 1 FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''})`;
 }
 
 export function conditionSql(ctx: SqlContext, schema: string, alias: string, c: PlannedCondition): string {

@@ -1,6 +1,6 @@
 import type { Statement } from '../execute';
 import { qualified, SqlContext } from './fragments';
-import { isNoop, mutationSql } from './mutation';
+import { isNoop, mutationSql, reportsInserted } from './mutation';
 import { readSql } from './read';
 import { rpcSql } from './rpc';
 import type { Plan } from '../plan/types';
@@ -12,11 +12,12 @@ export function buildStatement(schema: string, plan: Plan): Statement | null {
     const text = readSql(ctx, schema, plan.root, {
       from: `${qualified(schema, plan.root.table.name)} AS t0`,
       count: plan.count,
+      output: plan.output,
     });
     return { text, values: ctx.values, shape: 'rows' };
   }
   if (plan.kind === 'rpc') return { text: rpcSql(ctx, schema, plan), values: ctx.values, shape: 'rows' };
   if (isNoop(plan)) return null;
   const text = mutationSql(ctx, schema, plan);
-  return { text, values: ctx.values, shape: plan.returning ? 'rows' : 'count' };
+  return { text, values: ctx.values, shape: plan.returning || reportsInserted(plan) ? 'rows' : 'count' };
 }

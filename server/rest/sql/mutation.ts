@@ -15,16 +15,16 @@ export type Mutation = Insert | Update | Delete;
  */
 function insertSql(ctx: SqlContext, schema: string, p: Insert): string {
   const table = qualified(schema, p.table.name);
-  if (p.columns.length === 0) return `INSERT INTO ${table} AS t0 DEFAULT VALUES`;
   const body = ctx.param(JSON.stringify(p.rows));
   const values = p.columns.map((name) => {
     const column = p.table.columns.get(name)!;
     const value = `_r.${ident(name)}`;
-    if (!p.useDefaults) return value;
+    if (!p.useDefaults || p.rows.every((r) => name in r)) return value;
     return `CASE WHEN _j ? ${ctx.param(name)} THEN ${value} ELSE ${column.defaultExpr ?? 'NULL'} END`;
   });
+  // With no columns every row is all defaults (`SELECT FROM` yields rows of no columns).
   let sql =
-    `INSERT INTO ${table} AS t0 (${p.columns.map(ident).join(', ')}) ` +
+    `INSERT INTO ${table} AS t0${p.columns.length ? ` (${p.columns.map(ident).join(', ')})` : ''} ` +
     `SELECT ${values.join(', ')} FROM jsonb_array_elements(${body}::jsonb) AS _b(_j), ` +
     `LATERAL jsonb_populate_record(NULL::${table}, _b._j) AS _r`;
   if (p.conflict) {
@@ -59,9 +59,13 @@ export function isNoop(p: Mutation): boolean {
   return (p.kind === 'insert' && p.rows.length === 0) || (p.kind === 'update' && Object.keys(p.values).length === 0);
 }
 
+/** An upsert that merges reports how many of its rows were new: all updated answers 200, not 201. */
+export const reportsInserted = (p: Mutation): boolean => p.kind === 'insert' && p.conflict?.action === 'merge';
+
 /**
  * The mutation alone (its row count is the affected rows), or with `return=representation`
- * wrapped so the changed rows come back shaped by the select, embeds included.
+ * wrapped so the changed rows come back shaped by the select, embeds included. A merging
+ * upsert also yields, as `total`, how many rows it inserted (a fresh row has no xmax).
  */
 export function mutationSql(ctx: SqlContext, schema: string, p: Mutation): string {
   const base =
@@ -70,7 +74,20 @@ export function mutationSql(ctx: SqlContext, schema: string, p: Mutation): strin
       : p.kind === 'update'
         ? updateSql(ctx, schema, p)
         : deleteSql(ctx, schema, p);
+  if (reportsInserted(p)) {
+    const source = `WITH pgrst_source AS (${base} RETURNING t0 AS pgrst_row, t0.xmax = 0 AS pgrst_inserted)`;
+    const inserted = '(SELECT count(*) FROM pgrst_source WHERE pgrst_inserted) AS total';
+    if (!p.returning) return `${source} SELECT NULL AS body, count(*) AS page, ${inserted} FROM pgrst_source`;
+    const from = '(SELECT (pgrst_row).* FROM pgrst_source) AS t0';
+    const read = readSql(ctx, schema, p.returning, { from, count: false, filtered: false, output: p.output });
+    return `${source} SELECT b.body, b.page, ${inserted} FROM (${read}) AS b`;
+  }
   if (!p.returning) return base;
-  const read = readSql(ctx, schema, p.returning, { from: 'pgrst_source AS t0', count: false, filtered: false });
+  const read = readSql(ctx, schema, p.returning, {
+    from: 'pgrst_source AS t0',
+    count: false,
+    filtered: false,
+    output: p.output,
+  });
   return `WITH pgrst_source AS (${base} RETURNING t0.*) ${read}`;
 }

@@ -1,6 +1,6 @@
-import { columnExpr, joinCondition, whereParts } from './conditions';
-import { ident, qualified, type SqlContext } from './fragments';
-import type { PlannedEmbed, PlannedOrder, ReadNode } from '../plan/types';
+import { columnExpr, embedSource, whereParts } from './conditions';
+import { ident, type SqlContext } from './fragments';
+import type { Output, PlannedColumn, PlannedEmbed, PlannedOrder, ReadNode } from '../plan/types';
 
 function orderSql(ctx: SqlContext, alias: string, order: PlannedOrder[]): string {
   if (order.length === 0) return '';
@@ -20,23 +20,28 @@ function pageSql(ctx: SqlContext, node: ReadNode): string {
   return sql;
 }
 
+const groupSql = (group: string[]) => (group.length ? ` GROUP BY ${group.join(', ')}` : '');
+
 /** The rows of an embed under one outer row, as a subquery (to-one: at most one row). */
 function embeddedRows(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: string): string {
   const inner = ctx.alias();
-  const { select, joins } = fieldsSql(ctx, schema, embed.node, inner);
-  const where = [joinCondition(embed, outer, inner), ...whereParts(ctx, schema, embed.node, inner)];
+  const source = embedSource(ctx, schema, embed, outer, inner);
+  const { select, joins, group } = fieldsSql(ctx, schema, embed.node, inner);
+  const where = [...source.where, ...whereParts(ctx, schema, embed.node, inner)];
+  const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
   const tail = embed.toOne ? ' LIMIT 1' : orderSql(ctx, inner, embed.node.order) + pageSql(ctx, embed.node);
-  return `SELECT ${select} FROM ${qualified(schema, embed.node.table.name)} AS ${inner}${joins} WHERE ${where.join(' AND ')}${tail}`;
+  return `SELECT ${select} FROM ${source.from}${joins}${whereText}${groupSql(group)}${tail}`;
 }
 
 function embedSql(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: string): string {
   if (embed.count) {
     const inner = ctx.alias();
-    const where = [joinCondition(embed, outer, inner), ...whereParts(ctx, schema, embed.node, inner)];
+    const source = embedSource(ctx, schema, embed, outer, inner);
+    const where = [...source.where, ...whereParts(ctx, schema, embed.node, inner)];
     const value = embed.toOne
       ? "json_build_object('count', count(*))"
       : "json_build_array(json_build_object('count', count(*)))";
-    return `(SELECT ${value} FROM ${qualified(schema, embed.node.table.name)} AS ${inner} WHERE ${where.join(' AND ')})`;
+    return `(SELECT ${value} FROM ${source.from}${where.length ? ` WHERE ${where.join(' AND ')}` : ''})`;
   }
   const row = ctx.alias('j');
   const rows = embeddedRows(ctx, schema, embed, outer);
@@ -44,27 +49,61 @@ function embedSql(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: s
   return `(SELECT coalesce(json_agg(${row}), '[]') FROM (${rows}) AS ${row})`;
 }
 
-/** The select list of a node; spread embeds become lateral joins whose columns join the list. */
+/** The keys a node's rows have, in order (what a spread puts into its parent). */
+function outputKeys(node: ReadNode): string[] {
+  return node.fields.flatMap((f) => {
+    if (f.kind === 'star') return [...node.table.columns.keys()];
+    if (f.kind === 'column') return [f.key];
+    if (f.empty && !f.count) return [];
+    return f.spread ? outputKeys(f.node) : [f.key];
+  });
+}
+
+function columnSql(ctx: SqlContext, alias: string, f: PlannedColumn): string {
+  let expr = f.column ? columnExpr(ctx, alias, f.column, f.json) : '*';
+  if (f.aggregate) expr = `${f.aggregate}(${f.inputCast ? `(${expr})::${f.inputCast}` : expr})`;
+  return f.cast ? `(${expr})::${f.cast}` : expr;
+}
+
+/**
+ * The select list of a node. A spread to-one embed is a lateral join whose columns join the
+ * list; a spread to-many embed gives each of its columns as an array. With an aggregate in
+ * the list, the other columns are the grouping.
+ */
 export function fieldsSql(
   ctx: SqlContext,
   schema: string,
   node: ReadNode,
   alias: string,
-): { select: string; joins: string } {
+): { select: string; joins: string; group: string[] } {
   const select: string[] = [];
+  const plain: string[] = [];
+  let aggregated = false;
   let joins = '';
   for (const f of node.fields) {
-    if (f.kind === 'star') select.push(`${alias}.*`);
-    else if (f.kind === 'column') {
-      const expr = columnExpr(ctx, alias, f.column, f.json);
-      select.push(`${f.cast ? `(${expr})::${f.cast}` : expr} AS ${ident(f.key)}`);
+    if (f.kind === 'star') {
+      select.push(`${alias}.*`);
+      plain.push(`${alias}.*`);
+    } else if (f.kind === 'column') {
+      const expr = columnSql(ctx, alias, f);
+      select.push(`${expr} AS ${ident(f.key)}`);
+      if (f.aggregate) aggregated = true;
+      else plain.push(expr);
+    } else if (f.empty && !f.count) {
+      // Only there to filter by: no key in the result.
     } else if (f.spread) {
       const lateral = ctx.alias('s');
-      joins += ` LEFT JOIN LATERAL (${embeddedRows(ctx, schema, f, alias)}) AS ${lateral} ON true`;
+      const rows = embeddedRows(ctx, schema, f, alias);
+      if (f.toOne) joins += ` LEFT JOIN LATERAL (${rows}) AS ${lateral} ON true`;
+      else {
+        const row = ctx.alias('j');
+        const arrays = outputKeys(f.node).map((k) => `coalesce(json_agg(${row}.${ident(k)}), '[]') AS ${ident(k)}`);
+        joins += ` LEFT JOIN LATERAL (SELECT ${arrays.join(', ')} FROM (${rows}) AS ${row}) AS ${lateral} ON true`;
+      }
       select.push(`${lateral}.*`);
     } else select.push(`${embedSql(ctx, schema, f, alias)} AS ${ident(f.key)}`);
   }
-  return { select: select.length ? select.join(', ') : 'NULL AS "?"', joins };
+  return { select: select.join(', '), joins, group: aggregated ? plain : [] };
 }
 
 export interface ReadOptions {
@@ -73,17 +112,43 @@ export interface ReadOptions {
   count: boolean;
   /** Apply the root's filters, order and page (false for the rows a mutation returned). */
   filtered?: boolean;
+  output?: Output;
 }
 
-/** One statement returning `body` (the JSON array as text), `page` (rows in it) and `total`. */
+// A CSV field: quoted when it holds a quote, a comma or a line break.
+const csvField = (v: string) =>
+  `CASE WHEN ${v} ~ '[",\\r\\n]' THEN '"' || replace(${v}, '"', '""') || '"' ELSE ${v} END`;
+
+/** The rows as CSV: a header of the first row's keys, then one line per row (NULL is empty). */
+function csvBody(rows: string, total: string): string {
+  const each = (value: string) =>
+    `(SELECT string_agg(${value}, ',' ORDER BY e.o) FROM json_each_text(c.j) WITH ORDINALITY AS e(key, value, o))`;
+  const lines =
+    `SELECT c.n, CASE WHEN c.n = 1 THEN ${each(csvField('e.key'))} END AS head, ` +
+    `coalesce(${each(`coalesce(${csvField('e.value')}, '')`)}, '') AS line ` +
+    `FROM (SELECT row_to_json(r) AS j, row_number() OVER () AS n FROM (${rows}) AS r) AS c`;
+  return (
+    `SELECT coalesce(max(l.head) || E'\\n' || string_agg(l.line, E'\\n' ORDER BY l.n), '') AS body, ` +
+    `count(*) AS page${total} FROM (${lines}) AS l`
+  );
+}
+
+/** The aggregate of rows `r` into the JSON array text of the body. */
+const jsonBody = (output?: Output) =>
+  output?.stripNulls
+    ? "coalesce(json_agg(json_strip_nulls(row_to_json(r))), '[]')::text"
+    : "coalesce(json_agg(r), '[]')::text";
+
+/** One statement returning `body` (the JSON array or CSV as text), `page` (rows in it) and `total`. */
 export function readSql(ctx: SqlContext, schema: string, root: ReadNode, opts: ReadOptions): string {
   const alias = 't0';
-  const { select, joins } = fieldsSql(ctx, schema, root, alias);
+  const { select, joins, group } = fieldsSql(ctx, schema, root, alias);
   const where = opts.filtered === false ? [] : whereParts(ctx, schema, root, alias);
   const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
   const page =
     opts.filtered === false ? orderSql(ctx, alias, root.order) : orderSql(ctx, alias, root.order) + pageSql(ctx, root);
-  const rows = `SELECT ${select} FROM ${opts.from}${joins}${whereText}${page}`;
+  const rows = `SELECT ${select} FROM ${opts.from}${joins}${whereText}${groupSql(group)}${page}`;
   const total = opts.count ? `, (SELECT count(*) FROM ${opts.from}${whereText}) AS total` : '';
-  return `SELECT coalesce(json_agg(r), '[]')::text AS body, count(*) AS page${total} FROM (${rows}) AS r`;
+  if (opts.output?.csv) return csvBody(rows, total);
+  return `SELECT ${jsonBody(opts.output)} AS body, count(*) AS page${total} FROM (${rows}) AS r`;
 }
