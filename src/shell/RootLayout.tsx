@@ -9,23 +9,26 @@ import { AuthProvider } from '../account';
 import { AppUpdateChecker } from '../frame/AppUpdateChecker';
 import { queryClient } from '../frame/query-cache';
 import { colors } from '../frame/theme';
+import { UnreadProvider } from '../messaging';
 
-// Layers, outside in, in a fixed order: root view, query cache, session state, unread counters
-// (their provider goes directly inside AuthProvider once it exists), status bar, stack, banner.
+// Layers, outside in, in a fixed order: root view, query cache, session state, unread counters,
+// status bar, stack, banner.
 export function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider style={styles.root}>
         <QueryClientProvider client={queryClient}>
           <AuthProvider>
-            <StatusBar style="light" />
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
-              <Stack.Screen name="(tabs)" />
-              <Stack.Screen name="login" options={{ presentation: 'modal' }} />
-              <Stack.Screen name="note/[id]" />
-              <Stack.Screen name="messages/[id]" />
-            </Stack>
-            <AppUpdateChecker />
+            <UnreadProvider>
+              <StatusBar style="light" />
+              <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+                <Stack.Screen name="(tabs)" />
+                <Stack.Screen name="login" options={{ presentation: 'modal' }} />
+                <Stack.Screen name="note/[id]" />
+                <Stack.Screen name="messages/[id]" />
+              </Stack>
+              <AppUpdateChecker />
+            </UnreadProvider>
           </AuthProvider>
         </QueryClientProvider>
       </SafeAreaProvider>

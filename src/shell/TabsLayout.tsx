@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
 import { badgeLabel } from '../frame/badge';
-import { useMessagesBadgeCount } from '../frame/messages-badge';
 import { colors } from '../frame/theme';
+import { unreadBadgeTotal, useUnread } from '../messaging';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -22,7 +22,7 @@ const TAB_BAR_HEIGHT = 58;
 
 export function TabsLayout() {
   const { user, initialized } = useAuth();
-  const unread = useMessagesBadgeCount();
+  const unread = unreadBadgeTotal(useUnread());
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   const pathname = usePathname();
