@@ -1,0 +1,63 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+
+import { fetchUnreadCounts } from './notifications';
+import { onResume } from './resume';
+import { openUnreadSync } from './unread-sync';
+import { useAuth } from '../../account';
+import { applyUnreadEvent, NO_UNREAD } from '../logic/unread';
+
+export interface UnreadState {
+  notifUnread: number;
+  dmUnread: number;
+  refresh: () => void;
+}
+
+const UnreadContext = createContext<UnreadState>({ notifUnread: 0, dmUnread: 0, refresh: () => {} });
+
+/** The signed-in user's unread counters, read once and then kept current by "unread-sync". */
+export function UnreadProvider({ children }: { children: ReactNode }) {
+  const { user } = useAuth();
+  const userId = user?.id ?? null;
+  const [counts, setCounts] = useState(NO_UNREAD);
+  // Channels do not survive a backgrounded tab or a lost network: each resume opens them anew.
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => onResume(() => setGeneration((g) => g + 1)), []);
+
+  // An answer about someone who is no longer signed in sets nothing.
+  const current = useRef(userId);
+  current.current = userId;
+  const read = useCallback((id: string, part: 'both' | 'dm') => {
+    void fetchUnreadCounts(id).then((answer) => {
+      if (current.current !== id) return;
+      setCounts((c) => (part === 'dm' ? { ...c, dm: answer.dm } : answer));
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!userId) {
+      setCounts(NO_UNREAD);
+      return;
+    }
+    read(userId, 'both');
+    return openUnreadSync(userId, (event) => {
+      if (event.kind === 'conversation-changed') read(userId, 'dm');
+      else if (event.kind === 'subscribed') read(userId, 'both');
+      else setCounts((c) => applyUnreadEvent(c, event));
+    });
+  }, [userId, generation, read]);
+
+  // A new operation for every new user record, so a screen that runs it on change reads again.
+  const refresh = useCallback(() => {
+    if (user) read(user.id, 'both');
+  }, [user, read]);
+
+  const value = useMemo(
+    () => ({ notifUnread: counts.notif, dmUnread: counts.dm, refresh }),
+    [counts.notif, counts.dm, refresh],
+  );
+  return <UnreadContext.Provider value={value}>{children}</UnreadContext.Provider>;
+}
+
+export function useUnread(): UnreadState {
+  return useContext(UnreadContext);
+}
