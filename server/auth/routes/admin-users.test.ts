@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStack, type TestStack } from '../../testing/stack';
+
+let stack: TestStack;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('auth admin users', () => {
+  it('lists the newest users first, page by page', async () => {
+    const admin = stack.serviceClient().auth.admin;
+    const ids: string[] = [];
+    for (const name of ['first', 'second', 'third']) {
+      const { data, error } = await admin.createUser({ email: `${name}@order.test`, password: 'secret123' });
+      expect(error).toBeNull();
+      ids.push(data.user!.id);
+      // created_at has microseconds, but keep the three apart on a fast machine.
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const page1 = await admin.listUsers({ page: 1, perPage: 2 });
+    const page2 = await admin.listUsers({ page: 2, perPage: 2 });
+    expect(page1.data.users.map((u) => u.id)).toEqual([ids[2], ids[1]]);
+    expect(page2.data.users.map((u) => u.id)).toEqual([ids[0]]);
+  });
+
+  it('confirms an address with email_confirm on update, and keeps an earlier confirmation', async () => {
+    const admin = stack.serviceClient().auth.admin;
+    const { data } = await admin.createUser({ email: 'later@confirm.test', password: 'secret123' });
+    const id = data.user!.id;
+    expect(data.user!.email_confirmed_at).toBeUndefined();
+    const signIn = () => stack.client().auth.signInWithPassword({ email: 'later@confirm.test', password: 'secret123' });
+    expect((await signIn()).error?.code).toBe('email_not_confirmed');
+
+    const confirmed = await admin.updateUserById(id, { email_confirm: true });
+    expect(confirmed.error).toBeNull();
+    const at = confirmed.data.user!.email_confirmed_at;
+    expect(typeof at).toBe('string');
+    expect((await signIn()).error).toBeNull();
+
+    const again = await admin.updateUserById(id, { email_confirm: true, user_metadata: { nickname: '再次' } });
+    expect(again.data.user).toMatchObject({ email_confirmed_at: at, user_metadata: { nickname: '再次' } });
+  });
+});

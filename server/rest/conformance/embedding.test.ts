@@ -1,0 +1,121 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installConformance } from './fixture';
+import { startTestStack, type TestStack } from '../../testing/stack';
+import { reloadRestSchema } from '../testing/fixture';
+
+let stack: TestStack;
+let db: SupabaseClient;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  await installConformance(stack);
+  db = stack.client();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+type Result = { data: unknown; error: { code?: string } | null; status: number };
+type Query = PromiseLike<Result>;
+
+describe('embedding beyond one foreign key between two tables', () => {
+  it.each<[string, () => Query, Partial<Result>]>([
+    [
+      'a view as the source carries its table’s foreign keys',
+      () => db.from('top_remarks').select('body, members(name)').order('id'),
+      {
+        data: [
+          { body: 'first', members: { name: 'Mimi' } },
+          { body: 'other', members: { name: 'Tom' } },
+        ],
+      },
+    ],
+    [
+      'a view as the target',
+      () => db.from('remarks').select('id, member_cards!remarks_author_id_fkey(display)').eq('id', 2).single(),
+      { data: { id: 2, member_cards: { display: 'Tom' } } },
+    ],
+    [
+      'a table embedding a view to-many',
+      () => db.from('members').select('name, top_remarks(body)').eq('id', 2).single(),
+      { data: { name: 'Tom', top_remarks: [{ body: 'other' }] } },
+    ],
+    [
+      'many-to-many through a junction table',
+      () => db.from('clubs').select('title, members(name)').order('id').limit(2),
+      {
+        data: [
+          { title: 'nappers', members: [{ name: 'Mimi' }, { name: 'Tom' }] },
+          { title: 'hunters', members: [{ name: 'Tom' }] },
+        ],
+      },
+    ],
+    [
+      'many-to-many the other way, filtered inside the embed',
+      () => db.from('members').select('name, clubs(title)').eq('id', 2).eq('clubs.title', 'hunters').single(),
+      { data: { name: 'Tom', clubs: [{ title: 'hunters' }] } },
+    ],
+    [
+      'a foreign key constraint name as the target',
+      () => db.from('pairs').select('a:pairs_user_a_fkey(name), b:pairs_user_b_fkey(name)').single(),
+      { data: { a: { name: 'Mimi' }, b: { name: 'Tom' } } },
+    ],
+    [
+      'a constraint name from the referenced side gives the rows holding the key',
+      () => db.from('members').select('name, pairs_user_b_fkey(id)').eq('id', 2).single(),
+      { data: { name: 'Tom', pairs_user_b_fkey: [{ id: 1 }] } },
+    ],
+    [
+      'spreading a to-many embed gives each column as an array',
+      () => db.from('clubs').select('title, ...members(names:name)').eq('id', 1).single(),
+      { data: { title: 'nappers', names: ['Mimi', 'Tom'] } },
+    ],
+    [
+      'spreading a to-many embed with no rows',
+      () => db.from('members').select('name, ...clubs(title)').eq('id', 3).single(),
+      { data: { name: 'Rex', title: [] } },
+    ],
+    [
+      'a computed field in select, filter and order',
+      () => db.from('members').select('id, shout').like('shout', '*MI*').order('shout', { ascending: false }),
+      { data: [{ id: 1, shout: 'MIMI' }] },
+    ],
+    [
+      'a computed field is not part of *',
+      () => db.from('members').select('*').eq('id', 1).single(),
+      { data: { id: 1, name: 'Mimi', nick: 'mi' } },
+    ],
+    [
+      'a computed relationship to many',
+      () => db.from('members').select('name, authored(body)').eq('id', 2).single(),
+      { data: { name: 'Tom', authored: [{ body: 'reply' }, { body: 'other' }] } },
+    ],
+    [
+      'a computed relationship declared ROWS 1 is to-one, and filters with !inner',
+      () => db.from('members').select('id, next_member!inner(name)').eq('next_member.name', 'Rex'),
+      { data: [{ id: 2, next_member: { name: 'Rex' } }] },
+    ],
+  ])('%s', async (_name, run, expected) => {
+    expect(await run()).toMatchObject({ error: null, ...expected });
+  });
+
+  it('reports a junction among the choices when embedding is ambiguous', async () => {
+    await stack.db.exec(`CREATE TABLE club_admins (
+      club_id int REFERENCES clubs (id), member_id int REFERENCES members (id), PRIMARY KEY (club_id, member_id));
+      GRANT SELECT ON club_admins TO anon`);
+    await reloadRestSchema(stack, 'club_admins');
+    const { error, status } = await db.from('clubs').select('members(name)');
+    expect(status).toBe(300);
+    expect(error).toMatchObject({
+      code: 'PGRST201',
+      details: [
+        expect.objectContaining({ cardinality: 'many-to-many', relationship: expect.stringMatching(/^club_members /) }),
+        expect.objectContaining({ cardinality: 'many-to-many', relationship: expect.stringMatching(/^club_admins /) }),
+      ],
+      hint: expect.stringContaining("'members!club_admins'"),
+    });
+    const hinted = await db.from('clubs').select('title, members!club_members(name)').eq('id', 2).single();
+    expect(hinted.data).toEqual({ title: 'hunters', members: [{ name: 'Tom' }] });
+  });
+});
