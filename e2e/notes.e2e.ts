@@ -253,6 +253,47 @@ describe('note page', () => {
       .locator('[data-testid^="reply-"]', { hasText: '谢谢夸奖' })
       .waitFor();
     expect(await page.getByTestId('comment-reply-target').count()).toBe(0);
+    // the action bar's count follows the comments without a reload of the page
+    const heading = await page.getByTestId('comments-heading').textContent();
+    await expect.poll(() => page.getByTestId('action-comment-label').textContent()).toBe(heading!.split(' ')[1]);
+    await context.close();
+  });
+
+  it('a like of a note deleted meanwhile changes nothing and says why', async () => {
+    const account = await createAccount('late-liker');
+    const service = serviceClient();
+    const { data: sample } = await service
+      .from('notes')
+      .select('media, cover_url')
+      .eq('media_type', 'image')
+      .limit(1)
+      .single();
+    const { data: created } = await service
+      .from('notes')
+      .insert({
+        author_id: account.id,
+        title: '马上消失',
+        content: '…',
+        media: sample!.media,
+        cover_url: sample!.cover_url,
+      })
+      .select('id')
+      .single();
+    const id = (created as { id: string }).id;
+    const { context, page } = await openPhone();
+    await signInThroughUi(page, account.email, account.password);
+    await expectHomeTab(page);
+    await dismissBanner(page).catch(() => undefined);
+    await page.getByTestId(`note-card-${id}`).click({ timeout: 20_000 });
+    await page.getByTestId('action-like-icon-heart-outline').waitFor();
+    await service.from('notes').delete().eq('id', id);
+    await page.getByTestId('action-like').click();
+    await page.getByTestId('dialog').waitFor();
+    expect(await page.getByTestId('dialog-title').textContent()).toBe('点赞失败');
+    expect(await page.getByTestId('dialog-message').textContent()).toBe('笔记不存在或已删除');
+    await page.getByTestId('dialog').getByText('确定').click();
+    expect(await page.getByTestId('action-like-icon-heart-outline').count()).toBe(1);
+    expect(await page.getByTestId('action-like-label').textContent()).toBe('0');
     await context.close();
   });
 
