@@ -1,6 +1,6 @@
 import type { Config } from '../config';
-import { signJwt, type Claims } from './jwt';
 import type { UserRow } from './users';
+import { signJwt, type Claims } from '../identity';
 
 /** What an access token is issued for: the session and when it signed in. */
 export interface SessionRef {

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from './jwt';
+import { signJwt } from '../identity';
 import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
 
 let stack: TestStack;

@@ -2,11 +2,9 @@ import type { IncomingMessage } from 'node:http';
 import type { Config } from '../config';
 import type { Queryable } from '../db';
 import { authErrors } from './errors';
-import { UUID_RE } from './input';
-import { verifyJwt, type VerifyResult } from './jwt';
-import { bearerToken, identify, keyRole } from './request-auth';
 import { sessionExists } from './sessions';
 import { findUserById, type UserRow } from './users';
+import { bearerToken, identifyRequest, opaqueKeyRole, UUID_PATTERN, verifyJwt, type TokenRefusal } from '../identity';
 
 export interface SignedInCaller {
   user: UserRow;
@@ -14,7 +12,8 @@ export interface SignedInCaller {
   sessionId: string | null;
 }
 
-const JWT_FAILURE: Record<Exclude<VerifyResult, { ok: true }>['reason'], string> = {
+// The auth service's own wording of a refused token.
+const JWT_FAILURE: Record<Exclude<TokenRefusal, 'role'>, string> = {
   malformed: 'token is malformed',
   signature: 'signature is invalid',
   expired: 'token has invalid claims: token is expired',
@@ -27,15 +26,15 @@ const JWT_FAILURE: Record<Exclude<VerifyResult, { ok: true }>['reason'], string>
  */
 export async function authenticateUser(req: IncomingMessage, q: Queryable, config: Config): Promise<SignedInCaller> {
   const token = bearerToken(req);
-  if (!token || (keyRole(token, config) && !token.includes('.'))) throw authErrors.noAuthorization();
+  if (!token || opaqueKeyRole(token, config)) throw authErrors.noAuthorization();
   const v = verifyJwt(token, config.jwtSecret);
   if (!v.ok) throw authErrors.badJwt(JWT_FAILURE[v.reason]);
   const { sub, session_id: sessionId } = v.claims;
-  if (typeof sub !== 'string' || !UUID_RE.test(sub)) throw authErrors.missingSub();
+  if (typeof sub !== 'string' || !UUID_PATTERN.test(sub)) throw authErrors.missingSub();
   const user = await findUserById(q, sub);
   if (!user) throw authErrors.jwtUserMissing();
   if (sessionId === undefined || sessionId === null) return { user, sessionId: null };
-  if (typeof sessionId !== 'string' || !UUID_RE.test(sessionId) || !(await sessionExists(q, sessionId, user.id))) {
+  if (typeof sessionId !== 'string' || !UUID_PATTERN.test(sessionId) || !(await sessionExists(q, sessionId, user.id))) {
     throw authErrors.sessionNotFound();
   }
   return { user, sessionId };
@@ -44,7 +43,7 @@ export async function authenticateUser(req: IncomingMessage, q: Queryable, confi
 /** Admin endpoints take only the service role (the secret key or a service_role JWT). */
 export function requireServiceRole(req: IncomingMessage, url: URL, config: Config): void {
   if (!bearerToken(req)) throw authErrors.noAuthorization();
-  const who = identify(req, url, config);
+  const who = identifyRequest(req, url, config);
   if (!who.ok) throw who.kind === 'jwt' ? authErrors.badJwt(who.message) : authErrors.badApiKey();
   if (who.identity.role !== 'service_role') throw authErrors.notAdmin();
 }

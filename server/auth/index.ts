@@ -1,6 +1,5 @@
 import { AuthError, authErrors } from './errors';
-import { readJsonObject, type JsonObject } from './input';
-import { header, keyRole } from './request-auth';
+import { readAuthBody, type JsonObject } from './input';
 import { sendAuthError, sendReply } from './respond';
 import type { Service, ServiceDeps } from '../http/types';
 import { adminCreateUser, adminDeleteUser, adminGetUser, adminListUsers, adminUpdateUser } from './routes/admin-users';
@@ -11,6 +10,7 @@ import { signup } from './routes/signup';
 import { token } from './routes/token';
 import { getUser, updateUser } from './routes/user';
 import { DEFAULT_REFRESH_REUSE_SECONDS } from './sessions';
+import { header, keyRole } from '../identity';
 
 export { hashPassword, verifyPassword } from './passwords';
 export { createUser, insertUser, userJson, type CreateUserInput, type NewUser, type UserRow } from './users';
@@ -64,7 +64,7 @@ export function createAuthService(deps: ServiceDeps, options: AuthServiceOptions
           deps,
           params,
           refreshReuseSeconds,
-          body: () => (body ??= readJsonObject(req)),
+          body: () => (body ??= readAuthBody(req)),
         };
         sendReply(res, await route(ctx));
       } catch (e) {

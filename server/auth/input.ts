@@ -1,33 +1,23 @@
 import type { IncomingMessage } from 'node:http';
-import { authErrors } from './errors';
-import { BodyTooLargeError, readBody } from '../http/body';
+import { authErrors, type AuthError } from './errors';
+import { isObject, readJsonObject, type BodyFailure, type JsonObject } from '../http/body';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
+export { UUID_PATTERN as UUID_RE } from '../identity';
 
 /** Auth bodies are small (credentials and a little metadata). */
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
-const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+function bodyError(f: BodyFailure): AuthError {
+  if (f.kind === 'too_large') return authErrors.bodyTooLarge(f.limit);
+  return authErrors.badJson(f.kind === 'bad_json' ? f.detail : 'expected a JSON object');
+}
 
 /** Reads the body as a JSON object; an empty body (as `/logout` sends) counts as `{}`. */
-export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, BODY_LIMIT_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) throw authErrors.bodyTooLarge(e.limit);
-    throw e;
-  }
-  const text = raw.toString('utf8');
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (e) {
-    throw authErrors.badJson((e as Error).message);
-  }
-  if (!isObject(value)) throw authErrors.badJson('expected a JSON object');
-  return value;
+export async function readAuthBody(req: IncomingMessage): Promise<JsonObject> {
+  const body = await readJsonObject(req, { limit: BODY_LIMIT_BYTES, emptyIsObject: true });
+  if (!body.ok) throw bodyError(body.failure);
+  return body.value;
 }
 
 /** A string field, or undefined when absent or null; any other type is refused. */
@@ -56,5 +46,3 @@ export function normalizeEmail(raw: string): string {
   if (email.length > 255 || !EMAIL_RE.test(email)) throw authErrors.emailInvalid();
   return email.toLowerCase();
 }
-
-export const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

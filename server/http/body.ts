@@ -1,17 +1,22 @@
 import type { IncomingMessage } from 'node:http';
 
-export class BodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
-    super(`request body exceeds ${limit} bytes`);
-  }
-}
+export type JsonObject = Record<string, unknown>;
 
-/** Reads the whole body, refusing it once it passes `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** Why a body was not taken; each service renders this in its own error body. */
+export type BodyFailure =
+  { kind: 'too_large'; limit: number } | { kind: 'bad_json'; detail: string } | { kind: 'not_object' };
+
+export type BodyResult<T> = { ok: true; value: T } | { ok: false; failure: BodyFailure };
+
+export const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Reads the whole body, refusing it once it passes `limit` bytes (a larger declared length is refused unread). */
+export async function readBody(req: IncomingMessage, limit: number): Promise<BodyResult<Buffer>> {
+  const tooLarge: BodyResult<Buffer> = { ok: false, failure: { kind: 'too_large', limit } };
   const declared = Number(req.headers['content-length']);
   if (Number.isFinite(declared) && declared > limit) {
     req.resume();
-    throw new BodyTooLargeError(limit);
+    return tooLarge;
   }
   const chunks: Buffer[] = [];
   let size = 0;
@@ -19,9 +24,30 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Buf
     size += (chunk as Buffer).length;
     if (size > limit) {
       req.resume();
-      throw new BodyTooLargeError(limit);
+      return tooLarge;
     }
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks);
+  return { ok: true, value: Buffer.concat(chunks) };
+}
+
+export interface JsonBodyOptions {
+  limit: number;
+  /** Take an empty (or all-blank) body as `{}`, as bodiless POST and DELETE requests send. */
+  emptyIsObject?: boolean;
+}
+
+/** Reads a JSON object body: too large, not JSON and not an object are the typed failures. */
+export async function readJsonObject(req: IncomingMessage, options: JsonBodyOptions): Promise<BodyResult<JsonObject>> {
+  const raw = await readBody(req, options.limit);
+  if (!raw.ok) return raw;
+  const text = raw.value.toString('utf8');
+  if (options.emptyIsObject && text.trim() === '') return { ok: true, value: {} };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (e) {
+    return { ok: false, failure: { kind: 'bad_json', detail: (e as Error).message } };
+  }
+  return isObject(value) ? { ok: true, value } : { ok: false, failure: { kind: 'not_object' } };
 }

@@ -1,11 +1,11 @@
 import type { WebSocket } from 'ws';
-import type { DbRole } from '../auth/request-auth';
 import type { Config } from '../config';
 import { closingFrames, type Channel, type ChannelSocket } from './channel';
 import { decodeFrame, encodeFrame, replyFrame, type Frame, type Vsn } from './frames';
 import { resolveIdentity } from './identity';
 import { handleJoin, type JoinOutcome } from './join';
 import type { SchemaCache } from './schema-cache';
+import type { DbRole } from '../identity';
 
 export interface ConnectionContext {
   config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;

@@ -1,3 +1,5 @@
+import { isObject } from '../http/body';
+
 /** One Phoenix message, whatever its wire form. */
 export interface Frame {
   joinRef: string | null;
@@ -10,10 +12,6 @@ export interface Frame {
 export type Vsn = '1.0.0' | '2.0.0';
 
 const refOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : null);
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Decodes a text frame: vsn 2.0.0 sends `[join_ref, ref, topic, event, payload]`, vsn 1.0.0 an

@@ -1,11 +1,8 @@
-import { verifyJwt, type Claims } from '../auth/jwt';
-import { keyRole, type DbRole } from '../auth/request-auth';
 import type { Config } from '../config';
+import { identifyToken, opaqueKeyRole, roleIdentity, type CallerIdentity, type DbRole } from '../identity';
 
-/** Who a channel reads as: the role and claims its row checks run under. */
-export interface Identity {
-  role: DbRole;
-  claims: Claims;
+/** Who a channel reads as: the caller's identity, plus what delivery keeps of its token. */
+export interface Identity extends CallerIdentity {
   /** The claims as the checks set them; also the key that groups equal subscribers. */
   claimsJson: string;
   /** Expiry in epoch seconds, when the token has one. */
@@ -18,40 +15,28 @@ export type IdentityResult = { ok: true; identity: Identity } | { ok: false; mes
 
 type KeyConfig = Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
 
-const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
-
-function fromClaims(claims: Claims, token: string | undefined): Identity {
-  return {
-    role: claims.role as DbRole,
-    claims,
-    claimsJson: JSON.stringify(claims),
-    exp: typeof claims.exp === 'number' ? claims.exp : null,
-    token,
-  };
+function forChannel(caller: CallerIdentity, token: string | undefined): Identity {
+  const { exp } = caller.claims;
+  return { ...caller, claimsJson: JSON.stringify(caller.claims), exp: typeof exp === 'number' ? exp : null, token };
 }
+
+const refuse = (message: string): IdentityResult => ({ ok: false, message: `InvalidJWTToken: ${message}` });
 
 /**
  * The identity for a join or token update. A missing token, or one of our opaque API keys
- * (sent by a signed-out client), acts as that key's role; anything else must be a valid JWT.
+ * (sent by a signed-out client), acts as that key's role; anything else must be a valid JWT
+ * with an expiry, since a channel lives until its token runs out.
  */
 export function resolveIdentity(token: unknown, socketRole: DbRole, config: KeyConfig): IdentityResult {
   if (token === undefined || token === null || token === '') {
-    return { ok: true, identity: fromClaims({ role: socketRole }, undefined) };
+    return { ok: true, identity: forChannel(roleIdentity(socketRole), undefined) };
   }
-  if (typeof token !== 'string') return { ok: false, message: 'InvalidJWTToken: access_token must be a string' };
-  if (!token.includes('.')) {
-    const role = keyRole(token, config);
-    if (!role) return { ok: false, message: 'InvalidJWTToken: unknown API key' };
-    return { ok: true, identity: fromClaims({ role }, token) };
-  }
-  const v = verifyJwt(token, config.jwtSecret);
-  if (!v.ok) return { ok: false, message: `InvalidJWTToken: ${v.message}` };
-  const role = v.claims.role;
-  if (typeof role !== 'string' || !ROLES.has(role)) {
-    return { ok: false, message: 'InvalidJWTToken: the token has no valid role' };
-  }
-  if (typeof v.claims.exp !== 'number') return { ok: false, message: 'InvalidJWTToken: the token has no expiry' };
-  return { ok: true, identity: fromClaims(v.claims, token) };
+  if (typeof token !== 'string') return refuse('access_token must be a string');
+  if (!token.includes('.') && !opaqueKeyRole(token, config)) return refuse('unknown API key');
+  const who = identifyToken(token, config);
+  if (!who.ok) return refuse(who.reason === 'role' ? 'the token has no valid role' : who.message);
+  if (token.includes('.') && typeof who.identity.claims.exp !== 'number') return refuse('the token has no expiry');
+  return { ok: true, identity: forChannel(who.identity, token) };
 }
 
 // The same clock skew the token check allows.

@@ -8,9 +8,9 @@ import { dispatchChanges } from './dispatch';
 import type { Vsn } from './frames';
 import { isExpired } from './identity';
 import { SchemaCache } from './schema-cache';
-import { keyRole } from '../auth/request-auth';
 import { unrefTimer } from '../http/timers';
 import type { ServiceDeps } from '../http/types';
+import { keyRole } from '../identity';
 
 export interface RealtimeServer {
   close(): Promise<void>;

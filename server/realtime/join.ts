@@ -1,10 +1,11 @@
-import type { DbRole } from '../auth/request-auth';
 import type { Config } from '../config';
 import { channelName, type Channel, type ChannelSocket, type PgBinding } from './channel';
 import { parseFilter } from './filter';
 import { replyFrame, type Frame } from './frames';
 import { resolveIdentity } from './identity';
 import type { SchemaCache } from './schema-cache';
+import { isObject } from '../http/body';
+import type { DbRole } from '../identity';
 
 export interface JoinContext {
   config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
@@ -24,10 +25,6 @@ const refuse = (frame: Frame, reason: string): JoinOutcome => ({
   channel: null,
   after: [],
 });
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** Checks one requested binding against the catalog; returns it, or why it cannot be served. */
 async function buildBinding(raw: unknown, ctx: JoinContext): Promise<PgBinding | string> {

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barrier, subscribe, subscribed, waitFor, type Subscription } from './test-helpers';
-import { signJwt } from '../auth/jwt';
+import { signJwt } from '../identity';
 import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
 
 let stack: TestStack;

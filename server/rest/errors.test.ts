@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_BODY_BYTES } from '.';
-import { signJwt } from '../auth/jwt';
+import { signJwt } from '../identity';
 import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
 import { installFixture } from './testing/fixture';
 

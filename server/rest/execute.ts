@@ -1,6 +1,6 @@
-import type { RequestIdentity } from '../auth/request-auth';
 import type { Database } from '../db';
 import { fromDatabaseError } from './errors';
+import { withCallerScope, type CallerIdentity } from '../identity';
 
 export interface Statement {
   text: string;
@@ -17,7 +17,7 @@ export interface Outcome {
 }
 
 export interface RequestContext {
-  identity: RequestIdentity;
+  identity: CallerIdentity;
   method: string;
   path: string;
   headers: Record<string, string>;
@@ -35,12 +35,6 @@ class RolledBack {
   constructor(readonly outcome: Outcome) {}
 }
 
-const SETTINGS_SQL =
-  "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
-  "set_config('request.method', $3, true), set_config('request.path', $4, true), set_config('request.headers', $5, true)";
-// Read-only in the same round trip as the settings (allowed at any point of a transaction).
-const READ_ONLY_SETTINGS_SQL = SETTINGS_SQL + ", set_config('transaction_read_only', 'on', true)";
-
 /** Stage four: one transaction under the caller's role and claims, so grants and policies decide. */
 export async function execute(
   db: Database,
@@ -50,13 +44,10 @@ export async function execute(
 ): Promise<Outcome> {
   try {
     return await db.transaction(async (tx) => {
-      await tx.query(opts.readOnly ? READ_ONLY_SETTINGS_SQL : SETTINGS_SQL, [
-        ctx.identity.role,
-        JSON.stringify(ctx.identity.claims),
-        ctx.method,
-        ctx.path,
-        JSON.stringify(ctx.headers),
-      ]);
+      await withCallerScope(tx, ctx.identity, {
+        request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
+        readOnly: opts.readOnly,
+      });
       const result = await tx.query<{ body: string | null; page: number | string; total?: number | string }>(
         statement.text,
         statement.values,

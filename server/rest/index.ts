@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RestError } from './errors';
 import { execute, type Outcome, type RequestContext } from './execute';
-import { identify } from '../auth/request-auth';
-import { BodyTooLargeError, readBody } from '../http/body';
+import { readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
 import { parseRequest } from './parse/request';
 import type { ApiRequest } from './parse/types';
@@ -11,6 +10,7 @@ import { checkMaxAffected, checkSingle, respond, sendError } from './respond';
 import { RELOAD_CHANNEL, RELOAD_PAYLOAD, SchemaHolder } from './schema/holder';
 import type { SchemaCache } from './schema/types';
 import { buildStatement } from './sql';
+import { identifyRequest, type TokenRefusal } from '../identity';
 
 export { RestError } from './errors';
 export { RELOAD_CHANNEL, RELOAD_PAYLOAD } from './schema/holder';
@@ -33,20 +33,14 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
 
 async function requestBody(req: IncomingMessage): Promise<Buffer | undefined> {
   if (req.method !== 'POST' && req.method !== 'PATCH') return undefined;
-  try {
-    return await readBody(req, MAX_BODY_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) {
-      throw new RestError(
-        413,
-        'PGRST413',
-        'Payload Too Large',
-        `The request body is larger than ${MAX_BODY_BYTES} bytes`,
-      );
-    }
-    throw e;
-  }
+  const body = await readBody(req, MAX_BODY_BYTES);
+  if (body.ok) return body.value;
+  throw new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is larger than ${MAX_BODY_BYTES} bytes`);
 }
+
+// An expired (or not yet valid) token is PGRST303, any other bad token PGRST301.
+const jwtErrorCode = (reason: TokenRefusal) =>
+  reason === 'expired' || reason === 'not_yet_valid' ? 'PGRST303' : 'PGRST301';
 
 function isReadOnly(plan: Plan): boolean {
   if (plan.kind === 'read') return true;
@@ -98,11 +92,11 @@ export function createRestService(deps: ServiceDeps): RestService {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
-    const who = identify(req, url, deps.config);
+    const who = identifyRequest(req, url, deps.config);
     if (!who.ok) {
       const body =
         who.kind === 'jwt'
-          ? { code: who.code, details: null, hint: who.hint, message: who.message }
+          ? { code: jwtErrorCode(who.reason), details: null, hint: null, message: who.message }
           : { message: who.message, hint: who.hint };
       const challenge =
         who.kind === 'jwt' ? `Bearer error="invalid_token", error_description="${who.message}"` : 'Bearer';

@@ -1,28 +1,43 @@
 import type { IncomingMessage } from 'node:http';
-import { identify, type RequestIdentity } from '../auth/request-auth';
+import { StorageError, storageErrors } from './errors';
 import type { Config } from '../config';
-import { storageErrors } from './errors';
-import type { ObjectPath } from './object-path';
+import { isPgError, type Database } from '../db';
+import type { Transaction } from '../db/types';
+import { identifyRequest, roleIdentity, withCallerScope, type CallerIdentity } from '../identity';
 
 /** The caller of an authenticated route; the apikey is required. */
-export function requireCaller(req: IncomingMessage, url: URL, config: Config): RequestIdentity {
-  const r = identify(req, url, config);
+export function requireCaller(req: IncomingMessage, url: URL, config: Config): CallerIdentity {
+  const r = identifyRequest(req, url, config);
   if (r.ok) return r.identity;
   throw r.kind === 'jwt' ? storageErrors.invalidJwt(r.message) : storageErrors.noApiKey(r.message);
 }
 
-/** Whether the caller may write or remove at this path: the service role anywhere, a user only in their own folder. */
-export function mayWriteAt(identity: RequestIdentity, p: ObjectPath): boolean {
-  if (identity.role === 'service_role') return true;
-  return (
-    identity.role === 'authenticated' &&
-    identity.userId !== null &&
-    p.segments.length > 1 &&
-    p.segments[0] === identity.userId
-  );
-}
+/** The storage service itself, for server-side puts (seeding): the service role, past row security. */
+export const STORAGE_SERVICE = roleIdentity('service_role');
 
 /** The owner recorded for an object the caller writes. */
-export function ownerOf(identity: RequestIdentity): string | null {
+export function ownerOf(identity: CallerIdentity): string | null {
   return identity.role === 'authenticated' ? identity.userId : null;
+}
+
+/**
+ * Runs `fn` in one transaction under the caller's role and claims, so the policies on
+ * storage.objects decide what the caller may read, write and remove. A refusal by grants or
+ * row security becomes the storage protocol's AccessDenied.
+ */
+export async function asCaller<T>(
+  db: Database,
+  identity: CallerIdentity,
+  fn: (tx: Transaction) => Promise<T>,
+  { readOnly = false }: { readOnly?: boolean } = {},
+): Promise<T> {
+  try {
+    return await db.transaction(async (tx) => {
+      await withCallerScope(tx, identity, { readOnly });
+      return fn(tx);
+    });
+  } catch (e) {
+    if (!(e instanceof StorageError) && isPgError(e) && e.code === '42501') throw storageErrors.accessDenied();
+    throw e;
+  }
 }

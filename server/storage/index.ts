@@ -70,17 +70,15 @@ async function route(
     throw storageErrors.noRoute(method, MOUNT + rel);
   }
   const objectPath = parseUrlObjectPath(r.rest);
-  if (r.variant === 'public' && read) return serveObject(req, res, url, deps, objectPath);
+  if (r.variant === 'public' && read) return serveObject(req, res, url, deps, null, objectPath);
   if ((r.variant === 'authenticated' || r.variant === null) && read) {
-    requireCaller(req, url, deps.config);
-    return serveObject(req, res, url, deps, objectPath);
+    return serveObject(req, res, url, deps, requireCaller(req, url, deps.config), objectPath);
   }
   if (r.variant === null && (method === 'POST' || method === 'PUT')) {
     return handleUpload(req, res, url, deps, limits, objectPath);
   }
   if (r.variant === 'info' && method === 'GET') {
-    requireCaller(req, url, deps.config);
-    return describeObject(res, deps, objectPath);
+    return describeObject(res, deps, requireCaller(req, url, deps.config), objectPath);
   }
   throw storageErrors.noRoute(method, MOUNT + rel);
 }

@@ -1,25 +1,14 @@
 import type { IncomingMessage } from 'node:http';
 import { storageErrors } from './errors';
-import { BodyTooLargeError, readBody } from '../http/body';
+import { readJsonObject, type JsonObject } from '../http/body';
 
 const MAX_JSON_BYTES = 1024 * 1024;
 
-/** The JSON object body of remove and list (DELETE carries one too). */
-export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, MAX_JSON_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) throw storageErrors.tooLarge();
-    throw e;
-  }
-  let value: unknown;
-  try {
-    value = raw.length ? JSON.parse(raw.toString('utf8')) : {};
-  } catch {
-    throw storageErrors.invalidRequest('body must be JSON');
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw storageErrors.invalidRequest('body must be a JSON object');
-  return value as Record<string, unknown>;
+/** The JSON object body of remove and list (DELETE carries one too); an empty body is `{}`. */
+export async function readStorageBody(req: IncomingMessage): Promise<JsonObject> {
+  const body = await readJsonObject(req, { limit: MAX_JSON_BYTES, emptyIsObject: true });
+  if (body.ok) return body.value;
+  const { failure } = body;
+  if (failure.kind === 'too_large') throw storageErrors.tooLarge();
+  throw storageErrors.invalidRequest(failure.kind === 'bad_json' ? 'body must be JSON' : 'body must be a JSON object');
 }

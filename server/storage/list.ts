@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { requireCaller } from './caller';
+import { asCaller, requireCaller } from './caller';
 import { storageErrors } from './errors';
-import { readJsonObject } from './json-body';
+import { readStorageBody } from './json-body';
 import { BUCKET, parseObjectName } from './object-path';
 import type { ObjectRow } from './store';
 import { sendJson } from '../http/respond';
@@ -33,8 +33,8 @@ export async function handleList(
   url: URL,
   deps: ServiceDeps,
 ): Promise<void> {
-  requireCaller(req, url, deps.config);
-  const body = await readJsonObject(req);
+  const identity = requireCaller(req, url, deps.config);
+  const body = await readStorageBody(req);
   const rawPrefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
   const prefix = rawPrefix === '' ? '' : parseObjectName(rawPrefix).name + '/';
   const limit = intOption(body.limit, 100, 1000);
@@ -46,10 +46,16 @@ export async function handleList(
     : 'name';
   const desc = typeof sortBy.order === 'string' && sortBy.order.toLowerCase() === 'desc';
 
-  const r = await deps.db.query<ObjectRow>(
-    `SELECT id, name, metadata, created_at, updated_at, last_accessed_at FROM storage.objects
-      WHERE bucket_id = $1 AND starts_with(name, $2)`,
-    [BUCKET, prefix],
+  const r = await asCaller(
+    deps.db,
+    identity,
+    (tx) =>
+      tx.query<ObjectRow>(
+        `SELECT id, name, metadata, created_at, updated_at, last_accessed_at FROM storage.objects
+          WHERE bucket_id = $1 AND starts_with(name, $2)`,
+        [BUCKET, prefix],
+      ),
+    { readOnly: true },
   );
   const folders = new Set<string>();
   const entries: ListEntry[] = [];

@@ -4,7 +4,7 @@ import { createUser } from '../testing/db-fixtures';
 import { anon, queryAs, service, user, type Actor } from '../testing/sql-actor';
 import { startTestStack, type TestStack } from '../testing/stack';
 
-// The row policies a hosted project enforces on storage.objects, which the service mirrors in code.
+// The row policies on storage.objects, which decide every read, write and remove the storage service runs.
 let stack: TestStack;
 let alice: string;
 let bob: string;

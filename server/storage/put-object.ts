@@ -1,3 +1,4 @@
+import { STORAGE_SERVICE } from './caller';
 import { limitFor, parseMediaType } from './content-type';
 import { storageErrors } from './errors';
 import { readStorageLimits } from './limits';
@@ -40,6 +41,7 @@ export async function putObject(deps: ServiceDeps, input: PutObjectInput): Promi
   try {
     await temp.write(input.data);
     const id = await commitObject(deps.db, deps.config, {
+      identity: STORAGE_SERVICE,
       path: p,
       temp,
       mimetype: media.mimetype,

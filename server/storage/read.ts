@@ -2,13 +2,14 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
+import { asCaller } from './caller';
 import { parseMediaType } from './content-type';
 import { storageErrors } from './errors';
 import { objectFile, type ObjectPath } from './object-path';
 import { bucketDir, findObject } from './store';
-import { header } from '../auth/request-auth';
 import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
+import { header, type CallerIdentity } from '../identity';
 
 export type ByteRange = { start: number; end: number };
 
@@ -45,16 +46,29 @@ function attachmentDisposition(url: URL, p: ObjectPath): string | null {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
+/**
+ * The object's row as the reader may see it (missing and hidden alike are "not found"); a null
+ * reader is the public route of the public bucket, which reads past row security as the hosted
+ * service does.
+ */
+async function readableRow(deps: ServiceDeps, reader: CallerIdentity | null, p: ObjectPath) {
+  const row = reader
+    ? await asCaller(deps.db, reader, (tx) => findObject(tx, p.name), { readOnly: true })
+    : await findObject(deps.db, p.name);
+  if (!row) throw storageErrors.noSuchKey();
+  return row;
+}
+
 /** GET or HEAD of one object: the stored type and cache control, ETag revalidation and one byte range. */
 export async function serveObject(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   deps: ServiceDeps,
+  reader: CallerIdentity | null,
   p: ObjectPath,
 ): Promise<void> {
-  const row = await findObject(deps.db, p.name);
-  if (!row) throw storageErrors.noSuchKey();
+  const row = await readableRow(deps, reader, p);
   const file = objectFile(bucketDir(deps.config), p);
   const info = await stat(file).catch(() => null);
   if (!info || !info.isFile()) throw storageErrors.noSuchKey();
@@ -93,9 +107,13 @@ export async function serveObject(
 }
 
 /** GET /object/info: the object's row in the shape the client camel-cases. */
-export async function describeObject(res: ServerResponse, deps: ServiceDeps, p: ObjectPath): Promise<void> {
-  const row = await findObject(deps.db, p.name);
-  if (!row) throw storageErrors.noSuchKey();
+export async function describeObject(
+  res: ServerResponse,
+  deps: ServiceDeps,
+  reader: CallerIdentity,
+  p: ObjectPath,
+): Promise<void> {
+  const row = await readableRow(deps, reader, p);
   const m = row.metadata;
   sendJson(res, 200, {
     id: row.id,

@@ -1,8 +1,8 @@
 import { unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mayWriteAt, requireCaller } from './caller';
+import { asCaller, requireCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
-import { readJsonObject } from './json-body';
+import { readStorageBody } from './json-body';
 import { BUCKET, objectFile, parseObjectName, type ObjectPath } from './object-path';
 import { bucketDir, OBJECT_COLUMNS, type ObjectRow } from './store';
 import { sendJson } from '../http/respond';
@@ -18,7 +18,7 @@ export async function handleRemove(
   deps: ServiceDeps,
 ): Promise<void> {
   const identity = requireCaller(req, url, deps.config);
-  const body = await readJsonObject(req);
+  const body = await readStorageBody(req);
   const prefixes = body.prefixes;
   if (!Array.isArray(prefixes) || prefixes.length > MAX_PREFIXES || !prefixes.every((p) => typeof p === 'string')) {
     throw storageErrors.invalidRequest(`prefixes must be an array of at most ${MAX_PREFIXES} paths`);
@@ -31,13 +31,12 @@ export async function handleRemove(
       if (!(e instanceof StorageError)) throw e; // a path that cannot exist removes nothing
     }
   }
-  // Others' objects are passed over, as row security would leave them out.
-  const allowed = paths.filter((p) => mayWriteAt(identity, p)).map((p) => p.name);
-  if (allowed.length === 0) return sendJson(res, 200, []);
-  const removed = await deps.db.transaction(async (tx) => {
+  if (paths.length === 0) return sendJson(res, 200, []);
+  // Row security passes over the objects the caller may not remove.
+  const removed = await asCaller(deps.db, identity, async (tx) => {
     const r = await tx.query<ObjectRow>(
       `DELETE FROM storage.objects WHERE bucket_id = $1 AND name = ANY($2::text[]) RETURNING ${OBJECT_COLUMNS}`,
-      [BUCKET, allowed],
+      [BUCKET, paths.map((p) => p.name)],
     );
     return r.rows;
   });

@@ -284,6 +284,54 @@ describe('existing paths', () => {
   });
 });
 
+describe('the database decides who writes where', () => {
+  it.each([
+    [
+      'replacing with upsert',
+      (name: string) =>
+        alice.client.storage.from('media').upload(name, png(), { contentType: 'image/png', upsert: true }),
+    ],
+    [
+      'updating with PUT',
+      (name: string) => alice.client.storage.from('media').update(name, png(), { contentType: 'image/png' }),
+    ],
+  ])("refuses %s someone else's object with AccessDenied and leaves it as it was", async (_label, write) => {
+    const name = `${bob.userId}/images/${randomUUID()}.png`;
+    const bytes = png();
+    await bob.client.storage.from('media').upload(name, bytes, { contentType: 'image/png' });
+    const { error } = await write(name);
+    expect(error).toMatchObject({
+      status: 403,
+      statusCode: '403',
+      message: 'new row violates row-level security policy',
+    });
+    expect(Buffer.from(await (await fetch(publicUrl(stack.config, name))).arrayBuffer())).toEqual(bytes);
+    expect((await rowOf(name))?.owner).toBe(bob.userId);
+  });
+
+  it('follows a policy added to storage.objects, with no rule of its own', async () => {
+    await stack.db.exec(`CREATE POLICY no_gif ON storage.objects AS RESTRICTIVE FOR INSERT TO authenticated
+      WITH CHECK (name NOT LIKE '%.gif')`);
+    try {
+      const bucket = alice.client.storage.from('media');
+      const gif = `${alice.userId}/images/${randomUUID()}.gif`;
+      expect((await bucket.upload(gif, png(), { contentType: 'image/gif' })).error).toMatchObject({ status: 403 });
+      expect(await rowOf(gif)).toBeNull();
+      const pngName = `${alice.userId}/images/${randomUUID()}.png`;
+      expect((await bucket.upload(pngName, png(), { contentType: 'image/png' })).error).toBeNull();
+    } finally {
+      await stack.db.exec('DROP POLICY no_gif ON storage.objects');
+    }
+  });
+
+  it('records the configured cap in the bucket row at start', async () => {
+    const { rows } = await stack.db.query<{ file_size_limit: number }>(
+      "SELECT file_size_limit FROM storage.buckets WHERE id = 'media'",
+    );
+    expect(rows).toEqual([{ file_size_limit: VIDEO_LIMIT }]);
+  });
+});
+
 describe('uploads that fail midway', () => {
   it('lets exactly one of two simultaneous uploads to a new path win', async () => {
     const name = `${alice.userId}/images/${randomUUID()}.png`;

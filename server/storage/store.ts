@@ -2,10 +2,12 @@ import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
-import { isPgError, type Database } from '../db';
+import { asCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
 import { BUCKET, objectFile, type ObjectPath } from './object-path';
+import { isPgError, type Database } from '../db';
 import type { Queryable } from '../db/types';
+import type { CallerIdentity } from '../identity';
 
 /** The folder of the bucket's bytes; objects are files at their path below it. */
 export function bucketDir(config: Pick<Config, 'dataDir'>): string {
@@ -88,22 +90,31 @@ export const OBJECT_COLUMNS = 'id, bucket_id, name, owner, metadata, created_at,
 /** create: refuse an existing path; upsert: create or replace; update: replace an existing one only. */
 export type WriteMode = 'create' | 'upsert' | 'update';
 
-export interface CommitInput {
+/** Where and how an object is written, and by whom. */
+export interface WriteTarget {
+  identity: CallerIdentity;
   path: ObjectPath;
-  temp: TempFile;
-  mimetype: string;
-  cacheControl: string;
   owner: string | null;
-  userMetadata: unknown;
   mode: WriteMode;
 }
 
-async function writeRow(tx: Queryable, input: CommitInput, metadata: ObjectMetadata): Promise<string> {
+export interface CommitInput extends WriteTarget {
+  temp: TempFile;
+  mimetype: string;
+  cacheControl: string;
+  userMetadata: unknown;
+}
+
+async function writeRow(
+  tx: Queryable,
+  input: WriteTarget & { userMetadata: unknown },
+  metadata: ObjectMetadata | null,
+): Promise<string> {
   const params = [
     BUCKET,
     input.path.name,
     input.owner,
-    JSON.stringify(metadata),
+    metadata === null ? null : JSON.stringify(metadata),
     input.userMetadata === null ? null : JSON.stringify(input.userMetadata),
     input.owner,
   ];
@@ -113,8 +124,9 @@ async function writeRow(tx: Queryable, input: CommitInput, metadata: ObjectMetad
         WHERE bucket_id = $1 AND name = $2 RETURNING id`,
       params,
     );
-    if (r.rows.length === 0) throw storageErrors.noSuchKey();
-    return r.rows[0].id;
+    if (r.rows.length > 0) return r.rows[0].id;
+    // Row security leaves rows the caller may see but not change out of an UPDATE.
+    throw (await findObject(tx, input.path.name)) ? storageErrors.accessDenied() : storageErrors.noSuchKey();
   }
   const onConflict =
     input.mode === 'upsert'
@@ -127,6 +139,27 @@ async function writeRow(tx: Queryable, input: CommitInput, metadata: ObjectMetad
     params,
   );
   return r.rows[0].id;
+}
+
+class ProbeDone {}
+
+/**
+ * Asks the database, before any byte of the body is read, whether the caller may write this
+ * row: the same statement runs under the caller's scope and is rolled back. Refusals (row
+ * security, a path already taken, nothing to update) come out as they would at the commit,
+ * which still decides.
+ */
+export async function probeWrite(db: Database, target: WriteTarget): Promise<void> {
+  try {
+    await asCaller(db, target.identity, async (tx) => {
+      await writeRow(tx, { ...target, userMetadata: null }, null);
+      throw new ProbeDone();
+    });
+  } catch (e) {
+    if (e instanceof ProbeDone) return;
+    if (isPgError(e) && e.code === '23505') throw storageErrors.duplicate();
+    throw e;
+  }
 }
 
 function fsConflict(e: unknown): boolean {
@@ -152,7 +185,7 @@ export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>
   };
   let moved = false;
   try {
-    return await db.transaction(async (tx) => {
+    return await asCaller(db, input.identity, async (tx) => {
       const id = await writeRow(tx, input, metadata);
       await mkdir(path.dirname(file), { recursive: true });
       await rename(input.temp.path, file);

@@ -1,16 +1,17 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { mayWriteAt, ownerOf, requireCaller } from './caller';
+import { ownerOf, requireCaller } from './caller';
 import { limitFor, parseMediaType, type MediaType } from './content-type';
 import { StorageError, storageErrors } from './errors';
 import { MULTIPART_OVERHEAD, type StorageLimits } from './limits';
 import { MultipartError, MultipartParser, multipartBoundary } from './multipart';
 import { BUCKET, type ObjectPath } from './object-path';
 import { pumpRequest, RequestAborted } from './request-stream';
-import { commitObject, findObject, TempFile, type WriteMode } from './store';
+import { commitObject, probeWrite, TempFile, type WriteMode, type WriteTarget } from './store';
 import { UploadForm } from './upload-form';
-import { header } from '../auth/request-auth';
+import { isObject } from '../http/body';
 import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
+import { header } from '../identity';
 
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
 
@@ -25,8 +26,8 @@ export function normaliseCacheControl(raw: string | null | undefined): string {
 function parseUserMetadata(json: string | null): unknown {
   if (json === null || json === '') return null;
   try {
-    const v = JSON.parse(json);
-    if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v;
+    const v: unknown = JSON.parse(json);
+    if (isObject(v)) return v;
   } catch {
     /* refused below */
   }
@@ -118,14 +119,11 @@ export async function handleUpload(
   objectPath: ObjectPath,
 ): Promise<void> {
   const identity = requireCaller(req, url, deps.config);
-  if (!mayWriteAt(identity, objectPath)) throw storageErrors.accessDenied();
   const mode: WriteMode = req.method === 'PUT' ? 'update' : header(req, 'x-upsert') === 'true' ? 'upsert' : 'create';
+  const target: WriteTarget = { identity, path: objectPath, owner: ownerOf(identity), mode };
+  // Refusals the database can tell before the body is received; the commit still decides a race.
+  await probeWrite(deps.db, target);
   const { boundary, media: rawMedia } = precheck(req, limits);
-
-  // Refuse a known clash before receiving the body; the unique key still decides a race.
-  const existing = mode === 'upsert' ? null : await findObject(deps.db, objectPath.name);
-  if (mode === 'create' && existing) throw storageErrors.duplicate();
-  if (mode === 'update' && !existing) throw storageErrors.noSuchKey();
 
   const temp = await TempFile.create(deps.config);
   try {
@@ -133,13 +131,11 @@ export async function handleUpload(
       ? await receiveMultipart(req, temp, boundary, limits)
       : await receiveRaw(req, temp, rawMedia!, limitFor(rawMedia!.kind, limits));
     const id = await commitObject(deps.db, deps.config, {
-      path: objectPath,
+      ...target,
       temp,
       mimetype: received.media.mimetype,
       cacheControl: received.cacheControl,
-      owner: ownerOf(identity),
       userMetadata: received.userMetadata,
-      mode,
     });
     sendJson(res, 200, { Key: `${BUCKET}/${objectPath.name}`, Id: id });
   } catch (e) {

@@ -1,17 +1,17 @@
 import type { Database, QueryResult } from '../db';
 import type { Transaction } from '../db/types';
+import { claimsIdentity, withCallerScope } from '../identity';
 
 /** Who a statement runs as: the role the REST layer would switch to, and the token's subject. */
 export type Actor = { role: 'anon' } | { role: 'authenticated'; sub: string } | { role: 'service_role' };
 
-const ROLES = new Set(['anon', 'authenticated', 'service_role']);
-
-/** Switches an open transaction to the actor exactly as a REST request does: role and claims, transaction-local. */
+/** Switches an open transaction to the actor exactly as a request of every service does: role and claims, transaction-local. */
 export async function actAs(tx: Transaction, actor: Actor): Promise<void> {
-  if (!ROLES.has(actor.role)) throw new Error(`unknown role ${actor.role}`);
-  const claims = actor.role === 'authenticated' ? { sub: actor.sub, role: 'authenticated' } : { role: actor.role };
-  await tx.query("SELECT set_config('request.jwt.claims', $1, true)", [JSON.stringify(claims)]);
-  await tx.exec(`SET LOCAL ROLE ${actor.role}`);
+  const who = claimsIdentity(
+    actor.role === 'authenticated' ? { sub: actor.sub, role: 'authenticated' } : { role: actor.role },
+  );
+  if (!who.ok) throw new Error(who.message);
+  await withCallerScope(tx, who.identity);
 }
 
 /** Runs one statement as the actor in its own committed transaction. */

@@ -1,21 +1,14 @@
 import type { IncomingMessage } from 'node:http';
-import { verifyJwt } from '../auth/jwt';
-import { bearerToken } from '../auth/request-auth';
 import type { Queryable } from '../db';
 import { notSignedIn, WebsiteError } from './website-error';
 import type { ServiceDeps } from '../http/types';
+import { bearerUser, type CallerIdentity } from '../identity';
 
-export const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** The user a notes API bearer names: it must verify (signature and expiry) with the role "authenticated". */
-export function bearerUser(deps: ServiceDeps, req: IncomingMessage): string {
-  const token = bearerToken(req);
-  if (!token) throw notSignedIn();
-  const v = verifyJwt(token, deps.config.jwtSecret);
-  if (!v.ok || v.claims.role !== 'authenticated') throw notSignedIn();
-  const sub = v.claims.sub;
-  if (typeof sub !== 'string' || !UUID_PATTERN.test(sub)) throw notSignedIn();
-  return sub.toLowerCase();
+/** The author a notes API bearer names: a valid user token (signature and expiry) with a user id. */
+export function requireAuthor(deps: ServiceDeps, req: IncomingMessage): CallerIdentity & { userId: string } {
+  const who = bearerUser(req, deps.config);
+  if (!who?.userId) throw notSignedIn();
+  return { ...who, userId: who.userId };
 }
 
 /** A deleted account counts as signed out; a banned one is refused. */

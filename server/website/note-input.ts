@@ -3,6 +3,7 @@ import { LIMITS } from './limits';
 import { isOwnMediaAddress } from './media-address';
 import { isBlank, utf16Length } from './utf16';
 import { badRequest } from './website-error';
+import { isObject, type JsonObject } from '../http/body';
 
 export interface MediaItem {
   url: string;
@@ -29,9 +30,9 @@ export interface NoteChange {
 
 const MALFORMED = '请求格式错误';
 
-function asObject(body: unknown): Record<string, unknown> {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest(MALFORMED);
-  return body as Record<string, unknown>;
+function asObject(body: unknown): JsonObject {
+  if (!isObject(body)) throw badRequest(MALFORMED);
+  return body;
 }
 
 function textMember(o: Record<string, unknown>, name: string): string {

@@ -1,7 +1,7 @@
 import type { Queryable } from '../db';
-import { UUID_PATTERN } from './caller';
 import type { NoteChange, NoteInput } from './note-input';
 import { badRequest, WebsiteError } from './website-error';
+import { UUID_PATTERN } from '../identity';
 
 const notFound = () => new WebsiteError(404, '笔记不存在');
 

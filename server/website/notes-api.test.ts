@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signJwt } from '../auth/jwt';
+import { signJwt } from '../identity';
 import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
 
 let stack: TestStack;

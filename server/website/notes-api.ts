@@ -1,37 +1,34 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { bearerUser, requireActiveAuthor } from './caller';
+import { requireActiveAuthor, requireAuthor } from './caller';
 import { NOTE_BODY_MAX_BYTES } from './limits';
 import { checkTexts, readNoteChange, readNoteInput } from './note-input';
 import { checkCat, checkSensitive, checkTopic, deleteNote, insertNote, lockOwnNote, updateNote } from './note-store';
 import { badRequest, WebsiteError } from './website-error';
 import type { Transaction } from '../db/types';
-import { BodyTooLargeError, readBody } from '../http/body';
+import { readJsonObject, type JsonObject } from '../http/body';
 import { sendEmpty, sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
+import { actingAsService, withCallerScope, type CallerIdentity } from '../identity';
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, NOTE_BODY_MAX_BYTES);
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) throw new WebsiteError(413, '请求内容过大');
-    throw e;
-  }
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw badRequest('请求格式错误');
-  }
+async function readJson(req: IncomingMessage): Promise<JsonObject> {
+  const body = await readJsonObject(req, { limit: NOTE_BODY_MAX_BYTES });
+  if (body.ok) return body.value;
+  throw body.failure.kind === 'too_large' ? new WebsiteError(413, '请求内容过大') : badRequest('请求格式错误');
 }
 
-/** Runs one notes API operation in one transaction, acting as the verified author. */
-function asAuthor<T>(deps: ServiceDeps, userId: string, fn: (tx: Transaction) => Promise<T>) {
+/**
+ * Runs one notes API operation in one transaction, for the verified author. Notes are written by
+ * this service alone, so it acts with the service role's rights under the author's claims:
+ * triggers that ask who acts (auth.uid()) see the author, as they would behind the REST API.
+ */
+function asAuthor<T>(
+  deps: ServiceDeps,
+  author: CallerIdentity & { userId: string },
+  fn: (tx: Transaction) => Promise<T>,
+) {
   return deps.db.transaction(async (tx) => {
-    await requireActiveAuthor(tx, userId);
-    // Triggers that ask who acts (auth.uid()) see the author, as they would behind the REST API.
-    await tx.query("SELECT set_config('request.jwt.claims', $1, true)", [
-      JSON.stringify({ sub: userId, role: 'authenticated' }),
-    ]);
+    await withCallerScope(tx, actingAsService(author));
+    await requireActiveAuthor(tx, author.userId);
     return fn(tx);
   });
 }
@@ -40,9 +37,10 @@ function asAuthor<T>(deps: ServiceDeps, userId: string, fn: (tx: Transaction) =>
 const hasNul = (s: string) => s.includes('\u0000');
 
 export async function createNote(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const userId = bearerUser(deps, req);
+  const author = requireAuthor(deps, req);
+  const { userId } = author;
   const body = await readJson(req);
-  const id = await asAuthor(deps, userId, async (tx) => {
+  const id = await asAuthor(deps, author, async (tx) => {
     const input = readNoteInput(deps.config, userId, body);
     if (hasNul(input.title) || hasNul(input.content)) throw badRequest('请求格式错误');
     await checkCat(tx, userId, input.catId);
@@ -54,9 +52,10 @@ export async function createNote(deps: ServiceDeps, req: IncomingMessage, res: S
 }
 
 export async function editNote(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse, noteId: string) {
-  const userId = bearerUser(deps, req);
+  const author = requireAuthor(deps, req);
+  const { userId } = author;
   const body = await readJson(req);
-  await asAuthor(deps, userId, async (tx) => {
+  await asAuthor(deps, author, async (tx) => {
     const current = await lockOwnNote(tx, userId, noteId, '只能编辑自己的笔记');
     const change = { ...current, ...readNoteChange(body) };
     if (hasNul(change.title) || hasNul(change.content)) throw badRequest('请求格式错误');
@@ -69,8 +68,9 @@ export async function editNote(deps: ServiceDeps, req: IncomingMessage, res: Ser
 }
 
 export async function removeNote(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse, noteId: string) {
-  const userId = bearerUser(deps, req);
-  await asAuthor(deps, userId, async (tx) => {
+  const author = requireAuthor(deps, req);
+  const { userId } = author;
+  await asAuthor(deps, author, async (tx) => {
     await lockOwnNote(tx, userId, noteId, '只能删除自己的笔记');
     await deleteNote(tx, noteId);
   });

@@ -1,6 +1,6 @@
-import type { Queryable } from '../../db';
-import { UUID_PATTERN } from '../caller';
 import { esc, notFoundPage, page, safeSrc, type Html } from './html';
+import type { Queryable } from '../../db';
+import { UUID_PATTERN } from '../../identity';
 
 interface NoteRow {
   title: string | null;

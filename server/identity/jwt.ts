@@ -1,4 +1,4 @@
-import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 
 export type Claims = Record<string, unknown> & { role?: string; sub?: string; exp?: number; session_id?: string };
 
@@ -51,5 +51,3 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   }
   return { ok: true, claims };
 }
-
-export const newId = () => randomUUID();
