@@ -1,0 +1,95 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installConformance } from './fixture';
+import { startTestStack, type TestStack } from '../../testing/stack';
+
+let stack: TestStack;
+let db: SupabaseClient;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  await installConformance(stack);
+  db = stack.client();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+type Result = { data: unknown; error: { code?: string } | null; status: number };
+
+/** Turns aggregates on as on a hosted project (a database setting) and waits for the reload. */
+async function enableAggregates(): Promise<void> {
+  await stack.db.exec(`DO $$ BEGIN
+    EXECUTE format('ALTER DATABASE %I SET pgrst.db_aggregates_enabled = %L', current_database(), 'true');
+  END $$; NOTIFY pgrst, 'reload schema'`);
+  for (let i = 0; i < 100; i++) {
+    if ((await db.from('remarks').select('count()')).error?.code !== 'PGRST123') return;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error('aggregates were never enabled');
+}
+
+describe('aggregates', () => {
+  it('are refused while the setting is off, as by default', async () => {
+    const { error, status } = await db.from('remarks').select('stars.sum()');
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: 'PGRST123', message: 'Use of aggregate functions is not allowed' });
+  });
+
+  describe('once enabled', () => {
+    beforeAll(enableAggregates);
+
+    // remarks: stars 5 (Mimi), 3 (Tom), 4 (Rex), 1 (Tom)
+    it.each<[string, () => PromiseLike<Result>, unknown]>([
+      ['sum', () => db.from('remarks').select('stars.sum()'), [{ sum: 13 }]],
+      [
+        'several, renamed',
+        () => db.from('remarks').select('low:stars.min(), high:stars.max(), n:count()'),
+        [{ low: 1, high: 5, n: 4 }],
+      ],
+      ['avg with its input cast', () => db.from('remarks').select('stars::float8.avg()'), [{ avg: 3.25 }]],
+      ['cast of the result', () => db.from('remarks').select('stars.sum()::text'), [{ sum: '13' }]],
+      ['after the filters', () => db.from('remarks').select('stars.sum()').gt('stars', 2), [{ sum: 12 }]],
+      [
+        'grouped by the other columns',
+        () => db.from('remarks').select('author_id, count(), stars.max()').order('author_id'),
+        [
+          { author_id: 1, count: 1, max: 5 },
+          { author_id: 2, count: 2, max: 3 },
+          { author_id: 3, count: 1, max: 4 },
+        ],
+      ],
+      [
+        'inside an embed, per parent',
+        () => db.from('members').select('name, remarks!remarks_author_id_fkey(stars.sum())').eq('id', 2),
+        [{ name: 'Tom', remarks: [{ sum: 4 }] }],
+      ],
+    ])('%s', async (_name, run, data) => {
+      expect(await run()).toMatchObject({ error: null, data });
+    });
+  });
+});
+
+describe('text/csv', () => {
+  it('answers a header of the keys and a line per row, quoting where needed', async () => {
+    await stack.db.exec(`INSERT INTO members (id, name, nick) VALUES (70, 'A, "B"', E'two\\nlines')`);
+    const { data, error, status } = await db
+      .from('members')
+      .select('id, name, nick')
+      .in('id', [1, 2, 70])
+      .order('id')
+      .csv();
+    expect([error, status]).toEqual([null, 200]);
+    expect(data).toBe('id,name,nick\n1,Mimi,mi\n2,Tom,\n70,"A, ""B""","two\nlines"');
+  });
+
+  it('sends the CSV media type and counts as JSON does', async () => {
+    const key = stack.config.publishableKey;
+    const res = await fetch(`${stack.platformUrl}/rest/v1/members?select=name&id=lte.2&order=id`, {
+      headers: { apikey: key, Accept: 'text/csv', Prefer: 'count=exact' },
+    });
+    expect(res.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(res.headers.get('content-range')).toBe('0-1/2');
+    expect(await res.text()).toBe('name\nMimi\nTom');
+  });
+});
