@@ -1,5 +1,3 @@
-import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+import { CatsScreen } from '../../cats';
 
-export default function CatsRoute() {
-  return <ComingSoonScreen title="猫咪" />;
-}
+export default CatsScreen;

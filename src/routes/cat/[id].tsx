@@ -1,5 +1,8 @@
-import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { CatDetailScreen } from '../../cats';
 
 export default function CatRoute() {
-  return <ComingSoonScreen title="猫咪" withBack />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <CatDetailScreen id={typeof id === 'string' ? id : ''} />;
 }

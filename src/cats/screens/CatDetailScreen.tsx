@@ -1,0 +1,87 @@
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ScreenHeader } from '../../frame/ScreenHeader';
+import { colors, radii, spacing } from '../../frame/theme';
+import { NoteCard } from '../../notes';
+import { useCatNotesQuery, useCatQuery } from '../data/queries';
+import { catInfo } from '../logic/info';
+import { messages } from '../logic/texts';
+import { CatHead } from '../widgets/CatHead';
+import { Grid } from '../widgets/Grid';
+import { InfoItem } from '../widgets/InfoItem';
+
+/** A cat's page: its profile, owner, four facts, introduction and its published notes. */
+export function CatDetailScreen({ id }: { id: string }) {
+  const cat = useCatQuery(id);
+  const notes = useCatNotesQuery(id);
+  const loaded = notes.data ?? [];
+
+  if (cat.isPending && cat.fetchStatus === 'fetching') {
+    return (
+      <View style={styles.center} testID="cat-loading">
+        <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+      </View>
+    );
+  }
+  if (!cat.data) {
+    return (
+      <View style={styles.center}>
+        <Text style={styles.muted} testID="cat-missing">
+          {messages.catMissing}
+        </Text>
+      </View>
+    );
+  }
+  const found = cat.data;
+  return (
+    <SafeAreaView style={styles.root} edges={['top']} testID="cat-page">
+      <ScreenHeader title={messages.catPageTitle(found.name)} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.section}>
+          <CatHead cat={found} />
+          <View style={styles.info}>
+            {catInfo(found, loaded.length).map((item) => (
+              <InfoItem key={item.key} label={item.label} value={item.value} testID={`cat-info-${item.key}`} />
+            ))}
+          </View>
+          {found.bio ? (
+            <View style={styles.bioCard}>
+              <Text style={styles.bio} testID="cat-bio">
+                {found.bio}
+              </Text>
+            </View>
+          ) : null}
+          <Text style={styles.sectionTitle} role="heading">
+            {messages.catNotes}
+          </Text>
+        </View>
+        {loaded.length === 0 ? (
+          <Text style={styles.empty} testID="cat-notes-empty">
+            {messages.noNotes}
+          </Text>
+        ) : (
+          <Grid
+            items={loaded}
+            keyOf={(note) => note.id}
+            renderItem={(note, width) => <NoteCard note={note} width={width} />}
+            testID="cat-notes"
+          />
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg, padding: spacing.lg },
+  muted: { color: colors.inkMuted, fontSize: 15, textAlign: 'center' },
+  body: { paddingBottom: spacing.xl },
+  section: { padding: spacing.md, gap: spacing.md },
+  info: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  bioCard: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg },
+  bio: { color: colors.ink, fontSize: 14, lineHeight: 21 },
+  sectionTitle: { color: colors.ink, fontSize: 17, fontWeight: '700', marginTop: spacing.sm },
+  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 48, width: '100%' },
+});

@@ -1,0 +1,73 @@
+import { useMemo, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '../../frame/theme';
+import { usePlazaQuery } from '../data/queries';
+import { ALL_BREEDS, breedChips, plazaList } from '../logic/plaza';
+import { messages } from '../logic/texts';
+import { BreedChips } from '../widgets/BreedChips';
+import { CatCard } from '../widgets/CatCard';
+import { Grid } from '../widgets/Grid';
+
+/** The cats tab: every active cat, most popular first, filtered by a row of breed chips. */
+export function CatsScreen() {
+  const insets = useSafeAreaInsets();
+  const [breed, setBreed] = useState(ALL_BREEDS);
+  const plaza = usePlazaQuery();
+  const chips = useMemo(() => breedChips(plaza.data), [plaza.data]);
+  const cats = useMemo(() => plazaList(plaza.data, breed), [plaza.data, breed]);
+
+  let content;
+  if (plaza.isPending && plaza.fetchStatus === 'fetching') {
+    content = (
+      <View style={styles.center} testID="cats-loading">
+        <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+      </View>
+    );
+  } else if (plaza.isError || !plaza.data) {
+    content = (
+      <View style={styles.center}>
+        <Text style={styles.muted} testID="cats-error">
+          {messages.plazaFailed}
+        </Text>
+      </View>
+    );
+  } else {
+    content = (
+      <ScrollView contentContainerStyle={styles.scroll} testID="cats-grid">
+        {cats.length === 0 ? (
+          <Text style={styles.empty} testID="cats-empty">
+            {messages.breedEmpty}
+          </Text>
+        ) : (
+          <Grid items={cats} keyOf={(cat) => cat.id} renderItem={(cat, width) => <CatCard cat={cat} width={width} />} />
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.root, { paddingTop: insets.top }]} testID="cats-screen">
+      <View style={styles.header}>
+        <Text style={styles.title} role="heading">
+          {messages.plazaTitle}
+        </Text>
+        <Text style={styles.subtitle}>{messages.plazaSubtitle}</Text>
+      </View>
+      <BreedChips breeds={chips} selected={breed} onSelect={setBreed} />
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  header: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xs },
+  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  subtitle: { color: colors.inkMuted, fontSize: 13, marginTop: spacing.xs },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  muted: { color: colors.inkMuted, fontSize: 14, textAlign: 'center' },
+  scroll: { paddingTop: spacing.xs, paddingBottom: spacing.xl },
+  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 80, width: '100%' },
+});
