@@ -3,3 +3,5 @@ export { getOrCreateConversation } from './data/conversations';
 export { UnreadProvider, useUnread, type UnreadState } from './data/UnreadProvider';
 export { badgeTotal as unreadBadgeTotal } from './logic/unread';
 export { chatPath } from './logic/texts';
+export { ChatRoomScreen } from './screens/ChatRoomScreen';
+export { MessagesScreen } from './screens/MessagesScreen';

@@ -10,7 +10,8 @@ export const MESSAGES_MAX = 200;
 /** Most UTF-16 units in a message after trimming. */
 export const MESSAGE_MAX = 1000;
 
-export type SendResult = ActionResult & { messageId?: string };
+/** `retryable`: the text was fine but did not get stored, so sending it again may succeed. */
+export type SendResult = ActionResult & { messageId?: string; retryable?: boolean };
 
 /** A conversation's messages, oldest first: its first 200 by creation time; empty on failure. */
 export async function fetchMessages(conversationId: string): Promise<Message[]> {
@@ -51,7 +52,7 @@ export async function sendMessage(conversationId: string, text: string): Promise
     .insert({ conversation_id: conversationId, sender_id: me, content })
     .select('id')
     .single();
-  if (error) return { ok: false, error: messages.sendRefused(backendReason(error)) };
+  if (error) return { ok: false, error: messages.sendRefused(backendReason(error)), retryable: true };
   return { ok: true, messageId: (data as { id: string }).id };
 }
 

@@ -88,7 +88,11 @@ describe('sendMessage', () => {
 
   it('refuses, in Chinese, a conversation one is not part of and stores nothing', async () => {
     await signInAs(stranger);
-    expect(await msgs.sendMessage(conv, '偷偷插话')).toEqual({ ok: false, error: '发送失败：你不在这个会话中' });
+    expect(await msgs.sendMessage(conv, '偷偷插话')).toEqual({
+      ok: false,
+      error: '发送失败：你不在这个会话中',
+      retryable: true,
+    });
     expect(await messageCount(stack.db, '偷偷插话')).toBe(0);
   });
 
@@ -97,7 +101,7 @@ describe('sendMessage', () => {
     const c = await createConversation(stack.db, me.userId, banned.userId);
     await ban(stack.db, banned.userId);
     await signInAs(me);
-    expect(await msgs.sendMessage(c, '还在吗')).toEqual({ ok: false, error: '发送失败：没有权限' });
+    expect(await msgs.sendMessage(c, '还在吗')).toEqual({ ok: false, error: '发送失败：没有权限', retryable: true });
     expect(await messageCount(stack.db, '还在吗')).toBe(0);
   });
 });

@@ -1,5 +1,3 @@
-import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+import { MessagesScreen } from '../../messaging';
 
-export default function MessagesRoute() {
-  return <ComingSoonScreen title="消息" />;
-}
+export default MessagesScreen;

@@ -1,5 +1,8 @@
-import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ChatRoomScreen } from '../../messaging';
 
 export default function ChatRoomRoute() {
-  return <ComingSoonScreen title="私信" withBack />;
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <ChatRoomScreen id={typeof id === 'string' ? id : ''} />;
 }

@@ -1,0 +1,63 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { timeAgo } from '../../frame/format';
+import { colors, spacing } from '../../frame/theme';
+import type { NotificationWithRelations } from '../data/notifications';
+import { notificationIcon, notificationText } from '../logic/categories';
+
+const TONES = {
+  danger: colors.danger,
+  brand: colors.brand[400],
+  accent: colors.accent[400],
+  warn: colors.warn,
+} as const;
+
+export function NotificationRow({ item, onPress }: { item: NotificationWithRelations; onPress: () => void }) {
+  const icon = notificationIcon(item.type);
+  const { actor, action } = notificationText(item);
+  return (
+    <Pressable
+      testID={`notification-row-${item.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${actor} ${action}${item.read ? '' : '，未读'}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <View style={styles.plate}>
+        <Ionicons name={icon.glyph} size={18} color={TONES[icon.tone]} />
+      </View>
+      <View style={styles.middle}>
+        <Text style={styles.text} numberOfLines={2}>
+          <Text style={styles.actor}>{actor}</Text> {action}
+        </Text>
+        <Text style={styles.time}>{timeAgo(item.created_at)}</Text>
+      </View>
+      {item.read ? null : <View style={styles.dot} testID={`notification-unread-${item.id}`} />}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  pressed: { backgroundColor: colors.card },
+  plate: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: colors.card,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  middle: { flex: 1, minWidth: 0, gap: 4 },
+  text: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  actor: { fontWeight: '700' },
+  time: { color: colors.inkMuted, fontSize: 11 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.brand[500] },
+});
