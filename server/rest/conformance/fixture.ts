@@ -1,5 +1,5 @@
-import { reloadRestSchema } from '../testing/fixture';
 import type { TestStack } from '../../testing/stack';
+import { reloadRestSchema } from '../testing/fixture';
 
 /**
  * The conformance suite's own schema: identity keys, a self-referencing table (threaded

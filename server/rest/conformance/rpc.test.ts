@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 /** A POST with a body supabase-js would not send (not a JSON object). */
-async function post(path: string, type: string, body: BodyInit, prefer?: string) {
+async function post(path: string, type: string, body: string | Uint8Array, prefer?: string) {
   const key = stack.config.publishableKey;
   const res = await fetch(`${stack.platformUrl}/rest/v1/${path}`, {
     method: 'POST',
