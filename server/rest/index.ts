@@ -7,7 +7,7 @@ import { parseRequest } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
 import { checkMaxAffected, checkSingle, respond, sendError } from './respond';
-import { RELOAD_CHANNEL, RELOAD_PAYLOAD, SchemaHolder } from './schema/holder';
+import { asksReload, RELOAD_CHANNEL, SchemaHolder } from './schema/holder';
 import type { SchemaCache } from './schema/types';
 import { buildStatement } from './sql';
 import { identifyRequest, type TokenRefusal } from '../identity';
@@ -75,7 +75,7 @@ export function createRestService(deps: ServiceDeps): RestService {
   schema.get().catch(() => {});
   const unlisten = deps.db
     .listen(RELOAD_CHANNEL, (payload) => {
-      if (payload === '' || payload === RELOAD_PAYLOAD) schema.reload().catch(() => {});
+      if (asksReload(payload)) schema.reload().catch(() => {});
     })
     .catch(() => null);
 

@@ -21,7 +21,7 @@ type Result = { data: unknown; error: { code?: string } | null; status: number }
 async function enableAggregates(): Promise<void> {
   await stack.db.exec(`DO $$ BEGIN
     EXECUTE format('ALTER DATABASE %I SET pgrst.db_aggregates_enabled = %L', current_database(), 'true');
-  END $$; NOTIFY pgrst, 'reload schema'`);
+  END $$; NOTIFY pgrst, 'reload config'`);
   for (let i = 0; i < 100; i++) {
     if ((await db.from('remarks').select('count()')).error?.code !== 'PGRST123') return;
     await new Promise((r) => setTimeout(r, 20));

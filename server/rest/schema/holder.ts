@@ -6,6 +6,13 @@ import type { Database } from '../../db';
 export const RELOAD_CHANNEL = 'pgrst';
 export const RELOAD_PAYLOAD = 'reload schema';
 
+/**
+ * The settings read from the database (aggregates) live in the schema cache, so a request to
+ * reload the configuration reloads it too; an empty payload reloads as well.
+ */
+export const asksReload = (payload: string) =>
+  payload === '' || payload === RELOAD_PAYLOAD || payload === 'reload config';
+
 /** A name the schema cache did not know: a table, a column of a table, or a function. */
 export type MissingName =
   | { kind: 'table'; table: string }
