@@ -81,11 +81,23 @@ describe('select', () => {
         },
       ],
     ],
+    ['count()', [{ kind: 'column', aggregate: 'count', field: { name: '', json: [] } }]],
+    [
+      'total:amount::int.sum()::text,kind',
+      [
+        { kind: 'column', alias: 'total', aggregate: 'sum', inputCast: 'int', cast: 'text', field: { name: 'amount' } },
+        { kind: 'column', field: { name: 'kind' } },
+      ],
+    ],
+    [
+      'data->>n.max()',
+      [{ kind: 'column', aggregate: 'max', field: { name: 'data', json: [{ arrow: '->>', key: 'n' }] } }],
+    ],
   ])('%s', (select, expected) => {
     expect(get(`select=${encodeURIComponent(select)}`).select).toMatchObject(expected);
   });
 
-  it.each(['id,(', 'rel(id', 'a::', 'id,,x', 'a!b!c(x)', 'x:...rel(a)', 'a)b'])(
+  it.each(['id,(', 'rel(id', 'a::', 'id,,x', 'a!b!c(x)', 'x:...rel(a)', 'a)b', 'a.median()', 'a.sum'])(
     'rejects %s with PGRST100',
     (select) => {
       const e = errorOf(() => get(`select=${encodeURIComponent(select)}`));
@@ -268,5 +280,29 @@ describe('order, ranges and the other parameters', () => {
 
   it('refuses a body that is not JSON', () => {
     expect(errorOf(() => parseUrl('POST', '/t', {}, '{"a":')).code).toBe('PGRST102');
+  });
+
+  it.each([
+    ['application/vnd.pgrst.array+json;nulls=stripped', { singleObject: false, stripNulls: true, csv: false }],
+    ['application/vnd.pgrst.object+json; nulls=stripped', { singleObject: true, stripNulls: true, csv: false }],
+    ['application/json;nulls=stripped', { singleObject: false, stripNulls: false, csv: false }],
+    ['text/csv', { singleObject: false, stripNulls: false, csv: true }],
+    ['application/xml, text/csv, application/json', { csv: true }],
+  ])('Accept %s', (accept, expected) => {
+    expect(get('', { accept })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['/rpc/fn', 'text/plain', 'héllo', { type: 'text/plain', body: undefined }],
+    ['/rpc/fn', 'application/octet-stream', 'ab', { type: 'application/octet-stream', body: undefined }],
+    ['/rpc/fn', 'application/json; charset=utf-8', '[1]', { type: 'application/json', body: [1] }],
+  ])('keeps the body of POST %s as sent (%s)', (path, type, text, expected) => {
+    const r = parseUrl('POST', path, { 'content-type': type }, text);
+    expect([r.raw?.type, r.raw?.bytes.toString('utf8'), r.body]).toEqual([expected.type, text, expected.body]);
+  });
+
+  it('refuses a body that is not JSON for a table (415)', () => {
+    const e = errorOf(() => parseUrl('POST', '/t', { 'content-type': 'text/plain' }, 'x'));
+    expect([e.status, e.code]).toEqual([415, 'PGRST107']);
   });
 });
