@@ -120,6 +120,37 @@ describe('home feed', () => {
     await context.close();
   });
 
+  it('a re-read that ends while the columns rest at their end loads the next page', async () => {
+    const { context, page } = await signedInHome();
+    const offsets: number[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/rpc/recommend_notes', async (route) => {
+      const offset = JSON.parse(route.request().postData() ?? '{}').p_offset as number;
+      offsets.push(offset);
+      if (offset === 0) await held;
+      await route.continue();
+    });
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 100, y }] });
+    await touch('touchStart', 200);
+    for (let y = 210; y <= 420; y += 15) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+    await expect.poll(() => offsets).toContain(0);
+    // while the re-read is held, go to the end: the end signal comes while a read is under way
+    await page.getByTestId('feed-column-left').hover();
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(300);
+    expect(offsets).toEqual([0]);
+    release();
+    await expect.poll(() => offsets, { timeout: 5000 }).toContain(12);
+    await context.close();
+  });
+
   it('"关注" of someone who follows nobody shows the empty text', async () => {
     const account = await createAccount('nofollow');
     const { context, page } = await openPhone();
