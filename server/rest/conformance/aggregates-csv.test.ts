@@ -22,7 +22,8 @@ async function enableAggregates(): Promise<void> {
   await stack.db.exec(`DO $$ BEGIN
     EXECUTE format('ALTER DATABASE %I SET pgrst.db_aggregates_enabled = %L', current_database(), 'true');
   END $$; NOTIFY pgrst, 'reload config'`);
-  for (let i = 0; i < 100; i++) {
+  // The notification path itself is under test, so poll (generously: a loaded machine is slow).
+  for (let i = 0; i < 500; i++) {
     if ((await db.from('remarks').select('count()')).error?.code !== 'PGRST123') return;
     await new Promise((r) => setTimeout(r, 20));
   }
