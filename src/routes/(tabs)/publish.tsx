@@ -1,5 +1,3 @@
-import { ComingSoonScreen } from '../../frame/ComingSoonScreen';
+import { PublishScreen } from '../../publishing';
 
-export default function PublishRoute() {
-  return <ComingSoonScreen title="发布" />;
-}
+export default PublishScreen;

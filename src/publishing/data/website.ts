@@ -1,5 +1,5 @@
-import { SITE_URL } from '../frame/settings';
-import { getSupabase } from '../frame/supabase';
+import { SITE_URL } from '../../frame/settings';
+import { getSupabase } from '../../frame/supabase';
 
 /** A website address from a path such as "/api/v1/notes". */
 export function siteAddress(path: string): string {

@@ -1,0 +1,29 @@
+import { File, Paths } from 'expo-file-system';
+
+import type { MediaFiles } from './media-files-types';
+
+let counter = 0;
+
+export const mediaFiles: MediaFiles = {
+  async fileSize(uri) {
+    const file = new File(uri);
+    if (!file.exists) throw new Error('文件不存在');
+    return file.size ?? 0;
+  },
+  async readHead(uri, count) {
+    return (await new File(uri).bytes()).subarray(0, count);
+  },
+  async readBytes(uri) {
+    return new File(uri).bytes();
+  },
+  async uploadBody(uri) {
+    const bytes = await new File(uri).bytes();
+    return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+  },
+  async writeTemp(bytes, _mimeType, ext) {
+    const file = new File(Paths.cache, `purrloft-${Date.now()}-${counter++}.${ext}`);
+    file.create({ overwrite: true });
+    file.write(bytes);
+    return file.uri;
+  },
+};

@@ -1,0 +1,45 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { clearDraft, DRAFT_KEY, loadDraft, saveDraft } from './draft';
+import { keyValueMemory } from '../testing/node-device';
+
+vi.mock(
+  '@react-native-async-storage/async-storage',
+  async () => (await import('../testing/node-device')).asyncStorageModule,
+);
+vi.mock('../../frame/device/draft-files', async () => (await import('../testing/node-device')).draftFilesModule);
+
+const form = {
+  title: '标题',
+  content: '',
+  catId: null,
+  topicId: 't1',
+  media: [{ uri: '/tmp/a.jpg', type: 'image' as const, mimeType: 'image/jpeg', width: 10, height: 20 }],
+};
+
+beforeEach(() => keyValueMemory.clear());
+
+describe('the publish draft', () => {
+  it('is null on a fresh device and again after clearDraft', async () => {
+    await expect(loadDraft()).resolves.toBeNull();
+    await saveDraft(form);
+    await clearDraft();
+    await expect(loadDraft()).resolves.toBeNull();
+  });
+
+  it('round-trips with its members in order, and a second save replaces the first', async () => {
+    vi.useFakeTimers({ now: 1_000 });
+    await saveDraft({ ...form, updatedAt: 5 });
+    vi.setSystemTime(2_000);
+    await saveDraft({ ...form, title: '第二次' });
+    vi.useRealTimers();
+    const stored = keyValueMemory.get(DRAFT_KEY)!;
+    expect(Object.keys(JSON.parse(stored))).toEqual(['title', 'content', 'catId', 'topicId', 'media', 'updatedAt']);
+    await expect(loadDraft()).resolves.toEqual({ ...form, title: '第二次', updatedAt: 2_000 });
+  });
+
+  it.each(['{not json', '', 'null'])('stored text %j reads as null', async (text) => {
+    keyValueMemory.set(DRAFT_KEY, text);
+    await expect(loadDraft()).resolves.toBeNull();
+  });
+});

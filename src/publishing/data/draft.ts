@@ -1,0 +1,70 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { draftFiles } from '../../frame/device/draft-files';
+import type { LocalMedia, PublishDraft } from '../logic/types';
+
+export const DRAFT_KEY = 'purrloft_publish_draft';
+
+// One draft per device. Its files are kept where they outlive the picker's copies and a reload;
+// the stored text records their lasting addresses, and loading turns them back into ones that load.
+
+async function keepFiles(media: LocalMedia[]): Promise<LocalMedia[]> {
+  return Promise.all(
+    media.map(async (m) => {
+      const uri = await draftFiles.keep(m.uri, m.mimeType).catch(() => m.uri);
+      const posterUri = m.posterUri
+        ? await draftFiles.keep(m.posterUri, 'image/jpeg').catch(() => m.posterUri)
+        : undefined;
+      return posterUri ? { ...m, uri, posterUri } : { ...m, uri };
+    }),
+  );
+}
+
+export async function saveDraft(draft: Omit<PublishDraft, 'updatedAt'> & { updatedAt?: number }): Promise<void> {
+  try {
+    const media = await keepFiles(draft.media);
+    const stored: PublishDraft = {
+      title: draft.title,
+      content: draft.content,
+      catId: draft.catId,
+      topicId: draft.topicId,
+      media,
+      updatedAt: Date.now(),
+    };
+    await AsyncStorage.setItem(DRAFT_KEY, JSON.stringify(stored));
+    const kept = media.flatMap((m) => (m.posterUri ? [m.uri, m.posterUri] : [m.uri]));
+    await draftFiles.prune(kept).catch(() => undefined);
+  } catch {
+    // a draft that cannot be written is simply not kept
+  }
+}
+
+export async function loadDraft(): Promise<PublishDraft | null> {
+  try {
+    const text = await AsyncStorage.getItem(DRAFT_KEY);
+    if (!text) return null;
+    const draft = JSON.parse(text) as PublishDraft;
+    if (!draft || typeof draft !== 'object') return null;
+    if (Array.isArray(draft.media)) {
+      draft.media = await Promise.all(
+        draft.media.map(async (m) => ({
+          ...m,
+          uri: await draftFiles.resolve(m.uri).catch(() => m.uri),
+          ...(m.posterUri ? { posterUri: await draftFiles.resolve(m.posterUri).catch(() => m.posterUri) } : {}),
+        })),
+      );
+    }
+    return draft;
+  } catch {
+    return null;
+  }
+}
+
+export async function clearDraft(): Promise<void> {
+  try {
+    await AsyncStorage.removeItem(DRAFT_KEY);
+  } catch {
+    // nothing to tell
+  }
+  await draftFiles.prune([]).catch(() => undefined);
+}

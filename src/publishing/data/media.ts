@@ -1,0 +1,158 @@
+import { randomUUID } from 'expo-crypto';
+
+import { LIMITS } from '../../frame/constants';
+import { imageTools } from '../../frame/device/image-manipulator';
+import { mediaFiles } from '../../frame/device/media-files';
+import { getSupabase } from '../../frame/supabase';
+import { planCompression } from '../logic/compression';
+import { contentTypeFor, extFor } from '../logic/ext';
+import { readOrientation, sniffImageKind, stripMetadata, type ImageKind } from '../logic/image-bytes';
+import { messages, storeText } from '../logic/messages';
+import type { CompressedImage, LocalMedia } from '../logic/types';
+
+export const MEDIA_BUCKET = 'media';
+const CACHE_CONTROL = '3600';
+const SNIFF_BYTES = 32;
+
+const EXT_OF: Record<ImageKind, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+/**
+ * Makes a picked photo fit to travel: above the threshold re-encoded as JPEG (narrowed to the
+ * target width when wider), below it the same bytes without EXIF/XMP, turned upright first when
+ * its orientation tag asks for it. Never fails: on any error the photo comes back as given, 0×0.
+ */
+export async function compressImage(uri: string): Promise<CompressedImage> {
+  try {
+    const size = await mediaFiles.fileSize(uri).catch(() => 0);
+    const bytes = await mediaFiles.readBytes(uri);
+    const kind = sniffImageKind(bytes.subarray(0, SNIFF_BYTES));
+    if (!kind) return { uri, width: 0, height: 0 };
+    const { width, height } = await imageTools.measure(uri);
+    const stripped = size > LIMITS.MAX_IMAGE_SIZE ? null : stripMetadata(bytes, kind);
+    const plan = planCompression({
+      size,
+      width,
+      kind,
+      orientation: readOrientation(bytes, kind),
+      hasMetadata: stripped !== null && stripped !== bytes,
+      strippable: stripped !== null,
+    });
+    if (plan.action === 'keep') return { uri, width, height, mimeType: kind };
+    if (plan.action === 'strip') {
+      const clean = await mediaFiles.writeTemp(stripped!, kind, EXT_OF[kind]);
+      return { uri: clean, width, height, mimeType: kind };
+    }
+    const encoded = await imageTools.encodeJpeg(uri, plan.width, plan.quality);
+    return { ...encoded, mimeType: 'image/jpeg' };
+  } catch {
+    return { uri, width: 0, height: 0 };
+  }
+}
+
+/**
+ * A picked photo checked and compressed, or the Chinese reason it cannot be used (empty or
+ * unreadable, not really a picture, too large).
+ */
+export async function preparePhoto(uri: string, pickerMime?: string): Promise<LocalMedia | { error: string }> {
+  let head: Uint8Array;
+  let size: number;
+  try {
+    size = await mediaFiles.fileSize(uri);
+    head = await mediaFiles.readHead(uri, SNIFF_BYTES);
+  } catch {
+    return { error: messages.unreadable };
+  }
+  if (size === 0 || head.length === 0) return { error: messages.emptyFile };
+  if (!sniffImageKind(head)) return { error: messages.notAnImage };
+  const compressed = await compressImage(uri);
+  const mimeType = compressed.mimeType ?? pickerMime;
+  const entry: LocalMedia = { uri: compressed.uri, type: 'image', mimeType, ...sizeOf(compressed) };
+  if (compressed.uri === uri && compressed.width === 0) {
+    // Could not be decoded here; it may still be a picture the store accepts, but it would leave
+    // with whatever metadata it carries, so it is refused.
+    return { error: messages.notAnImage };
+  }
+  return entry;
+}
+
+function sizeOf(c: CompressedImage) {
+  return { width: c.width, height: c.height };
+}
+
+// The first bytes of the containers phones and browsers record video in.
+function looksLikeVideo(head: Uint8Array): boolean {
+  const text = String.fromCharCode(...head.subarray(0, 12));
+  if (text.slice(4, 8) === 'ftyp') return true; // MP4, MOV, 3GP
+  if (head[0] === 0x1a && head[1] === 0x45 && head[2] === 0xdf && head[3] === 0xa3) return true; // WebM, MKV
+  return text.startsWith('RIFF') && text.slice(8, 12) === 'AVI ';
+}
+
+/** A picked video checked (readable, really a video, within the limit), or why not. */
+export async function checkVideo(uri: string, mimeType?: string): Promise<{ error: string } | null> {
+  try {
+    const size = await mediaFiles.fileSize(uri);
+    if (size === 0) return { error: messages.emptyFile };
+    if (size > LIMITS.MAX_VIDEO_SIZE) return { error: messages.tooLarge('video') };
+    if (mimeType && !mimeType.startsWith('video/')) return { error: messages.notAVideo };
+    if (!looksLikeVideo(await mediaFiles.readHead(uri, SNIFF_BYTES))) return { error: messages.notAVideo };
+    return null;
+  } catch {
+    return { error: messages.unreadable };
+  }
+}
+
+/** The object path of a new upload: the user's folder, the kind's folder, a fresh name. */
+export function mediaPath(userId: string, item: Pick<LocalMedia, 'type' | 'mimeType'>): string {
+  const folder = item.type === 'image' ? 'images' : 'videos';
+  return `${userId}/${folder}/${randomUUID()}.${extFor(item.mimeType, item.type)}`;
+}
+
+export interface StoredMedia {
+  url: string;
+  path: string;
+}
+
+/**
+ * Stores one file in the bucket and returns its public address. A file above the bucket's limit
+ * is refused before anything is sent.
+ */
+export async function uploadMedia(item: LocalMedia, userId: string): Promise<string> {
+  return (await storeMedia(item, userId)).url;
+}
+
+export async function storeMedia(item: LocalMedia, userId: string): Promise<StoredMedia> {
+  const size = await mediaFiles.fileSize(item.uri);
+  const limit = item.type === 'image' ? LIMITS.MAX_IMAGE_SIZE : LIMITS.MAX_VIDEO_SIZE;
+  if (size > limit) throw new Error(messages.tooLarge(item.type));
+  if (size === 0) throw new Error(messages.emptyFile);
+  const path = mediaPath(userId, item);
+  const contentType = contentTypeFor(item.mimeType, item.type);
+  let body = await mediaFiles.uploadBody(item.uri);
+  // A Blob travels as a form part under its own type; a new Blob over the same data, not a copy
+  // of it, carries ours.
+  if (body instanceof Blob && body.type !== contentType) body = new Blob([body], { type: contentType });
+  const bucket = getSupabase().storage.from(MEDIA_BUCKET);
+  const { error } = await bucket.upload(path, body, {
+    contentType,
+    cacheControl: CACHE_CONTROL,
+    upsert: false,
+  });
+  if (error) throw new Error(messages.uploadFailed(storeText(error.message)));
+  return { url: bucket.getPublicUrl(path).data.publicUrl, path };
+}
+
+/** Removes stored uploads that no note will use; best effort, never fails. */
+export async function removeUploads(paths: string[]): Promise<void> {
+  if (paths.length === 0) return;
+  try {
+    await getSupabase().storage.from(MEDIA_BUCKET).remove(paths);
+  } catch {
+    // an orphan left behind costs space, not correctness
+  }
+}

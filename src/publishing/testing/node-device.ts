@@ -1,0 +1,93 @@
+// Node forms of the device pieces publishing uses, over real files: use with vi.mock in tests.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Jimp from 'jimp-compact';
+
+import type { DraftFiles } from '../../frame/device/draft-files-types';
+import type { ImageTools } from '../../frame/device/image-manipulator-types';
+import type { MediaFiles } from '../../frame/device/media-files-types';
+import { readOrientation, sniffImageKind } from '../logic/image-bytes';
+
+const tempDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-publishing-'));
+export const fixtureDir = tempDir;
+let counter = 0;
+
+export function tempPath(ext: string): string {
+  return path.join(tempDir, `f${counter++}.${ext}`);
+}
+
+export const mediaFilesModule: { mediaFiles: MediaFiles } = {
+  mediaFiles: {
+    fileSize: async (uri) => statSync(uri).size,
+    readHead: async (uri, count) => new Uint8Array(readFileSync(uri).subarray(0, count)),
+    readBytes: async (uri) => new Uint8Array(readFileSync(uri)),
+    uploadBody: async (uri) => new Blob([readFileSync(uri)]),
+    async writeTemp(bytes, _mime, ext) {
+      const file = tempPath(ext);
+      writeFileSync(file, bytes);
+      return file;
+    },
+  },
+};
+
+// Decodes with the EXIF orientation applied, as the device manipulators and browsers do.
+async function decodeUpright(uri: string): Promise<Jimp> {
+  const bytes = new Uint8Array(readFileSync(uri));
+  const kind = sniffImageKind(bytes);
+  const image = await Jimp.read(Buffer.from(bytes));
+  const orientation = kind ? readOrientation(bytes, kind) : 1;
+  if (orientation !== 6 && orientation !== 8 && orientation !== 3) return image;
+  const { width, height } = image.bitmap;
+  const turned = orientation === 3 ? new Jimp(width, height, 0) : new Jimp(height, width, 0);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [tx, ty] =
+        orientation === 6
+          ? [height - 1 - y, x]
+          : orientation === 8
+            ? [y, width - 1 - x]
+            : [width - 1 - x, height - 1 - y];
+      turned.setPixelColor(image.getPixelColor(x, y), tx, ty);
+    }
+  }
+  return turned;
+}
+
+export const imageToolsModule: { imageTools: ImageTools } = {
+  imageTools: {
+    async measure(uri) {
+      const image = await decodeUpright(uri);
+      return { width: image.bitmap.width, height: image.bitmap.height };
+    },
+    async encodeJpeg(uri, width, quality) {
+      const image = await decodeUpright(uri);
+      if (width) image.resize(width, Jimp.AUTO);
+      const file = tempPath('jpg');
+      writeFileSync(file, await image.quality(Math.round(quality * 100)).getBufferAsync(Jimp.MIME_JPEG));
+      return { uri: file, width: image.bitmap.width, height: image.bitmap.height };
+    },
+  },
+};
+
+export const draftFilesModule: { draftFiles: DraftFiles } = {
+  draftFiles: { keep: async (uri) => uri, resolve: async (a) => a, prune: async () => {} },
+};
+
+export const expoCryptoModule = { randomUUID };
+
+// What the backend client touches of React Native when it loads, and an in-memory key-value store.
+export const reactNativeModule = {
+  AppState: { addEventListener: () => ({ remove() {} }) },
+  Platform: { OS: 'web', select: <T>(o: { web?: T; default?: T }) => o.web ?? o.default },
+};
+
+export const keyValueMemory = new Map<string, string>();
+export const asyncStorageModule = {
+  default: {
+    getItem: async (key: string) => keyValueMemory.get(key) ?? null,
+    setItem: async (key: string, value: string) => void keyValueMemory.set(key, value),
+    removeItem: async (key: string) => void keyValueMemory.delete(key),
+  },
+};

@@ -1,0 +1,57 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii, spacing } from '../../frame/theme';
+
+interface ChoiceRowProps {
+  label: string;
+  options: { id: string; text: string }[];
+  selected: string | null;
+  /** Called with the pressed option's id, or null when the selected one is pressed again. */
+  onChange: (id: string | null) => void;
+  testID: string;
+}
+
+/** A label over a horizontally scrolling row of chips, at most one selected. */
+export function ChoiceRow({ label, options, selected, onChange, testID }: ChoiceRowProps) {
+  return (
+    <View style={styles.block} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
+        <View style={styles.row}>
+          {options.map((o) => {
+            const on = o.id === selected;
+            return (
+              <Pressable
+                key={o.id}
+                testID={`${testID}-${o.id}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: on }}
+                onPress={() => onChange(on ? null : o.id)}
+                style={[styles.chip, on && styles.chipOn]}
+              >
+                <Text style={[styles.chipText, on && styles.chipTextOn]}>{o.text}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: spacing.sm },
+  label: { color: colors.inkMuted, fontSize: 13 },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radii.full,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+    backgroundColor: colors.card,
+  },
+  chipOn: { backgroundColor: colors.brand[500], borderColor: colors.brand[500] },
+  chipText: { color: colors.ink, fontSize: 13 },
+  chipTextOn: { color: colors.onBrand, fontWeight: '700' },
+});

@@ -1,0 +1,120 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radii } from '../../frame/theme';
+import type { UploadProgress } from '../data/submit';
+import type { LocalMedia } from '../logic/types';
+
+export const TILE_SIZE = 96;
+
+interface MediaTileProps {
+  item: LocalMedia;
+  index: number;
+  progress?: UploadProgress;
+  /** Absent in edit mode: the media of a published note do not change. */
+  onRemove?: () => void;
+  onRetry?: () => void;
+}
+
+const FILL: Record<UploadProgress['phase'], number> = { waiting: 0, uploading: 0.5, done: 1, failed: 1 };
+
+/** One square of the media grid: the photo (or the video's poster), its upload bar and controls. */
+export function MediaTile({ item, index, progress, onRemove, onRetry }: MediaTileProps) {
+  const picture = item.type === 'image' ? item.uri : item.posterUri;
+  const name = item.type === 'image' ? `第 ${index + 1} 张图片` : '视频';
+  return (
+    <View style={styles.tile} testID={`publish-tile-${index}`}>
+      {picture ? (
+        <Image source={{ uri: picture }} style={styles.fill} contentFit="cover" accessibilityLabel={name} />
+      ) : null}
+      {item.type === 'video' ? (
+        <View
+          style={[styles.videoMark, picture && styles.videoMarkOver]}
+          accessibilityLabel={picture ? undefined : name}
+        >
+          <Ionicons name="videocam" size={22} color={colors.ink} />
+          <Text style={styles.videoText}>视频</Text>
+        </View>
+      ) : null}
+      {progress ? (
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`${name}上传进度`}
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(FILL[progress.phase] * 100) }}
+          testID={`publish-tile-progress-${index}`}
+        >
+          <View
+            style={[
+              styles.bar,
+              { width: `${FILL[progress.phase] * 100}%` },
+              progress.phase === 'failed' && styles.barFailed,
+            ]}
+          />
+        </View>
+      ) : null}
+      {progress?.phase === 'failed' && onRetry ? (
+        <Pressable
+          style={styles.retry}
+          onPress={onRetry}
+          accessibilityRole="button"
+          accessibilityLabel={`重试上传${name}`}
+          testID={`publish-tile-retry-${index}`}
+        >
+          <Ionicons name="refresh" size={20} color={colors.ink} />
+          <Text style={styles.retryText}>重试</Text>
+        </Pressable>
+      ) : null}
+      {onRemove ? (
+        <Pressable
+          style={styles.remove}
+          onPress={onRemove}
+          hitSlop={6}
+          accessibilityRole="button"
+          accessibilityLabel={`移除${name}`}
+          testID={`publish-tile-remove-${index}`}
+        >
+          <Ionicons name="close" size={14} color={colors.ink} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: radii.md,
+    overflow: 'hidden',
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.cardBorder,
+  },
+  fill: { width: '100%', height: '100%' },
+  videoMark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 2 },
+  videoMarkOver: { backgroundColor: 'rgba(0,0,0,0.25)' },
+  videoText: { color: colors.ink, fontSize: 12 },
+  track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 4, backgroundColor: 'rgba(0,0,0,0.5)' },
+  bar: { height: 4, backgroundColor: colors.brand[500] },
+  barFailed: { backgroundColor: colors.danger },
+  retry: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  retryText: { color: colors.ink, fontSize: 12 },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+});
