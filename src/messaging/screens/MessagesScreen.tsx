@@ -1,3 +1,4 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAuth } from '../../account';
 import { colors, spacing } from '../../frame/theme';
 import type { NotificationWithRelations } from '../data/notifications';
-import { useConversationsQuery, useMarkNotificationRead, useNotificationsQuery } from '../data/queries';
+import { messagingKeys, useConversationsQuery, useMarkNotificationRead, useNotificationsQuery } from '../data/queries';
 import { useUnread } from '../data/UnreadProvider';
 import {
   categoryCounts,
@@ -31,6 +32,12 @@ export function MessagesScreen() {
 
   // On first show, on every category change and on every new refresh operation.
   useEffect(() => refresh(), [category, refresh]);
+  // A moved counter means a conversation changed: its row is read again at once, not at the next tick.
+  const queryClient = useQueryClient();
+  const userId = user?.id;
+  useEffect(() => {
+    if (userId) void queryClient.invalidateQueries({ queryKey: messagingKeys.conversations(userId), exact: true });
+  }, [dmUnread, userId, queryClient]);
 
   const openNotification = (n: NotificationWithRelations) => {
     markRead(n);
