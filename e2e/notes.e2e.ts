@@ -246,9 +246,15 @@ describe('note page', () => {
     const favLabel = () => page.getByTestId('action-favorite-label').textContent();
     const start = await counts();
     await page.waitForTimeout(500); // the viewer's marks arrive
-    await page.getByTestId('action-like').click();
+    const likeWrites: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/likes') && r.method() !== 'GET') likeWrites.push(r.method());
+    });
+    // a double press sends one toggle: the second finds the first under way
+    await page.getByTestId('action-like').dblclick();
     await expect.poll(async () => (await counts()).like_count).not.toBe(start.like_count);
     await expect.poll(likeLabel).toBe(String((await counts()).like_count));
+    expect(likeWrites).toHaveLength(1);
     await page.getByTestId('action-favorite').click();
     await expect.poll(async () => (await counts()).favorite_count).not.toBe(start.favorite_count);
     await expect.poll(favLabel).toBe(String((await counts()).favorite_count));
