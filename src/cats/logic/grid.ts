@@ -12,10 +12,11 @@ export interface GridShape {
   cardWidth: number;
 }
 
+export const isPhoneWidth = (width: number) => width <= PHONE_MAX_WIDTH;
+
 /** Columns and card width of a grid filling a container of the given width. */
 export function gridShape(width: number): GridShape {
   const inner = Math.max(width - 2 * GRID_PADDING, 0);
-  const columns =
-    width <= PHONE_MAX_WIDTH ? 2 : Math.max(2, Math.ceil((inner + GRID_GAP) / (MAX_CARD_WIDTH + GRID_GAP)));
+  const columns = isPhoneWidth(width) ? 2 : Math.max(2, Math.ceil((inner + GRID_GAP) / (MAX_CARD_WIDTH + GRID_GAP)));
   return { columns, cardWidth: Math.max((inner - (columns - 1) * GRID_GAP) / columns, 0) };
 }

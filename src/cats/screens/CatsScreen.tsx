@@ -35,7 +35,7 @@ export function CatsScreen() {
     );
   } else {
     content = (
-      <ScrollView contentContainerStyle={styles.scroll} testID="cats-grid">
+      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="cats-grid">
         {cats.length === 0 ? (
           <Text style={styles.empty} testID="cats-empty">
             {messages.breedEmpty}
@@ -68,6 +68,7 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.inkMuted, fontSize: 13, marginTop: spacing.xs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
   muted: { color: colors.inkMuted, fontSize: 14, textAlign: 'center' },
+  fill: { flex: 1 },
   scroll: { paddingTop: spacing.xs, paddingBottom: spacing.xl },
   empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 80, width: '100%' },
 });

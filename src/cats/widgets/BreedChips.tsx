@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { colors, radii, spacing } from '../../frame/theme';
+import { isPhoneWidth } from '../logic/grid';
 
 interface Props {
   breeds: string[];
@@ -8,8 +9,36 @@ interface Props {
   onSelect: (breed: string) => void;
 }
 
-/** The plaza's breed filter: one chip per breed in a horizontally scrolling row. */
+/**
+ * The plaza's breed filter: one chip per breed in a horizontally scrolling row; on wide windows,
+ * where a sideways scroll is awkward with a mouse, the chips wrap onto further lines instead.
+ */
 export function BreedChips({ breeds, selected, onSelect }: Props) {
+  const { width } = useWindowDimensions();
+  const chips = breeds.map((breed) => {
+    const on = breed === selected;
+    return (
+      <Pressable
+        key={breed}
+        testID={`breed-chip-${breed}`}
+        accessibilityRole="tab"
+        aria-selected={on}
+        onPress={() => {
+          if (!on) onSelect(breed);
+        }}
+        style={[styles.chip, on && styles.chipOn]}
+      >
+        <Text style={[styles.label, on && styles.labelOn]}>{breed}</Text>
+      </Pressable>
+    );
+  });
+  if (!isPhoneWidth(width)) {
+    return (
+      <View style={[styles.content, styles.wrapped]} role="tablist" aria-label={LABEL} testID="breed-chips">
+        {chips}
+      </View>
+    );
+  }
   return (
     <ScrollView
       horizontal
@@ -17,33 +46,20 @@ export function BreedChips({ breeds, selected, onSelect }: Props) {
       style={styles.row}
       contentContainerStyle={styles.content}
       role="tablist"
-      accessibilityLabel="按品种筛选"
+      aria-label={LABEL}
       testID="breed-chips"
     >
-      {breeds.map((breed) => {
-        const on = breed === selected;
-        return (
-          <Pressable
-            key={breed}
-            testID={`breed-chip-${breed}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
-            onPress={() => {
-              if (!on) onSelect(breed);
-            }}
-            style={[styles.chip, on && styles.chipOn]}
-          >
-            <Text style={[styles.label, on && styles.labelOn]}>{breed}</Text>
-          </Pressable>
-        );
-      })}
+      {chips}
     </ScrollView>
   );
 }
 
+const LABEL = '按品种筛选';
+
 const styles = StyleSheet.create({
-  row: { flexGrow: 0 },
+  row: { flexGrow: 0, flexShrink: 0 },
   content: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
+  wrapped: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     borderRadius: radii.full,
     borderWidth: 1,

@@ -39,7 +39,7 @@ export function CatCard({ cat, width }: { cat: PlazaCat; width?: number }) {
         </Text>
       ) : null}
       {showHot || showCount ? (
-        <View style={styles.facts} testID="cat-card-facts">
+        <View style={styles.facts} testID="cat-facts">
           {showHot ? <Text style={styles.hot}>{messages.hot(cat.hot!)}</Text> : null}
           {showCount ? <Text style={styles.count}>{messages.noteCount(cat.note_count!)}</Text> : null}
         </View>

@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { closeBrowser, dismissBanner, expectHomeTab, openPhone, serviceClient, signInThroughUi, url } from './app';
+import { DEMO_PASSWORD } from '../server/seed';
+import { DEMO_USERS } from '../server/seed/people';
+
+afterAll(closeBrowser);
+
+const demo = DEMO_USERS.find((u) => u.email.startsWith('juzi')) ?? DEMO_USERS[0];
+const catCards = (page: Page) => page.locator('[data-testid^="cat-card-"]');
+const noteCards = (page: Page) => page.getByTestId('cat-notes').locator('[data-testid^="note-card-"]');
+
+/** Each card's name and its heat and note count as the card shows them (0 when it shows none). */
+const shownCats = (page: Page) =>
+  catCards(page).evaluateAll((els) =>
+    els.map((e) => {
+      const text = (e as HTMLElement).innerText;
+      return {
+        id: e.getAttribute('data-testid')!.slice('cat-card-'.length),
+        text,
+        hot: Number(/🔥 (\d+)/.exec(text)?.[1] ?? 0),
+        notes: Number(/(\d+) 笔记/.exec(text)?.[1] ?? 0),
+      };
+    }),
+  );
+
+async function plaza() {
+  const phone = await openPhone();
+  await signInThroughUi(phone.page, demo.email, DEMO_PASSWORD);
+  await expectHomeTab(phone.page);
+  await dismissBanner(phone.page).catch(() => undefined);
+  await phone.page.getByTestId('tab-cats').click();
+  await catCards(phone.page).first().waitFor({ timeout: 20_000 });
+  return phone;
+}
+
+describe('cat plaza', () => {
+  it('shows the cats most popular first, and a breed chip filters them', async () => {
+    const { context, page, errors } = await plaza();
+    await expect(page.getByText('🐾 猫咪广场').isVisible()).resolves.toBe(true);
+    await expect(page.getByText('发现可爱的猫咪们').isVisible()).resolves.toBe(true);
+    const all = await shownCats(page);
+    expect(all.length).toBeGreaterThan(5);
+    for (let i = 1; i < all.length; i++) {
+      const [a, b] = [all[i - 1], all[i]];
+      expect(a.hot > b.hot || (a.hot === b.hot && a.notes >= b.notes)).toBe(true);
+    }
+    expect(all[0].hot).toBeGreaterThan(0);
+
+    await page.getByTestId('breed-chip-布偶猫').click();
+    await expect.poll(async () => (await shownCats(page)).map((c) => c.text.includes('布偶猫'))).toEqual([true, true]);
+    await expect(page.getByTestId('breed-chip-布偶猫').getAttribute('aria-selected')).resolves.toBe('true');
+
+    await page.getByTestId('breed-chip-美国短毛猫').click();
+    await page.getByTestId('cats-empty').waitFor();
+    expect(await page.getByTestId('cats-empty').innerText()).toBe('该品种还没有猫咪档案');
+
+    // the keyboard reaches the chips too
+    await page.getByTestId('breed-chip-全部').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await shownCats(page)).map((c) => c.id)).toEqual(all.map((c) => c.id));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('takes more columns on a wide window', async () => {
+    const { context, page } = await plaza();
+    const columns = async () =>
+      new Set(await catCards(page).evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left))))
+        .size;
+    expect(await columns()).toBe(2);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(columns).toBeGreaterThan(4);
+    await context.close();
+  });
+});
+
+describe('cat page', () => {
+  it('opens from a card with its facts and notes; a note card opens the note', async () => {
+    const { context, page, errors } = await plaza();
+    const [first] = await shownCats(page);
+    await page.getByTestId(`cat-card-${first.id}`).click();
+    await page.waitForURL(`**/cat/${first.id}`);
+    await page.getByTestId('cat-page').waitFor();
+    const name = await page.getByTestId('cat-name').innerText();
+    await expect(page.getByText(`${name} 的主页`).isVisible()).resolves.toBe(true);
+    await noteCards(page).first().waitFor();
+    const count = await noteCards(page).count();
+    expect(count).toBeGreaterThan(0);
+    expect(await page.getByTestId('cat-info-notes').innerText()).toContain(String(count));
+    expect(await page.getByTestId('cat-info-personality').innerText()).toMatch(/性格\s+\S+( · \S+){0,2}$/);
+    // every note card on the page is about this cat
+    const cats = await noteCards(page).evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+    expect(cats.every((t) => t.includes(`🐾 ${name}`))).toBe(true);
+
+    const noteId = (await noteCards(page).first().getAttribute('data-testid'))!.slice('note-card-'.length);
+    await noteCards(page).first().click();
+    await page.waitForURL(`**/note/${noteId}`);
+    await page.getByTestId('note-page').waitFor();
+    // the note's cat badge leads back to the cat's page
+    await page.getByTestId('note-cat-badge').click();
+    await page.waitForURL(`**/cat/${first.id}`);
+    await page.getByTestId('cat-page').last().waitFor(); // pushed above the note, over the first one
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the owner line opens the owner's profile route", async () => {
+    const { context, page } = await plaza();
+    const [first] = await shownCats(page);
+    await page.getByTestId(`cat-card-${first.id}`).click();
+    await page.getByTestId('cat-owner').waitFor();
+    await page.getByTestId('cat-owner').click();
+    const { data } = await serviceClient()
+      .from('cats')
+      .select('owner:profiles(username)')
+      .eq('id', first.id)
+      .single()
+      .throwOnError();
+    const username = (data as unknown as { owner: { username: string } }).owner.username;
+    await page.waitForURL(`**/profile/${username}`);
+    await context.close();
+  });
+
+  it('says so when no cat has the id', async () => {
+    const { context, page } = await plaza();
+    await page.goto(url('/cat/00000000-0000-4000-8000-000000000000'));
+    await page.getByTestId('cat-missing').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('cat-missing').innerText()).toBe('猫咪档案不存在');
+    await context.close();
+  });
+});
