@@ -77,7 +77,7 @@ export function ChatRoomScreen({ id }: { id: string }) {
 
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID="chat-room">
-      <KeyboardSafeView style={styles.root}>
+      <KeyboardSafeView style={styles.column}>
         <View style={styles.bar}>
           <BackButton />
           <Pressable
@@ -136,6 +136,8 @@ export function ChatRoomScreen({ id }: { id: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  // a conversation reads as a column on a wide window, not as two far-apart edges
+  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -48,29 +48,33 @@ export function MessagesScreen() {
   const counts = categoryCounts(notifications, dmUnread);
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID="messages-screen">
-      <Text style={styles.title} accessibilityRole="header">
-        消息
-      </Text>
-      <CategoryChips selected={category} counts={counts} onSelect={setCategory} />
-      {category === 'dm' ? (
-        <FlatList<ConversationSummary>
-          testID="messages-list-dm"
-          data={conversations}
-          keyExtractor={(c) => c.id}
-          renderItem={({ item }) => <ConversationRowView item={item} onPress={() => router.push(chatPath(item.id))} />}
-          ListEmptyComponent={<Empty text={EMPTY_TEXTS.dm} />}
-          contentContainerStyle={styles.listContent}
-        />
-      ) : (
-        <FlatList<NotificationWithRelations>
-          testID={`messages-list-${category}`}
-          data={notificationsOf(notifications, category)}
-          keyExtractor={(n) => n.id}
-          renderItem={({ item }) => <NotificationRow item={item} onPress={() => openNotification(item)} />}
-          ListEmptyComponent={<Empty text={EMPTY_TEXTS.notifications} />}
-          contentContainerStyle={styles.listContent}
-        />
-      )}
+      <View style={styles.column}>
+        <Text style={styles.title} accessibilityRole="header">
+          消息
+        </Text>
+        <CategoryChips selected={category} counts={counts} onSelect={setCategory} />
+        {category === 'dm' ? (
+          <FlatList<ConversationSummary>
+            testID="messages-list-dm"
+            data={conversations}
+            keyExtractor={(c) => c.id}
+            renderItem={({ item }) => (
+              <ConversationRowView item={item} onPress={() => router.push(chatPath(item.id))} />
+            )}
+            ListEmptyComponent={<Empty text={EMPTY_TEXTS.dm} />}
+            contentContainerStyle={styles.listContent}
+          />
+        ) : (
+          <FlatList<NotificationWithRelations>
+            testID={`messages-list-${category}`}
+            data={notificationsOf(notifications, category)}
+            keyExtractor={(n) => n.id}
+            renderItem={({ item }) => <NotificationRow item={item} onPress={() => openNotification(item)} />}
+            ListEmptyComponent={<Empty text={EMPTY_TEXTS.notifications} />}
+            contentContainerStyle={styles.listContent}
+          />
+        )}
+      </View>
     </SafeAreaView>
   );
 }
@@ -87,6 +91,7 @@ function Empty({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   title: {
     color: colors.ink,
     fontSize: 22,
