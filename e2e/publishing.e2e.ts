@@ -1,0 +1,198 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { closeBrowser, createAccount, dismissBanner, expectHomeTab, openPhone, signInThroughUi, url } from './app';
+import { encodePalettePng } from '../server/seed/png';
+
+afterAll(closeBrowser);
+
+function photo(seed: number, width = 64, height = 48): Buffer {
+  const pixels = new Uint8Array(width * height).map((_, i) => ((i % width) + seed) % 4);
+  return encodePalettePng(width, height, pixels, [
+    [240, 160, 60],
+    [60, 120, 220],
+    [250, 250, 250],
+    [30 + seed * 20, 30, 30],
+  ]);
+}
+
+async function signedInPublishTab() {
+  const phone = await openPhone();
+  const account = await createAccount('pub');
+  await signInThroughUi(phone.page, account.email, account.password);
+  await expectHomeTab(phone.page);
+  await dismissBanner(phone.page).catch(() => undefined);
+  await phone.page.goto(url('/publish'));
+  await phone.page.getByTestId('publish-pick-images').waitFor();
+  return { ...phone, account };
+}
+
+async function choosePhotos(page: Page, files: { name: string; buffer: Buffer }[]) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('publish-pick-images').click();
+  await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
+}
+
+/** Whether every picture inside the locator has loaded real pixels. */
+const picturesLoaded = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .locator('img')
+    .evaluateAll((imgs) => imgs.length > 0 && imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0));
+
+async function publishedNoteId(page: Page): Promise<string> {
+  await page.waitForURL(/\/note\/[0-9a-f-]{36}$/, { timeout: 30_000 });
+  return page.url().split('/note/')[1];
+}
+
+describe('publishing', () => {
+  it('keeps a draft with its pictures over a reload, publishes it and finds it in the feed', async () => {
+    const { context, page } = await signedInPublishTab();
+    await choosePhotos(page, [
+      { name: 'a.png', buffer: photo(1) },
+      { name: 'b.png', buffer: photo(2) },
+    ]);
+    await page.getByTestId('publish-tile-1').waitFor();
+    await expect(page.getByTestId('publish-pick-images').textContent()).resolves.toContain('相册2/9');
+    await page.getByTestId('publish-title').fill('草稿里的两只猫');
+    await page.waitForTimeout(1_500); // past the draft's save delay
+    await page.reload();
+    await page.getByTestId('publish-tile-1').waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('草稿里的两只猫');
+    await expect.poll(() => picturesLoaded(page, 'publish-media-grid'), { timeout: 10_000 }).toBe(true);
+
+    await page.getByTestId('publish-submit').click();
+    const id = await publishedNoteId(page);
+    await page.getByTestId('note-page').waitFor();
+    await expect(page.getByTestId('note-title').textContent()).resolves.toBe('草稿里的两只猫');
+    await expect.poll(() => picturesLoaded(page, 'media-carousel'), { timeout: 10_000 }).toBe(true);
+    await expect(page.locator('[data-testid^="carousel-page-"]').count()).resolves.toBe(2);
+
+    await page.goto(url('/'));
+    await page.getByTestId(`note-card-${id}`).waitFor({ timeout: 20_000 });
+    // the publish tab opens on an empty form again
+    await page.goto(url('/publish'));
+    await page.getByTestId('publish-pick-images').waitFor();
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('publish-media-grid').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('shows the validation texts in order and sends nothing', async () => {
+    const { context, page } = await signedInPublishTab();
+    const sent: string[] = [];
+    page.on('request', (r) => (r.method() === 'POST' ? sent.push(r.url()) : undefined));
+    await page.getByTestId('publish-title').fill('   ');
+    await page.getByTestId('publish-submit').click();
+    await expect(page.getByTestId('publish-error').textContent()).resolves.toBe('标题和正文至少填写一项');
+    await page.getByTestId('publish-title').fill('只有标题');
+    await page.getByTestId('publish-submit').click();
+    await expect.poll(() => page.getByTestId('publish-error').textContent()).toBe('请至少上传一张图片或一个视频');
+    expect(sent.filter((u) => /storage|api\/v1\/notes/.test(u))).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses a page renamed .jpg in Chinese and keeps the rest of the form', async () => {
+    const { context, page } = await signedInPublishTab();
+    await page.getByTestId('publish-title').fill('留着');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('publish-pick-images').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'x.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('<!DOCTYPE html><script>1</script>') },
+      { name: 'ok.png', mimeType: 'image/png', buffer: photo(3) },
+    ]);
+    await expect
+      .poll(() => page.getByTestId('publish-error').textContent())
+      .toBe('不支持的图片格式，请选择 JPG、PNG、GIF、WebP 或 HEIC 图片');
+    await expect(page.locator('[data-testid^="publish-tile-"][data-testid$="0"]').count()).resolves.toBeGreaterThan(0);
+    await expect(page.getByTestId('publish-tile-1').count()).resolves.toBe(0);
+    await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('留着');
+    await context.close();
+  });
+
+  it('counts the uploads up on the button, then edits the note without touching its media', async () => {
+    const { context, page } = await signedInPublishTab();
+    // each upload is held a moment, so the count can be read between them
+    await page.route('**/storage/v1/object/media/**', async (route) => {
+      if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 700));
+      await route.continue();
+    });
+    await choosePhotos(
+      page,
+      [1, 2, 3, 4].map((n) => ({ name: `p${n}.png`, buffer: photo(n) })),
+    );
+    await page.getByTestId('publish-tile-3').waitFor();
+    await page.getByTestId('publish-title').fill('四张照片');
+    const seen = new Set<string>();
+    const watch = setInterval(() => {
+      void page
+        .getByTestId('publish-progress-text')
+        .textContent({ timeout: 100 })
+        .then((t) => t && seen.add(t))
+        .catch(() => undefined);
+    }, 50);
+    await page.getByTestId('publish-submit').click();
+    const id = await publishedNoteId(page);
+    clearInterval(watch);
+    expect([...seen]).toEqual(expect.arrayContaining(['上传中 0/4', '上传中 3/4']));
+
+    await page.goto(url(`/publish?edit=${id}`));
+    await expect.poll(() => page.getByTestId('publish-title').inputValue(), { timeout: 15_000 }).toBe('四张照片');
+    await expect(page.getByText('编辑不修改图片/视频（如需更换请删除后重新发布）').count()).resolves.toBe(1);
+    await page.getByTestId('publish-title').fill('改过的标题');
+    await page.getByTestId('publish-submit').click();
+    await page.getByText('已提交').waitFor();
+    await page.goto(url(`/note/${id}`));
+    await expect.poll(() => page.getByTestId('note-title').textContent(), { timeout: 15_000 }).toBe('改过的标题');
+    await expect(page.locator('[data-testid^="carousel-page-"]').count()).resolves.toBe(4);
+    await context.close();
+  });
+
+  it('publishes a video whose card shows a poster picture', async () => {
+    const { context, page } = await signedInPublishTab();
+    // a second of video recorded from a canvas by the browser itself
+    const webm = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 160;
+      canvas.height = 120;
+      const g = canvas.getContext('2d')!;
+      const stream = canvas.captureStream(25);
+      const recorder = new MediaRecorder(stream, { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const done = new Promise((r) => (recorder.onstop = r));
+      recorder.start(100);
+      for (let f = 0; f < 25; f++) {
+        g.fillStyle = `hsl(${f * 12}, 80%, 50%)`;
+        g.fillRect(0, 0, 160, 120);
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      recorder.stop();
+      await done;
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = '';
+      bytes.forEach((b) => (text += String.fromCharCode(b)));
+      return btoa(text);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('publish-pick-video').click();
+    await (
+      await chooser
+    ).setFiles([{ name: 'clip.webm', mimeType: 'video/webm', buffer: Buffer.from(webm, 'base64') }]);
+    await page.getByTestId('publish-tile-0').waitFor();
+    await expect.poll(() => picturesLoaded(page, 'publish-tile-0'), { timeout: 10_000 }).toBe(true);
+    await page.getByTestId('publish-title').fill('会动的猫');
+    await page.getByTestId('publish-submit').click();
+    const id = await publishedNoteId(page);
+    await page.goto(url('/'));
+    const card = page.getByTestId(`note-card-${id}`);
+    await card.waitFor({ timeout: 20_000 });
+    await expect.poll(() => picturesLoaded(page, `note-card-${id}`), { timeout: 10_000 }).toBe(true);
+    const src = await card.locator('img').first().getAttribute('src');
+    expect(src).toMatch(/\/images\/[0-9a-f-]{36}\.jpeg$/);
+    await context.close();
+  });
+});
