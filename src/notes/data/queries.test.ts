@@ -18,6 +18,7 @@ let q: typeof import('./queries');
 let api: typeof import('./interactions');
 let feed: typeof import('./feed');
 let supabase: typeof import('../../frame/supabase');
+let notesApi: typeof import('../../publishing/data/notes-api');
 let reader: { userId: string; email: string; password: string };
 let author: { userId: string; email: string; password: string };
 let qc: QueryClient;
@@ -60,6 +61,7 @@ beforeAll(async () => {
   api = await import('./interactions');
   feed = await import('./feed');
   supabase = await import('../../frame/supabase');
+  notesApi = await import('../../publishing/data/notes-api');
   reader = await stack.signUp('读者');
   author = await stack.signUp('作者');
 });
@@ -155,7 +157,7 @@ describe('comment and delete mutations', () => {
     await signIn(author);
     qc = await loadedViews(noteId, author.userId);
     expect(views(qc, noteId, author.userId).feedIds).toContain(noteId);
-    await new MutationObserver(qc, q.deleteNoteOptions(qc, noteId)).mutate();
+    await new MutationObserver(qc, q.deleteNoteOptions(qc, noteId, notesApi.deleteNote)).mutate();
     const ids = views(qc, noteId, author.userId).feedIds;
     expect(ids).not.toContain(noteId);
     expect(ids).toContain(keptId);
