@@ -21,7 +21,7 @@ import { startStack, type RunningStack } from '../server/stack';
 const CATS = 1_000;
 const NOTES = 100_000;
 const OWNERS = 100;
-const ROUNDS = 15;
+const ROUNDS = 25;
 
 // The backend client module asks for two device modules at load; in Node they are small stand-ins.
 function stubDeviceModules() {
@@ -173,6 +173,23 @@ export default async function () {
     line('device-side sum over 5,000 rows', device);
     console.log(
       `  ratio device / server: time ${(device.ms / server.ms).toFixed(2)}, bytes ${(device.traffic.bytes / server.traffic.bytes).toFixed(1)}`,
+    );
+
+    // the third request alone: where the two loads differ
+    const ids = (await fetchCatsPlaza()).cats.map((c) => c.id);
+    const client = getSupabase();
+    line('  of which the rpc', await measure(() => client.rpc('cat_hot_values', { p_cat_ids: ids }).throwOnError()));
+    line(
+      '  of which the 5,000-row read',
+      await measure(() =>
+        client
+          .from('notes')
+          .select('cat_id, like_count')
+          .eq('status', 'published')
+          .not('cat_id', 'is', null)
+          .limit(5000)
+          .throwOnError(),
+      ),
     );
 
     const plaza = await fetchCatsPlaza();

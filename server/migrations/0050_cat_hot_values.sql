@@ -21,8 +21,5 @@ $$;
 REVOKE ALL ON FUNCTION public.cat_hot_values(uuid[]) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION public.cat_hot_values(uuid[]) TO anon, authenticated, service_role;
 
--- The sum reads only the published notes of the asked cats, and with like_count in the index it
--- never visits the table for them.
-CREATE INDEX IF NOT EXISTS notes_published_cat_likes_idx
-  ON public.notes (cat_id) INCLUDE (like_count)
-  WHERE status = 'published' AND cat_id IS NOT NULL;
+-- notes_cat_id_idx finds the rows. A covering index with like_count would not be used: the
+-- policy on notes also reads author_id and status, so the rows are visited either way.
