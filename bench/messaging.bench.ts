@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { launchChromium, phoneContext } from '../e2e/chromium';
+import { createStaticServer } from '../scripts/static-server';
+import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
+import { loadConfig } from '../server/config';
+import { closeServer, freePort, listen } from '../server/http/listen';
+import { startStack, type RunningStack } from '../server/stack';
+
+/**
+ * Direct messages in Chromium: from the sender's insert to the receiver's bubble on screen (the
+ * room is open, the message travels over the "chat-{id}" channel), median and p95 over 50 sends;
+ * then what the room's 8 s poll costs once the conversation holds 200 messages.
+ */
+const SENDS = 50;
+const GOAL_MEDIAN_MS = 250;
+const POLL_ROUNDS = 30;
+
+// Records, in the page, the wall-clock moment each awaited text first shows inside the chat list.
+// Kept as text: a compiled function would carry the compiler's helpers into the page.
+const WATCH_BUBBLES = `(() => {
+  window.__want = new Set();
+  window.__seen = {};
+  new MutationObserver(() => {
+    if (window.__want.size === 0) return;
+    const list = document.querySelector('[data-testid="chat-list"]');
+    const text = list ? list.textContent : '';
+    for (const token of window.__want) {
+      if (text.includes(token)) { window.__seen[token] = Date.now(); window.__want.delete(token); }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+const quantile = (values: number[], q: number) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+async function account(stack: RunningStack, name: string) {
+  const client = createClient(stack.platformUrl, stack.config.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const email = `${name}@bench.local`;
+  const password = 'secret123';
+  const { data, error } = await client.auth.signUp({ email, password, options: { data: { nickname: name } } });
+  if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+  return { client, id: data.user.id, email, password };
+}
+
+async function pollCost(client: SupabaseClient, conversationId: string) {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let i = 0; i < POLL_ROUNDS; i++) {
+    const start = performance.now();
+    const { data, error } = await client
+      .from('messages')
+      .select('id, conversation_id, sender_id, content, read, created_at')
+      .eq('conversation_id', conversationId)
+      .order('created_at', { ascending: true })
+      .limit(200);
+    times.push(performance.now() - start);
+    if (error || data.length !== 200) throw new Error(`poll read ${data?.length} rows: ${error?.message}`);
+    bytes = JSON.stringify(data).length;
+  }
+  return { median: quantile(times, 0.5), p95: quantile(times, 0.95), bytes };
+}
+
+export default async function () {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-messaging-'));
+  const [platformPort, websitePort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const config = loadConfig({
+    PURRLOFT_DATA_DIR: dataDir,
+    PLATFORM_PORT: String(platformPort),
+    WEBSITE_PORT: String(websitePort),
+    APP_PORT: String(appPort),
+    SEED: '0',
+  });
+  const outDir = path.join(dataDir, 'web');
+  await ensureWebBuild(appBuildSettings({}, config), outDir);
+  const stack = await startStack(config);
+  let app: http.Server | undefined;
+  const browser = await launchChromium();
+  try {
+    app = createStaticServer(outDir);
+    await listen(app, appPort, config.host);
+    const [sender, receiver] = [await account(stack, 'sender'), await account(stack, 'receiver')];
+    const opened = await sender.client
+      .from('conversations')
+      .insert({ user_a: sender.id, user_b: receiver.id })
+      .select('id')
+      .single();
+    if (opened.error) throw new Error(opened.error.message);
+    const conversationId = (opened.data as { id: string }).id;
+
+    const page = await (await phoneContext(browser)).newPage();
+    const appUrl = `http://${config.host}:${appPort}`;
+    await page.goto(appUrl + '/login');
+    await page.getByTestId('login-email').fill(receiver.email);
+    await page.getByTestId('login-password').fill(receiver.password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('tab-index').waitFor({ timeout: 30_000 });
+    await page.goto(`${appUrl}/messages/${conversationId}`);
+    await page.getByTestId('chat-empty').waitFor();
+    await page.evaluate(WATCH_BUBBLES);
+    // let the room's channel finish subscribing before the clock starts
+    await page.waitForTimeout(1000);
+
+    const onScreen: number[] = [];
+    const insert: number[] = [];
+    for (let i = 0; i < SENDS; i++) {
+      const token = `bench-${i}-${Date.now()}`;
+      await page.evaluate((t) => (window as unknown as { __want: Set<string> }).__want.add(t), token);
+      const start = Date.now();
+      const t0 = performance.now();
+      const sent = await sender.client
+        .from('messages')
+        .insert({ conversation_id: conversationId, sender_id: sender.id, content: token });
+      insert.push(performance.now() - t0);
+      if (sent.error) throw new Error(sent.error.message);
+      const seen = await page.waitForFunction(
+        (t) => (window as unknown as { __seen: Record<string, number> }).__seen[t],
+        token,
+        { timeout: 10_000, polling: 10 },
+      );
+      onScreen.push((await seen.jsonValue()) - start);
+    }
+    const median = quantile(onScreen, 0.5);
+    console.log(
+      `  insert → bubble on screen, ${SENDS} sends: median ${median} ms, p95 ${quantile(onScreen, 0.95)} ms` +
+        ` (goal: median < ${GOAL_MEDIAN_MS} ms; ratio ${(median / GOAL_MEDIAN_MS).toFixed(2)})`,
+    );
+    console.log(`  the insert request alone: median ${quantile(insert, 0.5).toFixed(1)} ms`);
+
+    await stack.db.query(
+      `INSERT INTO public.messages (conversation_id, sender_id, content)
+       SELECT $1, $2, '第 ' || i || ' 条消息' FROM generate_series(1, $3) AS i`,
+      [conversationId, sender.id, 200 - SENDS],
+    );
+    const poll = await pollCost(receiver.client, conversationId);
+    console.log(
+      `  poll of 200 messages: median ${poll.median.toFixed(1)} ms, p95 ${poll.p95.toFixed(1)} ms, ` +
+        `${(poll.bytes / 1024).toFixed(1)} KiB per answer; every 8 s that is ` +
+        `${((poll.median / 8000) * 100).toFixed(2)} % of the interval`,
+    );
+  } finally {
+    await browser.close();
+    if (app) await closeServer(app);
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
