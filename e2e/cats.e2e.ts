@@ -106,12 +106,14 @@ describe('cat page', () => {
     await context.close();
   });
 
-  it("the owner line opens the owner's profile route", async () => {
+  it("the owner line opens the owner's profile route; card and line work from the keyboard", async () => {
     const { context, page } = await plaza();
     const [first] = await shownCats(page);
-    await page.getByTestId(`cat-card-${first.id}`).click();
+    await page.getByTestId(`cat-card-${first.id}`).focus();
+    await page.keyboard.press('Enter');
     await page.getByTestId('cat-owner').waitFor();
-    await page.getByTestId('cat-owner').click();
+    await page.getByTestId('cat-owner').focus();
+    await page.keyboard.press('Enter');
     const { data } = await serviceClient()
       .from('cats')
       .select('owner:profiles(username)')

@@ -5,14 +5,14 @@ import { fetchCatById, fetchCatNotes, fetchCatsPlaza } from './cats';
 // The cats subsystem's data layer: its query keys and freshness times, then the read hooks. It
 // writes nothing.
 
-export const catKeys = {
+const catKeys = {
   plaza: () => ['cats-plaza'] as const,
   cat: (id: string) => ['cat', id] as const,
   catNotes: (id: string) => ['cat-notes', id] as const,
 };
 
 /** A plaza younger than this is shown without a new request. */
-export const PLAZA_FRESH_MS = 60_000;
+const PLAZA_FRESH_MS = 60_000;
 
 export function usePlazaQuery() {
   return useQuery({ queryKey: catKeys.plaza(), queryFn: fetchCatsPlaza, staleTime: PLAZA_FRESH_MS });

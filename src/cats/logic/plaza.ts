@@ -1,8 +1,8 @@
-import type { Cat, Profile } from '../../frame/records';
+import type { Profile } from '../../frame/records';
 
-export type OwnerSummary = Pick<Profile, 'id' | 'username' | 'nickname' | 'avatar_url'>;
+type OwnerSummary = Pick<Profile, 'id' | 'username' | 'nickname' | 'avatar_url'>;
 
-/** One cat of the plaza; other screens build one from a whole Cat without the last three fields. */
+/** One cat of the plaza; a whole Cat record passes as one, without the last three fields. */
 export interface PlazaCat {
   id: string;
   name: string;
@@ -56,12 +56,6 @@ export function toPlazaCat(row: PlazaCatRow): PlazaCat {
   const count = Array.isArray(row.notes) ? row.notes[0]?.count : undefined;
   if (typeof count === 'number') cat.note_count = count;
   return cat;
-}
-
-/** The card's form of a whole Cat record, as profile and search lists show it: no popularity. */
-export function plazaCatOf(cat: Pick<Cat, 'id' | 'name' | 'breed' | 'gender' | 'bio' | 'avatar_url'>): PlazaCat {
-  const { id, name, breed, gender, bio, avatar_url } = cat;
-  return { id, name, breed, gender, bio, avatar_url };
 }
 
 /**

@@ -29,7 +29,7 @@ export function CatHead({ cat }: { cat: CatWithOwner }) {
         {owner ? (
           <Pressable
             testID="cat-owner"
-            accessibilityRole="link"
+            accessibilityRole="button"
             accessibilityHint="打开主人的主页"
             onPress={() => router.push(profilePath(owner.username ?? ''))}
             style={({ pressed }) => [styles.owner, pressed && styles.pressed]}
