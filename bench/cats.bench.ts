@@ -118,7 +118,7 @@ async function deviceSidePlaza(client: SupabaseClient, sumHotByCat: (rows: never
   return new Map(((cats.data ?? []) as { id: string }[]).map((c) => [c.id, sums.get(c.id) ?? 0]));
 }
 
-async function measure(load: () => Promise<unknown>): Promise<{ ms: number; traffic: Traffic }> {
+async function measure(load: () => PromiseLike<unknown>): Promise<{ ms: number; traffic: Traffic }> {
   for (let i = 0; i < 3; i++) await load(); // warm up
   const { traffic, restore } = meterFetch();
   const times: number[] = [];
