@@ -128,4 +128,26 @@ describe('direct messages between two people', () => {
     expect(await c.page.getByTestId('chat-input').inputValue()).toBe('一起刷单');
     await c.context.close();
   });
+
+  it('a notification raises the badge live; tapping it marks it read and opens what it concerns', async () => {
+    const [erin, frank] = [await createAccount('erin'), await createAccount('frank')];
+    const service = serviceClient();
+    const { data: profile } = await service.from('profiles').select('username').eq('id', frank.id).single();
+    const e = await signedIn(erin);
+    await e.page.getByTestId('tab-messages').click();
+    await e.page.getByTestId('messages-screen').waitFor();
+    await service.from('notifications').insert({ user_id: erin.id, actor_id: frank.id, type: 'follow' });
+    await waitForTabBadge(e.page, '1', 1000);
+
+    await e.page.getByTestId('messages-chip-follow').click();
+    await expect(e.page.getByTestId('messages-chip-badge-follow').textContent()).resolves.toBe('1');
+    const row = e.page.locator('[data-testid^="notification-row-"]');
+    await expect(row.textContent()).resolves.toContain(`${frank.nickname} 关注了你`);
+    await row.click();
+    await e.page.waitForURL((u) => u.pathname === `/profile/${(profile as { username: string }).username}`);
+    await waitForTabBadge(e.page, '', 3000);
+    const { data } = await service.from('notifications').select('read').eq('user_id', erin.id);
+    expect(data).toEqual([{ read: true }]);
+    await e.context.close();
+  });
 });

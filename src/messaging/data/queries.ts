@@ -80,7 +80,9 @@ export function useChatSync(conversationId: string, viewerId: string | null | un
     const key = messagingKeys.messages(conversationId);
     const markRead = () => void markRoomRead(queryClient, conversationId, viewerId).catch(() => undefined);
     markRead();
-    let first = true;
+    // The very first subscription comes with the opening load; any later one (a rejoin, or the
+    // channel opened again on resume) follows a gap, so the room is read and marked again.
+    let opening = generation === 0;
     return openChatSync(conversationId, {
       inserted: (row) => {
         queryClient.setQueryData<Message[]>(key, (list) => appendMissing(list, row));
@@ -88,12 +90,11 @@ export function useChatSync(conversationId: string, viewerId: string | null | un
       },
       updated: (row) => queryClient.setQueryData<Message[]>(key, (list) => applyRead(list, row)),
       subscribed: () => {
-        // the first subscription comes with the opening load; later ones follow a gap
-        if (!first) {
+        if (!opening) {
           void queryClient.invalidateQueries({ queryKey: key, exact: true });
           markRead();
         }
-        first = false;
+        opening = false;
       },
     });
   }, [conversationId, viewerId, generation, queryClient]);

@@ -24,7 +24,7 @@ import { NotificationRow } from '../widgets/NotificationRow';
 
 export function MessagesScreen() {
   const { user } = useAuth();
-  const { dmUnread, refresh } = useUnread();
+  const { notifUnread, dmUnread, refresh } = useUnread();
   const [category, setCategory] = useState<CategoryKey>('dm');
   const conversations = useConversationsQuery(user?.id).data ?? [];
   const notifications = useNotificationsQuery(!!user).data ?? [];
@@ -32,12 +32,15 @@ export function MessagesScreen() {
 
   // On first show, on every category change and on every new refresh operation.
   useEffect(() => refresh(), [category, refresh]);
-  // A moved counter means a conversation changed: its row is read again at once, not at the next tick.
+  // A moved counter means its list changed: it is read again at once, not at the next tick.
   const queryClient = useQueryClient();
   const userId = user?.id;
   useEffect(() => {
     if (userId) void queryClient.invalidateQueries({ queryKey: messagingKeys.conversations(userId), exact: true });
   }, [dmUnread, userId, queryClient]);
+  useEffect(() => {
+    if (userId) void queryClient.invalidateQueries({ queryKey: messagingKeys.notifications(), exact: true });
+  }, [notifUnread, userId, queryClient]);
 
   const openNotification = (n: NotificationWithRelations) => {
     markRead(n);
