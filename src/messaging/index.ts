@@ -1,6 +1,6 @@
 // What other subsystems and the routes may use of messaging; everything else stays inside.
 export { getOrCreateConversation } from './data/conversations';
-export { UnreadProvider, useUnread, type UnreadState } from './data/UnreadProvider';
+export { UnreadProvider, useUnread } from './data/UnreadProvider';
 export { badgeTotal as unreadBadgeTotal } from './logic/unread';
 export { chatPath } from './logic/texts';
 export { ChatRoomScreen } from './screens/ChatRoomScreen';

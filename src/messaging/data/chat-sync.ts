@@ -1,7 +1,7 @@
 import type { Message } from '../../frame/records';
 import { getSupabase } from '../../frame/supabase';
 
-export const chatChannel = (conversationId: string) => `chat-${conversationId}`;
+const chatChannel = (conversationId: string) => `chat-${conversationId}`;
 
 export interface ChatSyncHandlers {
   inserted: (row: Message) => void;

@@ -21,9 +21,9 @@ export const messagingKeys = {
 };
 
 /** Both lists of the messages screen are read again this often while it is shown. */
-export const LISTS_REFETCH_MS = 15_000;
+const LISTS_REFETCH_MS = 15_000;
 /** An open chat room reads its messages again this often, realtime or not. */
-export const CHAT_POLL_MS = 8_000;
+const CHAT_POLL_MS = 8_000;
 
 // ---- reads
 

@@ -46,7 +46,7 @@ export function notificationText(n: ShownNotification): { actor: string; action:
   return { actor: actorName(n.actor), action: ACTIONS[n.type] ?? (n.content || '系统通知') };
 }
 
-export const NOTIFICATION_ICONS = {
+const NOTIFICATION_ICONS = {
   like: { glyph: 'heart', tone: 'danger' },
   comment: { glyph: 'chatbubble', tone: 'brand' },
   follow: { glyph: 'person-add', tone: 'accent' },

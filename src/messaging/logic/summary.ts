@@ -1,6 +1,6 @@
 import type { Conversation, Profile } from '../../frame/records';
 
-export type ParticipantProfile = Pick<Profile, 'id' | 'username' | 'nickname' | 'avatar_url'>;
+type ParticipantProfile = Pick<Profile, 'id' | 'username' | 'nickname' | 'avatar_url'>;
 
 /** One conversation as the viewer sees it. */
 export interface ConversationSummary {
@@ -33,7 +33,7 @@ function single(profile: Embedded): ParticipantProfile | null {
 type Counters = Pick<Conversation, 'user_a' | 'unread_a' | 'unread_b'>;
 
 /** The viewer's own counter: `unread_a` as user_a, else `unread_b`; a null counter is 0. */
-export function ownUnread(row: Counters, viewerId: string): number {
+function ownUnread(row: Counters, viewerId: string): number {
   return (row.user_a === viewerId ? row.unread_a : row.unread_b) ?? 0;
 }
 
