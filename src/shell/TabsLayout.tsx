@@ -62,7 +62,7 @@ export function TabsLayout() {
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
             tabBarBadge: tab.name === 'messages' ? badgeLabel(unread) : undefined,
-            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.ink },
+            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.ink, fontSize: 10 },
           }}
         />
       ))}

@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#fff', fontSize: 10, fontWeight: '700' },
+  text: { color: colors.ink, fontSize: 10, fontWeight: '700' },
 });
