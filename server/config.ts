@@ -18,6 +18,8 @@ export interface Config {
   readonly seed: boolean;
   /** Password of the demo sign-ins the seed creates. */
   readonly demoPassword: string;
+  /** bcrypt cost of new password hashes (not an environment setting; test stacks lower it). */
+  readonly passwordHashCost: number;
   /** Largest accepted upload per kind, in bytes. */
   readonly storageLimits: { readonly image: number; readonly video: number };
   /** Public origin of the platform stand-in, as clients reach it. */
@@ -27,6 +29,7 @@ export interface Config {
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
+export const DEFAULT_PASSWORD_HASH_COST = 10;
 
 export class ConfigError extends Error {}
 
@@ -86,6 +89,7 @@ export function loadConfig(env: Env = process.env): Config {
     jwtExpirySeconds: positiveInt(env, 'JWT_EXPIRY', 3600),
     seed: seedRaw === '1',
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    passwordHashCost: DEFAULT_PASSWORD_HASH_COST,
     storageLimits: Object.freeze({
       image: positiveInt(env, 'STORAGE_MAX_IMAGE_SIZE', LIMITS.MAX_IMAGE_SIZE),
       video: positiveInt(env, 'STORAGE_MAX_VIDEO_SIZE', LIMITS.MAX_VIDEO_SIZE),

@@ -10,19 +10,25 @@ import { createStorageService } from './storage';
 export interface PlatformServer {
   server: http.Server;
   realtime: RealtimeServer;
+  /** Re-reads the catalog for the REST layer now (what `NOTIFY pgrst` asks for, without waiting for it). */
+  reloadRestSchema(): Promise<void>;
   /** Stops the services' background work (the HTTP server is closed by its owner). */
   close(): Promise<void>;
 }
 
-/** Builds the platform stand-in (REST, auth, storage, realtime) without listening. */
-export function createPlatformServer(deps: ServiceDeps): PlatformServer {
+/**
+ * Builds the platform stand-in (REST, auth, storage, realtime) without listening, on a new
+ * HTTP server or on one given (which may already listen, so its port is known beforehand).
+ */
+export function createPlatformServer(deps: ServiceDeps, server = http.createServer()): PlatformServer {
+  const rest = createRestService(deps);
   const mounts: [prefix: string, service: Service][] = [
-    ['/rest/v1', createRestService(deps)],
+    ['/rest/v1', rest],
     ['/auth/v1', createAuthService(deps)],
     ['/storage/v1', createStorageService(deps)],
   ];
 
-  const server = http.createServer((req, res) => {
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const mount = mounts.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
@@ -43,6 +49,7 @@ export function createPlatformServer(deps: ServiceDeps): PlatformServer {
   return {
     server,
     realtime,
+    reloadRestSchema: () => rest.reload(),
     async close() {
       await realtime.close();
       for (const [, s] of mounts) await s.close?.();

@@ -1,3 +1,4 @@
+import type http from 'node:http';
 import type { Config } from './config';
 import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
@@ -13,6 +14,8 @@ export interface RunningStack {
   platformUrl: string;
   siteUrl: string;
   demoSignIns: DemoSignIn[];
+  /** Makes the REST layer see tables and functions created since it last read the catalog. */
+  reloadRestSchema(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -21,6 +24,11 @@ export interface StackOptions {
   db?: Database;
   /** Seed the demo community into an empty database (defaults to the config's SEED). */
   seed?: boolean;
+  /**
+   * HTTP servers already listening on the config's ports (tests bind port 0 first, so no other
+   * process can take a port between choosing it and listening on it).
+   */
+  listening?: { platform: http.Server; website: http.Server };
 }
 
 /** Opens the database, applies migrations, seeds if asked, and listens with both servers. */
@@ -30,10 +38,12 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   await recordBucketLimits(db, config);
   const deps = { db, config };
   const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty(deps) : [];
-  const platform = createPlatformServer(deps);
-  const website = createWebsiteServer(deps);
-  await listen(platform.server, config.platformPort, config.host);
-  await listen(website.server, config.websitePort, config.host);
+  const platform = createPlatformServer(deps, options.listening?.platform);
+  const website = createWebsiteServer(deps, options.listening?.website);
+  if (!options.listening) {
+    await listen(platform.server, config.platformPort, config.host);
+    await listen(website.server, config.websitePort, config.host);
+  }
   let closed = false;
   return {
     db,
@@ -41,6 +51,7 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
     platformUrl: config.platformUrl,
     siteUrl: config.siteUrl,
     demoSignIns,
+    reloadRestSchema: () => platform.reloadRestSchema(),
     async close() {
       if (closed) return;
       closed = true;

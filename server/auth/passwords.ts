@@ -1,14 +1,15 @@
 import bcrypt from 'bcryptjs';
+import { DEFAULT_PASSWORD_HASH_COST } from '../config';
 import { AuthError, authErrors } from './errors';
 import { MIN_PASSWORD_LENGTH } from '../../contract';
 
-export const BCRYPT_COST = 10;
 // bcrypt ignores everything past 72 bytes; refusing longer passwords keeps two different
 // passwords from matching the same hash.
 export const MAX_PASSWORD_BYTES = 72;
 
-export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_COST);
+/** A new hash at the configured cost; checking a hash uses the cost written in it. */
+export function hashPassword(password: string, cost = DEFAULT_PASSWORD_HASH_COST): Promise<string> {
+  return bcrypt.hash(password, cost);
 }
 
 export function verifyPassword(password: string, hash: string | null): Promise<boolean> {

@@ -68,12 +68,14 @@ describe('sign-up', () => {
       data.user!.id,
     ]);
     expect(rows).toEqual([{ nickname: '咪咪', status: 'active' }]);
-    // The password is kept only as a bcrypt hash.
+    // The password is kept only as a bcrypt hash, at the configured cost (test stacks use a low one).
     const { rows: stored } = await stack.db.query<{ encrypted_password: string }>(
       'SELECT encrypted_password FROM auth.users WHERE id = $1',
       [data.user!.id],
     );
-    expect(stored[0].encrypted_password).toMatch(/^\$2[aby]\$10\$/);
+    expect(stored[0].encrypted_password).toMatch(
+      new RegExp(`^\\$2[aby]\\$${String(stack.config.passwordHashCost).padStart(2, '0')}\\$`),
+    );
     expect(JSON.stringify(data)).not.toContain('encrypted_password');
     // Addresses match whatever their letter case.
     expect(

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '.';
 import { readMigrations } from './migrate';
+import { loadConfig } from '../config';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 let stack: TestStack;
@@ -50,5 +55,26 @@ describe('database layer', () => {
     await new Promise((r) => setTimeout(r, 200));
     await stop();
     expect(got).toEqual(['hello']);
+  });
+});
+
+describe('the embedded database', () => {
+  it('starts in a data folder that does not exist yet when every secret comes from the environment', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'purrloft-db-'));
+    try {
+      const config = loadConfig({
+        PURRLOFT_DATA_DIR: path.join(root, 'not', 'there'),
+        JWT_SECRET: 'a-jwt-secret-of-at-least-thirty-two-characters',
+        SECRET_KEY: 'sb_secret_given',
+      });
+      const db = await openDatabase(config);
+      try {
+        expect((await db.query<{ one: number }>('SELECT 1 AS one')).rows).toEqual([{ one: 1 }]);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

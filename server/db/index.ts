@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
 import { openPglite } from './pglite';
@@ -10,5 +11,8 @@ export { isPgError } from './types';
 /** The configured engine: a PostgreSQL server when DATABASE_URL is set, else PGlite in the data folder. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Database> {
   if (config.databaseUrl) return openPostgres(config.databaseUrl);
-  return openPglite({ dataDir: path.join(config.dataDir, 'pglite') });
+  // The data folder may not exist yet: nothing else creates it when every secret comes from the environment.
+  const dataDir = path.join(config.dataDir, 'pglite');
+  await mkdir(dataDir, { recursive: true });
+  return openPglite({ dataDir });
 }

@@ -64,5 +64,7 @@ export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
 export async function dumpPglite(db: Database): Promise<Blob> {
   const pg = (db as Database & { pglite?: PGlite }).pglite;
   if (!pg) throw new Error('dumpPglite needs a PGlite database');
+  // After a checkpoint, a database started from the dump has no log to replay.
+  await pg.exec('CHECKPOINT');
   return pg.dumpDataDir('none');
 }

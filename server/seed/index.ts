@@ -44,7 +44,10 @@ export async function seedIfEmpty(deps: ServiceDeps): Promise<DemoSignIn[]> {
     return signIns(current ? deps.config.demoPassword : '（首次初始化时设置的 DEMO_PASSWORD）');
   }
   const plan = planCommunity(Date.now(), (p) => publicUrl(deps.config, p));
-  const [passwordHash] = await Promise.all([hashPassword(deps.config.demoPassword), storeFiles(deps, plan.files)]);
+  const [passwordHash] = await Promise.all([
+    hashPassword(deps.config.demoPassword, deps.config.passwordHashCost),
+    storeFiles(deps, plan.files),
+  ]);
   await deps.db.transaction((tx) => insertCommunity(tx, plan, passwordHash, CAT_BREEDS));
   return signIns(deps.config.demoPassword);
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -10,7 +12,7 @@ import { loadConfig, type Config } from '../config';
 import type { Database } from '../db';
 import { openPglite } from '../db/pglite';
 import { openPostgres } from '../db/postgres';
-import { freePort } from '../http/listen';
+import { closeServer, listen } from '../http/listen';
 import { startStack, type RunningStack } from '../stack';
 
 export const TEST_JWT_SECRET = 'test-secret-for-the-purrloft-stand-in-0123456789';
@@ -53,19 +55,44 @@ async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void
 
 let counter = 0;
 
+// bcrypt's lowest cost: hashing at the production cost is most of what signing up costs, and
+// every test file signs up several users.
+const TEST_PASSWORD_HASH_COST = 4;
+
+/** Two servers listening on ports the system chose, held from the start (a port chosen, freed and taken later can be lost to another file). */
+async function listeningServers(host: string): Promise<{ platform: http.Server; website: http.Server }> {
+  const platform = http.createServer();
+  const website = http.createServer();
+  try {
+    await listen(platform, 0, host);
+    await listen(website, 0, host);
+  } catch (e) {
+    await closeServer(platform);
+    await closeServer(website);
+    throw e;
+  }
+  return { platform, website };
+}
+
+const portOf = (s: http.Server) => String((s.address() as AddressInfo).port);
+
 /** Starts the whole stand-in in-process on free ports over a fresh copy of the migrated template. */
 export async function startTestStack(env: Record<string, string> = {}): Promise<TestStack> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-test-'));
-  const config: Config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    JWT_SECRET: TEST_JWT_SECRET,
-    PLATFORM_PORT: String(await freePort()),
-    WEBSITE_PORT: String(await freePort()),
-    SEED: '0',
-    ...env,
+  const listening = await listeningServers(env.HOST || '127.0.0.1');
+  const config: Config = Object.freeze({
+    ...loadConfig({
+      PURRLOFT_DATA_DIR: dataDir,
+      JWT_SECRET: TEST_JWT_SECRET,
+      SEED: '0',
+      ...env,
+      PLATFORM_PORT: portOf(listening.platform),
+      WEBSITE_PORT: portOf(listening.website),
+    }),
+    passwordHashCost: TEST_PASSWORD_HASH_COST,
   });
   const { db, drop } = await freshDatabase();
-  const stack = await startStack(config, { db, seed: env.SEED === '1' });
+  const stack = await startStack(config, { db, seed: env.SEED === '1', listening });
   const clientOptions = {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: WebSocket as never },

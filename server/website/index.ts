@@ -50,9 +50,9 @@ async function route(deps: ServiceDeps, req: http.IncomingMessage, res: http.Ser
   sendPage(res, 404, notFoundPage(), head);
 }
 
-/** Builds the website service (error reports, notes API, pages) without listening. */
-export function createWebsiteServer(deps: ServiceDeps): WebsiteServer {
-  const server = http.createServer((req, res) => {
+/** Builds the website service (error reports, notes API, pages) without listening, on a new or a given HTTP server. */
+export function createWebsiteServer(deps: ServiceDeps, server = http.createServer()): WebsiteServer {
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     // The web build of the app calls the API from its own origin, with a bearer.
     if (applyCors(req, res)) return;
     route(deps, req, res).catch((e: unknown) => {

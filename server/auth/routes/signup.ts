@@ -17,7 +17,7 @@ export const signup: Route = async ({ deps, body }) => {
   const metadata = optionalObject(b, 'data') ?? {};
   checkNewPassword(password);
   if (await findUserByEmail(deps.db, email)) throw authErrors.userAlreadyExists();
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await hashPassword(password, deps.config.passwordHashCost);
   const session = await deps.db.transaction(async (tx) => {
     const user = await insertUser(tx, { email, passwordHash, metadata, confirmed: true, signedIn: true });
     return startSession(tx, user, deps.config);

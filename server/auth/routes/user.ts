@@ -59,7 +59,11 @@ export async function userChanges(
   q: Queryable,
   current: UserRow,
   b: JsonObject,
-  { metadataField, refuseSamePassword }: { metadataField: string; refuseSamePassword: boolean },
+  {
+    metadataField,
+    refuseSamePassword,
+    hashCost,
+  }: { metadataField: string; refuseSamePassword: boolean; hashCost?: number },
 ): Promise<UserChanges> {
   const password = optionalString(b, 'password');
   const rawEmail = optionalString(b, 'email');
@@ -68,7 +72,7 @@ export async function userChanges(
     checkNewPassword(password);
     if (refuseSamePassword && (await verifyPassword(password, current.encrypted_password)))
       throw authErrors.samePassword();
-    changes.passwordHash = await hashPassword(password);
+    changes.passwordHash = await hashPassword(password, hashCost);
   }
   if (rawEmail !== undefined) {
     const email = normalizeEmail(rawEmail);
@@ -84,7 +88,11 @@ export async function userChanges(
 export const updateUser: Route = async ({ deps, req, body }) => {
   const b = await body();
   const { user, sessionId } = await authenticateUser(req, deps.db, deps.config);
-  const changes = await userChanges(deps.db, user, b, { metadataField: 'data', refuseSamePassword: true });
+  const changes = await userChanges(deps.db, user, b, {
+    metadataField: 'data',
+    refuseSamePassword: true,
+    hashCost: deps.config.passwordHashCost,
+  });
   const updated = await deps.db.transaction(async (tx) => {
     const row = await updateUserRow(tx, user.id, changes);
     // A new password ends every other session of the account.

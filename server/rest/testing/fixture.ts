@@ -76,14 +76,12 @@ export async function installFixture(stack: TestStack): Promise<void> {
   await reloadRestSchema(stack);
 }
 
-/** Asks the REST layer to re-read the catalog and waits until a fixture table answers. */
+/**
+ * Makes the REST layer re-read the catalog now and checks that a fixture table answers. A
+ * direct reload, not NOTIFY and polling: on a loaded machine a bounded poll can run out.
+ */
 export async function reloadRestSchema(stack: TestStack, probe = 'authors'): Promise<void> {
-  await stack.db.exec(`NOTIFY pgrst, 'reload schema'`);
-  const client = stack.client();
-  for (let i = 0; i < 100; i++) {
-    const { status } = await client.from(probe).select('*', { head: true });
-    if (status !== 404) return;
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  throw new Error(`REST layer never saw table ${probe}`);
+  await stack.reloadRestSchema();
+  const { status } = await stack.client().from(probe).select('*', { head: true });
+  if (status === 404) throw new Error(`REST layer does not see table ${probe} after a reload`);
 }
