@@ -7,6 +7,8 @@ export const colors = {
   border: '#23233a',
   onBrand: '#04281a',
   danger: '#ff5c5c',
+  // behind white marks laid over pictures and video
+  scrim: 'rgba(0,0,0,0.55)',
   warn: '#ffb84d',
   brand: {
     50: 'rgba(46,255,140,0.14)',

@@ -89,6 +89,7 @@ function NoteHeader({ note, isOwner, flights, onDelete, children }: HeaderProps)
           <VideoPlayerInline
             uri={resolveMediaUrl(note.media?.[0]?.url) ?? ''}
             poster={resolveMediaUrl(note.cover_url)}
+            title={note.title ?? undefined}
           />
         ) : (
           <MediaCarousel media={note.media} />
