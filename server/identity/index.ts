@@ -14,9 +14,7 @@ export {
   UUID_PATTERN,
   type CallerIdentity,
   type DbRole,
-  type RequestCheck,
-  type TokenCheck,
   type TokenRefusal,
 } from './caller';
-export { signJwt, verifyJwt, type Claims, type VerifyResult } from './jwt';
-export { withCallerScope, type RequestSettings, type ScopeOptions } from './scope';
+export { signJwt, verifyJwt, type Claims } from './jwt';
+export { withCallerScope } from './scope';
