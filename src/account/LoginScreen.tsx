@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from './AuthProvider';
 import { accountMutationKeys, isWriting, useSignIn } from './queries';
 import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
+import { userFacingError } from '../frame/network-error';
 import { SITE_HOST } from '../frame/site';
 import { colors, radii, spacing } from '../frame/theme';
 
@@ -47,7 +48,7 @@ export function LoginScreen() {
         onSuccess: (result) => {
           if (!result.ok) setError(result.error ?? '请稍后重试');
         },
-        onError: (e) => setError(e.message || '请稍后重试'),
+        onError: (e) => setError(userFacingError(e, '请稍后重试')),
       },
     );
   };

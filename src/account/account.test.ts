@@ -45,12 +45,29 @@ describe('signIn and signUp', () => {
     expect(await run()).toEqual({ ok: false, error });
   });
 
-  it('translates the service messages it knows and passes others through', async () => {
+  it('says in Chinese what the service refused', async () => {
     const user = await stack.signUp();
     expect(await auth.signIn(user.email, 'wrong-password')).toEqual({ ok: false, error: '邮箱或密码错误' });
     expect(await auth.signUp(user.email, 'another-password', '重复')).toEqual({ ok: false, error: '该邮箱已注册' });
-    expect(auth.friendlyError('Something else')).toBe('Something else');
-    expect(auth.friendlyError('invalid login credentials')).toBe('invalid login credentials');
+    expect(await auth.signUp('not-an-address', 'another-password', '猫')).toEqual({
+      ok: false,
+      error: '邮箱格式不正确',
+    });
+  });
+
+  it.each([
+    [
+      { message: 'email rate limit exceeded', code: 'over_email_send_rate_limit', status: 429 },
+      '操作过于频繁，请稍后再试',
+    ],
+    [
+      { message: 'For security purposes, you can only request this after 30 seconds.', status: 429 },
+      '操作过于频繁，请稍后再试',
+    ],
+    [{ message: 'Failed to fetch', name: 'AuthRetryableFetchError', status: 0 }, '网络连接失败，请检查网络后重试'],
+    [{ message: 'Something else entirely' }, '操作失败，请稍后重试'],
+  ])('maps a service error without leaking English: %#', (error, text) => {
+    expect(auth.friendlyError(error)).toBe(text);
   });
 
   it('signs up with the nickname as given and is signed in at once', async () => {

@@ -20,7 +20,7 @@ export async function signIn(email: string, password: string): Promise<ActionRes
   if (!email || !password) return { ok: false, error: '请输入邮箱和密码' };
   const supabase = getSupabase();
   const { error } = await supabase.auth.signInWithPassword({ email, password });
-  if (error) return { ok: false, error: friendlyError(error.message) };
+  if (error) return { ok: false, error: friendlyError(error) };
   const {
     data: { user },
   } = await supabase.auth.getUser();
@@ -37,7 +37,7 @@ export async function signUp(email: string, password: string, nickname: string):
   if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, error: `密码至少 ${MIN_PASSWORD_LENGTH} 位` };
   if (!nickname.trim()) return { ok: false, error: '请输入昵称' };
   const { error } = await getSupabase().auth.signUp({ email, password, options: { data: { nickname } } });
-  if (error) return { ok: false, error: friendlyError(error.message) };
+  if (error) return { ok: false, error: friendlyError(error) };
   return { ok: true };
 }
 

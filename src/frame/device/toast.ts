@@ -1,4 +1,9 @@
+import { Alert, Platform, ToastAndroid } from 'react-native';
+
 import type { ShowToast } from './toast-types';
 
-// Devices use their share sheet and never need an in-page notice.
-export const showToast: ShowToast = () => {};
+// Android has a system toast; iOS has none, so the notice becomes a plain alert there.
+export const showToast: ShowToast = (text) => {
+  if (Platform.OS === 'android') ToastAndroid.show(text, ToastAndroid.SHORT);
+  else Alert.alert(text);
+};

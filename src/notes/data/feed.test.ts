@@ -126,12 +126,13 @@ describe('fetchFeed without a user or follows', () => {
     requests.reset();
     const page = await feed.fetchFeed({ kind: 'following' });
     expect(page).toEqual({ notes: [], offset: 0, hasMore: false });
-    expect(requests.entries).toEqual(['GET /auth/v1/user', 'GET /rest/v1/follows']);
+    // the user comes from the stored session: no auth round trip before the read
+    expect(requests.entries).toEqual(['GET /rest/v1/follows']);
   });
 });
 
 describe('recommend and attachNoteRelations', () => {
-  it('a page of twelve costs the user, the function call and three batched relation reads', async () => {
+  it('a page of twelve costs the function call and three batched relation reads, no auth request', async () => {
     const catA = await insertCat(stack, writers[0], '小橘', '橘猫');
     const catB = await insertCat(stack, writers[1], '阿灰', null);
     const topic = await insertTopic(stack, '猫咖');
@@ -143,13 +144,7 @@ describe('recommend and attachNoteRelations', () => {
     expect(page.notes).toHaveLength(12);
     expect(page).toMatchObject({ offset: 12, hasMore: true });
     expect([...requests.entries].sort()).toEqual(
-      [
-        'GET /auth/v1/user',
-        'POST /rest/v1/rpc/recommend_notes',
-        'GET /rest/v1/profiles',
-        'GET /rest/v1/cats',
-        'GET /rest/v1/topics',
-      ].sort(),
+      ['POST /rest/v1/rpc/recommend_notes', 'GET /rest/v1/profiles', 'GET /rest/v1/cats', 'GET /rest/v1/topics'].sort(),
     );
     for (const note of page.notes) {
       expect(note.author?.id).toBe(note.author_id);

@@ -17,12 +17,15 @@ export interface FeedPage {
   hasMore: boolean;
 }
 
-/** The signed-in user's id as the auth service reports it; any failure counts as signed out. */
+/**
+ * The signed-in user's id from the stored session: no round trip before the first read, and an
+ * offline user is still signed in. The server checks the token on every request anyway.
+ */
 export async function currentUserId(client: SupabaseClient): Promise<string | null> {
   try {
-    const { data, error } = await client.auth.getUser();
+    const { data, error } = await client.auth.getSession();
     if (error) return null;
-    return data.user?.id ?? null;
+    return data.session?.user.id ?? null;
   } catch {
     return null;
   }

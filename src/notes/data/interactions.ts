@@ -65,7 +65,10 @@ async function toggle(table: 'likes' | 'favorites', counter: 'like_count' | 'fav
   const client = getSupabase();
   const userId = await currentUserId(client);
   if (!userId) throw new Error(messages.signInFirst);
-  const existing = await ownRowId(client, table, userId, noteId);
+  // A mark that cannot be read is not taken as absent: that would insert a second one.
+  const read = await client.from(table).select('id').eq('user_id', userId).eq('note_id', noteId).maybeSingle();
+  if (read.error) throw new Error(messages.toggleRefused(read.error));
+  const existing = (read.data as { id: string } | null)?.id ?? null;
   const write = existing
     ? await client.from(table).delete().eq('id', existing).select('id')
     : await client.from(table).insert({ user_id: userId, note_id: noteId }).select('id');
@@ -136,6 +139,6 @@ export async function addComment(noteId: string, text: string, parentId: string 
   const row: Record<string, string> = { note_id: noteId, user_id: userId, content: trimmed };
   if (parentId) row.parent_id = parentId;
   const { data, error } = await client.from('comments').insert(row).select(COMMENT_SELECT).single();
-  if (error) throw new Error(messages.commentRefused(error.message));
+  if (error) throw new Error(messages.commentRefused(error));
   return data as Comment;
 }

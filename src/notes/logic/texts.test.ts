@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { displayName, noteShareText, searchPath, topicSearchPath } from './texts';
+import { displayName, messages, noteShareText, searchPath, topicSearchPath } from './texts';
 
 describe('displayName', () => {
   it.each([
@@ -23,5 +23,20 @@ describe('routes and share text', () => {
     [{ id: 'n2', title: null }, '猫咪笔记｜绒爪屋 https://site.example/notes/n2'],
   ])('%j is shared as %s', (note, text) => {
     expect(noteShareText(note, 'https://site.example')).toBe(text);
+  });
+});
+
+describe('failure texts', () => {
+  const offline = { message: 'TypeError: Failed to fetch', details: '', code: '' };
+  it.each([
+    ['feed', messages.feedFailed(offline), '网络连接失败，请检查网络后重试'],
+    ['feed', messages.feedFailed(new Error('boom')), '加载失败：boom'],
+    ['feed', messages.feedFailed(null), '加载失败：未知错误'],
+    ['comment', messages.commentRefused(offline), '网络连接失败，请检查网络后重试'],
+    ['comment', messages.commentRefused({ message: 'denied' }), '评论失败：denied'],
+    ['toggle', messages.toggleRefused(offline), '网络连接失败，请检查网络后重试'],
+    ['toggle', messages.toggleRefused({ code: '23503', message: 'fk' }), '笔记不存在或已删除'],
+  ])('%s: %s', (_what, text, expected) => {
+    expect(text).toBe(expected);
   });
 });

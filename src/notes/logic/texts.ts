@@ -1,3 +1,4 @@
+import { isNetworkFailure, NETWORK_MESSAGE, userFacingError } from '../../frame/network-error';
 import { SITE_URL } from '../../frame/settings';
 
 // What the notes screens and services say to the user, and the addresses they lead to.
@@ -9,10 +10,13 @@ export const messages = {
   signInFirst: '请先登录',
   commentEmpty: '评论内容不能为空',
   commentTooLong: (max: number) => `评论最多 ${max} 字`,
+  commentCount: (length: number, max: number) => `${length}/${max}`,
   commentSensitive: (word: string) => `评论包含敏感词「${word}」，请修改后再发表`,
-  commentRefused: (message: string) => `评论失败：${message}`,
+  commentRefused: (error: { message: string }) =>
+    isNetworkFailure(error) ? NETWORK_MESSAGE : `评论失败：${error.message}`,
   commentFailed: '评论失败',
-  feedFailed: (message: string | undefined) => `加载失败：${message || '未知错误'}`,
+  feedFailed: (error: { message?: string } | null) =>
+    isNetworkFailure(error) ? NETWORK_MESSAGE : `加载失败：${error?.message || '未知错误'}`,
   deleteTitle: '删除笔记',
   deleteConfirm: '确定删除这篇笔记吗？删除后不可恢复。',
   deleteFailed: '删除失败',
@@ -20,8 +24,12 @@ export const messages = {
   likeFailed: '点赞失败',
   favoriteFailed: '收藏失败',
   // why a toggle failed: a note that is gone, the backend's own words, or a write that vanished
-  toggleRefused: (error: { code?: string; message: string }) =>
-    NOTE_GONE_CODES.has(error.code ?? '') ? '笔记不存在或已删除' : `操作未完成：${error.message}`,
+  toggleRefused: (error: { code?: string; message: string }) => {
+    if (isNetworkFailure(error)) return NETWORK_MESSAGE;
+    return NOTE_GONE_CODES.has(error.code ?? '') ? '笔记不存在或已删除' : `操作未完成：${error.message}`;
+  },
+  /** What a failed write of the note page says: ours as it stands, a transport failure as one line. */
+  actionFailed: (error: unknown, fallback: string) => userFacingError(error, fallback),
   toggleLost: '操作未生效，请稍后重试',
   countUnreadable: '未能读取最新数量，请稍后重试',
 } as const;

@@ -51,7 +51,7 @@ export function FeedScreen({ kind }: { kind: FeedKind }) {
   if (feed.isError) {
     return (
       <View style={styles.center} testID="feed-error">
-        <Text style={styles.errorText}>{messages.feedFailed(feed.error?.message)}</Text>
+        <Text style={styles.errorText}>{messages.feedFailed(feed.error)}</Text>
         <Pressable testID="feed-retry" onPress={() => void feed.refetch()} style={styles.retry}>
           <Text style={styles.retryText}>点击重试</Text>
         </Pressable>

@@ -13,7 +13,7 @@ export function useOwnerDelete(noteId: string, leaveNow: () => void): () => void
     if (isWriting(queryClient, noteMutationKeys.remove(noteId))) return;
     remove.mutate(undefined, {
       onSuccess: leaveNow,
-      onError: (e) => showDialog(messages.deleteFailed, e.message || messages.tryLater),
+      onError: (e) => showDialog(messages.deleteFailed, messages.actionFailed(e, messages.tryLater)),
     });
   };
   return () =>

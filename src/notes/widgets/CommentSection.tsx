@@ -29,7 +29,7 @@ export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Pr
   });
   const threads = useMemo(() => commentThreads(comments.data ?? []), [comments.data]);
   const signedIn = !!currentUser;
-  const error = send.error ? send.error.message || messages.commentFailed : '';
+  const error = send.error ? messages.actionFailed(send.error, messages.commentFailed) : '';
 
   const onSend = () => {
     const trimmed = trimComment(text);

@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { ActionBtn } from './ActionBtn';
 import { useAuth } from '../../account';
-import { showDialog } from '../../frame/device/dialog';
 import { likeHaptic } from '../../frame/device/like-haptic';
 import { shareText } from '../../frame/device/share-note';
+import { showToast } from '../../frame/device/toast';
 import { formatCount } from '../../frame/format';
 import type { Note } from '../../frame/records';
 import { colors } from '../../frame/theme';
@@ -34,8 +34,11 @@ export function NoteActions({ note, liked, favorited, onCommentPress }: Props) {
       onSuccess: (r) => {
         if (r.mark === 'like' && r.on) likeHaptic();
       },
+      // the marks stay as the server last said; a short notice tells why nothing changed
       onError: (e) =>
-        showDialog(mark === 'like' ? messages.likeFailed : messages.favoriteFailed, e.message || messages.tryLater),
+        showToast(
+          `${mark === 'like' ? messages.likeFailed : messages.favoriteFailed}：${messages.actionFailed(e, messages.tryLater)}`,
+        ),
     });
   };
   const onShare = () => void shareText(noteShareText(note));
