@@ -128,6 +128,16 @@ describe('fetchCatsPlaza', () => {
       await stack.db.query('DELETE FROM public.cats WHERE id = $1', [big]);
     }
   });
+
+  it('raises when the cat read fails, so the plaza shows its failure rather than an empty breed', async () => {
+    await stack.db.exec('REVOKE SELECT ON public.cats FROM anon');
+    try {
+      await expect(cats.fetchCatsPlaza()).rejects.toThrow('猫咪广场加载失败，请稍后重试');
+    } finally {
+      await stack.db.exec('GRANT SELECT ON public.cats TO anon');
+    }
+    expect((await cats.fetchCatsPlaza()).cats.length).toBeGreaterThan(0);
+  });
 });
 
 describe('fetchCatById and fetchCatNotes', () => {

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Cat, NoteWithRelations, Profile } from '../../frame/records';
 import { getSupabase } from '../../frame/supabase';
 import { toPlazaCat, type CatsPlaza, type PlazaCatRow } from '../logic/plaza';
+import { messages } from '../logic/texts';
 
 export const PLAZA_CAT_LIMIT = 100;
 export const CAT_NOTES_LIMIT = 50;
@@ -28,6 +29,21 @@ async function rowsOf<T>(query: PromiseLike<Answer<T[]>>): Promise<T[]> {
   }
 }
 
+/**
+ * The rows of the plaza's cat read. Its failure raises, so the plaza shows that it failed rather
+ * than claiming that no cat exists; the lesser reads (breeds, heat) still fall back quietly.
+ */
+async function plazaRows(query: PromiseLike<Answer<PlazaCatRow[]>>): Promise<PlazaCatRow[]> {
+  let answer: Answer<PlazaCatRow[]>;
+  try {
+    answer = await query;
+  } catch {
+    throw new Error(messages.plazaFailed);
+  }
+  if (answer.error || !answer.data) throw new Error(messages.plazaFailed);
+  return answer.data;
+}
+
 /** Each listed cat's popularity, summed by the server over all its published notes. */
 async function fetchHotValues(client: SupabaseClient, catIds: string[]): Promise<Map<string, number>> {
   if (catIds.length === 0) return new Map();
@@ -41,7 +57,7 @@ async function fetchHotValues(client: SupabaseClient, catIds: string[]): Promise
 export async function fetchCatsPlaza(): Promise<CatsPlaza> {
   const client = getSupabase();
   const [catRows, breedRows] = await Promise.all([
-    rowsOf<PlazaCatRow>(
+    plazaRows(
       client
         .from('cats')
         .select(PLAZA_CAT_SELECT)
