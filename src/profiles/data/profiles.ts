@@ -1,0 +1,223 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { Cat, Comment, NoteWithRelations, Profile } from '../../frame/records';
+import { getSupabase } from '../../frame/supabase';
+import { messages } from '../logic/texts';
+
+export const FOLLOW_LIST_LIMIT = 100;
+export const PROFILE_NOTES_LIMIT = 100;
+export const PROFILE_COMMENTS_LIMIT = 100;
+export const PROFILE_CATS_LIMIT = 50;
+
+const NOTE_SELECT = '*, author:profiles(*), cat:cats(*), topic:topics(*)';
+const COMMENT_SELECT = '*, note:notes(id, title, cover_url, media_type)';
+// follows points at profiles twice, so each embed names the key it travels through
+const FOLLOWING_SELECT = 'following:profiles!follows_following_id_fkey(*)';
+const FOLLOWER_SELECT = 'follower:profiles!follows_follower_id_fkey(*)';
+
+// Two tabs following at once: the second insert meets the pair's row, which is the state asked for.
+const UNIQUE_VIOLATION = '23505';
+// The row policy turns away a follow of an account that is not active.
+const ROW_POLICY_VIOLATION = '42501';
+
+export interface FollowCounts {
+  following: number;
+  followers: number;
+}
+
+export interface FollowToggleResult {
+  following: boolean;
+  counts: FollowCounts;
+}
+
+export type CommentWithNote = Omit<Comment, 'author'> & {
+  note: { id: string; title: string | null; cover_url: string | null; media_type: string } | null;
+};
+
+interface Answer<T> {
+  data: T | null;
+  error: unknown;
+}
+
+/** The rows of a read, or an empty list when it failed in any way: reads never raise. */
+async function rowsOf<T>(query: PromiseLike<Answer<T[]>>): Promise<T[]> {
+  try {
+    const { data, error } = await query;
+    return error || !data ? [] : data;
+  } catch {
+    return [];
+  }
+}
+
+async function oneOf<T>(query: PromiseLike<Answer<T>>): Promise<T | null> {
+  try {
+    const { data, error } = await query;
+    return error || !data ? null : data;
+  } catch {
+    return null;
+  }
+}
+
+async function signedInUserId(client: SupabaseClient): Promise<string | null> {
+  try {
+    const { data, error } = await client.auth.getUser();
+    return error ? null : (data.user?.id ?? null);
+  } catch {
+    return null;
+  }
+}
+
+export function fetchProfileByUsername(username: string): Promise<Profile | null> {
+  return oneOf<Profile>(getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
+}
+
+export function fetchProfileById(id: string): Promise<Profile | null> {
+  return oneOf<Profile>(getSupabase().from('profiles').select('*').eq('id', id).maybeSingle());
+}
+
+function findFollowRow(client: SupabaseClient, me: string, target: string): Promise<{ id: string } | null> {
+  return oneOf<{ id: string }>(
+    client.from('follows').select('id').eq('follower_id', me).eq('following_id', target).limit(1).maybeSingle(),
+  );
+}
+
+export async function fetchIsFollowing(targetId: string): Promise<boolean> {
+  const client = getSupabase();
+  const me = await signedInUserId(client);
+  if (!me) return false;
+  return (await findFollowRow(client, me, targetId)) !== null;
+}
+
+async function countFollows(client: SupabaseClient, column: 'follower_id' | 'following_id', userId: string) {
+  try {
+    const { count, error } = await client
+      .from('follows')
+      .select('id', { count: 'exact', head: true })
+      .eq(column, userId);
+    return error ? 0 : (count ?? 0);
+  } catch {
+    return 0;
+  }
+}
+
+export async function fetchFollowCounts(userId: string): Promise<FollowCounts> {
+  const client = getSupabase();
+  const [following, followers] = await Promise.all([
+    countFollows(client, 'follower_id', userId),
+    countFollows(client, 'following_id', userId),
+  ]);
+  return { following, followers };
+}
+
+/**
+ * Turns the backend's follow state over: a pair that exists is unfollowed, whatever the caller
+ * showed. A refused follow raises, so nobody is shown as followed who is not.
+ */
+export async function toggleFollow(targetId: string): Promise<FollowToggleResult> {
+  const client = getSupabase();
+  const me = await signedInUserId(client);
+  if (!me) throw new Error(messages.signInFirst);
+  if (me === targetId) throw new Error(messages.notYourself);
+  const row = await findFollowRow(client, me, targetId);
+  if (row) {
+    await client.from('follows').delete().eq('id', row.id);
+  } else {
+    const { error } = await client.from('follows').insert({ follower_id: me, following_id: targetId });
+    if (error && error.code !== UNIQUE_VIOLATION) {
+      throw new Error(
+        error.code === ROW_POLICY_VIOLATION ? messages.cannotFollow : messages.followFailed(error.message),
+      );
+    }
+  }
+  return { following: !row, counts: await fetchFollowCounts(targetId) };
+}
+
+async function followList(
+  select: string,
+  alias: 'following' | 'follower',
+  column: 'follower_id' | 'following_id',
+  userId: string,
+): Promise<Profile[]> {
+  const rows = await rowsOf<Record<string, Profile | Profile[] | null>>(
+    getSupabase()
+      .from('follows')
+      .select(select)
+      .eq(column, userId)
+      .order('created_at', { ascending: false })
+      .limit(FOLLOW_LIST_LIMIT) as unknown as PromiseLike<Answer<Record<string, Profile | null>[]>>,
+  );
+  return rows.map((r) => firstOf(r[alias])).filter((p): p is Profile => p !== null);
+}
+
+function firstOf<T>(value: T | T[] | null | undefined): T | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
+
+/** The users this user follows, newest follow first. */
+export function fetchFollowingList(userId: string): Promise<Profile[]> {
+  return followList(FOLLOWING_SELECT, 'following', 'follower_id', userId);
+}
+
+/** The users who follow this user, newest follow first. */
+export function fetchFollowersList(userId: string): Promise<Profile[]> {
+  return followList(FOLLOWER_SELECT, 'follower', 'following_id', userId);
+}
+
+/** The author's notes, newest first; with includeAll the unpublished ones too (the author's own page). */
+export function fetchProfileWorks(authorId: string, includeAll: boolean): Promise<NoteWithRelations[]> {
+  let query = getSupabase().from('notes').select(NOTE_SELECT).eq('author_id', authorId);
+  if (!includeAll) query = query.eq('status', 'published');
+  return rowsOf<NoteWithRelations>(query.order('created_at', { ascending: false }));
+}
+
+/** Published notes of these ids, in the backend's order; gone or hidden ones drop out. */
+export async function fetchPublishedNotesByIds(ids: string[]): Promise<NoteWithRelations[]> {
+  if (ids.length === 0) return [];
+  return rowsOf<NoteWithRelations>(
+    getSupabase().from('notes').select(NOTE_SELECT).eq('status', 'published').in('id', ids),
+  );
+}
+
+async function markedNotes(table: 'favorites' | 'likes', userId: string): Promise<NoteWithRelations[]> {
+  const marks = await rowsOf<{ note_id: string }>(
+    getSupabase()
+      .from(table)
+      .select('note_id')
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(PROFILE_NOTES_LIMIT),
+  );
+  return fetchPublishedNotesByIds(marks.map((m) => m.note_id));
+}
+
+export function fetchProfileFavorites(userId: string): Promise<NoteWithRelations[]> {
+  return markedNotes('favorites', userId);
+}
+
+export function fetchProfileLikes(userId: string): Promise<NoteWithRelations[]> {
+  return markedNotes('likes', userId);
+}
+
+export function fetchProfileComments(userId: string): Promise<CommentWithNote[]> {
+  return rowsOf<CommentWithNote>(
+    getSupabase()
+      .from('comments')
+      .select(COMMENT_SELECT)
+      .eq('user_id', userId)
+      .order('created_at', { ascending: false })
+      .limit(PROFILE_COMMENTS_LIMIT),
+  );
+}
+
+export function fetchProfileCats(ownerId: string): Promise<Cat[]> {
+  return rowsOf<Cat>(
+    getSupabase()
+      .from('cats')
+      .select('*')
+      .eq('owner_id', ownerId)
+      .eq('status', 'active')
+      .order('created_at', { ascending: false })
+      .limit(PROFILE_CATS_LIMIT),
+  );
+}

@@ -1,0 +1,32 @@
+// What the profile screens say to the user, and the addresses they lead to.
+
+export const messages = {
+  signInFirst: '请先登录',
+  notYourself: '不能关注自己',
+  cannotFollow: '该用户不可关注',
+  followFailed: (reason: string) => `关注失败：${reason}`,
+  follow: '+ 关注',
+  followed: '已关注',
+  userMissing: '用户不存在',
+  message: '私信',
+  messageRefused: '无法私信',
+  retryLater: '请稍后重试',
+  emptyTab: '这里还没有内容',
+  noComments: '还没有评论',
+  noCats: '还没有猫咪档案',
+  followersTitle: '粉丝',
+  followingTitle: '关注',
+  noFollowers: '还没有粉丝',
+  noFollowing: '还没有关注的人',
+  untitledNote: '笔记',
+  loading: '加载中',
+} as const;
+
+export const profilePath = (username: string) => `/profile/${encodeURIComponent(username)}`;
+export const followersPath = (username: string) => `${profilePath(username)}/followers`;
+export const followingPath = (username: string) => `${profilePath(username)}/following`;
+
+/** The name a user goes by: nickname, else username. */
+export function displayName(profile: { nickname?: string | null; username?: string | null }): string {
+  return profile.nickname || profile.username || '猫友';
+}
