@@ -103,6 +103,8 @@ export function PublishScreen() {
     try {
       const reply = await edit.mutateAsync({ title, content, topicId });
       showDialog(messages.edited, reply.message);
+      // the tab keeps its last parameters: without this it would open in edit mode next time
+      router.setParams({ edit: '' });
       if (router.canGoBack()) router.back();
       else router.replace(notePath(id) as never);
     } catch (e) {
