@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signOut, useAuth } from '../account';
 import { Avatar } from '../frame/Avatar';
-import { colors, radii, spacing } from '../frame/theme';
+import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -82,7 +82,7 @@ export function MeScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: spacing.lg, gap: spacing.lg },
+  content: { ...readableColumn(layout.formMax), padding: spacing.lg, gap: spacing.lg },
   title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
   card: {
     flexDirection: 'row',

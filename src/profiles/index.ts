@@ -1,2 +1,6 @@
 // What other subsystems and the routes may use of the profiles subsystem.
 export { MeScreen } from './MeScreen';
+export { FollowersScreen, FollowingScreen } from './screens/FollowListScreen';
+export { ProfileScreen } from './screens/ProfileScreen';
+export { FollowButton } from './widgets/FollowButton';
+export { UserRow } from './widgets/UserRow';

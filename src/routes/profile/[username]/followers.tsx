@@ -1,5 +1,8 @@
-import { ComingSoonScreen } from '../../../frame/ComingSoonScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { FollowersScreen } from '../../../profiles';
 
 export default function FollowersRoute() {
-  return <ComingSoonScreen title="粉丝" withBack />;
+  const { username } = useLocalSearchParams<{ username: string }>();
+  return <FollowersScreen username={typeof username === 'string' ? username : ''} />;
 }

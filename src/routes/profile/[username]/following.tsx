@@ -1,5 +1,8 @@
-import { ComingSoonScreen } from '../../../frame/ComingSoonScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { FollowingScreen } from '../../../profiles';
 
 export default function FollowingRoute() {
-  return <ComingSoonScreen title="关注" withBack />;
+  const { username } = useLocalSearchParams<{ username: string }>();
+  return <FollowingScreen username={typeof username === 'string' ? username : ''} />;
 }

@@ -1,5 +1,8 @@
-import { ComingSoonScreen } from '../../../frame/ComingSoonScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { ProfileScreen } from '../../../profiles';
 
 export default function ProfileRoute() {
-  return <ComingSoonScreen title="主页" withBack />;
+  const { username } = useLocalSearchParams<{ username: string }>();
+  return <ProfileScreen username={typeof username === 'string' ? username : ''} />;
 }

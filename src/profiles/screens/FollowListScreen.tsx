@@ -1,0 +1,61 @@
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ScreenHeader } from '../../frame/ScreenHeader';
+import { colors, spacing } from '../../frame/theme';
+import { useFollowListQuery, useProfileQuery } from '../data/queries';
+import { messages } from '../logic/texts';
+import { UserRow } from '../widgets/UserRow';
+
+const LIST_MAX_WIDTH = 640;
+
+function FollowListScreen({ username, kind }: { username: string; kind: 'followers' | 'following' }) {
+  const profile = useProfileQuery(username);
+  const list = useFollowListQuery(kind, profile.data?.id);
+  const followers = kind === 'followers';
+  return (
+    <SafeAreaView style={styles.root} edges={['top']} testID={`${kind}-screen`}>
+      <ScreenHeader title={followers ? messages.followersTitle : messages.followingTitle} />
+      {list.isPending && list.fetchStatus === 'fetching' ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+        </View>
+      ) : (
+        <FlatList
+          data={list.data ?? []}
+          keyExtractor={(p) => p.id}
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          renderItem={({ item }) => <UserRow user={item} initialFollowing={!followers} />}
+          ListEmptyComponent={
+            <Text style={styles.empty} testID="follow-list-empty">
+              {followers ? messages.noFollowers : messages.noFollowing}
+            </Text>
+          }
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+export function FollowersScreen({ username }: { username: string }) {
+  return <FollowListScreen username={username} kind="followers" />;
+}
+
+export function FollowingScreen({ username }: { username: string }) {
+  return <FollowListScreen username={username} kind="following" />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  content: { width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
+  empty: {
+    color: colors.inkMuted,
+    fontSize: 14,
+    textAlign: 'center',
+    marginVertical: 48,
+    paddingHorizontal: spacing.lg,
+  },
+});

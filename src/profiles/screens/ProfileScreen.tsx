@@ -1,0 +1,110 @@
+import { router } from 'expo-router';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAuth } from '../../account';
+import { showDialog } from '../../frame/device/dialog';
+import { ScreenHeader } from '../../frame/ScreenHeader';
+import { colors, spacing } from '../../frame/theme';
+import { chatPath, getOrCreateConversation } from '../../messaging';
+import {
+  useFollowCountsQuery,
+  useIsFollowingQuery,
+  useProfileQuery,
+  useTabQueries,
+  useWorksQuery,
+  type ProfileTab,
+} from '../data/queries';
+import { workStats } from '../logic/stats';
+import { displayName, followersPath, followingPath, messages } from '../logic/texts';
+import { ProfileHead } from '../widgets/ProfileHead';
+import { CatGrid, CommentList, NoteGrid, TabChips } from '../widgets/ProfileTabs';
+
+const PAGE_MAX_WIDTH = 760;
+
+/** A user's page: the head card, then works, favourites, likes, comments and cats in tabs. */
+export function ProfileScreen({ username }: { username: string }) {
+  const { user } = useAuth();
+  const profile = useProfileQuery(username);
+  const found = profile.data ?? null;
+  const own = !!user && !!found && user.id === found.id;
+  const [tab, setTab] = useState<ProfileTab>('works');
+  const counts = useFollowCountsQuery(found?.id);
+  const isFollowing = useIsFollowingQuery(found?.id, user?.id, !own);
+  const works = useWorksQuery(found?.id, own);
+  const tabs = useTabQueries(found?.id, tab);
+  const [messaging, setMessaging] = useState(false);
+  const messagingNow = useRef(false);
+
+  const onMessage = async () => {
+    if (messagingNow.current || !found) return;
+    messagingNow.current = true;
+    setMessaging(true);
+    try {
+      const answer = await getOrCreateConversation(found.id);
+      if (answer.ok && answer.conversationId) router.push(chatPath(answer.conversationId));
+      else showDialog(messages.messageRefused, answer.error ?? messages.retryLater);
+    } catch {
+      showDialog(messages.messageRefused, messages.retryLater);
+    } finally {
+      messagingNow.current = false;
+      setMessaging(false);
+    }
+  };
+
+  if (profile.isPending && profile.fetchStatus === 'fetching') {
+    return (
+      <View style={styles.center} testID="profile-loading">
+        <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+      </View>
+    );
+  }
+  if (!found) {
+    return (
+      <SafeAreaView style={styles.root} edges={['top']}>
+        <ScreenHeader title="" />
+        <View style={styles.center}>
+          <Text style={styles.muted} testID="profile-missing">
+            {messages.userMissing}
+          </Text>
+        </View>
+      </SafeAreaView>
+    );
+  }
+  return (
+    <SafeAreaView style={styles.root} edges={['top']} testID="profile-page">
+      <ScreenHeader title={displayName(found)} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.column}>
+          <ProfileHead
+            profile={found}
+            own={own}
+            following={isFollowing.data ?? false}
+            counts={counts.data}
+            stats={workStats(works.data ?? [])}
+            messaging={messaging}
+            onMessage={() => void onMessage()}
+            onWorks={() => setTab('works')}
+            onFollowing={() => router.push(followingPath(found.username))}
+            onFollowers={() => router.push(followersPath(found.username))}
+          />
+          <TabChips selected={tab} onSelect={setTab} />
+          {tab === 'works' ? <NoteGrid notes={works.data} /> : null}
+          {tab === 'favorites' ? <NoteGrid notes={tabs.favorites.data} /> : null}
+          {tab === 'likes' ? <NoteGrid notes={tabs.likes.data} /> : null}
+          {tab === 'comments' ? <CommentList comments={tabs.comments.data} /> : null}
+          {tab === 'cats' ? <CatGrid cats={tabs.cats.data} /> : null}
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg, padding: spacing.lg },
+  muted: { color: colors.inkMuted, fontSize: 15, textAlign: 'center' },
+  body: { padding: spacing.md, paddingBottom: spacing.xl },
+  column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: spacing.md },
+});

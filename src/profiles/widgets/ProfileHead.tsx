@@ -1,0 +1,129 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { FollowButton } from './FollowButton';
+import { StatItem } from './StatItem';
+import { Avatar } from '../../frame/Avatar';
+import { formatCount } from '../../frame/format';
+import type { Profile } from '../../frame/records';
+import { colors, radii, spacing } from '../../frame/theme';
+import type { FollowCounts } from '../data/profiles';
+import type { WorkStats } from '../logic/stats';
+import { displayName, messages } from '../logic/texts';
+
+const COVER_SIZE = 100;
+const COVER_OVERLAP = 36;
+
+interface Props {
+  profile: Profile;
+  own: boolean;
+  following: boolean;
+  counts: FollowCounts | undefined;
+  stats: WorkStats;
+  messaging: boolean;
+  onMessage: () => void;
+  onWorks: () => void;
+  onFollowing: () => void;
+  onFollowers: () => void;
+}
+
+/** The head card: cover, avatar, names, the message and follow buttons, bio and five statistics. */
+export function ProfileHead(props: Props) {
+  const { profile, own, counts, stats } = props;
+  const name = displayName(profile);
+  return (
+    <View style={styles.card}>
+      {profile.cover_url ? (
+        <View style={styles.cover} testID="profile-cover">
+          <Avatar src={profile.cover_url} size={COVER_SIZE} name={name} alt={`${name}的封面`} />
+        </View>
+      ) : null}
+      <View style={styles.headRow}>
+        <Avatar src={profile.avatar_url} size={72} name={profile.nickname ?? profile.username} alt={`${name}的头像`} />
+        <View style={styles.names}>
+          <Text style={styles.name} numberOfLines={1} testID="profile-name" role="heading">
+            {name}
+          </Text>
+          <Text style={styles.handle} numberOfLines={1}>
+            @{profile.username}
+          </Text>
+        </View>
+        {own ? null : (
+          <View style={styles.actions}>
+            <Pressable
+              testID="profile-message"
+              accessibilityRole="button"
+              accessibilityLabel={messages.message}
+              accessibilityState={{ disabled: props.messaging, busy: props.messaging }}
+              disabled={props.messaging}
+              onPress={props.onMessage}
+              style={styles.message}
+            >
+              {props.messaging ? (
+                <ActivityIndicator size="small" color={colors.ink} />
+              ) : (
+                <>
+                  <Ionicons name="chatbubble-outline" size={15} color={colors.ink} />
+                  <Text style={styles.messageText}>{messages.message}</Text>
+                </>
+              )}
+            </Pressable>
+            <FollowButton targetUserId={profile.id} initialFollowing={props.following} testID="profile-follow" />
+          </View>
+        )}
+      </View>
+      {profile.bio ? (
+        <Text style={styles.bio} testID="profile-bio">
+          {profile.bio}
+        </Text>
+      ) : null}
+      <View style={styles.stats}>
+        <StatItem label="作品" value={formatCount(stats.published)} onPress={props.onWorks} testID="stat-works" />
+        <StatItem
+          label="关注"
+          value={formatCount(counts?.following ?? 0)}
+          onPress={props.onFollowing}
+          testID="stat-following"
+        />
+        <StatItem
+          label="粉丝"
+          value={formatCount(counts?.followers ?? 0)}
+          onPress={props.onFollowers}
+          testID="stat-followers"
+        />
+        <StatItem label="获赞" value={formatCount(stats.likes)} testID="stat-likes" />
+        <StatItem label="收藏" value={formatCount(stats.favorites)} testID="stat-favorites" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md },
+  cover: { alignItems: 'center', marginBottom: -COVER_OVERLAP },
+  headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
+  names: { flex: 1, minWidth: 120, gap: 2 },
+  name: { color: colors.ink, fontSize: 20, fontWeight: '700' },
+  handle: { color: colors.inkMuted, fontSize: 13 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  message: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minWidth: 72,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  messageText: { color: colors.ink, fontSize: 13, fontWeight: '600' },
+  bio: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  stats: {
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.border,
+    paddingTop: spacing.sm,
+  },
+});

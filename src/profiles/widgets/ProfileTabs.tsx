@@ -1,0 +1,132 @@
+import { router } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { TwoColumnGrid } from './TwoColumnGrid';
+import { CatCard } from '../../cats';
+import { timeAgo } from '../../frame/format';
+import type { Cat, NoteWithRelations } from '../../frame/records';
+import { colors, radii, spacing } from '../../frame/theme';
+import { NoteCard } from '../../notes';
+import type { CommentWithNote } from '../data/profiles';
+import type { ProfileTab } from '../data/queries';
+import { messages } from '../logic/texts';
+
+export const PROFILE_TABS: { key: ProfileTab; label: string }[] = [
+  { key: 'works', label: '作品' },
+  { key: 'favorites', label: '收藏' },
+  { key: 'likes', label: '赞过' },
+  { key: 'comments', label: '评论' },
+  { key: 'cats', label: '猫咪' },
+];
+
+export function TabChips({ selected, onSelect }: { selected: ProfileTab; onSelect: (tab: ProfileTab) => void }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} role="tablist">
+      {PROFILE_TABS.map(({ key, label }) => {
+        const on = key === selected;
+        return (
+          <Pressable
+            key={key}
+            testID={`profile-tab-${key}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            onPress={() => onSelect(key)}
+            style={[styles.chip, on && styles.chipOn]}
+          >
+            <Text style={[styles.chipText, on && styles.chipTextOn]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+function Empty({ text }: { text: string }) {
+  return (
+    <Text style={styles.empty} testID="profile-tab-empty">
+      {text}
+    </Text>
+  );
+}
+
+export function NoteGrid({ notes }: { notes: NoteWithRelations[] | undefined }) {
+  if (!notes?.length) return <Empty text={messages.emptyTab} />;
+  return (
+    <TwoColumnGrid
+      items={notes}
+      keyOf={(n) => n.id}
+      renderItem={(n, width) => <NoteCard note={n} width={width} />}
+      testID="profile-notes"
+    />
+  );
+}
+
+export function CommentList({ comments }: { comments: CommentWithNote[] | undefined }) {
+  if (!comments?.length) return <Empty text={messages.noComments} />;
+  return (
+    <View style={styles.comments}>
+      {comments.map((c) => {
+        const note = c.note;
+        return (
+          <Pressable
+            key={c.id}
+            testID={`profile-comment-${c.id}`}
+            accessibilityRole={note ? 'link' : undefined}
+            disabled={!note}
+            onPress={() => note && router.push(`/note/${note.id}`)}
+            style={styles.comment}
+          >
+            <Text style={styles.commentText} numberOfLines={2}>
+              {c.content}
+            </Text>
+            <Text style={styles.commentMeta} numberOfLines={1}>
+              {`${note?.title || messages.untitledNote} · ${timeAgo(c.created_at)}`}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function CatGrid({ cats }: { cats: Cat[] | undefined }) {
+  if (!cats?.length) return <Empty text={messages.noCats} />;
+  return (
+    <TwoColumnGrid
+      items={cats}
+      keyOf={(c) => c.id}
+      renderItem={(c, width) => (
+        <CatCard
+          cat={{ id: c.id, name: c.name, breed: c.breed, gender: c.gender, bio: c.bio, avatar_url: c.avatar_url }}
+          width={width}
+        />
+      )}
+      testID="profile-cats"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  chips: { gap: spacing.sm, paddingVertical: spacing.xs },
+  chip: {
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.full,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipOn: { backgroundColor: colors.brand[500], borderColor: colors.brand[500] },
+  chipText: { color: colors.inkMuted, fontSize: 14 },
+  chipTextOn: { color: colors.onBrand, fontWeight: '700' },
+  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 48 },
+  comments: { backgroundColor: colors.card, borderRadius: radii.lg, overflow: 'hidden' },
+  comment: {
+    padding: spacing.lg,
+    gap: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  commentText: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  commentMeta: { color: colors.inkMuted, fontSize: 12 },
+});
