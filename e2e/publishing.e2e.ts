@@ -106,10 +106,29 @@ describe('publishing', () => {
     ]);
     await expect
       .poll(() => page.getByTestId('publish-error').textContent())
-      .toBe('不支持的图片格式，请选择 JPG、PNG、GIF、WebP 或 HEIC 图片');
+      .toBe('不支持的图片格式，请换一张 JPG 或 PNG 图片');
     await expect(page.locator('[data-testid^="publish-tile-"][data-testid$="0"]').count()).resolves.toBeGreaterThan(0);
     await expect(page.getByTestId('publish-tile-1').count()).resolves.toBe(0);
     await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('留着');
+    await context.close();
+  });
+
+  it('a submit cut off by a lost connection says so in Chinese and keeps the draft', async () => {
+    const { context, page } = await signedInPublishTab();
+    await choosePhotos(page, [{ name: 'c.png', buffer: photo(5) }]);
+    await page.getByTestId('publish-tile-0').waitFor();
+    await page.getByTestId('publish-title').fill('断网也不丢');
+    await page.route('**/storage/v1/object/media/**', (route) => route.abort('internetdisconnected'));
+    await page.getByTestId('publish-submit').click();
+    await expect
+      .poll(() => page.getByTestId('publish-error').textContent())
+      .toBe('上传失败：网络连接失败，请检查网络后重试');
+    await page.getByTestId('publish-tile-retry-0').waitFor();
+    await page.waitForTimeout(1_200);
+    await page.unrouteAll();
+    await page.reload();
+    await page.getByTestId('publish-tile-0').waitFor({ timeout: 15_000 });
+    await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('断网也不丢');
     await context.close();
   });
 

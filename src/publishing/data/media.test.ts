@@ -101,7 +101,7 @@ describe('preparePhoto refuses what is not a usable picture, in Chinese', () => 
     [
       'an HTML page named .jpg',
       writeFixture(Buffer.from('<!DOCTYPE html><p>hi</p>'), 'jpg'),
-      '不支持的图片格式，请选择 JPG、PNG、GIF、WebP 或 HEIC 图片',
+      '不支持的图片格式，请换一张 JPG 或 PNG 图片',
     ],
     ['a file that is gone', '/nonexistent/a.png', '无法读取所选文件，请重新选择'],
   ])('%s', async (_name, file, error) => {

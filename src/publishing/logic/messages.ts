@@ -17,7 +17,7 @@ export const messages = {
       ? `图片不能超过 ${LIMITS.MAX_IMAGE_SIZE / MIB} MB，请换一张`
       : `视频不能超过 ${LIMITS.MAX_VIDEO_SIZE / MIB} MB，请换一个`,
   emptyFile: '文件为空或无法读取，请重新选择',
-  notAnImage: '不支持的图片格式，请选择 JPG、PNG、GIF、WebP 或 HEIC 图片',
+  notAnImage: '不支持的图片格式，请换一张 JPG 或 PNG 图片',
   notAVideo: '不支持的视频格式，请重新选择',
   unreadable: '无法读取所选文件，请重新选择',
   network: '网络连接失败，请检查网络后重试',
