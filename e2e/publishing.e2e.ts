@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, dismissBanner, expectHomeTab, openPhone, signInThroughUi, url } from './app';
+import {
+  closeBrowser,
+  createAccount,
+  dismissBanner,
+  expectHomeTab,
+  openPhone,
+  serviceClient,
+  signInThroughUi,
+  url,
+} from './app';
 import { encodePalettePng } from '../server/seed/png';
 
 afterAll(closeBrowser);
@@ -133,7 +142,21 @@ describe('publishing', () => {
   });
 
   it('counts the uploads up on the button, then edits the note without touching its media', async () => {
-    const { context, page } = await signedInPublishTab();
+    const { context, page, account } = await signedInPublishTab();
+    const older = await serviceClient()
+      .from('notes')
+      .insert({
+        author_id: account.id,
+        title: '更早的一篇',
+        content: '',
+        media: [],
+        cover_url: '',
+        status: 'published',
+        created_at: new Date(Date.now() - 86_400_000).toISOString(),
+      })
+      .select('id')
+      .single();
+    expect(older.error).toBeNull();
     // each upload is held a moment, so the count can be read between them
     await page.route('**/storage/v1/object/media/**', async (route) => {
       if (route.request().method() === 'POST') await new Promise((r) => setTimeout(r, 700));
@@ -157,6 +180,12 @@ describe('publishing', () => {
     const id = await publishedNoteId(page);
     clearInterval(watch);
     expect([...seen]).toEqual(expect.arrayContaining(['上传中 0/4', '上传中 3/4']));
+    // the author's works, reached from the new note, start with it
+    await page.getByTestId('note-author').click();
+    const works = page.getByTestId('profile-notes').locator('[data-testid^="note-card-"]');
+    await works.nth(1).waitFor({ timeout: 15_000 });
+    await expect(works.first().getAttribute('data-testid')).resolves.toBe(`note-card-${id}`);
+    await expect(works.nth(1).getAttribute('data-testid')).resolves.toBe(`note-card-${older.data!.id}`);
 
     await page.goto(url(`/publish?edit=${id}`));
     await expect.poll(() => page.getByTestId('publish-title').inputValue(), { timeout: 15_000 }).toBe('四张照片');
