@@ -1,5 +1,8 @@
-import { ComingSoonScreen } from '../frame/ComingSoonScreen';
+import { useLocalSearchParams } from 'expo-router';
+
+import { SearchScreen } from '../search';
 
 export default function SearchRoute() {
-  return <ComingSoonScreen title="搜索" withBack />;
+  const { q } = useLocalSearchParams<{ q?: string }>();
+  return <SearchScreen q={typeof q === 'string' ? q : undefined} />;
 }

@@ -1,5 +1,5 @@
-import { getSupabase } from '../../frame/supabase';
 import type { Cat, NoteWithRelations, Profile, SearchLog, Topic } from '../../frame/records';
+import { getSupabase } from '../../frame/supabase';
 import { breedHits, holdsLiterally, ilikeAny } from '../logic/term';
 
 export const NOTE_HITS = 20;
