@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { Link, router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,9 +9,12 @@ import { accountMutationKeys, isWriting, useSignIn } from './queries';
 import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
 import { userFacingError } from '../frame/network-error';
 import { SITE_HOST } from '../frame/site';
-import { colors, radii, spacing } from '../frame/theme';
+import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
 
 type Mode = 'login' | 'signup';
+
+// what the profile keeps; typing stops there rather than cutting the name silently
+const NICKNAME_MAX = 30;
 
 export function LoginScreen() {
   const { user, initialized } = useAuth();
@@ -59,13 +62,14 @@ export function LoginScreen() {
         <Text style={styles.title}>🐾 绒爪屋</Text>
         <Text style={styles.subtitle}>只属于猫咪的内容分享社区</Text>
         <View style={styles.card}>
-          <View style={styles.switch}>
+          <View style={styles.switch} accessibilityRole="tablist">
             {(['login', 'signup'] as const).map((m) => (
               <Pressable
                 key={m}
                 testID={`login-mode-${m}`}
                 accessibilityRole="tab"
                 accessibilityState={{ selected: mode === m }}
+                focusable
                 onPress={() => switchMode(m)}
                 style={[styles.segment, mode === m && styles.segmentOn]}
               >
@@ -81,6 +85,9 @@ export function LoginScreen() {
               style={styles.input}
               placeholder="昵称"
               placeholderTextColor={colors.inkMuted}
+              maxLength={NICKNAME_MAX}
+              autoComplete="nickname"
+              textContentType="nickname"
               value={nickname}
               onChangeText={setNickname}
             />
@@ -93,6 +100,7 @@ export function LoginScreen() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
+            textContentType="emailAddress"
             value={email}
             onChangeText={setEmail}
           />
@@ -103,6 +111,8 @@ export function LoginScreen() {
             placeholderTextColor={colors.inkMuted}
             secureTextEntry
             autoCapitalize="none"
+            autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
+            textContentType={mode === 'login' ? 'password' : 'newPassword'}
             value={password}
             onChangeText={setPassword}
             onSubmitEditing={submit}
@@ -126,7 +136,17 @@ export function LoginScreen() {
             )}
           </Pressable>
         </View>
-        <Text style={styles.consent}>登录即代表同意《用户协议》与《隐私政策》（详见 {SITE_HOST}/terms）</Text>
+        <Text style={styles.consent} testID="login-consent">
+          登录即代表同意
+          <Link href="/terms" style={styles.consentLink} testID="login-terms">
+            《用户协议》
+          </Link>
+          与
+          <Link href="/privacy" style={styles.consentLink} testID="login-privacy">
+            《隐私政策》
+          </Link>
+          （详见 {SITE_HOST}/terms）
+        </Text>
       </KeyboardSafeScroll>
     </View>
   );
@@ -134,7 +154,7 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  content: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  content: { ...readableColumn(layout.formMax), paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
   title: { color: colors.ink, fontSize: 32, fontWeight: '800', textAlign: 'center', marginTop: spacing.xl },
   subtitle: {
     color: colors.inkMuted,
@@ -176,5 +196,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   submitText: { color: colors.onBrand, fontSize: 16, fontWeight: '700' },
+  consentLink: { color: colors.brand[500], textDecorationLine: 'underline' },
   consent: { color: colors.inkMuted, fontSize: 12, textAlign: 'center', marginTop: spacing.lg, lineHeight: 18 },
 });

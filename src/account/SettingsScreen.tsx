@@ -4,6 +4,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { accountEmail } from './account-email';
 import { signOut } from './auth';
 import { useAuth } from './AuthProvider';
 import { mayBlankProfile, openProfileForm, profileFormStep } from './profile-form';
@@ -11,8 +12,7 @@ import { accountMutationKeys, isWriting, useChangePassword, useSaveProfile } fro
 import { showDialog } from '../frame/device/dialog';
 import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
 import { ScreenHeader } from '../frame/ScreenHeader';
-import { EMAIL_DOMAIN } from '../frame/settings';
-import { colors, radii, spacing } from '../frame/theme';
+import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -63,7 +63,7 @@ function ActionButton({
 }
 
 export function SettingsScreen() {
-  const { profile, refreshProfile } = useAuth();
+  const { user, profile, refreshProfile } = useAuth();
   const queryClient = useQueryClient();
   const [form, dispatch] = useReducer(profileFormStep, profile, openProfileForm);
   useEffect(() => dispatch({ type: 'profile', profile }), [profile]);
@@ -125,7 +125,7 @@ export function SettingsScreen() {
       <ScreenHeader title="设置" />
       <KeyboardSafeScroll contentContainerStyle={styles.content}>
         <Card title="账号">
-          <InfoRow label="邮箱" value={username ? `${username}@${EMAIL_DOMAIN}` : '—'} testID="settings-email" />
+          <InfoRow label="邮箱" value={accountEmail(user?.email, username)} testID="settings-email" />
           <InfoRow label="PURRLOFT ID" value={`@${username ?? '—'}`} testID="settings-id" />
         </Card>
         <Card title="编辑资料">
@@ -202,7 +202,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
+  content: { ...readableColumn(layout.formMax), padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
   card: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md },
   cardTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },

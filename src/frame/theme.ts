@@ -39,3 +39,9 @@ export const colors = {
 export const radii = { sm: 6, md: 10, lg: 14, xl: 20, full: 999 } as const;
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
+
+/** Widths that keep forms and text readable on wide windows; the phone layout ends at `phoneMax`. */
+export const layout = { phoneMax: 480, formMax: 480, textMax: 720 } as const;
+
+/** A column that stays at most `maxWidth` wide and sits in the middle of a wide window. */
+export const readableColumn = (maxWidth: number) => ({ width: '100%', maxWidth, alignSelf: 'center' }) as const;

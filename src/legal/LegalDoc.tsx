@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { LegalDocument } from '../../contract';
 import { ScreenHeader } from '../frame/ScreenHeader';
-import { colors, radii, spacing } from '../frame/theme';
+import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
 
 export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
   return (
@@ -33,7 +33,7 @@ export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
-  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
+  content: { ...readableColumn(layout.textMax), padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
   updated: { color: colors.inkMuted, fontSize: 12 },
   introCard: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg },
   section: { gap: spacing.sm },

@@ -20,6 +20,9 @@ const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
 
 const TAB_BAR_HEIGHT = 58;
 
+// What a guest may read above the tabs: what they agree to before signing up.
+const GUEST_PATHS = new Set(['/login', '/privacy', '/terms']);
+
 export function TabsLayout() {
   const { user, initialized } = useAuth();
   const unread = unreadBadgeTotal(useUnread());
@@ -30,7 +33,7 @@ export function TabsLayout() {
   // <Redirect> only acts while the tabs are focused; a sign-out on a screen pushed above them
   // (settings) must still lead to the login screen.
   useEffect(() => {
-    if (signedOut && !focused && pathname !== '/login') router.replace('/login');
+    if (signedOut && !focused && !GUEST_PATHS.has(pathname)) router.replace('/login');
   }, [signedOut, focused, pathname]);
   // Nothing until the stored session is known, so a signed-out start never flashes the tabs.
   if (!initialized) return null;

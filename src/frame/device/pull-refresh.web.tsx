@@ -4,10 +4,14 @@ import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 
 import type { PullRefreshProps, RefreshControlFor } from './pull-refresh-types';
 import { colors } from '../theme';
 
-// react-native-web has no pull-to-refresh, so the column watches touches itself: a downward drag
-// that starts with the list at its top and travels past the threshold asks for a refresh.
+// react-native-web has no pull-to-refresh, so the feed watches touches itself: a downward drag
+// that starts with the lists at their top and travels past the threshold asks for a refresh. The
+// content follows the finger and one indicator shows above all columns.
 const THRESHOLD = 64;
 const MAX_PULL = 96;
+// how far the content stays down while the refresh runs, and how far a pull goes before it is one
+const REFRESHING_SHIFT = 40;
+const PRESS_CANCEL = 6;
 
 export function PullRefreshFrame({ refreshing, onRefresh, atTop, children }: PullRefreshProps) {
   const start = useRef<number | null>(null);
@@ -41,6 +45,9 @@ export function PullRefreshFrame({ refreshing, onRefresh, atTop, children }: Pul
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
       onTouchCancel={onTouchEnd}
+      // once the finger is pulling, the frame takes the gesture: the card under it loses its press
+      onMoveShouldSetResponderCapture={() => start.current !== null && pull > PRESS_CANCEL}
+      onResponderTerminationRequest={() => false}
     >
       {shown ? (
         <View
@@ -51,7 +58,9 @@ export function PullRefreshFrame({ refreshing, onRefresh, atTop, children }: Pul
           <ActivityIndicator color={colors.brand[500]} />
         </View>
       ) : null}
-      {children}
+      <View style={[styles.frame, { transform: [{ translateY: refreshing && pull === 0 ? REFRESHING_SHIFT : pull }] }]}>
+        {children}
+      </View>
     </View>
   );
 }

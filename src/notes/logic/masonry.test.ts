@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { columnWidth, estimateCardHeight, splitIntoColumns } from './masonry';
+import { columnCount, columnWidth, dealIntoColumns, estimateCardHeight, splitIntoColumns } from './masonry';
 import { coverAspect } from './media';
 
 // Ids picked by their aspect (h mod 6): 'abc' → 0.75, 'a' → 0.83.
@@ -64,5 +64,42 @@ describe('splitIntoColumns', () => {
     expect(ids(both.left).slice(0, first.left.length)).toEqual(ids(first.left));
     expect(ids(both.right).slice(0, first.right.length)).toEqual(ids(first.right));
     expect(both.left.length + both.right.length).toBe(24);
+  });
+});
+
+describe('columnCount and dealIntoColumns', () => {
+  it.each([
+    [360, 2],
+    [480, 2],
+    [768, 3],
+    [1280, 6],
+  ])('a window %d wide shows %d columns', (width, n) => {
+    expect(columnCount(width)).toBe(n);
+  });
+
+  const page = (n: number) =>
+    Array.from({ length: 12 }, (_, i) => ({ id: `${n}-${i}-9e2f`, title: i % 4 ? `标题${i}` : null }));
+
+  it('with two columns deals exactly as the phone split', () => {
+    const notes = [...page(0), ...page(1)];
+    const [left, right] = dealIntoColumns(notes, 183, 2);
+    expect({ left, right }).toEqual(splitIntoColumns(notes, 183));
+  });
+
+  it.each([3, 6])('with %d columns never moves a placed card on append and fills every column', (n) => {
+    const first = dealIntoColumns(page(0), 200, n);
+    const both = dealIntoColumns([...page(0), ...page(1), ...page(2)], 200, n);
+    first.forEach((column, i) => expect(both[i].slice(0, column.length)).toEqual(column));
+    expect(both.every((column) => column.length > 0)).toBe(true);
+    expect(both.flat()).toHaveLength(36);
+  });
+
+  it('puts each card in the shortest column, the leftmost on a tie', () => {
+    const notes = ['p', 'q', 'r', 's'].map((salt) => ({ id: idWithAspect(0.91, salt), title: 't' }));
+    expect(dealIntoColumns(notes, 200, 3).map((c) => c.map((x) => x.id))).toEqual([
+      [notes[0].id, notes[3].id],
+      [notes[1].id],
+      [notes[2].id],
+    ]);
   });
 });

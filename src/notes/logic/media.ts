@@ -74,3 +74,9 @@ export function flightTargets(from: WindowRect, to: WindowRect) {
     sy: from.height > 0 ? to.height / from.height : 1,
   };
 }
+
+/** Alternative text of a note's picture: its title, and which picture of how many. */
+export function pictureAlt(title: string | null | undefined, index: number, count: number): string {
+  const name = title || '猫咪笔记';
+  return count > 1 ? `${name}（第 ${index + 1} 张，共 ${count} 张）` : `${name}的图片`;
+}

@@ -1,13 +1,14 @@
-import { useMemo, useRef } from 'react';
+import { createRef, forwardRef, useImperativeHandle, useMemo, type RefObject } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useScrollCoupling } from './scroll-coupling';
 import { useAuth } from '../../account';
+import { PullRefreshFrame } from '../../frame/device/pull-refresh';
 import type { NoteWithRelations } from '../../frame/records';
 import { colors, radii, spacing } from '../../frame/theme';
 import type { FeedKind } from '../data/queries';
 import { useFeedQuery } from '../data/queries';
-import { columnWidth, splitIntoColumns } from '../logic/masonry';
+import { columnCount, columnWidth, dealIntoColumns } from '../logic/masonry';
 import { messages } from '../logic/texts';
 import { FeedColumn } from '../widgets/FeedColumn';
 
@@ -16,19 +17,34 @@ export function effectiveFeedKind(kind: FeedKind, signedIn: boolean): FeedKind {
   return kind === 'recommend' && !signedIn ? 'hot' : kind;
 }
 
-export function FeedScreen({ kind }: { kind: FeedKind }) {
+/** What the home screen does to a feed when its tab is pressed again. */
+export interface FeedHandle {
+  atTop: () => boolean;
+  scrollToTop: () => void;
+  refresh: () => void;
+}
+
+type ColumnRef = RefObject<FlatList<NoteWithRelations> | null>;
+const MAX_LISTS = 8;
+
+// The phone's two columns keep their names; wider windows number theirs.
+const columnTestID = (i: number, n: number) =>
+  n === 2 ? `feed-column-${i === 0 ? 'left' : 'right'}` : `feed-column-${i}`;
+
+export const FeedScreen = forwardRef<FeedHandle, { kind: FeedKind }>(function FeedScreen({ kind }, ref) {
   const { user } = useAuth();
   const effective = effectiveFeedKind(kind, !!user);
   const { width } = useWindowDimensions();
-  const w = columnWidth(width);
+  const n = columnCount(width);
+  const w = columnWidth(width, n);
   const feed = useFeedQuery(effective, user?.id);
   const notes = useMemo(() => feed.data?.pages.flatMap((p) => p.notes) ?? [], [feed.data]);
-  const { left, right } = useMemo(() => splitIntoColumns(notes, w), [notes, w]);
+  const columns = useMemo(() => dealIntoColumns(notes, w, n), [notes, w, n]);
 
-  const leftRef = useRef<FlatList<NoteWithRelations>>(null);
-  const rightRef = useRef<FlatList<NoteWithRelations>>(null);
-  const lists = useMemo(() => [leftRef, rightRef] as [typeof leftRef, typeof rightRef], []);
-  const { onScroll, atTop } = useScrollCoupling(lists);
+  // one ref per possible column, made once; the coupling moves the ones on screen
+  const allLists = useMemo<ColumnRef[]>(() => Array.from({ length: MAX_LISTS }, () => createRef()), []);
+  const lists = useMemo(() => allLists.slice(0, notes.length === 0 ? 1 : n), [allLists, n, notes.length]);
+  const { onScroll, atTop, scrollToTop } = useScrollCoupling(lists);
 
   const refreshing = feed.isRefetching;
   const onRefresh = () => {
@@ -39,6 +55,7 @@ export function FeedScreen({ kind }: { kind: FeedKind }) {
   const onEndReached = () => {
     if (feed.hasNextPage && !feed.isFetching) void feed.fetchNextPage();
   };
+  useImperativeHandle(ref, () => ({ atTop, scrollToTop, refresh: onRefresh }));
 
   if (feed.isPending && !feed.isError) {
     return (
@@ -52,55 +69,63 @@ export function FeedScreen({ kind }: { kind: FeedKind }) {
     return (
       <View style={styles.center} testID="feed-error">
         <Text style={styles.errorText}>{messages.feedFailed(feed.error)}</Text>
-        <Pressable testID="feed-retry" onPress={() => void feed.refetch()} style={styles.retry}>
+        <Pressable
+          testID="feed-retry"
+          accessibilityRole="button"
+          onPress={() => void feed.refetch()}
+          style={styles.retry}
+        >
           <Text style={styles.retryText}>点击重试</Text>
         </Pressable>
       </View>
     );
   }
 
-  const footer = feed.isFetchingNextPage ? (
-    <ActivityIndicator testID="feed-more" color={colors.brand[500]} style={styles.more} />
-  ) : null;
-  const empty = (
-    <Text style={styles.empty} testID="feed-empty">
-      这里还没有内容，去发布第一条吧
-    </Text>
-  );
+  let footer = null;
+  if (feed.isFetchingNextPage) {
+    footer = <ActivityIndicator testID="feed-more" color={colors.brand[500]} style={styles.more} />;
+  } else if (!feed.hasNextPage && notes.length > 0) {
+    footer = (
+      <Text style={styles.end} testID="feed-end">
+        没有更多了
+      </Text>
+    );
+  }
+  // an empty feed is one list as wide as the screen, so its text sits in the middle
+  const shown = notes.length === 0 ? [[] as NoteWithRelations[]] : columns;
+  const listWidth = notes.length === 0 ? width - 2 * spacing.sm : w;
   return (
-    <View style={styles.columns} testID={`feed-${effective}`}>
-      <FeedColumn
-        ref={leftRef}
-        testID="feed-column-left"
-        notes={left}
-        width={w}
-        refreshing={refreshing}
-        fetching={feed.isFetching}
-        onRefresh={onRefresh}
-        atTop={() => atTop(0)}
-        onScroll={onScroll(0)}
-        onEndReached={onEndReached}
-        footer={footer}
-        empty={empty}
-      />
-      <FeedColumn
-        ref={rightRef}
-        testID="feed-column-right"
-        notes={right}
-        width={w}
-        refreshing={refreshing}
-        fetching={feed.isFetching}
-        onRefresh={onRefresh}
-        atTop={() => atTop(1)}
-        onScroll={onScroll(1)}
-        onEndReached={onEndReached}
-      />
-    </View>
+    <PullRefreshFrame refreshing={refreshing} onRefresh={onRefresh} atTop={atTop}>
+      <View style={styles.columns} testID={`feed-${effective}`}>
+        {shown.map((column, i) => (
+          <FeedColumn
+            key={i}
+            ref={lists[i]}
+            testID={columnTestID(i, n)}
+            notes={column}
+            width={listWidth}
+            refreshing={refreshing}
+            fetching={feed.isFetching}
+            onRefresh={onRefresh}
+            onScroll={onScroll(i)}
+            onEndReached={onEndReached}
+            footer={i === 0 ? footer : null}
+            empty={
+              i === 0 ? (
+                <Text style={styles.empty} testID="feed-empty">
+                  这里还没有内容，去发布第一条吧
+                </Text>
+              ) : null
+            }
+          />
+        ))}
+      </View>
+    </PullRefreshFrame>
   );
-}
+});
 
 const styles = StyleSheet.create({
-  columns: { flex: 1, flexDirection: 'row', paddingHorizontal: spacing.sm, gap: 8 },
+  columns: { flex: 1, flexDirection: 'row', justifyContent: 'center', paddingHorizontal: spacing.sm, gap: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
   muted: { color: colors.inkMuted, fontSize: 14 },
   errorText: { color: colors.danger, fontSize: 14, textAlign: 'center' },
@@ -114,4 +139,5 @@ const styles = StyleSheet.create({
   retryText: { color: colors.ink, fontSize: 14 },
   empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 80 },
   more: { marginVertical: spacing.lg },
+  end: { color: colors.inkMuted, fontSize: 12, textAlign: 'center', marginVertical: spacing.lg },
 });

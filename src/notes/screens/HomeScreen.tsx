@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FeedScreen } from './FeedScreen';
+import { FeedScreen, type FeedHandle } from './FeedScreen';
 import { colors, radii, spacing } from '../../frame/theme';
 import type { FeedKind } from '../data/queries';
 
@@ -11,12 +12,41 @@ const SEGMENTS: readonly { kind: FeedKind; label: string }[] = [
   { kind: 'following', label: '关注' },
 ];
 
+// A segment once opened stays mounted under the other, so each keeps its scroll position. Hidden
+// rather than removed from layout: a scroller taken out of layout forgets its offset on the web.
+const HIDDEN: ViewStyle =
+  Platform.OS === 'web' ? ({ visibility: 'hidden', pointerEvents: 'none' } as ViewStyle) : { opacity: 0 };
+
 export function HomeScreen() {
   const insets = useSafeAreaInsets();
   const [kind, setKind] = useState<FeedKind>('recommend');
+  const [opened, setOpened] = useState<ReadonlySet<FeedKind>>(() => new Set(['recommend']));
+  const feeds = useRef<Partial<Record<FeedKind, FeedHandle | null>>>({});
+  const navigation = useNavigation();
+
+  const select = (next: FeedKind) => {
+    setKind(next);
+    setOpened((was) => (was.has(next) ? was : new Set([...was, next])));
+  };
+
+  // A press on the home tab while it shows: the first goes to the top, one at the top refreshes.
+  const shownKind = useRef(kind);
+  shownKind.current = kind;
+  useEffect(
+    () =>
+      navigation.addListener('tabPress' as never, () => {
+        if (!navigation.isFocused()) return;
+        const feed = feeds.current[shownKind.current];
+        if (!feed) return;
+        if (feed.atTop()) feed.refresh();
+        else feed.scrollToTop();
+      }),
+    [navigation],
+  );
+
   return (
     <View style={[styles.root, { paddingTop: insets.top }]}>
-      <View style={styles.segments}>
+      <View style={styles.segments} accessibilityRole="tablist">
         {SEGMENTS.map((s) => {
           const selected = s.kind === kind;
           return (
@@ -25,7 +55,8 @@ export function HomeScreen() {
               testID={`home-segment-${s.kind}`}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
-              onPress={() => setKind(s.kind)}
+              focusable
+              onPress={() => select(s.kind)}
               style={[styles.segment, selected && styles.selected]}
             >
               <Text style={[styles.label, selected && styles.selectedLabel]}>{s.label}</Text>
@@ -33,7 +64,23 @@ export function HomeScreen() {
           );
         })}
       </View>
-      <FeedScreen kind={kind} />
+      <View style={styles.feeds}>
+        {SEGMENTS.filter((s) => opened.has(s.kind)).map((s) => (
+          <View
+            key={s.kind}
+            style={[StyleSheet.absoluteFill, s.kind !== kind && HIDDEN]}
+            importantForAccessibility={s.kind === kind ? 'auto' : 'no-hide-descendants'}
+            accessibilityElementsHidden={s.kind !== kind}
+          >
+            <FeedScreen
+              kind={s.kind}
+              ref={(handle) => {
+                feeds.current[s.kind] = handle;
+              }}
+            />
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -45,4 +92,5 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: colors.brand[500] },
   label: { color: colors.inkMuted, fontSize: 15, fontWeight: '600' },
   selectedLabel: { color: colors.onBrand },
+  feeds: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useOwnerDelete } from './note-delete';
 import { useNoteFlights } from './note-flights';
@@ -9,6 +9,7 @@ import { resolveMediaUrl } from '../../frame/format';
 import type { NoteWithRelations } from '../../frame/records';
 import { colors, spacing } from '../../frame/theme';
 import { useNoteInteractionsQuery, useNoteQuery } from '../data/queries';
+import { noteLayout } from '../logic/note-layout';
 import { CommentSection } from '../widgets/CommentSection';
 import { CoverOverlay } from '../widgets/CoverOverlay';
 import { MediaCarousel } from '../widgets/MediaCarousel';
@@ -25,6 +26,8 @@ export function NoteDetailScreen() {
   const marks = useNoteInteractionsQuery(id, user?.id);
   const flights = useNoteFlights();
   const onDelete = useOwnerDelete(id, flights.leaveNow);
+  const window = useWindowDimensions();
+  const shape = noteLayout(window.width, window.height);
 
   const shown = note.data;
   let content;
@@ -43,18 +46,39 @@ export function NoteDetailScreen() {
       </View>
     );
   } else {
+    const isOwner = !!user && user.id === shown.author_id;
+    const media = <NoteMedia note={shown} flights={flights} side={shape.wide ? shape.mediaSide : null} />;
     const renderHeader = () => (
-      <NoteHeader note={shown} isOwner={!!user && user.id === shown.author_id} flights={flights} onDelete={onDelete}>
+      <View>
+        {shape.wide ? null : (
+          <>
+            <NoteTopBar note={shown} onBack={flights.closeNote} />
+            {media}
+          </>
+        )}
+        <NoteBody note={shown} isOwner={isOwner} onDelete={onDelete} />
         <NoteActions note={shown} liked={marks.data?.liked ?? false} favorited={marks.data?.favorited ?? false} />
-      </NoteHeader>
+      </View>
     );
-    content = (
+    const comments = (
       <CommentSection
         noteId={shown.id}
         currentUser={user && profile ? profile : undefined}
         renderHeader={renderHeader}
         asPage
       />
+    );
+    // On a wide window the media stands beside the text, the actions and the comments.
+    content = shape.wide ? (
+      <View style={styles.fill}>
+        <NoteTopBar note={shown} onBack={flights.closeNote} />
+        <View style={styles.wideRow} testID="note-wide">
+          <View style={styles.wideMedia}>{media}</View>
+          <View style={{ width: shape.textWidth }}>{comments}</View>
+        </View>
+      </View>
+    ) : (
+      comments
     );
   }
   return (
@@ -65,41 +89,40 @@ export function NoteDetailScreen() {
   );
 }
 
-interface HeaderProps {
+interface MediaProps {
   note: NoteWithRelations;
-  isOwner: boolean;
   flights: ReturnType<typeof useNoteFlights>;
-  onDelete: () => void;
-  children: React.ReactNode;
+  /** The square the media fits in on a wide window; null on a phone (full width). */
+  side: number | null;
 }
 
-function NoteHeader({ note, isOwner, flights, onDelete, children }: HeaderProps) {
+function NoteMedia({ note, flights, side }: MediaProps) {
   const isVideo = note.media_type === 'video';
+  // a video is upright: on a wide window its box is the square's height at 9:16
+  const box = side === null ? null : { width: isVideo ? side * VIDEO_ASPECT : side };
   return (
-    <View>
-      <NoteTopBar note={note} onBack={flights.closeNote} />
-      <View
-        ref={flights.media}
-        collapsable={false}
-        onLayout={flights.onMediaLayout}
-        style={styles.media}
-        testID="note-media"
-      >
-        {isVideo ? (
-          <VideoPlayerInline
-            uri={resolveMediaUrl(note.media?.[0]?.url) ?? ''}
-            poster={resolveMediaUrl(note.cover_url)}
-            title={note.title ?? undefined}
-          />
-        ) : (
-          <MediaCarousel media={note.media} />
-        )}
-      </View>
-      <NoteBody note={note} isOwner={isOwner} onDelete={onDelete} />
-      {children}
+    <View
+      ref={flights.media}
+      collapsable={false}
+      onLayout={flights.onMediaLayout}
+      // the page's picture shows once the flying cover has landed on it
+      style={[styles.media, box, flights.opening && styles.awaitingCover]}
+      testID="note-media"
+    >
+      {isVideo ? (
+        <VideoPlayerInline
+          uri={resolveMediaUrl(note.media?.[0]?.url) ?? ''}
+          poster={resolveMediaUrl(note.cover_url)}
+          title={note.title ?? undefined}
+        />
+      ) : (
+        <MediaCarousel media={note.media} title={note.title} />
+      )}
     </View>
   );
 }
+
+const VIDEO_ASPECT = 0.5625;
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg, paddingTop: 52 },
@@ -107,4 +130,7 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missing: { color: colors.inkMuted, fontSize: 15 },
   media: { marginTop: spacing.xs },
+  awaitingCover: { opacity: 0 },
+  wideRow: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, paddingHorizontal: spacing.lg },
+  wideMedia: { alignItems: 'center' },
 });

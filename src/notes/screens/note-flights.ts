@@ -33,6 +33,8 @@ export function useNoteFlights() {
   const [mediaLaidOut, setMediaLaidOut] = useState(false);
   const openingDecided = useRef(false);
   const [flight, setFlight] = useState<CoverFlight | null>(null);
+  // while the cover is on its way in, the page's own picture stays hidden behind it
+  const [opening, setOpening] = useState(taken !== null);
   const closing = useRef(false);
   const left = useRef(false);
   const safety = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -64,21 +66,31 @@ export function useNoteFlights() {
   useEffect(() => {
     if (!taken || openingDecided.current) return;
     if (!mediaLaidOut) {
-      const giveUp = setTimeout(() => (openingDecided.current = true), OPEN_GIVE_UP_MS);
+      const giveUp = setTimeout(() => {
+        openingDecided.current = true;
+        setOpening(false);
+      }, OPEN_GIVE_UP_MS);
       return () => clearTimeout(giveUp);
     }
     openingDecided.current = true;
     const timer = setTimeout(() => {
       const view = media.current;
-      if (!view) return;
+      if (!view) {
+        setOpening(false);
+        return;
+      }
       measure(
         view,
         (to) => {
           if (alive.current && to.width > 0 && to.height > 0 && !closing.current) {
-            setFlight({ url: taken.coverUrl, from: taken.from, to, onDone: () => setFlight(null) });
-          }
+            const landed = () => {
+              setFlight(null);
+              setOpening(false);
+            };
+            setFlight({ url: taken.coverUrl, from: taken.from, to, onDone: landed });
+          } else setOpening(false);
         },
-        () => undefined,
+        () => setOpening(false),
       );
     }, OPEN_DELAY_MS);
     return () => clearTimeout(timer);
@@ -87,6 +99,7 @@ export function useNoteFlights() {
   const closeNote = useCallback(() => {
     if (closing.current) return;
     closing.current = true;
+    setOpening(false);
     safety.current = setTimeout(leave, CLOSE_SAFETY_MS);
     const view = media.current;
     if (!taken || !view) {
@@ -116,5 +129,5 @@ export function useNoteFlights() {
   }, [leave]);
 
   const onMediaLayout = useCallback(() => setMediaLaidOut(true), []);
-  return { media, onMediaLayout, flight, closeNote, leaveNow };
+  return { media, onMediaLayout, flight, opening, closeNote, leaveNow };
 }

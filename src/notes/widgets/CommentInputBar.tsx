@@ -1,8 +1,13 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LIMITS } from '../../frame/constants';
 import type { Comment } from '../../frame/records';
 import { colors, radii, spacing } from '../../frame/theme';
+import { messages } from '../logic/texts';
+
+// the counter appears once this few characters are left
+const COUNTER_FROM = LIMITS.COMMENT_MAX - 100;
 
 interface Props {
   signedIn: boolean;
@@ -36,7 +41,13 @@ export function CommentInputBar({
           <Text style={styles.replyText} numberOfLines={1}>
             回复 @{target}
           </Text>
-          <Pressable testID="comment-reply-cancel" onPress={onCancelReply} hitSlop={6}>
+          <Pressable
+            testID="comment-reply-cancel"
+            onPress={onCancelReply}
+            hitSlop={6}
+            accessibilityRole="button"
+            accessibilityLabel="取消回复"
+          >
             <Text style={styles.cancel}>取消</Text>
           </Pressable>
         </View>
@@ -48,6 +59,8 @@ export function CommentInputBar({
           value={text}
           onChangeText={onChangeText}
           multiline
+          maxLength={LIMITS.COMMENT_MAX}
+          accessibilityLabel="评论内容"
           editable={signedIn}
           placeholder={signedIn ? '说点什么…' : '登录后参与评论'}
           placeholderTextColor={colors.inkMuted}
@@ -67,6 +80,15 @@ export function CommentInputBar({
           )}
         </Pressable>
       </View>
+      {text.length >= COUNTER_FROM ? (
+        <Text
+          style={[styles.counter, text.length >= LIMITS.COMMENT_MAX && styles.counterFull]}
+          testID="comment-counter"
+          accessibilityLiveRegion="polite"
+        >
+          {messages.commentCount(text.length, LIMITS.COMMENT_MAX)}
+        </Text>
+      ) : null}
       {error ? (
         <Text style={styles.error} testID="comment-error">
           {error}
@@ -112,4 +134,6 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.4 },
   sendText: { color: colors.onBrand, fontSize: 14, fontWeight: '700' },
   error: { color: colors.danger, fontSize: 12 },
+  counter: { color: colors.inkMuted, fontSize: 11, textAlign: 'right' },
+  counterFull: { color: colors.warn },
 });

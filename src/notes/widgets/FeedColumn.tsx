@@ -2,7 +2,7 @@ import { forwardRef, useEffect, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { NoteCard } from './NoteCard';
-import { PullRefreshFrame, refreshControlFor } from '../../frame/device/pull-refresh';
+import { refreshControlFor } from '../../frame/device/pull-refresh';
 import type { NoteWithRelations } from '../../frame/records';
 
 interface Props {
@@ -13,7 +13,6 @@ interface Props {
   /** Whether the feed is being read; when a read ends the column looks at its end again. */
   fetching: boolean;
   onRefresh: () => void;
-  atTop: () => boolean;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onEndReached: () => void;
   footer?: ReactElement | null;
@@ -22,7 +21,7 @@ interface Props {
 
 /** One virtualised column of cards; scrolling is coupled to its sibling by the feed screen. */
 export const FeedColumn = forwardRef<FlatList<NoteWithRelations>, Props>(function FeedColumn(props, ref) {
-  const { notes, width, refreshing, fetching, onRefresh, atTop } = props;
+  const { notes, width, refreshing, fetching, onRefresh } = props;
   // The list's own end signal also fires before its cells are measured, so the distance to the
   // end is worked out here from the real offset, content and viewport heights.
   const metrics = useRef({ offset: 0, content: 0, visible: 0 });
@@ -39,42 +38,40 @@ export const FeedColumn = forwardRef<FlatList<NoteWithRelations>, Props>(functio
   }, [fetching]);
   return (
     <View style={{ width }}>
-      <PullRefreshFrame refreshing={refreshing} onRefresh={onRefresh} atTop={atTop}>
-        <FlatList
-          ref={ref}
-          testID={props.testID}
-          data={notes}
-          keyExtractor={(n) => n.id}
-          renderItem={({ item }) => <NoteCard note={item} width={width} />}
-          style={styles.list}
-          contentContainerStyle={styles.content}
-          showsVerticalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScroll={(e) => {
-            const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-            metrics.current = {
-              offset: contentOffset.y,
-              content: contentSize.height,
-              visible: layoutMeasurement.height,
-            };
-            props.onScroll(e);
-            checkEnd();
-          }}
-          onLayout={(e) => {
-            metrics.current.visible = e.nativeEvent.layout.height;
-            checkEnd();
-          }}
-          onContentSizeChange={(_, h) => {
-            metrics.current.content = h;
-            checkEnd();
-          }}
-          refreshControl={refreshControlFor(refreshing, onRefresh)}
-          ListFooterComponent={props.footer}
-          ListEmptyComponent={props.empty}
-          initialNumToRender={6}
-          windowSize={7}
-        />
-      </PullRefreshFrame>
+      <FlatList
+        ref={ref}
+        testID={props.testID}
+        data={notes}
+        keyExtractor={(n) => n.id}
+        renderItem={({ item }) => <NoteCard note={item} width={width} />}
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={(e) => {
+          const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+          metrics.current = {
+            offset: contentOffset.y,
+            content: contentSize.height,
+            visible: layoutMeasurement.height,
+          };
+          props.onScroll(e);
+          checkEnd();
+        }}
+        onLayout={(e) => {
+          metrics.current.visible = e.nativeEvent.layout.height;
+          checkEnd();
+        }}
+        onContentSizeChange={(_, h) => {
+          metrics.current.content = h;
+          checkEnd();
+        }}
+        refreshControl={refreshControlFor(refreshing, onRefresh)}
+        ListFooterComponent={props.footer}
+        ListEmptyComponent={props.empty}
+        initialNumToRender={6}
+        windowSize={7}
+      />
     </View>
   );
 });

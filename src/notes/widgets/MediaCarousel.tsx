@@ -1,45 +1,36 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Dimensions, FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { MediaViewer } from './MediaViewer';
+import { PicturePager } from './PicturePager';
 import type { MediaItem } from '../../frame/records';
 import { colors } from '../../frame/theme';
-import { carouselPictures, pageAt } from '../logic/media';
+import { carouselPictures } from '../logic/media';
 
-// Read once at load: the pages keep this width for the life of the process.
-const PAGE_WIDTH = Dimensions.get('window').width;
+interface Props {
+  media: readonly MediaItem[] | null | undefined;
+  title?: string | null;
+}
 
-export function MediaCarousel({ media }: { media: readonly MediaItem[] | null | undefined }) {
+/** The note's pictures as square pages as wide as their box, with dots, opening the viewer on a tap. */
+export function MediaCarousel({ media, title }: Props) {
   const pictures = carouselPictures(media);
+  // the box's own width, measured; the window's until the first layout
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
   const [page, setPage] = useState(0);
   const [viewerOpen, setViewerOpen] = useState(false);
   if (pictures.length === 0) return null;
   return (
-    <View testID="media-carousel">
-      <FlatList
-        data={pictures}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        keyExtractor={(uri, i) => `${i}:${uri}`}
-        scrollEventThrottle={16}
-        onScroll={(e) => {
-          const next = pageAt(e.nativeEvent.contentOffset.x, PAGE_WIDTH);
-          if (next !== page) setPage(next);
-        }}
-        getItemLayout={(_, i) => ({ length: PAGE_WIDTH, offset: PAGE_WIDTH * i, index: i })}
-        renderItem={({ item, index }) => (
-          <Pressable testID={`carousel-page-${index}`} onPress={() => setViewerOpen(true)}>
-            <Image
-              source={{ uri: item }}
-              style={{ width: PAGE_WIDTH, height: PAGE_WIDTH }}
-              contentFit="contain"
-              transition={150}
-              cachePolicy="memory-disk"
-            />
-          </Pressable>
-        )}
+    <View testID="media-carousel" onLayout={(e) => setWidth(Math.round(e.nativeEvent.layout.width))}>
+      <PicturePager
+        pictures={pictures}
+        width={width}
+        height={width}
+        title={title}
+        startPage={page}
+        onPageChange={setPage}
+        onPressPage={() => setViewerOpen(true)}
+        testIDPrefix="carousel"
       />
       {pictures.length > 1 ? (
         <View style={styles.dots} testID="carousel-dots">
@@ -53,7 +44,7 @@ export function MediaCarousel({ media }: { media: readonly MediaItem[] | null | 
         </View>
       ) : null}
       {viewerOpen ? (
-        <MediaViewer pictures={pictures} startPage={page} pageWidth={PAGE_WIDTH} onClose={() => setViewerOpen(false)} />
+        <MediaViewer pictures={pictures} startPage={page} title={title} onClose={() => setViewerOpen(false)} />
       ) : null}
     </View>
   );

@@ -1,63 +1,53 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Image } from 'expo-image';
 import { useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { PicturePager } from './PicturePager';
 import { useSystemBack } from '../../frame/device/system-back';
-import { pageAt } from '../logic/media';
+import { colors } from '../../frame/theme';
 
 interface Props {
   pictures: string[];
   startPage: number;
-  pageWidth: number;
+  title?: string | null;
   onClose: () => void;
 }
 
-/** Full-screen pictures over the whole app, opened on the carousel's page. */
-export function MediaViewer({ pictures, startPage, pageWidth, onClose }: Props) {
+/** Full-screen pictures over the whole app, opened on the carousel's page; follows the window's size. */
+export function MediaViewer({ pictures, startPage, title, onClose }: Props) {
   const [page, setPage] = useState(startPage);
-  const { height } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   const back = useSystemBack(true, onClose);
   const close = () => void back.release().then(onClose);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
       <View style={styles.layer} testID="media-viewer">
-        <FlatList
-          data={pictures}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          initialScrollIndex={startPage}
-          getItemLayout={(_, i) => ({ length: pageWidth, offset: pageWidth * i, index: i })}
-          keyExtractor={(uri, i) => `${i}:${uri}`}
-          onMomentumScrollEnd={(e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth))}
-          // the web has no momentum events; a settled scroll reports through onScroll there
-          onScroll={
-            Platform.OS === 'web' ? (e) => setPage(pageAt(e.nativeEvent.contentOffset.x, pageWidth)) : undefined
-          }
-          scrollEventThrottle={16}
-          renderItem={({ item }) => (
-            <Image
-              source={{ uri: item }}
-              style={{ width: pageWidth, height }}
-              contentFit="contain"
-              cachePolicy="memory-disk"
-            />
-          )}
+        <PicturePager
+          pictures={pictures}
+          width={width}
+          height={height}
+          startPage={startPage}
+          title={title}
+          onPageChange={setPage}
+          testIDPrefix="media-viewer"
         />
         <Pressable
           testID="media-viewer-close"
           onPress={close}
           style={styles.close}
           hitSlop={8}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
         >
-          <Ionicons name="close" size={26} color="#fff" />
+          <Ionicons name="close" size={26} color={colors.ink} />
         </Pressable>
         {pictures.length > 1 ? (
-          <Text style={styles.counter} testID="media-viewer-counter">
-            {page + 1} / {pictures.length}
-          </Text>
+          // a backdrop of its own: white figures alone vanish on a light picture
+          <View style={styles.counterBox} pointerEvents="none">
+            <Text style={styles.counter} testID="media-viewer-counter">
+              {page + 1} / {pictures.length}
+            </Text>
+          </View>
         ) : null}
       </View>
     </Modal>
@@ -75,7 +65,16 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.5)',
+    backgroundColor: colors.scrim,
   },
-  counter: { position: 'absolute', bottom: 40, left: 0, right: 0, textAlign: 'center', color: '#fff', fontSize: 14 },
+  counterBox: { position: 'absolute', bottom: 40, left: 0, right: 0, alignItems: 'center' },
+  counter: {
+    color: colors.ink,
+    fontSize: 14,
+    backgroundColor: colors.scrim,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    overflow: 'hidden',
+  },
 });

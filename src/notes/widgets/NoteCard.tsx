@@ -22,6 +22,7 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
     <Pressable
       testID={`note-card-${note.id}`}
       onPress={() => openNote(note, cover, coverRef.current)}
+      accessibilityRole="button"
       style={({ pressed }) => [styles.card, { width, opacity: pressed ? 0.85 : 1 }]}
     >
       <View ref={coverRef} collapsable={false} style={[styles.cover, { height: coverHeight }]} testID="card-cover">
@@ -34,6 +35,7 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
             cachePolicy="memory-disk"
             // the first screenful loads at once; the rest as the page nears it
             loading={Platform.OS === 'web' ? 'lazy' : undefined}
+            accessibilityLabel={note.title || '猫咪笔记'}
           />
         ) : null}
         {note.media_type === 'video' ? (

@@ -1,0 +1,144 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { usePagerInput } from '../../frame/device/pager-input';
+import { colors } from '../../frame/theme';
+import { pageAt, pictureAlt } from '../logic/media';
+
+interface Props {
+  pictures: readonly string[];
+  width: number;
+  height: number;
+  startPage?: number;
+  title?: string | null;
+  onPageChange?: (page: number) => void;
+  onPressPage?: (page: number) => void;
+  testIDPrefix: string;
+}
+
+/**
+ * Pictures side by side, one page per width. Follows the width it is given (a resize or a rotation
+ * keeps the page it was on) and pages by swipe, mouse drag, arrow keys and the arrows on hover.
+ */
+export function PicturePager({
+  pictures,
+  width,
+  height,
+  startPage = 0,
+  title,
+  onPageChange,
+  onPressPage,
+  testIDPrefix,
+}: Props) {
+  const list = useRef<FlatList<string>>(null);
+  const [page, setPage] = useState(startPage);
+  const [hovered, setHovered] = useState(false);
+  const shown = useRef(startPage);
+
+  const settle = (next: number) => {
+    if (next === shown.current) return;
+    shown.current = next;
+    setPage(next);
+    onPageChange?.(next);
+  };
+  const goTo = (next: number) => {
+    const target = Math.min(Math.max(next, 0), pictures.length - 1);
+    list.current?.scrollToOffset({ offset: target * width, animated: true });
+    settle(target);
+  };
+
+  // a new width moves the offset with it, so the same picture stays in view
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: shown.current * width, animated: false });
+  }, [width]);
+
+  const scrollNode = useCallback(() => list.current?.getScrollableNode(), []);
+  usePagerInput(scrollNode, {
+    onPrevious: () => goTo(shown.current - 1),
+    onNext: () => goTo(shown.current + 1),
+    onHover: setHovered,
+  });
+
+  const arrows = Platform.OS === 'web' && pictures.length > 1 && hovered;
+  return (
+    <View style={{ width, height }}>
+      <FlatList
+        ref={list}
+        data={pictures}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={startPage}
+        // the key makes the list lay out again at a new width
+        extraData={width}
+        keyExtractor={(uri, i) => `${i}:${uri}`}
+        scrollEventThrottle={16}
+        onScroll={(e) => settle(pageAt(e.nativeEvent.contentOffset.x, width))}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        accessibilityLabel={pictures.length > 1 ? `图片 ${page + 1} / ${pictures.length}` : undefined}
+        renderItem={({ item, index }) => {
+          const picture = (
+            <Image
+              source={{ uri: item }}
+              style={{ width, height }}
+              contentFit="contain"
+              transition={150}
+              cachePolicy="memory-disk"
+              accessibilityLabel={pictureAlt(title, index, pictures.length)}
+            />
+          );
+          return onPressPage ? (
+            <Pressable
+              testID={`${testIDPrefix}-page-${index}`}
+              onPress={() => onPressPage(index)}
+              accessibilityRole="imagebutton"
+              accessibilityLabel={`查看大图：${pictureAlt(title, index, pictures.length)}`}
+            >
+              {picture}
+            </Pressable>
+          ) : (
+            <View testID={`${testIDPrefix}-page-${index}`}>{picture}</View>
+          );
+        }}
+      />
+      {arrows && page > 0 ? (
+        <Arrow side="left" onPress={() => goTo(page - 1)} testID={`${testIDPrefix}-previous`} />
+      ) : null}
+      {arrows && page < pictures.length - 1 ? (
+        <Arrow side="right" onPress={() => goTo(page + 1)} testID={`${testIDPrefix}-next`} />
+      ) : null}
+    </View>
+  );
+}
+
+function Arrow({ side, onPress, testID }: { side: 'left' | 'right'; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={side === 'left' ? '上一张' : '下一张'}
+      style={[styles.arrow, side === 'left' ? styles.left : styles.right]}
+    >
+      <Ionicons name={side === 'left' ? 'chevron-back' : 'chevron-forward'} size={22} color={colors.ink} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -20,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.scrim,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  left: { left: 12 },
+  right: { right: 12 },
+});
