@@ -107,12 +107,14 @@ describe('embedding beyond one foreign key between two tables', () => {
     await reloadRestSchema(stack, 'club_admins');
     const { error, status } = await db.from('clubs').select('members(name)');
     expect(status).toBe(300);
+    expect(error?.details).toHaveLength(2);
     expect(error).toMatchObject({
       code: 'PGRST201',
-      details: [
+      // the catalog decides the order of the choices
+      details: expect.arrayContaining([
         expect.objectContaining({ cardinality: 'many-to-many', relationship: expect.stringMatching(/^club_members /) }),
         expect.objectContaining({ cardinality: 'many-to-many', relationship: expect.stringMatching(/^club_admins /) }),
-      ],
+      ]),
       hint: expect.stringContaining("'members!club_admins'"),
     });
     const hinted = await db.from('clubs').select('title, members!club_members(name)').eq('id', 2).single();
