@@ -325,10 +325,8 @@ describe('note page', () => {
     await page.getByTestId('action-like-icon-heart-outline').waitFor();
     await service.from('notes').delete().eq('id', id);
     await page.getByTestId('action-like').click();
-    await page.getByTestId('dialog').waitFor();
-    expect(await page.getByTestId('dialog-title').textContent()).toBe('点赞失败');
-    expect(await page.getByTestId('dialog-message').textContent()).toBe('笔记不存在或已删除');
-    await page.getByTestId('dialog').getByText('确定').click();
+    await page.getByTestId('toast').waitFor();
+    expect(await page.getByTestId('toast').textContent()).toBe('点赞失败：笔记不存在或已删除');
     expect(await page.getByTestId('action-like-icon-heart-outline').count()).toBe(1);
     expect(await page.getByTestId('action-like-label').textContent()).toBe('0');
     await context.close();
