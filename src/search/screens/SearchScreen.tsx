@@ -52,9 +52,11 @@ export function SearchScreen({ q }: { q?: string }) {
 
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID="search-screen">
-      <View style={styles.bar}>
-        <BackButton />
-        <SearchBox value={input} onChange={setInput} onSubmit={() => onSearch(input)} autoFocus={q === undefined} />
+      <View style={styles.barLine}>
+        <View style={styles.bar}>
+          <BackButton />
+          <SearchBox value={input} onChange={setInput} onSubmit={() => onSearch(input)} autoFocus={q === undefined} />
+        </View>
       </View>
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         <View style={styles.column}>
@@ -126,14 +128,16 @@ export function SearchScreen({ q }: { q?: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  barLine: { borderBottomWidth: 1, borderBottomColor: colors.border },
   bar: {
+    width: '100%',
+    maxWidth: PAGE_MAX_WIDTH + 2 * spacing.lg,
+    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.border,
   },
   scroll: { padding: spacing.lg, paddingBottom: spacing.xl },
   column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: spacing.xl },
