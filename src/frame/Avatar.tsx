@@ -18,7 +18,13 @@ export function Avatar({ src, size = 40, name, alt }: Props) {
   const circle = { width: size, height: size, borderRadius: size / 2 };
   if (uri) {
     return (
-      <Image source={{ uri }} style={circle} contentFit="cover" cachePolicy="memory-disk" accessibilityLabel={alt} />
+      <Image
+        source={{ uri }}
+        style={circle}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        accessibilityLabel={alt ?? (name ? `${name}的头像` : '头像')}
+      />
     );
   }
   return (

@@ -65,7 +65,8 @@ export function TabsLayout() {
             tabBarButtonTestID: `tab-${tab.name}`,
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
             tabBarBadge: tab.name === 'messages' ? badgeLabel(unread) : undefined,
-            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.ink, fontSize: 10 },
+            // dark figures: light ones on this red fall below the contrast small text needs
+            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.bg, fontSize: 10 },
           }}
         />
       ))}

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePagerInput } from '../../frame/device/pager-input';
@@ -49,12 +49,9 @@ export function PicturePager({
     settle(target);
   };
 
-  // a new width moves the offset with it, so the same picture stays in view
-  useEffect(() => {
-    list.current?.scrollToOffset({ offset: shown.current * width, animated: false });
-  }, [width]);
-
-  const scrollNode = useCallback(() => list.current?.getScrollableNode(), []);
+  // a new list comes with each width, and with it a new node to listen on
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const scrollNode = useCallback(() => list.current?.getScrollableNode(), [width]);
   usePagerInput(scrollNode, {
     onPrevious: () => goTo(shown.current - 1),
     onNext: () => goTo(shown.current + 1),
@@ -70,9 +67,10 @@ export function PicturePager({
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        initialScrollIndex={startPage}
-        // the key makes the list lay out again at a new width
-        extraData={width}
+        // a new width makes a new list that opens on the page shown, so a resize or a rotation never
+        // leaves the old offset showing parts of two pictures
+        key={width}
+        initialScrollIndex={shown.current}
         keyExtractor={(uri, i) => `${i}:${uri}`}
         scrollEventThrottle={16}
         onScroll={(e) => settle(pageAt(e.nativeEvent.contentOffset.x, width))}

@@ -1,0 +1,36 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../account';
+import { AppUpdateChecker } from '../frame/AppUpdateChecker';
+import { queryClient } from '../frame/query-cache';
+import { colors } from '../frame/theme';
+import { UnreadProvider } from '../messaging';
+
+// Layers, outside in, in a fixed order: query cache, session state, unread counters, status bar,
+// stack, banner. The root view around them differs by platform.
+export function AppLayers() {
+  return (
+    <SafeAreaProvider style={rootStyle.root}>
+      <QueryClientProvider client={queryClient}>
+        <AuthProvider>
+          <UnreadProvider>
+            <StatusBar style="light" />
+            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+              <Stack.Screen name="(tabs)" />
+              <Stack.Screen name="login" options={{ presentation: 'modal' }} />
+              <Stack.Screen name="note/[id]" />
+              <Stack.Screen name="messages/[id]" />
+            </Stack>
+            <AppUpdateChecker />
+          </UnreadProvider>
+        </AuthProvider>
+      </QueryClientProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export const rootStyle = StyleSheet.create({ root: { flex: 1, backgroundColor: colors.bg } });
