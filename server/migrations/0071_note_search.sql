@@ -30,11 +30,14 @@ $$;
 REVOKE ALL ON FUNCTION internal.like_literal(text) FROM PUBLIC;
 GRANT EXECUTE ON FUNCTION internal.like_literal(text) TO anon, authenticated, service_role;
 
--- Published notes whose title or content contains the term, case-insensitively, newest first.
--- Runs as the caller, so row access applies as to any read; the term is counted for the hot list.
+-- Published notes whose title or content contains the term, case-insensitively, newest first; the
+-- term is counted for the hot list. It runs with its owner's rights: under row-level security the
+-- planner may not put the (not leakproof) pair and pattern tests into an index scan, and would
+-- read every note. It returns published notes only, which every caller may read anyway.
 CREATE OR REPLACE FUNCTION public.search_notes(p_term text, p_limit integer DEFAULT 20)
 RETURNS SETOF public.notes
 LANGUAGE plpgsql VOLATILE
+SECURITY DEFINER
 SET search_path = ''
 AS $$
 DECLARE
@@ -54,11 +57,17 @@ BEGIN
        ORDER BY n.created_at DESC, n.id DESC
        LIMIT cap;
   ELSE
+    -- OFFSET 0 keeps the pattern test out of the index choice: a trigram index would be picked
+    -- for it, and a Chinese term gives it no trigram to look up, so it would read the whole index
     RETURN QUERY
-      SELECT n.* FROM public.notes n
-       WHERE n.status = 'published'
-         AND ((internal.char_pairs(pg_catalog.lower(n.title)) @> pairs AND n.title ILIKE pattern)
-           OR (internal.char_pairs(pg_catalog.lower(n.content)) @> pairs AND n.content ILIKE pattern))
+      SELECT n.* FROM (
+        SELECT * FROM public.notes c
+         WHERE c.status = 'published'
+           AND (internal.char_pairs(pg_catalog.lower(c.title)) @> pairs
+             OR internal.char_pairs(pg_catalog.lower(c.content)) @> pairs)
+        OFFSET 0
+      ) AS n
+       WHERE n.title ILIKE pattern OR n.content ILIKE pattern
        ORDER BY n.created_at DESC, n.id DESC
        LIMIT cap;
   END IF;
