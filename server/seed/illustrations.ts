@@ -182,3 +182,17 @@ export function avatarPicture(seed: number): Buffer {
   catFace(cv, 120, 140, 70, t, rnd);
   return encodePalettePng(240, 240, cv.pixels, cv.palette);
 }
+
+/** An upright 9:16 picture of a cat on a themed ground: the poster of a demo video note. */
+export function videoPoster(seed: number): Buffer {
+  const rnd = seededRandom(seed * 15485863 + 11);
+  const t = pick(rnd, THEMES);
+  const [w, h] = [360, 640];
+  const cv = new Canvas(w, h);
+  background(cv, t, rnd);
+  // the face sits in the middle, where the card's crop and the player's letterbox both show it
+  catFace(cv, w / 2, h * 0.48, w * 0.3, t, rnd);
+  yarnBall(cv, w * 0.78, h * 0.8, w * 0.09, t.accent);
+  cv.rect(0, h - 26, w, 26, t.accent);
+  return encodePalettePng(w, h, cv.pixels, cv.palette);
+}

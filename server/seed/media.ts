@@ -2,23 +2,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceDeps } from '../http/types';
 import { putObject } from '../storage';
-import { Canvas } from './canvas';
-import { avatarPicture, illustration } from './illustrations';
+import { avatarPicture, illustration, videoPoster } from './illustrations';
 import type { PlannedFile } from './plan';
-import { encodePalettePng } from './png';
 
 // A small clip we generated once (moving shapes, 8 s, 360×640, H.264); no encoder is needed at run time.
 const CLIP_FILE = path.join(__dirname, 'assets', 'demo-clip.mp4');
-
-/** The clip's first frame, redrawn: cream ground, the two squares and the floor band. */
-function posterPicture(): Buffer {
-  const cv = new Canvas(360, 640);
-  cv.rect(0, 0, 360, 640, [255, 241, 230]);
-  cv.rect(40, 80, 80, 80, [224, 113, 79]);
-  cv.rect(240, 520, 50, 50, [122, 92, 201]);
-  cv.rect(0, 600, 360, 40, [243, 201, 168]);
-  return encodePalettePng(360, 640, cv.pixels, cv.palette);
-}
 
 // Drawing is the slow part of seeding, so pictures repeat after this many (each note's own stay distinct).
 const DISTINCT_PICTURES = 48;
@@ -33,7 +21,7 @@ function pictureMaker() {
       case 'avatar':
         return once(`a${seed}`, () => avatarPicture(seed));
       case 'poster':
-        return once('poster', posterPicture);
+        return once(`p${seed}`, () => videoPoster(seed));
       case 'video':
         return (clip ??= readFileSync(CLIP_FILE));
       default:
