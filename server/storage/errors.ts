@@ -23,6 +23,13 @@ export const storageErrors = {
   accessDenied: () =>
     new StorageError(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy'),
   noSuchKey: () => new StorageError(404, 'NoSuchKey', 'not_found', 'Object not found'),
+  invalidBucketName: (name: string) =>
+    new StorageError(400, 'InvalidBucketName', 'Invalid Input', `Bucket name invalid: ${name}`),
+  bucketExists: () => new StorageError(409, 'BucketAlreadyExists', 'Duplicate', 'The resource already exists'),
+  bucketNotEmpty: () =>
+    new StorageError(409, 'InvalidRequest', 'Bucket not empty', 'The bucket you tried to delete is not empty'),
+  invalidSignature: () =>
+    new StorageError(400, 'InvalidSignature', 'Invalid Signature', 'The url do not match the signature'),
   noSuchBucket: () => new StorageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found'),
   noRoute: (method: string, path: string) =>
     new StorageError(404, 'NotFound', 'Not Found', `Route ${method}:${path} not found`),

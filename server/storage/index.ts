@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { routeBucketApi } from './bucket-api';
+import { requireBucket, uploadRules } from './buckets';
 import { requireCaller } from './caller';
 import { StorageError, storageErrors, sendStorageError } from './errors';
-import { readStorageLimits, type StorageLimits } from './limits';
 import { handleList } from './list';
-import { BUCKET, parseUrlObjectPath } from './object-path';
+import { parseUrlObjectPath } from './object-path';
 import { describeObject, serveObject } from './read';
 import { handleRemove } from './remove';
+import { handleSignMany, handleSignOne, handleSignUpload, handleSignedUpload, serveSigned } from './sign';
+import { handleCopy, handleMove } from './transfer';
 import { handleUpload } from './upload';
 import type { Service, ServiceDeps } from '../http/types';
 
@@ -17,7 +20,7 @@ export { BUCKET } from './object-path';
 export { bucketDir } from './store';
 
 const MOUNT = '/storage/v1';
-const VARIANTS = new Set(['public', 'authenticated', 'info', 'list']);
+const VARIANTS = new Set(['public', 'authenticated', 'info', 'list', 'sign', 'upload/sign']);
 
 /**
  * The service-relative path as the client sent it. The platform's URL parsing resolves "." and
@@ -30,6 +33,7 @@ function rawServicePath(req: IncomingMessage, fallback: string): string {
 
 interface ObjectRoute {
   variant: string | null;
+  bucket: string;
   /** The still encoded object path, '' when the URL names the bucket only. */
   rest: string;
 }
@@ -38,58 +42,69 @@ function matchObjectRoute(rel: string): ObjectRoute | null {
   const m = /^\/object\/(.*)$/.exec(rel);
   if (!m) return null;
   const parts = m[1].split('/');
-  const variant = VARIANTS.has(parts[0]) ? parts.shift()! : null;
-  const bucket = parts.shift() ?? '';
-  let decoded: string;
+  let variant: string | null = null;
+  if (parts[0] === 'upload' && parts[1] === 'sign') variant = parts.splice(0, 2).join('/');
+  else if (VARIANTS.has(parts[0])) variant = parts.shift()!;
+  const raw = parts.shift() ?? '';
+  let bucket: string;
   try {
-    decoded = decodeURIComponent(bucket);
+    bucket = decodeURIComponent(raw);
   } catch {
-    decoded = '';
+    throw storageErrors.noSuchBucket();
   }
-  if (decoded !== BUCKET) throw storageErrors.noSuchBucket();
-  return { variant, rest: parts.join('/') };
+  return { variant, bucket, rest: parts.join('/') };
 }
 
-async function route(
-  req: IncomingMessage,
-  res: ServerResponse,
-  url: URL,
-  rel: string,
-  deps: ServiceDeps,
-  limits: StorageLimits,
-) {
+async function route(req: IncomingMessage, res: ServerResponse, url: URL, rel: string, deps: ServiceDeps) {
   const method = req.method ?? 'GET';
+  if (await routeBucketApi(req, res, url, rel, deps)) return;
+  if (method === 'POST' && rel === '/object/move') return handleMove(req, res, url, deps);
+  if (method === 'POST' && rel === '/object/copy') return handleCopy(req, res, url, deps);
   const r = matchObjectRoute(rel);
   if (!r) throw storageErrors.noRoute(method, MOUNT + rel);
+  const bucket = await requireBucket(deps.db, r.bucket);
   const read = method === 'GET' || method === 'HEAD';
 
   if (r.rest === '') {
-    if (r.variant === null && method === 'DELETE') return handleRemove(req, res, url, deps);
-    if (r.variant === 'list' && method === 'POST') return handleList(req, res, url, deps);
+    if (r.variant === null && method === 'DELETE') return handleRemove(req, res, url, deps, bucket.id);
+    if (r.variant === 'list' && method === 'POST') return handleList(req, res, url, deps, bucket.id);
+    if (r.variant === 'sign' && method === 'POST') return handleSignMany(req, res, url, deps, bucket.id);
     if (r.variant === null && (method === 'POST' || method === 'PUT')) throw storageErrors.invalidKey('');
     throw storageErrors.noRoute(method, MOUNT + rel);
   }
   const objectPath = parseUrlObjectPath(r.rest);
-  if (r.variant === 'public' && read) return serveObject(req, res, url, deps, null, objectPath);
+  if (r.variant === 'public' && read) {
+    // A private bucket has no public address: as if it did not exist.
+    if (!bucket.public) throw storageErrors.noSuchBucket();
+    return serveObject(req, res, url, deps, null, bucket.id, objectPath);
+  }
   if ((r.variant === 'authenticated' || r.variant === null) && read) {
-    return serveObject(req, res, url, deps, requireCaller(req, url, deps.config), objectPath);
+    return serveObject(req, res, url, deps, requireCaller(req, url, deps.config), bucket.id, objectPath);
   }
   if (r.variant === null && (method === 'POST' || method === 'PUT')) {
-    return handleUpload(req, res, url, deps, limits, objectPath);
+    return handleUpload(req, res, url, deps, uploadRules(bucket, deps.config), objectPath);
   }
   if (r.variant === 'info' && method === 'GET') {
-    return describeObject(res, deps, requireCaller(req, url, deps.config), objectPath);
+    return describeObject(res, deps, requireCaller(req, url, deps.config), bucket.id, objectPath);
   }
+  if (r.variant === 'sign' && method === 'POST') return handleSignOne(req, res, url, deps, bucket.id, objectPath);
+  if (r.variant === 'sign' && read) return serveSigned(req, res, url, deps, bucket.id, objectPath);
+  if (r.variant === 'upload/sign' && method === 'POST')
+    return handleSignUpload(req, res, url, deps, bucket.id, objectPath);
+  if (r.variant === 'upload/sign' && method === 'PUT')
+    return handleSignedUpload(req, res, url, deps, uploadRules(bucket, deps.config), objectPath);
   throw storageErrors.noRoute(method, MOUNT + rel);
 }
 
-/** The file store at /storage/v1: uploads into the bucket "media", public and authenticated reads, list and remove. */
+/**
+ * The file store at /storage/v1: buckets and their API, uploads, public, authenticated and
+ * signed reads, signed uploads, list, remove, move and copy.
+ */
 export function createStorageService(deps: ServiceDeps): Service {
-  const limits = readStorageLimits(deps.config);
   return {
     async handle(req, res, url, path) {
       try {
-        await route(req, res, url, rawServicePath(req, path), deps, limits);
+        await route(req, res, url, rawServicePath(req, path), deps);
       } catch (e) {
         if (e instanceof StorageError) return sendStorageError(res, e);
         if (process.env.NODE_ENV !== 'test') console.error('[storage]', e);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asCaller, requireCaller } from './caller';
 import { storageErrors } from './errors';
 import { readStorageBody } from './json-body';
-import { BUCKET, parseObjectName } from './object-path';
+import { parseObjectName } from './object-path';
 import type { ObjectRow } from './store';
 import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
@@ -26,12 +26,13 @@ function intOption(v: unknown, fallback: number, max: number): number {
   return Math.min(v, max);
 }
 
-/** POST /object/list/media: the files and folders directly under a prefix. */
+/** POST /object/list/{bucket}: the files and folders directly under a prefix. */
 export async function handleList(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   deps: ServiceDeps,
+  bucket: string,
 ): Promise<void> {
   const identity = requireCaller(req, url, deps.config);
   const body = await readStorageBody(req);
@@ -53,7 +54,7 @@ export async function handleList(
       tx.query<ObjectRow>(
         `SELECT id, name, metadata, created_at, updated_at, last_accessed_at FROM storage.objects
           WHERE bucket_id = $1 AND starts_with(name, $2)`,
-        [BUCKET, prefix],
+        [bucket, prefix],
       ),
     { readOnly: true },
   );

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { storageErrors } from './errors';
 
-/** The one bucket this stand-in serves. */
+/** The app's bucket: pictures and videos, read by public address. */
 export const BUCKET = 'media';
 
 export const MAX_KEY_BYTES = 1024;

@@ -42,6 +42,7 @@ export async function putObject(deps: ServiceDeps, input: PutObjectInput): Promi
     await temp.write(input.data);
     const id = await commitObject(deps.db, deps.config, {
       identity: STORAGE_SERVICE,
+      bucket: BUCKET,
       path: p,
       temp,
       mimetype: media.mimetype,

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 import { asCaller } from './caller';
-import { parseMediaType } from './content-type';
+import { bareMimeType, servesInline } from './content-type';
 import { storageErrors } from './errors';
 import { objectFile, type ObjectPath } from './object-path';
 import { bucketDir, findObject } from './store';
@@ -48,13 +48,12 @@ function attachmentDisposition(url: URL, p: ObjectPath): string | null {
 
 /**
  * The object's row as the reader may see it (missing and hidden alike are "not found"); a null
- * reader is the public route of the public bucket, which reads past row security as the hosted
- * service does.
+ * reader reads past row security: the public route of a public bucket, or a signed URL.
  */
-async function readableRow(deps: ServiceDeps, reader: CallerIdentity | null, p: ObjectPath) {
+export async function readableRow(deps: ServiceDeps, reader: CallerIdentity | null, bucket: string, p: ObjectPath) {
   const row = reader
-    ? await asCaller(deps.db, reader, (tx) => findObject(tx, p.name), { readOnly: true })
-    : await findObject(deps.db, p.name);
+    ? await asCaller(deps.db, reader, (tx) => findObject(tx, bucket, p.name), { readOnly: true })
+    : await findObject(deps.db, bucket, p.name);
   if (!row) throw storageErrors.noSuchKey();
   return row;
 }
@@ -66,18 +65,20 @@ export async function serveObject(
   url: URL,
   deps: ServiceDeps,
   reader: CallerIdentity | null,
+  bucket: string,
   p: ObjectPath,
 ): Promise<void> {
-  const row = await readableRow(deps, reader, p);
-  const file = objectFile(bucketDir(deps.config), p);
+  const row = await readableRow(deps, reader, bucket, p);
+  const file = objectFile(bucketDir(deps.config, bucket), p);
   const info = await stat(file).catch(() => null);
   if (!info || !info.isFile()) throw storageErrors.noSuchKey();
 
   const meta = row.metadata ?? ({} as Partial<typeof row.metadata>);
-  // Only what passed the upload check is served as itself; nothing else may render inline.
-  const served = parseMediaType(meta.mimetype);
+  // Script-capable documents never render inline from the platform's origin.
+  const stored = bareMimeType(meta.mimetype);
+  const served = servesInline(stored) ? stored : null;
   const headers: Record<string, string> = {
-    'Content-Type': served?.mimetype ?? 'application/octet-stream',
+    'Content-Type': served ?? 'application/octet-stream',
     'Cache-Control': meta.cacheControl || 'max-age=3600',
     'Last-Modified': new Date(row.updated_at).toUTCString(),
     'Accept-Ranges': 'bytes',
@@ -111,9 +112,10 @@ export async function describeObject(
   res: ServerResponse,
   deps: ServiceDeps,
   reader: CallerIdentity,
+  bucket: string,
   p: ObjectPath,
 ): Promise<void> {
-  const row = await readableRow(deps, reader, p);
+  const row = await readableRow(deps, reader, bucket, p);
   const m = row.metadata;
   sendJson(res, 200, {
     id: row.id,

@@ -3,19 +3,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { asCaller, requireCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
 import { readStorageBody } from './json-body';
-import { BUCKET, objectFile, parseObjectName, type ObjectPath } from './object-path';
+import { objectFile, parseObjectName, type ObjectPath } from './object-path';
 import { bucketDir, OBJECT_COLUMNS, type ObjectRow } from './store';
 import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
 
 const MAX_PREFIXES = 1000;
 
-/** DELETE /object/media {prefixes}: removes the named objects the caller may remove; answers the removed rows. */
+/** DELETE /object/{bucket} {prefixes}: removes the named objects the caller may remove; answers the removed rows. */
 export async function handleRemove(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   deps: ServiceDeps,
+  bucket: string,
 ): Promise<void> {
   const identity = requireCaller(req, url, deps.config);
   const body = await readStorageBody(req);
@@ -36,11 +37,11 @@ export async function handleRemove(
   const removed = await asCaller(deps.db, identity, async (tx) => {
     const r = await tx.query<ObjectRow>(
       `DELETE FROM storage.objects WHERE bucket_id = $1 AND name = ANY($2::text[]) RETURNING ${OBJECT_COLUMNS}`,
-      [BUCKET, paths.map((p) => p.name)],
+      [bucket, paths.map((p) => p.name)],
     );
     return r.rows;
   });
-  const dir = bucketDir(deps.config);
+  const dir = bucketDir(deps.config, bucket);
   for (const row of removed) await unlink(objectFile(dir, parseObjectName(row.name))).catch(() => {});
   sendJson(res, 200, removed);
 }

@@ -9,9 +9,13 @@ import { isPgError, type Database } from '../db';
 import type { Queryable } from '../db/types';
 import type { CallerIdentity } from '../identity';
 
-/** The folder of the bucket's bytes; objects are files at their path below it. */
-export function bucketDir(config: Pick<Config, 'dataDir'>): string {
-  return path.join(config.dataDir, 'storage', BUCKET);
+/**
+ * The folder of a bucket's bytes; objects are files at their path below it. Bucket names may
+ * be "..", or clash with the upload folder, so any bucket but "media" gets a hex-named folder.
+ */
+export function bucketDir(config: Pick<Config, 'dataDir'>, bucket: string = BUCKET): string {
+  const dir = bucket === BUCKET ? BUCKET : 'b-' + Buffer.from(bucket, 'utf8').toString('hex');
+  return path.join(config.dataDir, 'storage', dir);
 }
 
 // Beside the bucket folder, never inside it, so a half-received upload is never an object.
@@ -93,6 +97,7 @@ export type WriteMode = 'create' | 'upsert' | 'update';
 /** Where and how an object is written, and by whom. */
 export interface WriteTarget {
   identity: CallerIdentity;
+  bucket: string;
   path: ObjectPath;
   owner: string | null;
   mode: WriteMode;
@@ -111,7 +116,7 @@ async function writeRow(
   metadata: ObjectMetadata | null,
 ): Promise<string> {
   const params = [
-    BUCKET,
+    input.bucket,
     input.path.name,
     input.owner,
     metadata === null ? null : JSON.stringify(metadata),
@@ -126,7 +131,9 @@ async function writeRow(
     );
     if (r.rows.length > 0) return r.rows[0].id;
     // Row security leaves rows the caller may see but not change out of an UPDATE.
-    throw (await findObject(tx, input.path.name)) ? storageErrors.accessDenied() : storageErrors.noSuchKey();
+    throw (await findObject(tx, input.bucket, input.path.name))
+      ? storageErrors.accessDenied()
+      : storageErrors.noSuchKey();
   }
   const onConflict =
     input.mode === 'upsert'
@@ -172,7 +179,7 @@ function fsConflict(e: unknown): boolean {
  * in one transaction, so either both happen or neither (the temp file is removed either way).
  */
 export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>, input: CommitInput): Promise<string> {
-  const file = objectFile(bucketDir(config), input.path);
+  const file = objectFile(bucketDir(config, input.bucket), input.path);
   const eTag = await input.temp.finish();
   const metadata: ObjectMetadata = {
     eTag,
@@ -197,6 +204,7 @@ export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>
     if (moved && input.mode === 'create') await unlink(file).catch(() => {});
     if (e instanceof StorageError) throw e;
     if (isPgError(e) && e.code === '23505') throw storageErrors.duplicate();
+    if (isPgError(e) && e.code === '23503') throw storageErrors.noSuchBucket();
     if (fsConflict(e)) throw storageErrors.invalidKey(`${input.path.name} (a folder and a file cannot share a path)`);
     throw e;
   } finally {
@@ -204,10 +212,10 @@ export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>
   }
 }
 
-export async function findObject(db: Queryable, name: string): Promise<ObjectRow | null> {
+export async function findObject(db: Queryable, bucket: string, name: string): Promise<ObjectRow | null> {
   const r = await db.query<ObjectRow>(
     `SELECT ${OBJECT_COLUMNS} FROM storage.objects WHERE bucket_id = $1 AND name = $2`,
-    [BUCKET, name],
+    [bucket, name],
   );
   return r.rows[0] ?? null;
 }

@@ -1,16 +1,15 @@
-import { limitFor, parseMediaType, type MediaType } from './content-type';
+import type { UploadRules } from './buckets';
 import { storageErrors } from './errors';
-import type { StorageLimits } from './limits';
 import type { PartHandlers, PartHeaders } from './multipart';
 
 const MAX_FIELD_BYTES = 64 * 1024;
 
 /**
  * Collects an upload form as its parts stream by: the first file part is the object (its own
- * Content-Type decides its kind and limit), other fields are kept as text, later files dropped.
+ * Content-Type decides its stored type and limit), other fields are kept as text, later files dropped.
  */
 export class UploadForm implements PartHandlers {
-  media: MediaType | null = null;
+  mimetype: string | null = null;
   readonly fields = new Map<string, string>();
   private target: 'file' | 'field' | 'skip' = 'skip';
   private field: { name: string; chunks: Buffer[] } | null = null;
@@ -19,13 +18,13 @@ export class UploadForm implements PartHandlers {
   private fieldBytes = 0;
   private pending: Buffer[] = [];
 
-  constructor(private readonly limits: StorageLimits) {}
+  constructor(private readonly rules: UploadRules) {}
 
   partBegin(h: PartHeaders): void {
-    if (h.filename !== null && this.media === null) {
-      this.media = parseMediaType(h.contentType);
-      if (!this.media) throw storageErrors.invalidMimeType(h.contentType?.split(';')[0].trim() || 'none');
-      this.limit = limitFor(this.media.kind, this.limits);
+    if (h.filename !== null && this.mimetype === null) {
+      const accepted = this.rules.accept(h.contentType);
+      this.mimetype = accepted.mimetype;
+      this.limit = accepted.limit;
       this.target = 'file';
     } else if (h.filename === null) {
       this.field = { name: h.name, chunks: [] };

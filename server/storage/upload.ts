@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { UploadRules } from './buckets';
 import { ownerOf, requireCaller } from './caller';
-import { limitFor, parseMediaType, type MediaType } from './content-type';
 import { StorageError, storageErrors } from './errors';
-import { MULTIPART_OVERHEAD, type StorageLimits } from './limits';
+import { MULTIPART_OVERHEAD } from './limits';
 import { MultipartError, MultipartParser, multipartBoundary } from './multipart';
-import { BUCKET, type ObjectPath } from './object-path';
+import type { ObjectPath } from './object-path';
 import { pumpRequest, RequestAborted } from './request-stream';
 import { commitObject, probeWrite, TempFile, type WriteMode, type WriteTarget } from './store';
 import { UploadForm } from './upload-form';
@@ -35,7 +35,7 @@ function parseUserMetadata(json: string | null): unknown {
 }
 
 interface Received {
-  media: MediaType;
+  mimetype: string;
   cacheControl: string;
   userMetadata: unknown;
 }
@@ -46,14 +46,14 @@ function declaredLength(req: IncomingMessage): number | null {
 }
 
 /** A raw body: its type and cache control come from the request headers. */
-async function receiveRaw(req: IncomingMessage, temp: TempFile, media: MediaType, limit: number): Promise<Received> {
+async function receiveRaw(req: IncomingMessage, temp: TempFile, mimetype: string, limit: number): Promise<Received> {
   await pumpRequest(req, async (chunk) => {
     if (temp.size + chunk.length > limit) throw storageErrors.tooLarge();
     await temp.write(chunk);
   });
   const xMeta = header(req, 'x-metadata');
   return {
-    media,
+    mimetype,
     cacheControl: normaliseCacheControl(header(req, 'cache-control')),
     userMetadata: parseUserMetadata(xMeta ? Buffer.from(xMeta, 'base64').toString('utf8') : null),
   };
@@ -64,11 +64,11 @@ async function receiveMultipart(
   req: IncomingMessage,
   temp: TempFile,
   boundary: string,
-  limits: StorageLimits,
+  rules: UploadRules,
 ): Promise<Received> {
-  const form = new UploadForm(limits);
+  const form = new UploadForm(rules);
   const parser = new MultipartParser(boundary, form);
-  const maxTotal = Math.max(limits.image, limits.video) + MULTIPART_OVERHEAD;
+  const maxTotal = rules.maxSize + MULTIPART_OVERHEAD;
   let total = 0;
   await pumpRequest(req, async (chunk) => {
     total += chunk.length;
@@ -83,30 +83,70 @@ async function receiveMultipart(
   });
   if (!parser.finished)
     throw storageErrors.invalidRequest('malformed form data: the body ended before its closing boundary');
-  if (form.media === null) throw storageErrors.invalidRequest('the form holds no file');
+  if (form.mimetype === null) throw storageErrors.invalidRequest('the form holds no file');
   return {
-    media: form.media,
+    mimetype: form.mimetype,
     cacheControl: normaliseCacheControl(form.fields.get('cacheControl')),
     userMetadata: parseUserMetadata(form.fields.get('metadata') ?? null),
   };
 }
 
+type RawAccept = { mimetype: string; limit: number };
+
 /** Checks the request before any body byte is read: size declared, type of a raw body. */
-function precheck(req: IncomingMessage, limits: StorageLimits): { boundary: string | null; media: MediaType | null } {
+function precheck(req: IncomingMessage, rules: UploadRules): { boundary: string | null; raw: RawAccept | null } {
   const contentType = header(req, 'content-type');
   const boundary = multipartBoundary(contentType);
   const declared = declaredLength(req);
   if (boundary) {
-    if (declared !== null && declared > Math.max(limits.image, limits.video) + MULTIPART_OVERHEAD)
-      throw storageErrors.tooLarge();
-    return { boundary, media: null };
+    if (declared !== null && declared > rules.maxSize + MULTIPART_OVERHEAD) throw storageErrors.tooLarge();
+    return { boundary, raw: null };
   }
   if (contentType && /^multipart\//i.test(contentType))
     throw storageErrors.invalidRequest('multipart body without a boundary');
-  const media = parseMediaType(contentType);
-  if (!media) throw storageErrors.invalidMimeType(contentType?.split(';')[0].trim() || 'none');
-  if (declared !== null && declared > limitFor(media.kind, limits)) throw storageErrors.tooLarge();
-  return { boundary: null, media };
+  const raw = rules.accept(contentType);
+  if (declared !== null && declared > raw.limit) throw storageErrors.tooLarge();
+  return { boundary: null, raw };
+}
+
+/** The write mode an upload request asks for. */
+export function uploadMode(req: IncomingMessage): WriteMode {
+  return req.method === 'PUT' ? 'update' : header(req, 'x-upsert') === 'true' ? 'upsert' : 'create';
+}
+
+/**
+ * Receives one object's body and commits it to `target`, answering `{Key, Id}`. Refusals the
+ * database can tell before the body is read come first; the commit still decides a race.
+ */
+export async function receiveObject(
+  req: IncomingMessage,
+  res: ServerResponse,
+  deps: ServiceDeps,
+  rules: UploadRules,
+  target: WriteTarget,
+): Promise<void> {
+  await probeWrite(deps.db, target);
+  const { boundary, raw } = precheck(req, rules);
+
+  const temp = await TempFile.create(deps.config);
+  try {
+    const received = boundary
+      ? await receiveMultipart(req, temp, boundary, rules)
+      : await receiveRaw(req, temp, raw!.mimetype, raw!.limit);
+    const id = await commitObject(deps.db, deps.config, {
+      ...target,
+      temp,
+      mimetype: received.mimetype,
+      cacheControl: received.cacheControl,
+      userMetadata: received.userMetadata,
+    });
+    sendJson(res, 200, { Key: `${target.bucket}/${target.path.name}`, Id: id });
+  } catch (e) {
+    await temp.discard();
+    if (e instanceof StorageError) throw e;
+    if (e instanceof RequestAborted) return; // nobody is left to answer
+    throw e;
+  }
 }
 
 /** POST (create, or replace with x-upsert: true) and PUT (replace an existing object) of one object. */
@@ -115,33 +155,16 @@ export async function handleUpload(
   res: ServerResponse,
   url: URL,
   deps: ServiceDeps,
-  limits: StorageLimits,
+  rules: UploadRules,
   objectPath: ObjectPath,
 ): Promise<void> {
   const identity = requireCaller(req, url, deps.config);
-  const mode: WriteMode = req.method === 'PUT' ? 'update' : header(req, 'x-upsert') === 'true' ? 'upsert' : 'create';
-  const target: WriteTarget = { identity, path: objectPath, owner: ownerOf(identity), mode };
-  // Refusals the database can tell before the body is received; the commit still decides a race.
-  await probeWrite(deps.db, target);
-  const { boundary, media: rawMedia } = precheck(req, limits);
-
-  const temp = await TempFile.create(deps.config);
-  try {
-    const received = boundary
-      ? await receiveMultipart(req, temp, boundary, limits)
-      : await receiveRaw(req, temp, rawMedia!, limitFor(rawMedia!.kind, limits));
-    const id = await commitObject(deps.db, deps.config, {
-      ...target,
-      temp,
-      mimetype: received.media.mimetype,
-      cacheControl: received.cacheControl,
-      userMetadata: received.userMetadata,
-    });
-    sendJson(res, 200, { Key: `${BUCKET}/${objectPath.name}`, Id: id });
-  } catch (e) {
-    await temp.discard();
-    if (e instanceof StorageError) throw e;
-    if (e instanceof RequestAborted) return; // nobody is left to answer
-    throw e;
-  }
+  const target: WriteTarget = {
+    identity,
+    bucket: rules.bucket,
+    path: objectPath,
+    owner: ownerOf(identity),
+    mode: uploadMode(req),
+  };
+  await receiveObject(req, res, deps, rules, target);
 }
