@@ -22,10 +22,14 @@ export interface Config {
   readonly passwordHashCost: number;
   /** Largest accepted upload per kind, in bytes. */
   readonly storageLimits: { readonly image: number; readonly video: number };
+  /** Bounds on one REST request: statement time, rows of a top-level read, bytes of a response body. */
+  readonly rest: { readonly statementTimeoutMs: number; readonly maxRows: number; readonly maxResponseBytes: number };
   /** Public origin of the platform stand-in, as clients reach it. */
   readonly platformUrl: string;
   /** Public origin of the website service. */
   readonly siteUrl: string;
+  /** Where the outbox sender posts push messages; null marks them skipped instead. */
+  readonly pushEndpoint: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
@@ -41,6 +45,14 @@ function port(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new ConfigError(`${name} must be a port number, got "${raw}"`);
   return n;
+}
+
+function httpUrl(env: Env, name: string): string | null {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return null;
+  if (!/^https?:\/\//.test(raw) || !URL.canParse(raw))
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  return raw;
 }
 
 function positiveInt(env: Env, name: string, fallback: number): number {
@@ -94,7 +106,13 @@ export function loadConfig(env: Env = process.env): Config {
       image: positiveInt(env, 'STORAGE_MAX_IMAGE_SIZE', LIMITS.MAX_IMAGE_SIZE),
       video: positiveInt(env, 'STORAGE_MAX_VIDEO_SIZE', LIMITS.MAX_VIDEO_SIZE),
     }),
+    rest: Object.freeze({
+      statementTimeoutMs: positiveInt(env, 'REST_STATEMENT_TIMEOUT_MS', 8_000),
+      maxRows: positiveInt(env, 'REST_MAX_ROWS', 1_000),
+      maxResponseBytes: positiveInt(env, 'REST_MAX_RESPONSE_BYTES', 16 * 1024 * 1024),
+    }),
     platformUrl: env.PLATFORM_URL || `http://${host}:${platformPort}`,
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
+    pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
   });
 }

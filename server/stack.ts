@@ -4,6 +4,7 @@ import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
 import { closeServer, listen } from './http/listen';
 import { createPlatformServer } from './platform';
+import { startPushSender } from './push';
 import { seedIfEmpty, type DemoSignIn } from './seed';
 import { recordBucketLimits } from './storage';
 import { createWebsiteServer } from './website';
@@ -40,6 +41,7 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty(deps) : [];
   const platform = createPlatformServer(deps, options.listening?.platform);
   const website = createWebsiteServer(deps, options.listening?.website);
+  const push = await startPushSender({ db, endpoint: config.pushEndpoint });
   if (!options.listening) {
     await listen(platform.server, config.platformPort, config.host);
     await listen(website.server, config.websitePort, config.host);
@@ -55,6 +57,7 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
     async close() {
       if (closed) return;
       closed = true;
+      await push.stop();
       await platform.close();
       await website.close();
       await closeServer(platform.server);

@@ -105,30 +105,9 @@ describe('conversation kept by new messages', () => {
 });
 
 describe('push registration and outbox', () => {
-  // Part of the app's registration: find the token among one's own rows, then update or insert.
+  // What the app's registration does: claim the device's token for the signed-in user.
   async function register(who: string, token: string) {
-    const me = user(who);
-    const found = await queryAs<{ id: string }>(
-      stack.db,
-      me,
-      'SELECT id FROM public.push_tokens WHERE expo_token = $1',
-      [token],
-    );
-    if (found.rows.length === 1) {
-      await queryAs(
-        stack.db,
-        me,
-        "UPDATE public.push_tokens SET user_id = $1, platform = 'android', updated_at = now() WHERE id = $2",
-        [who, found.rows[0].id],
-      );
-    } else {
-      await queryAs(
-        stack.db,
-        me,
-        "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, $2, 'android')",
-        [who, token],
-      );
-    }
+    await queryAs(stack.db, user(who), 'SELECT public.claim_push_token($1)', [token]);
   }
   const owners = async (token: string) =>
     (

@@ -17,28 +17,28 @@ afterAll(async () => {
   await stack?.close();
 });
 
-// registerPushToken: find the token, then update that row or insert a new one.
-async function registerPushToken(c: SupabaseClient, userId: string, token: string) {
-  const { data } = await c.from('push_tokens').select('id').eq('expo_token', token).maybeSingle();
-  if (data) {
-    return c
-      .from('push_tokens')
-      .update({ user_id: userId, platform: 'android', updated_at: new Date().toISOString() })
-      .eq('id', data.id);
-  }
-  return c.from('push_tokens').insert({ user_id: userId, expo_token: token, platform: 'android' });
-}
-
 describe('through the client', () => {
-  it('a device token registers, re-registers and moves to the next user without exposing the old one', async () => {
+  it('a device token is claimed, re-claimed and moved to the next user without exposing the old one', async () => {
     const token = 'ExponentPushToken[client-device]';
-    expect((await registerPushToken(alice.client, alice.userId, token)).error).toBeNull();
-    expect((await registerPushToken(alice.client, alice.userId, token)).error).toBeNull();
-    expect((await registerPushToken(bob.client, bob.userId, token)).error).toBeNull();
+    const claim = (c: SupabaseClient) => c.rpc('claim_push_token', { p_token: token });
+    expect((await claim(alice.client)).error).toBeNull();
+    expect((await claim(alice.client)).error).toBeNull();
+    expect((await claim(bob.client)).error).toBeNull();
     const { rows } = await stack.db.query('SELECT user_id FROM public.push_tokens WHERE expo_token = $1', [token]);
     expect(rows).toEqual([{ user_id: bob.userId }]);
     const aliceSees = await alice.client.from('push_tokens').select('*');
     expect(aliceSees).toMatchObject({ error: null, data: [] });
+  });
+
+  it('push tokens are never written directly, and a claim needs a signed-in caller and a token', async () => {
+    const direct = await alice.client
+      .from('push_tokens')
+      .insert({ user_id: alice.userId, expo_token: 'ExponentPushToken[direct]', platform: 'android' });
+    expect(direct.error?.code).toBe('42501');
+    const anonymous = await stack.client().rpc('claim_push_token', { p_token: 'ExponentPushToken[anon]' });
+    expect(anonymous.error?.code).toBe('42501');
+    const blank = await alice.client.rpc('claim_push_token', { p_token: ' ' });
+    expect(blank.error).toMatchObject({ code: '22023' });
   });
 
   it('a profile takes a new nickname and bio but never a status or username', async () => {

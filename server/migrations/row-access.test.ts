@@ -421,28 +421,27 @@ const CASES: Case[] = [
   refused('alice', 'notifications', 'deletes hers', 'DELETE FROM public.notifications WHERE user_id = $1', (f) => [
     f.alice,
   ]),
-  // Push tokens
-  allowed(
+  // Push tokens: claimed through claim_push_token only, never written directly
+  refused(
     'alice',
     'push_tokens',
-    'registers a token',
+    'inserts a token row',
     "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, 'ExponentPushToken[new]', 'android')",
     (f) => [f.alice],
   ),
   refused(
     'alice',
     'push_tokens',
-    'registers one for bob',
-    "INSERT INTO public.push_tokens (user_id, expo_token, platform) VALUES ($1, 'ExponentPushToken[new]', 'android')",
-    (f) => [f.bob],
-  ),
-  allowed(
-    'alice',
-    'push_tokens',
-    're-stamps hers',
+    're-stamps hers directly',
     'UPDATE public.push_tokens SET updated_at = now(), platform = $2 WHERE id = $1',
     (f) => [f.tokenRow, 'android'],
   ),
+  allowed('alice', 'push_tokens', 'claims a token', "SELECT public.claim_push_token('ExponentPushToken[new]')"),
+  // Holding the token is holding the device: the push service hands it to that device only.
+  allowed('bob', 'push_tokens', "claims the device alice's token names", 'SELECT public.claim_push_token($1)', (f) => [
+    f.token,
+  ]),
+  refused('anon', 'push_tokens', 'claims a token', "SELECT public.claim_push_token('ExponentPushToken[anon]')"),
   refused(
     'alice',
     'push_tokens',
@@ -564,7 +563,7 @@ describe('row-level access', () => {
   it.each(CASES)('$who $what ($table) → $expect', async (c) => {
     const { outcome, changed } = await attempt(c);
     expect(outcome).toBe(c.expect);
-    const writes = !/^\s*SELECT/i.test(c.sql) || c.sql.includes('send_system_notice');
+    const writes = !/^\s*SELECT/i.test(c.sql) || /send_system_notice|claim_push_token/.test(c.sql);
     expect(changed).toBe(writes && outcome === 'allowed');
   });
 });

@@ -26,7 +26,8 @@ export interface TestStack extends RunningStack {
   signUp(nickname?: string): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }>;
 }
 
-async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+/** A fresh copy of the migrated template, with no servers around it. */
+export async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
   const template = inject('purrloftTemplate');
   const url = process.env.DATABASE_URL;
   if (!url) {

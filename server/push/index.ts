@@ -1,0 +1,1 @@
+export { startPushSender, type PushSender, type PushSenderOptions } from './sender';
