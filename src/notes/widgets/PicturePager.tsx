@@ -91,7 +91,7 @@ export function PicturePager({
             <Pressable
               testID={`${testIDPrefix}-page-${index}`}
               onPress={() => onPressPage(index)}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`查看大图：${pictureAlt(title, index, pictures.length)}`}
             >
               {picture}
