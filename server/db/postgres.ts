@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { asConnectionError } from './connection-errors';
 import { SHARED_PARSERS } from './parsers';
 import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 
@@ -7,11 +8,19 @@ const types = {
     SHARED_PARSERS[oid] ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+// How long the listener waits before reconnecting, doubling up to the cap after each failure.
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_MAX_MS = 5_000;
+
 function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   return {
     async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      const res = await client.query({ text: sql, values: params as unknown[], types });
-      return { rows: res.rows as T[], rowCount: res.rowCount ?? res.rows.length };
+      try {
+        const res = await client.query({ text: sql, values: params as unknown[], types });
+        return { rows: res.rows as T[], rowCount: res.rowCount ?? res.rows.length };
+      } catch (e) {
+        throw asConnectionError(e);
+      }
     },
   };
 }
@@ -19,60 +28,151 @@ function wrap(client: pg.Pool | pg.PoolClient): Queryable {
 export async function openPostgres(connectionString: string, max = 10): Promise<Database> {
   const pool = new pg.Pool({ connectionString, max, options: '-c TimeZone=UTC' });
   pool.on('error', () => {
-    // An idle client's failure is reported on its next use; nothing to do here.
+    // An idle client that lost its backend is dropped by the pool; the next checkout connects anew.
   });
-  let listener: pg.Client | null = null;
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  const listener = new Listener(connectionString, handlers);
   const base = wrap(pool);
 
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString });
-    await client.connect();
-    client.on('notification', (msg) => {
-      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
-    });
-    client.on('error', () => {});
-    listener = client;
-    return client;
+  async function checkout(): Promise<pg.PoolClient> {
+    try {
+      return await pool.connect();
+    } catch (e) {
+      throw asConnectionError(e);
+    }
   }
 
   return {
     engine: 'postgres',
     query: base.query,
     async transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      const client = await pool.connect();
+      const client = await checkout();
+      // A checked-out client has no pool listener: a backend killed between statements would
+      // otherwise be an unhandled 'error' event that ends the process.
+      let lost: Error | null = null;
+      const onError = (e: Error) => void (lost = e);
+      client.on('error', onError);
+      const q = wrap(client);
       try {
-        await client.query(options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
-        const result = await fn({ ...wrap(client), exec: async (sql: string) => void (await client.query(sql)) });
-        await client.query('COMMIT');
+        await q.query(options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+        const exec = async (sql: string) =>
+          void (await client.query(sql).catch((e: unknown) => {
+            throw asConnectionError(e);
+          }));
+        const result = await fn({ ...q, exec });
+        await q.query('COMMIT');
         return result;
       } catch (e) {
-        await client.query('ROLLBACK').catch(() => {});
+        if (!lost) await client.query('ROLLBACK').catch((r: Error) => void (lost = r));
         throw e;
       } finally {
-        client.release();
+        client.off('error', onError);
+        // A client whose connection failed is destroyed rather than handed out again.
+        client.release(lost ?? undefined);
       }
     },
     async exec(sql: string) {
-      await pool.query(sql);
+      // Several statements give an array of results, which `wrap` does not read.
+      await pool.query(sql).catch((e: unknown) => {
+        throw asConnectionError(e);
+      });
     },
     async listen(channel, onPayload) {
-      const client = await listenerClient();
       let set = handlers.get(channel);
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+        await listener.listen(channel);
       }
       set.add(onPayload);
       return async () => {
-        set!.delete(onPayload);
+        set.delete(onPayload);
       };
     },
     async close() {
-      if (listener) await listener.end().catch(() => {});
+      await listener.close();
       await pool.end();
     },
   };
+}
+
+/**
+ * The one connection that holds LISTEN. When its backend goes away it reconnects with backoff and
+ * listens on every channel again; what was notified meanwhile is lost, so readers that need every
+ * event (the change feed) also poll.
+ */
+class Listener {
+  private client: pg.Client | null = null;
+  private connecting: Promise<pg.Client> | null = null;
+  private retry: NodeJS.Timeout | null = null;
+  private delay = RECONNECT_FIRST_MS;
+  private closed = false;
+
+  constructor(
+    private readonly connectionString: string,
+    private readonly handlers: Map<string, Set<(payload: string) => void>>,
+  ) {}
+
+  async listen(channel: string): Promise<void> {
+    const client = await this.connected();
+    await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`).catch((e: unknown) => {
+      throw asConnectionError(e);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client ?? (await this.connecting?.catch(() => null));
+    this.client = null;
+    await client?.end().catch(() => {});
+  }
+
+  private connected(): Promise<pg.Client> {
+    if (this.client) return Promise.resolve(this.client);
+    this.connecting ??= this.connect().finally(() => (this.connecting = null));
+    return this.connecting;
+  }
+
+  private async connect(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: this.connectionString });
+    client.on('error', () => this.lost(client));
+    client.on('end', () => this.lost(client));
+    client.on('notification', (msg) => {
+      for (const h of this.handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+    });
+    try {
+      await client.connect();
+      for (const channel of this.handlers.keys()) await client.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+    } catch (e) {
+      await client.end().catch(() => {});
+      throw asConnectionError(e);
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      throw asConnectionError(new Error('database closed'));
+    }
+    this.client = client;
+    this.delay = RECONNECT_FIRST_MS;
+    return client;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = null;
+    client.end().catch(() => {});
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.retry || this.handlers.size === 0) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      this.connected().catch(() => {
+        this.delay = Math.min(this.delay * 2, RECONNECT_MAX_MS);
+        this.scheduleReconnect();
+      });
+    }, this.delay);
+    this.retry.unref();
+  }
 }

@@ -8,6 +8,31 @@ export type BodyFailure =
 
 export type BodyResult<T> = { ok: true; value: T } | { ok: false; failure: BodyFailure };
 
+/** Deeper than any document the app sends; a deeper one only exists to exhaust a parser's stack. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests arrays and objects deeper than `max` (strings are skipped, so brackets in them do not count). */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (ch === 0x22) {
+      for (i++; i < text.length && text.charCodeAt(i) !== 0x22; i++) if (text.charCodeAt(i) === 0x5c) i++;
+    } else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > max) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** JSON.parse that first refuses documents nested deeper than MAX_JSON_DEPTH (a SyntaxError, as for bad JSON). */
+export function parseJson(text: string): unknown {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  }
+  return JSON.parse(text);
+}
+
 export const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Reads the whole body, refusing it once it passes `limit` bytes (a larger declared length is refused unread). */
@@ -45,7 +70,7 @@ export async function readJsonObject(req: IncomingMessage, options: JsonBodyOpti
   if (options.emptyIsObject && text.trim() === '') return { ok: true, value: {} };
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJson(text);
   } catch (e) {
     return { ok: false, failure: { kind: 'bad_json', detail: (e as Error).message } };
   }

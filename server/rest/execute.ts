@@ -1,5 +1,5 @@
 import type { Database } from '../db';
-import { fromDatabaseError } from './errors';
+import { fromDatabaseError, RestError } from './errors';
 import { withCallerScope, type CallerIdentity } from '../identity';
 
 export interface Statement {
@@ -7,6 +7,8 @@ export interface Statement {
   values: string[];
   /** 'rows': the statement yields {body, page, total}; 'count': only its affected row count matters. */
   shape: 'rows' | 'count';
+  /** A read whose body may be refused for size: `total` says whether the statement yields one. */
+  sized?: { total: boolean };
 }
 
 export interface Outcome {
@@ -29,6 +31,30 @@ export interface ExecuteOptions {
   check?: (outcome: Outcome) => void;
   /** End with ROLLBACK even on success (`Prefer: tx=rollback`). */
   rollback?: boolean;
+  /** Cancels the statement after this long (PostgreSQL answers 57014). */
+  statementTimeoutMs?: number;
+  /** Refuses a sized read whose body is larger, without sending that body over the connection. */
+  maxBodyBytes?: number;
+}
+
+/** The read wrapped so that the database measures its body and withholds one over the cap. */
+function sizedText(statement: Statement, cap: number): { text: string; values: string[] } {
+  const values = [...statement.values, String(cap)];
+  const total = statement.sized?.total ? 'r.total' : 'NULL AS total';
+  const text =
+    `SELECT CASE WHEN octet_length(r.body) <= $${values.length}::bigint THEN r.body END AS body, ` +
+    `octet_length(r.body) AS body_bytes, r.page, ${total} FROM (${statement.text}) AS r`;
+  return { text, values };
+}
+
+function tooLarge(bytes: number, cap: number): RestError {
+  return new RestError(
+    400,
+    'PGRST128',
+    'The response is too large',
+    `The response body would be ${bytes} bytes; at most ${cap} are sent`,
+    'Select fewer columns or embeds, or ask for fewer rows with limit',
+  );
 }
 
 class RolledBack {
@@ -48,10 +74,19 @@ export async function execute(
         request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
         readOnly: opts.readOnly,
       });
-      const result = await tx.query<{ body: string | null; page: number | string; total?: number | string }>(
-        statement.text,
-        statement.values,
-      );
+      if (opts.statementTimeoutMs) {
+        await tx.query("SELECT set_config('statement_timeout', $1, true)", [String(opts.statementTimeoutMs)]);
+      }
+      const cap = statement.sized && opts.maxBodyBytes ? opts.maxBodyBytes : null;
+      const { text, values } = cap ? sizedText(statement, cap) : statement;
+      const result = await tx.query<{
+        body: string | null;
+        body_bytes?: number | string | null;
+        page: number | string;
+        total?: number | string;
+      }>(text, values);
+      const bytes = Number(result.rows[0]?.body_bytes ?? 0);
+      if (cap && bytes > cap) throw tooLarge(bytes, cap);
       let outcome: Outcome;
       if (statement.shape === 'count') outcome = { body: null, rows: result.rowCount, total: null };
       else {

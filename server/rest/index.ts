@@ -3,6 +3,7 @@ import { RestError } from './errors';
 import { execute, type Outcome, type RequestContext } from './execute';
 import { readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
+import { holdsNulByte } from '../http/url';
 import { parseRequest } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
@@ -48,6 +49,11 @@ function isReadOnly(plan: Plan): boolean {
   return false;
 }
 
+/** max-rows: a top-level read returns at most this many rows, whatever limit it asked for. */
+function capRows(root: { limit?: number }, maxRows: number): void {
+  root.limit = Math.min(root.limit ?? maxRows, maxRows);
+}
+
 async function run(
   deps: ServiceDeps,
   cache: SchemaCache,
@@ -55,11 +61,14 @@ async function run(
   plan: Plan,
   ctx: RequestContext,
 ): Promise<Outcome> {
+  if (plan.kind === 'read') capRows(plan.root, deps.config.rest.maxRows);
   const statement = buildStatement(cache.schema, plan);
   if (!statement) return { body: '[]', rows: 0, total: plan.kind === 'read' ? null : 0 };
   const mutation = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
   return execute(deps.db, ctx, statement, {
     readOnly: isReadOnly(plan),
+    statementTimeoutMs: deps.config.rest.statementTimeoutMs,
+    maxBodyBytes: deps.config.rest.maxResponseBytes,
     rollback: req.prefer.tx === 'rollback',
     check: (outcome) => {
       if (mutation || plan.kind === 'rpc') checkMaxAffected(req, outcome.rows);
@@ -79,13 +88,16 @@ export function createRestService(deps: ServiceDeps): RestService {
     })
     .catch(() => null);
 
+  // A name the catalog cannot even hold (a NUL byte) is simply unknown, not a failed lookup.
+  const refreshFor = (e: UnknownNameError) => schema.refreshFor(e.missing).catch(() => false);
+
   async function plan(req: ApiRequest): Promise<{ cache: SchemaCache; plan: Plan }> {
     const cache = await schema.get();
     try {
       return { cache, plan: planRequest(cache, req) };
     } catch (e) {
       // Something created after the last catalog read (a migration, a test fixture).
-      if (!(e instanceof UnknownNameError) || !(await schema.refreshFor(e.missing))) throw e;
+      if (!(e instanceof UnknownNameError) || !(await refreshFor(e))) throw e;
       const fresh = await schema.get();
       return { cache: fresh, plan: planRequest(fresh, req) };
     }
@@ -108,6 +120,14 @@ export function createRestService(deps: ServiceDeps): RestService {
       });
       res.end(text);
       return;
+    }
+    if (holdsNulByte(url)) {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'The request URL holds a NUL byte',
+        'Remove "%00" from the path and the query',
+      );
     }
     const body = await requestBody(req);
     const apiReq = parseRequest({

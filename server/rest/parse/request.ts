@@ -1,3 +1,4 @@
+import { parseJson } from '../../http/body';
 import { RestError } from '../errors';
 import { Cursor, readName, splitOutsideQuotes } from './cursor';
 import { parseFilter, parseFilterKey, parseLogicTree } from './filter';
@@ -120,7 +121,7 @@ function readBody(raw: RawRequest, req: ApiRequest): void {
     const text = bytes.toString('utf8');
     if (text.trim() === '') return;
     try {
-      req.body = JSON.parse(text);
+      req.body = parseJson(text);
     } catch (e) {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', (e as Error).message);
     }

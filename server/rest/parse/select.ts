@@ -2,8 +2,9 @@ import { Cursor, readJsonPath, readName } from './cursor';
 import { AGGREGATES, type Aggregate, type SelectItem } from './types';
 
 const CAST = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/;
-// Deeper nesting than any real select; keeps a hostile URL from exhausting the stack.
-const MAX_DEPTH = 16;
+// Each level of embedding multiplies the rows a read can touch; three is more than any screen needs,
+// and a fourth (a cycle such as profiles → notes → likes → profiles → notes) grows without bound.
+const MAX_DEPTH = 3;
 
 /** `select=` grammar: columns, `*`, aliases, casts, JSON paths, aggregates, embeds with hints, spreads. */
 export function parseSelect(source: string): SelectItem[] {

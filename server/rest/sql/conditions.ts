@@ -1,3 +1,4 @@
+import { RestError } from '../errors';
 import { ident, jsonPath, qualified, type SqlContext } from './fragments';
 import type { PlannedCondition, PlannedEmbed, ReadNode } from '../plan/types';
 import type { Column } from '../schema/types';
@@ -50,7 +51,33 @@ export function columnExpr(ctx: SqlContext, alias: string, column: Column, json:
 // PostgREST's wildcard: every `*` of a LIKE pattern is `%`.
 const pattern = (leaf: Leaf, v: string) => (leaf.op === 'like' || leaf.op === 'ilike' ? v.replace(/\*/g, '%') : v);
 
+// Longer than any search a person types; a regular expression's cost grows with its length.
+const MAX_REGEX_LENGTH = 512;
+
+/**
+ * Refuses the regular expressions whose matching can take exponential time: back-references
+ * (`\1`…`\9`, `\k`) force PostgreSQL's engine to backtrack; everything else it matches in bounded time.
+ */
+function checkRegex(source: string): void {
+  if (source.length > MAX_REGEX_LENGTH) {
+    throw new RestError(400, 'PGRST100', `A match pattern may have at most ${MAX_REGEX_LENGTH} characters`);
+  }
+  for (let i = 0; i < source.length - 1; i++) {
+    if (source[i] !== '\\') continue;
+    const next = source[++i];
+    if (/[1-9k]/.test(next)) {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'Back-references are not allowed in a match pattern',
+        `"\\${next}" at position ${i}`,
+      );
+    }
+  }
+}
+
 function leafSql(ctx: SqlContext, alias: string, leaf: Leaf): string {
+  if (leaf.op === 'match' || leaf.op === 'imatch') checkRegex(leaf.value as string);
   const lhs = columnExpr(ctx, alias, leaf.column, leaf.json);
   const type = valueType(leaf);
   const typed = (v: string) => `${ctx.param(v)}::${type}`;

@@ -14,7 +14,7 @@ export function buildStatement(schema: string, plan: Plan): Statement | null {
       count: plan.count,
       output: plan.output,
     });
-    return { text, values: ctx.values, shape: 'rows' };
+    return { text, values: ctx.values, shape: 'rows', sized: { total: plan.count } };
   }
   if (plan.kind === 'rpc') return { text: rpcSql(ctx, schema, plan), values: ctx.values, shape: 'rows' };
   if (isNoop(plan)) return null;

@@ -1,0 +1,72 @@
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
+
+const LOCK_FILE = 'owner.lock';
+
+export class DataFolderInUseError extends Error {
+  constructor(
+    readonly folder: string,
+    readonly pid: number,
+  ) {
+    super(
+      `The data folder ${folder} is in use by another server (process ${pid}). ` +
+        'Stop that server, or give this one its own folder with PURRLOFT_DATA_DIR.',
+    );
+  }
+}
+
+export interface DataLock {
+  release(): void;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: the process exists but belongs to someone else.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function ownerOf(file: string): number | null {
+  try {
+    const pid = Number.parseInt(readFileSync(file, 'utf8'), 10);
+    return Number.isInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Claims a data folder for this process: an embedded database opened by two servers at once
+ * keeps two diverging copies of its pages and loses one side's writes. The lock file holds the
+ * owner's pid; one left by a process that no longer runs is taken over.
+ */
+export function lockDataFolder(folder: string): DataLock {
+  const file = path.join(folder, LOCK_FILE);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    let fd: number;
+    try {
+      fd = openSync(file, 'wx', 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const pid = ownerOf(file);
+      // A pid that is ours is a lock this process already holds (a second open of the same folder).
+      if (pid !== null && alive(pid)) throw new DataFolderInUseError(folder, pid);
+      rmSync(file, { force: true });
+      continue;
+    }
+    writeSync(fd, `${process.pid}\n`);
+    closeSync(fd);
+    let released = false;
+    return {
+      release() {
+        if (released) return;
+        released = true;
+        if (ownerOf(file) === process.pid) rmSync(file, { force: true });
+      },
+    };
+  }
+  throw new DataFolderInUseError(folder, ownerOf(file) ?? 0);
+}

@@ -1,0 +1,122 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStack, type TestStack } from '../testing/stack';
+
+// Limits small enough to reach with a handful of rows.
+const LIMITS = { REST_MAX_ROWS: '5', REST_MAX_RESPONSE_BYTES: '4000', REST_STATEMENT_TIMEOUT_MS: '300' };
+
+let stack: TestStack;
+let rest: string;
+const onPostgres = Boolean(process.env.DATABASE_URL);
+
+beforeAll(async () => {
+  stack = await startTestStack(LIMITS);
+  rest = `${stack.platformUrl}/rest/v1`;
+  await stack.db.exec(`
+    CREATE TABLE public.hostile_rows (id serial PRIMARY KEY, label text NOT NULL);
+    INSERT INTO public.hostile_rows (label) SELECT repeat('x', 400) || n FROM generate_series(1, 8) AS n;
+    GRANT SELECT ON public.hostile_rows TO anon;
+    CREATE FUNCTION public.hostile_sleep(seconds float8) RETURNS int LANGUAGE sql VOLATILE
+      AS 'SELECT 1 FROM pg_sleep(seconds)';
+    GRANT EXECUTE ON FUNCTION public.hostile_sleep(float8) TO anon;`);
+  await stack.reloadRestSchema();
+  // The first requests compile code paths and read the catalog; the timings below are of a warm server.
+  await call('/hostile_rows?select=id&limit=1');
+  await call('/profiles?select=id,notes(id,likes(id))');
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+interface Answer {
+  status: number;
+  headers: Headers;
+  body: { code?: string; message?: string; details?: unknown } | unknown[] | null;
+}
+
+async function call(path: string, init: RequestInit = {}): Promise<Answer> {
+  const headers = { apikey: stack.config.publishableKey, 'content-type': 'application/json', ...init.headers };
+  const res = await fetch(rest + path, { ...init, headers });
+  const text = await res.text();
+  return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
+}
+
+/** Runs `hostile` and, while it is in flight, times a normal read. */
+async function duringHostile(hostile: () => Promise<Answer>): Promise<{ answer: Answer; normalMs: number }> {
+  const pending = hostile();
+  const started = performance.now();
+  const normal = await call('/hostile_rows?select=id&limit=1');
+  const normalMs = performance.now() - started;
+  expect(normal.status).toBe(200);
+  return { answer: await pending, normalMs };
+}
+
+const deepJson = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+
+describe('hostile requests are refused in bounded time, and others are still served', () => {
+  it.each<[string, string, RequestInit, number, string]>([
+    [
+      'an embed chain five levels deep',
+      '/profiles?select=id,notes(id,likes(id,profiles(id,notes(id))))',
+      {},
+      400,
+      'PGRST100',
+    ],
+    ['a back-referencing match', '/comments?content=match.(a*)*\\1b', {}, 400, 'PGRST100'],
+    ['a back-reference in an or tree', '/comments?or=(content.imatch.(x%2B)%2B\\2)', {}, 400, 'PGRST100'],
+    ['a NUL byte as the select', '/notes?select=%00', {}, 400, 'PGRST100'],
+    ['a NUL byte in the path', '/no%00tes?select=id', {}, 400, 'PGRST100'],
+    ['a JSON body nested 50,000 deep', '/comments', { method: 'POST', body: deepJson(50_000) }, 400, 'PGRST102'],
+    ['a body larger than the response cap', '/hostile_rows?select=*,again:label,more:label', {}, 400, 'PGRST128'],
+  ])('%s', async (_, path, init, status, code) => {
+    const { answer, normalMs } = await duringHostile(() => call(path, init));
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ code });
+    expect(JSON.stringify(answer.body)).not.toMatch(/memory context|Failed on request|at .*\.ts:/);
+    expect(normalMs).toBeLessThan(100);
+  });
+
+  it('caps a read at max rows, counting what was left out', async () => {
+    const answer = await call('/hostile_rows?select=id&limit=500', { headers: { Prefer: 'count=exact' } });
+    expect(answer.status).toBe(206);
+    expect(answer.body).toHaveLength(5);
+    expect(answer.headers.get('content-range')).toBe('0-4/8');
+  });
+
+  it('keeps a nested JSON document of a sane depth', async () => {
+    const parsed = await call('/rpc/hostile_sleep', { method: 'POST', body: deepJson(3) });
+    // Not the depth guard: the function simply has no parameter named "a".
+    expect(parsed.body).toMatchObject({ code: 'PGRST202' });
+  });
+
+  it.skipIf(!onPostgres)('cancels a statement at the timeout with 57014, serving others meanwhile', async () => {
+    const { answer, normalMs } = await duringHostile(() => call('/rpc/hostile_sleep?seconds=5'));
+    expect(answer.status).toBe(500);
+    expect(answer.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+    expect(normalMs).toBeLessThan(100);
+  });
+});
+
+describe.skipIf(!onPostgres)('a PostgreSQL connection lost mid-request', () => {
+  it('fails the request with 503 and serves the next one', async () => {
+    const { rows } = await stack.db.query<{ name: string }>('SELECT current_database() AS name');
+    const pending = call('/rpc/hostile_sleep', { method: 'POST', body: JSON.stringify({ seconds: 0.25 }) });
+    await new Promise((r) => setTimeout(r, 80));
+    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await admin.connect();
+    try {
+      const killed = await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+        [rows[0].name],
+      );
+      expect(killed.rowCount).toBeGreaterThan(0);
+    } finally {
+      await admin.end();
+    }
+    const lost = await pending;
+    expect(lost.status).toBe(503);
+    expect(lost.body).toMatchObject({ code: expect.stringMatching(/^(57P01|PGRST001)$/) });
+    const next = await call('/hostile_rows?select=id&limit=1');
+    expect(next.status).toBe(200);
+  });
+});
