@@ -1,7 +1,7 @@
 import { copyFile, mkdir, rename, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { requireBucket, uploadRules } from './buckets';
+import { requireBucket, uploadRules, type BucketRow } from './buckets';
 import { asCaller, ownerOf, requireCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
 import { readStorageBody } from './json-body';
@@ -16,7 +16,7 @@ import type { CallerIdentity } from '../identity';
 interface Transfer {
   identity: CallerIdentity;
   from: { bucket: string; path: ObjectPath; file: string };
-  to: { bucket: string; path: ObjectPath; file: string };
+  to: { bucket: string; path: ObjectPath; file: string; row: BucketRow };
 }
 
 function keyOf(v: unknown, field: string): ObjectPath {
@@ -36,11 +36,11 @@ async function readTransfer(req: IncomingMessage, url: URL, deps: ServiceDeps): 
   const fromPath = keyOf(body.sourceKey, 'sourceKey');
   const toPath = keyOf(body.destinationKey, 'destinationKey');
   await requireBucket(deps.db, fromBucket);
-  await requireBucket(deps.db, toBucket);
+  const toRow = await requireBucket(deps.db, toBucket);
   return {
     identity,
     from: { bucket: fromBucket, path: fromPath, file: objectFile(bucketDir(deps.config, fromBucket), fromPath) },
-    to: { bucket: toBucket, path: toPath, file: objectFile(bucketDir(deps.config, toBucket), toPath) },
+    to: { bucket: toBucket, path: toPath, file: objectFile(bucketDir(deps.config, toBucket), toPath), row: toRow },
   };
 }
 
@@ -49,7 +49,7 @@ async function readableSource(tx: Queryable, deps: ServiceDeps, t: Transfer): Pr
   const row = await findObject(tx, t.from.bucket, t.from.path.name);
   if (!row) throw storageErrors.noSuchKey();
   if (t.to.bucket !== t.from.bucket) {
-    const accepted = uploadRules(await requireBucket(tx, t.to.bucket), deps.config).accept(row.metadata?.mimetype);
+    const accepted = uploadRules(t.to.row, deps.config).accept(row.metadata?.mimetype);
     if ((row.metadata?.size ?? 0) > accepted.limit) throw storageErrors.tooLarge();
   }
   return row;
