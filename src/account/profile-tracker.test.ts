@@ -54,3 +54,17 @@ describe('profile answers', () => {
     expect(applied).toEqual([null]);
   });
 });
+
+describe('profile reads', () => {
+  it('the same user reported again at start (stored session, then the first auth event) is read once', () => {
+    const { load, pending } = deferredLoads();
+    const tracker = createProfileTracker(load, () => undefined);
+    tracker.setUser('a');
+    tracker.setUser('a');
+    tracker.setUser('a');
+    expect(pending.map((p) => p.userId)).toEqual(['a']);
+    tracker.setUser(null);
+    tracker.setUser('a');
+    expect(pending.map((p) => p.userId)).toEqual(['a', 'a']);
+  });
+});

@@ -23,8 +23,11 @@ export function createProfileTracker<P>(
   }
 
   return {
-    /** A new session user (or none): loads their profile, or clears it at once. */
+    /** A new session user (or none): loads their profile, or clears it at once; the same user again is no change. */
     setUser(userId: string | null): void {
+      // the stored session and the auth events report the same user several times at start;
+      // one read of their profile is enough (refresh asks again on purpose)
+      if (userId !== null && userId === currentUserId) return;
       currentUserId = userId;
       if (userId) startLoad(userId);
       else {
