@@ -22,7 +22,7 @@ export const BUCKET_COLUMNS =
   'id, name, owner, public, file_size_limit::float8 AS file_size_limit, allowed_mime_types, type, created_at, updated_at';
 
 /** The bucket named by a request, read past row security: its limits bind every caller alike. */
-export async function findBucket(db: Queryable, id: string): Promise<BucketRow | null> {
+async function findBucket(db: Queryable, id: string): Promise<BucketRow | null> {
   const r = await db.query<BucketRow>(`SELECT ${BUCKET_COLUMNS} FROM storage.buckets WHERE id = $1`, [id]);
   return r.rows[0] ?? null;
 }
@@ -48,7 +48,7 @@ export function globalSizeLimit(config: Pick<Config, 'storageLimits'>): number {
   return Math.max(image, video);
 }
 
-export function mimeTypeAllowed(mimetype: string, allowed: string[] | null): boolean {
+function mimeTypeAllowed(mimetype: string, allowed: string[] | null): boolean {
   if (allowed === null || allowed.length === 0) return true;
   const [type] = mimetype.split('/');
   return allowed.some((a) => {

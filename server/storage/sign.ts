@@ -12,7 +12,7 @@ import type { ServiceDeps } from '../http/types';
 import { header, signJwt, verifyJwt, type Claims } from '../identity';
 
 /** How long a signed upload URL stays valid, in seconds (two hours, as the hosted platform gives). */
-export const UPLOAD_URL_SECONDS = 2 * 60 * 60;
+const UPLOAD_URL_SECONDS = 2 * 60 * 60;
 const MAX_PATHS = 1000;
 const NOT_READABLE = 'Either the object does not exist or you do not have access to it';
 

@@ -110,7 +110,7 @@ function precheck(req: IncomingMessage, rules: UploadRules): { boundary: string 
 }
 
 /** The write mode an upload request asks for. */
-export function uploadMode(req: IncomingMessage): WriteMode {
+function uploadMode(req: IncomingMessage): WriteMode {
   return req.method === 'PUT' ? 'update' : header(req, 'x-upsert') === 'true' ? 'upsert' : 'create';
 }
 
