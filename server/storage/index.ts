@@ -20,7 +20,8 @@ export { BUCKET } from './object-path';
 export { bucketDir } from './store';
 
 const MOUNT = '/storage/v1';
-const VARIANTS = new Set(['public', 'authenticated', 'info', 'list', 'sign', 'upload/sign']);
+// "upload/sign" is matched on its own: two segments.
+const VARIANTS = new Set(['public', 'authenticated', 'info', 'list', 'sign']);
 
 /**
  * The service-relative path as the client sent it. The platform's URL parsing resolves "." and
