@@ -1,11 +1,25 @@
 import http from 'node:http';
 import { createAuthService } from './auth';
+import { isConnectionLoss } from './db';
 import { applyCors } from './http/cors';
 import { sendJson } from './http/respond';
 import type { Service, ServiceDeps } from './http/types';
 import { attachRealtime, type RealtimeServer } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
+
+const UNAVAILABLE = 'The database connection was lost; retry shortly';
+
+/** 503 in the service's own error shape: the database went away while the request ran. */
+function sendUnavailable(res: http.ServerResponse, prefix: string): void {
+  const body =
+    prefix === '/auth/v1'
+      ? { code: 'unexpected_failure', error_code: 'unexpected_failure', message: UNAVAILABLE }
+      : prefix === '/storage/v1'
+        ? { statusCode: '503', error: 'Service Unavailable', message: UNAVAILABLE }
+        : { code: 'PGRST001', message: UNAVAILABLE, details: null, hint: null };
+  sendJson(res, 503, body, { 'Retry-After': '1' });
+}
 
 export interface PlatformServer {
   server: http.Server;
@@ -39,8 +53,9 @@ export function createPlatformServer(deps: ServiceDeps, server = http.createServ
     const [prefix, service] = mount;
     service.handle(req, res, url, url.pathname.slice(prefix.length) || '/').catch((e: unknown) => {
       // A handler that throws is a fault of ours; answer once, without leaking internals.
-      if (!res.headersSent) sendJson(res, 500, { code: 'XX000', message: 'internal error', details: null, hint: null });
-      else res.destroy();
+      if (res.headersSent) res.destroy();
+      else if (isConnectionLoss(e)) sendUnavailable(res, prefix);
+      else sendJson(res, 500, { code: 'XX000', message: 'internal error', details: null, hint: null });
       if (process.env.NODE_ENV !== 'test') console.error('[platform]', e);
     });
   });

@@ -72,6 +72,8 @@ export class ChangeFeed {
   private recheck: TimerHandle | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private lastTrim = Date.now();
+  /** Whether `last` holds the queue's end as read at start (before that, nothing is delivered). */
+  private ready = false;
 
   constructor(
     private readonly db: Database,
@@ -79,18 +81,33 @@ export class ChangeFeed {
     private readonly onError: (e: unknown) => void,
   ) {}
 
+  /**
+   * Listens and learns where the queue ends. When the database cannot be reached yet, the safety
+   * poll keeps trying; once listening, a lost connection is the adapter's to re-establish, and the
+   * poll reads from the last id seen, so changes committed meanwhile still go out.
+   */
   async start(): Promise<void> {
-    this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
+    this.timers.push(unrefTimer(setInterval(() => void this.tick(), SAFETY_POLL_MS)));
+    await this.subscribe();
+  }
+
+  private async subscribe(): Promise<void> {
+    this.unlisten ??= await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
     const { rows } = await this.db.query<{ max: number | string | null }>(
       'SELECT max(id) AS max FROM realtime.changes',
     );
     this.last = Number(rows[0]?.max ?? 0);
-    this.timers.push(unrefTimer(setInterval(() => void this.wake(), SAFETY_POLL_MS)));
+    this.ready = true;
+  }
+
+  private tick(): void {
+    if (this.ready) void this.wake();
+    else this.subscribe().catch((e: unknown) => this.stopped || this.onError(e));
   }
 
   /** Reads whatever is new; calls during a read fold into one more read after it. */
   wake(): Promise<void> {
-    if (this.stopped) return Promise.resolve();
+    if (this.stopped || !this.ready) return Promise.resolve();
     if (this.running) {
       this.again = true;
       return this.running;

@@ -1,0 +1,62 @@
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isConnectionLoss } from '.';
+import { subscribed, waitFor } from '../realtime/test-helpers';
+import { startTestStack, type TestStack } from '../testing/stack';
+
+let stack: TestStack;
+
+/** Ends every backend of the stack's database, as an administrator or a failover would. */
+async function terminateBackends(): Promise<number> {
+  const { rows } = await stack.db.query<{ name: string }>('SELECT current_database() AS name');
+  const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await admin.connect();
+  try {
+    const res = await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+      [rows[0].name],
+    );
+    return res.rowCount ?? 0;
+  } finally {
+    await admin.end();
+  }
+}
+
+describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL backends terminated under the server', () => {
+  beforeAll(async () => {
+    stack = await startTestStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('fails a transaction idle between statements as a lost connection, and the next one runs', async () => {
+    const outcome = stack.db.transaction(async (tx) => {
+      await tx.query('SELECT 1');
+      await terminateBackends();
+      // The backend's goodbye arrives while this client is checked out and idle.
+      await new Promise((r) => setTimeout(r, 150));
+      await tx.query('SELECT 1');
+    });
+    await expect(outcome).rejects.toSatisfy(isConnectionLoss);
+    const { rows } = await stack.db.query<{ one: number }>('SELECT 1 AS one');
+    expect(rows[0].one).toBe(1);
+  });
+
+  it('realtime listens again and delivers what was committed after the loss', async () => {
+    const { client, userId } = await stack.signUp();
+    const { data } = await client.auth.getSession();
+    await client.realtime.setAuth(data.session!.access_token);
+    const sub = await subscribed(client, 'after-loss', [
+      { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${userId}` },
+    ]);
+    expect(await terminateBackends()).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 100));
+    await stack.db.query("INSERT INTO public.notifications (user_id, type, content) VALUES ($1, 'system', '回来了')", [
+      userId,
+    ]);
+    await waitFor('the change after the loss', () => sub.events.length === 1);
+    expect(sub.events[0].new).toMatchObject({ user_id: userId, content: '回来了' });
+    await client.removeAllChannels();
+  });
+});
