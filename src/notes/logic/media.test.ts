@@ -4,6 +4,7 @@ import {
   carouselPictures,
   coverAddress,
   coverAspect,
+  fitRect,
   flightTargets,
   pageAt,
   setPendingCoverTransition,
@@ -97,5 +98,18 @@ describe('carousel', () => {
     [780, 390, 2],
   ])('offset %d of pages %d wide rests on page %d', (offset, width, page) => {
     expect(pageAt(offset, width)).toBe(page);
+  });
+});
+
+describe('fitRect', () => {
+  const box = { x: 0, y: 100, width: 400, height: 400 };
+  it.each([
+    [0.5, { x: 100, y: 100, width: 200, height: 400 }],
+    [2, { x: 0, y: 200, width: 400, height: 200 }],
+    [1, box],
+    [null, box],
+    [0, box],
+  ])('a picture of aspect %s lands on %j', (aspect, rect) => {
+    expect(fitRect(box, aspect)).toEqual(rect);
   });
 });

@@ -50,6 +50,8 @@ export interface CoverTransition {
   coverUrl: string;
   isVideo: boolean;
   from: WindowRect;
+  /** Width over height of the cover picture itself, once the card had loaded it. */
+  aspect?: number | null;
 }
 
 // One process-wide slot: the card fills it just before navigating, the note page empties it once.
@@ -63,6 +65,20 @@ export function takePendingCoverTransition(): CoverTransition | null {
   const taken = pending;
   pending = null;
   return taken;
+}
+
+/**
+ * Where a picture of the given aspect (width / height) shows inside a box it is fitted into whole
+ * (letterboxed, centred); the box itself when the aspect is not known.
+ */
+export function fitRect(box: WindowRect, aspect: number | null | undefined): WindowRect {
+  if (!aspect || !(aspect > 0) || box.width <= 0 || box.height <= 0) return box;
+  if (aspect > box.width / box.height) {
+    const height = box.width / aspect;
+    return { x: box.x, y: box.y + (box.height - height) / 2, width: box.width, height };
+  }
+  const width = box.height * aspect;
+  return { x: box.x + (box.width - width) / 2, y: box.y, width, height: box.height };
 }
 
 /** Shift and scale (about the centre) that carry the rectangle `from` onto `to`. */

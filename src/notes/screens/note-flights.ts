@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, type View } from 'react-native';
 
 import { useSystemBack } from '../../frame/device/system-back';
-import { takePendingCoverTransition, type CoverTransition, type WindowRect } from '../logic/media';
+import { fitRect, takePendingCoverTransition, type CoverTransition, type WindowRect } from '../logic/media';
 import type { CoverFlight } from '../widgets/CoverOverlay';
 
 const OPEN_DELAY_MS = 120;
@@ -87,7 +87,7 @@ export function useNoteFlights() {
               setFlight(null);
               setOpening(false);
             };
-            setFlight({ url: taken.coverUrl, from: taken.from, to, onDone: landed });
+            setFlight({ url: taken.coverUrl, from: taken.from, to: fitRect(to, taken.aspect), onDone: landed });
           } else setOpening(false);
         },
         () => setOpening(false),
@@ -114,7 +114,7 @@ export function useNoteFlights() {
           leave();
           return;
         }
-        setFlight({ url: taken.coverUrl, from: rect, to: taken.from, onDone: leave });
+        setFlight({ url: taken.coverUrl, from: fitRect(rect, taken.aspect), to: taken.from, onDone: leave });
       },
       leave,
     );

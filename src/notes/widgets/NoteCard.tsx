@@ -14,6 +14,8 @@ export const PLACEHOLDER_COLOR = '#1b1b2a';
 /** A note in a list: a cover whose height follows from the id alone, title, author and cat. */
 export function NoteCard({ note, width }: { note: NoteWithRelations; width: number }) {
   const coverRef = useRef<View>(null);
+  // the picture's own shape, so the flight can land on it as the note page letterboxes it
+  const coverAspectSeen = useRef<number | null>(null);
   const openNote = useOpenNote();
   const cover = coverAddress(note);
   const coverHeight = width / coverAspect(note.id);
@@ -21,7 +23,7 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
   return (
     <Pressable
       testID={`note-card-${note.id}`}
-      onPress={() => openNote(note, cover, coverRef.current)}
+      onPress={() => openNote(note, cover, coverRef.current, coverAspectSeen.current)}
       accessibilityRole="button"
       style={({ pressed }) => [styles.card, { width, opacity: pressed ? 0.85 : 1 }]}
     >
@@ -36,6 +38,9 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
             // the first screenful loads at once; the rest as the page nears it
             loading={Platform.OS === 'web' ? 'lazy' : undefined}
             accessibilityLabel={note.title || '猫咪笔记'}
+            onLoad={(e) => {
+              if (e.source.height > 0) coverAspectSeen.current = e.source.width / e.source.height;
+            }}
           />
         ) : null}
         {note.media_type === 'video' ? (

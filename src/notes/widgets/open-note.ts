@@ -15,7 +15,7 @@ import { notePath } from '../logic/texts';
 export function useOpenNote() {
   const queryClient = useQueryClient();
   return useCallback(
-    (note: NoteWithRelations, coverUrl: string | null, cover: View | null) => {
+    (note: NoteWithRelations, coverUrl: string | null, cover: View | null, aspect: number | null = null) => {
       queryClient.setQueryData(noteKeys.note(note.id), note);
       const go = () => router.push(notePath(note.id));
       if (!coverUrl || !cover) {
@@ -29,6 +29,7 @@ export function useOpenNote() {
             coverUrl,
             isVideo: note.media_type === 'video',
             from: { x, y, width, height },
+            aspect,
           });
         }
         go();
