@@ -1,0 +1,52 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DataFolderInUseError, openDatabase } from '.';
+
+const folders: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-lock-'));
+  folders.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const lockFile = (dir: string) => path.join(dir, 'owner.lock');
+
+describe('one server per data folder', () => {
+  it('refuses a second opening while the first holds it, and allows one after it closes', async () => {
+    const dataDir = folder();
+    const first = await openDatabase({ dataDir, databaseUrl: null });
+    expect(readFileSync(lockFile(dataDir), 'utf8').trim()).toBe(String(process.pid));
+    const second = openDatabase({ dataDir, databaseUrl: null });
+    await expect(second).rejects.toBeInstanceOf(DataFolderInUseError);
+    await expect(second).rejects.toThrow(`in use by another server (process ${process.pid})`);
+    await first.close();
+    const again = await openDatabase({ dataDir, databaseUrl: null });
+    await again.close();
+  });
+
+  it('refuses a folder whose lock names another live process', async () => {
+    const dataDir = folder();
+    const other = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 30000)']);
+    try {
+      writeFileSync(lockFile(dataDir), `${other.pid}\n`);
+      await expect(openDatabase({ dataDir, databaseUrl: null })).rejects.toThrow(`process ${other.pid}`);
+    } finally {
+      other.kill();
+    }
+  });
+
+  it('takes over a lock left by a process that no longer runs', async () => {
+    const dataDir = folder();
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    writeFileSync(lockFile(dataDir), `${gone}\n`);
+    const db = await openDatabase({ dataDir, databaseUrl: null });
+    expect(readFileSync(lockFile(dataDir), 'utf8').trim()).toBe(String(process.pid));
+    await db.close();
+  });
+});
