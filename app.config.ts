@@ -24,7 +24,13 @@ const config: ExpoConfig = {
   backgroundColor: '#0a0a12',
   android: { package: 'app.purrloft' },
   web: { bundler: 'metro', output: 'single', name: '绒爪屋 PURRLOFT', backgroundColor: '#0a0a12' },
-  plugins: [['expo-router', { root: './src/routes' }], 'expo-status-bar', 'expo-image', 'expo-web-browser'],
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    'expo-status-bar',
+    'expo-image',
+    'expo-web-browser',
+    'expo-notifications',
+  ],
   experiments: { typedRoutes: false },
   extra: { buildSettings },
 };

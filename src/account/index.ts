@@ -2,4 +2,5 @@
 export { signOut } from './auth';
 export { AuthProvider, useAuth } from './AuthProvider';
 export { LoginScreen } from './LoginScreen';
+export { usePushTapRouting } from './push-tap-routing';
 export { SettingsScreen } from './SettingsScreen';

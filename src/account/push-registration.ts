@@ -1,6 +1,47 @@
-// Push registration follows the signed-in user. The device notification facility is not wired
-// up yet, so these finish at once; AuthProvider already calls them at the right moments.
+import { getNotifications, type GetNotifications } from './push-facility';
+import { PUSH_PROJECT_ID } from '../frame/settings';
+import { getSupabase } from '../frame/supabase';
 
-export async function registerPushToken(): Promise<void> {}
+export interface PushRegistration {
+  /** Claims this device's push token for the signed-in user; never fails outward. */
+  registerPushToken(): Promise<void>;
+  /** Removes the signed-in user's tokens on every device; never fails outward. */
+  unregisterPushToken(): Promise<void>;
+}
 
-export async function unregisterPushToken(): Promise<void> {}
+async function signedInUserId(): Promise<string | null> {
+  const { data } = await getSupabase().auth.getUser();
+  return data.user?.id ?? null;
+}
+
+export function createPushRegistration(getFacility: GetNotifications, projectId: string): PushRegistration {
+  // Each step stops quietly when it fails or finds nothing.
+  async function register(): Promise<void> {
+    const facility = await getFacility();
+    if (!facility) return;
+    let permission = await facility.getPermission();
+    if (permission !== 'granted') permission = await facility.requestPermission();
+    if (permission !== 'granted' || !projectId) return;
+    const token = await facility.getPushToken(projectId);
+    if (!token) return;
+    if (!(await signedInUserId())) return;
+    // The token moves to this user in one server-side step; users never write token rows.
+    await getSupabase().rpc('claim_push_token', { p_token: token });
+  }
+
+  async function unregister(): Promise<void> {
+    const userId = await signedInUserId();
+    if (!userId) return;
+    const supabase = getSupabase();
+    const { data } = await supabase.from('push_tokens').select('id').eq('user_id', userId);
+    const ids = ((data ?? []) as { id: string }[]).map((r) => r.id);
+    if (ids.length > 0) await supabase.from('push_tokens').delete().in('id', ids);
+  }
+
+  return {
+    registerPushToken: () => register().catch(() => undefined),
+    unregisterPushToken: () => unregister().catch(() => undefined),
+  };
+}
+
+export const { registerPushToken, unregisterPushToken } = createPushRegistration(getNotifications, PUSH_PROJECT_ID);

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../account';
+import { AuthProvider, usePushTapRouting } from '../account';
 import { AppUpdateChecker } from '../frame/AppUpdateChecker';
 import { queryClient } from '../frame/query-cache';
 import { colors } from '../frame/theme';
@@ -13,6 +13,7 @@ import { UnreadProvider } from '../messaging';
 // Layers, outside in, in a fixed order: query cache, session state, unread counters, status bar,
 // stack, banner. The root view around them differs by platform.
 export function AppLayers() {
+  usePushTapRouting();
   return (
     <SafeAreaProvider style={rootStyle.root}>
       <QueryClientProvider client={queryClient}>
