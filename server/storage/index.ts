@@ -18,6 +18,7 @@ export { StorageError } from './errors';
 export { readStorageLimits, recordBucketLimits, type StorageLimits } from './limits';
 export { BUCKET } from './object-path';
 export { bucketDir } from './store';
+export { sweepUploads } from './sweep';
 
 const MOUNT = '/storage/v1';
 // "upload/sign" is matched on its own: two segments.

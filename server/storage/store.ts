@@ -19,7 +19,7 @@ export function bucketDir(config: Pick<Config, 'dataDir'>, bucket: string = BUCK
 }
 
 // Beside the bucket folder, never inside it, so a half-received upload is never an object.
-function tempDir(config: Pick<Config, 'dataDir'>): string {
+export function tempDir(config: Pick<Config, 'dataDir'>): string {
   return path.join(config.dataDir, 'storage', '.uploads');
 }
 
