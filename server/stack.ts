@@ -6,7 +6,7 @@ import { closeServer, listen } from './http/listen';
 import { createPlatformServer } from './platform';
 import { startPushSender } from './push';
 import { seedIfEmpty, type DemoSignIn } from './seed';
-import { recordBucketLimits } from './storage';
+import { recordBucketLimits, sweepUploads } from './storage';
 import { createWebsiteServer } from './website';
 
 export interface RunningStack {
@@ -37,6 +37,9 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   const db = options.db ?? (await openDatabase(config));
   await migrate(db);
   await recordBucketLimits(db, config);
+  // An embedded database's folder has one owner, so every leftover upload is an orphan; a folder
+  // beside a PostgreSQL server may be shared, so there only uploads idle for an hour go.
+  await sweepUploads(config, config.databaseUrl ? 60 * 60 * 1000 : 0);
   const deps = { db, config };
   const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty(deps) : [];
   const platform = createPlatformServer(deps, options.listening?.platform);
