@@ -1,1 +1,1 @@
-export { startPushSender, type PushSender, type PushSenderOptions } from './sender';
+export { startPushSender } from './sender';
