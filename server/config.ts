@@ -3,6 +3,25 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_PUBLISHABLE_KEY, LIMITS } from '../contract';
 
+/** At most `max` attempts in any `windowSeconds` (a steady refill, bursts up to `max`). */
+export interface RateLimit {
+  readonly max: number;
+  readonly windowSeconds: number;
+}
+
+/** Rate limits of the auth service (per caller address or account) and of error reports. */
+export interface RateLimits {
+  readonly signInsPerIp: RateLimit;
+  readonly refreshesPerIp: RateLimit;
+  readonly signUpsPerIp: RateLimit;
+  /** Failed password grants of one account before it is locked for `lockoutSeconds`. */
+  readonly failedSignInsPerAccount: RateLimit;
+  readonly lockoutSeconds: number;
+  readonly errorReportsPerIp: RateLimit;
+  /** Total size of the error reports kept; the oldest go first. */
+  readonly errorReportsMaxBytes: number;
+}
+
 /** The stand-in's settings, read once from the environment. */
 export interface Config {
   readonly host: string;
@@ -28,6 +47,7 @@ export interface Config {
   readonly platformUrl: string;
   /** Public origin of the website service. */
   readonly siteUrl: string;
+  readonly rateLimits: RateLimits;
   /** Where the outbox sender posts push messages; null marks them skipped instead. */
   readonly pushEndpoint: string | null;
 }
@@ -61,6 +81,21 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n <= 0) throw new ConfigError(`${name} must be a positive integer, got "${raw}"`);
   return n;
+}
+
+const perWindow = (env: Env, name: string, max: number, windowSeconds: number): RateLimit =>
+  Object.freeze({ max: positiveInt(env, name, max), windowSeconds });
+
+function rateLimits(env: Env): RateLimits {
+  return Object.freeze({
+    signInsPerIp: perWindow(env, 'RATE_LIMIT_SIGN_IN', 100, 300),
+    refreshesPerIp: perWindow(env, 'RATE_LIMIT_TOKEN_REFRESH', 300, 300),
+    signUpsPerIp: perWindow(env, 'RATE_LIMIT_SIGN_UP', 100, 3600),
+    failedSignInsPerAccount: perWindow(env, 'RATE_LIMIT_FAILED_SIGN_IN', 10, 900),
+    lockoutSeconds: positiveInt(env, 'SIGN_IN_LOCKOUT_SECONDS', 300),
+    errorReportsPerIp: perWindow(env, 'RATE_LIMIT_ERROR_REPORT', 30, 60),
+    errorReportsMaxBytes: positiveInt(env, 'ERROR_REPORTS_MAX_BYTES', 64 * 1024 * 1024),
+  });
 }
 
 /** A secret kept in the data folder so that tokens survive restarts. */
@@ -113,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     }),
     platformUrl: env.PLATFORM_URL || `http://${host}:${platformPort}`,
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
+    rateLimits: rateLimits(env),
     pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
   });
 }

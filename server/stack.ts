@@ -3,6 +3,7 @@ import type { Config } from './config';
 import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
 import { closeServer, listen } from './http/listen';
+import { attachStanding, CallerStanding, detachStanding } from './identity';
 import { createPlatformServer } from './platform';
 import { startPushSender } from './push';
 import { seedIfEmpty, type DemoSignIn } from './seed';
@@ -40,6 +41,9 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   // An embedded database's folder has one owner, so every leftover upload is an orphan; a folder
   // beside a PostgreSQL server may be shared, so there only uploads idle for an hour go.
   await sweepUploads(config, config.databaseUrl ? 60 * 60 * 1000 : 0);
+  // Every service's token check refuses ended sessions and banned accounts from here on.
+  const standing = await CallerStanding.open(db, { tokenLifetimeSeconds: config.jwtExpirySeconds });
+  attachStanding(config, standing);
   const deps = { db, config };
   const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty(deps) : [];
   const platform = createPlatformServer(deps, options.listening?.platform);
@@ -65,6 +69,8 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
       await website.close();
       await closeServer(platform.server);
       await closeServer(website.server);
+      detachStanding(config);
+      await standing.close();
       await db.close();
     },
   };

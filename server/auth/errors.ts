@@ -1,4 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from '../../contract';
+import { BANNED_MESSAGE } from '../identity';
 
 /** An auth failure with its HTTP status, stable error code and English message. */
 export class AuthError extends Error {
@@ -8,6 +9,7 @@ export class AuthError extends Error {
     message: string,
     /** Extra fields of the error body (e.g. `weak_password`). */
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -46,6 +48,15 @@ export const authErrors = {
   noApiKey: () => new AuthError(401, 'no_api_key', 'No API key found in request'),
   badApiKey: () => new AuthError(401, 'invalid_api_key', 'Invalid API key'),
   unsupportedGrant: () => new AuthError(400, 'validation_failed', 'unsupported_grant_type'),
+  userBanned: () => new AuthError(400, 'user_banned', BANNED_MESSAGE),
+  rateLimited: (retryAfterSeconds: number) =>
+    new AuthError(
+      429,
+      'over_request_rate_limit',
+      `For security purposes, you can only request this after ${retryAfterSeconds} seconds.`,
+      {},
+      { 'Retry-After': String(retryAfterSeconds) },
+    ),
   notFound: () => new AuthError(404, 'not_found', 'Not Found'),
   methodNotAllowed: () => new AuthError(405, 'method_not_allowed', 'Method Not Allowed'),
 };

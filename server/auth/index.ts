@@ -1,5 +1,6 @@
 import { AuthError, authErrors } from './errors';
 import { readAuthBody, type JsonObject } from './input';
+import { authLimits } from './rate-limits';
 import { sendAuthError, sendReply } from './respond';
 import type { Service, ServiceDeps } from '../http/types';
 import { adminCreateUser, adminDeleteUser, adminGetUser, adminListUsers, adminUpdateUser } from './routes/admin-users';
@@ -10,7 +11,7 @@ import { signup } from './routes/signup';
 import { token } from './routes/token';
 import { getUser, updateUser } from './routes/user';
 import { DEFAULT_REFRESH_REUSE_SECONDS } from './sessions';
-import { header, keyRole } from '../identity';
+import { header, keyRole, type Clock } from '../identity';
 
 export { hashPassword, verifyPassword } from './passwords';
 export { createUser, insertUser, userJson, type CreateUserInput, type NewUser, type UserRow } from './users';
@@ -19,6 +20,8 @@ export { AuthError } from './errors';
 export interface AuthServiceOptions {
   /** Seconds a just-replaced refresh token still returns the current session. */
   refreshReuseSeconds?: number;
+  /** The rate limits' clock (tests move it by hand). */
+  clock?: Clock;
 }
 
 type Methods = Partial<Record<string, Route>>;
@@ -49,6 +52,7 @@ function findRoute(method: string, path: string): { route: Route; params: string
 /** The e-mail and password authentication service mounted at `/auth/v1`. */
 export function createAuthService(deps: ServiceDeps, options: AuthServiceOptions = {}): Service {
   const refreshReuseSeconds = options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS;
+  const limits = authLimits(deps.config.rateLimits, options.clock);
   return {
     async handle(req, res, url, path) {
       try {
@@ -64,6 +68,7 @@ export function createAuthService(deps: ServiceDeps, options: AuthServiceOptions
           deps,
           params,
           refreshReuseSeconds,
+          limits,
           body: () => (body ??= readAuthBody(req)),
         };
         sendReply(res, await route(ctx));

@@ -25,6 +25,6 @@ export function sendAuthError(res: ServerResponse, error: AuthError): void {
     res,
     error.status,
     { code: error.code, error_code: error.code, msg: error.message, message: error.message, ...error.extra },
-    { ...VERSION_HEADER, 'x-sb-error-code': error.code },
+    { ...VERSION_HEADER, 'x-sb-error-code': error.code, ...error.headers },
   );
 }

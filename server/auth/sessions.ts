@@ -104,6 +104,8 @@ export async function refreshSession(
   const outcome = await db.transaction(async (tx): Promise<Outcome> => {
     const row = await lockToken(tx, hash, reuseSeconds);
     if (!row) return { ok: false, error: authErrors.refreshTokenNotFound() };
+    // A banned account's session stays as it is (an unban lets it go on), but yields no tokens.
+    if (await isBanned(tx, row.user_id)) return { ok: false, error: authErrors.userBanned() };
     if (!row.revoked) await rotate(tx, row, hash, successor);
     else if (!(await isJustReplaced(tx, row, hash, successor))) {
       await tx.query(
@@ -125,19 +127,34 @@ export async function refreshSession(
 
 export type LogoutScope = 'global' | 'local' | 'others';
 
-/** Ends sessions (their refresh tokens go with them); access tokens of those sessions stop passing `/user`. */
+/**
+ * Ends sessions (their refresh tokens go with them) and returns their ids; the access tokens of
+ * those sessions stop passing every service's token check.
+ */
 export async function endSessions(
   q: Queryable,
   userId: string,
   sessionId: string | null,
   scope: LogoutScope,
-): Promise<void> {
+): Promise<string[]> {
   if (scope === 'global' || !sessionId) {
-    if (scope === 'global') await q.query('DELETE FROM auth.sessions WHERE user_id = $1', [userId]);
-    return;
+    if (scope !== 'global') return [];
+    const { rows } = await q.query<{ id: string }>('DELETE FROM auth.sessions WHERE user_id = $1 RETURNING id', [
+      userId,
+    ]);
+    return rows.map((r) => r.id);
   }
   const op = scope === 'local' ? '=' : '<>';
-  await q.query(`DELETE FROM auth.sessions WHERE user_id = $1 AND id ${op} $2`, [userId, sessionId]);
+  const { rows } = await q.query<{ id: string }>(
+    `DELETE FROM auth.sessions WHERE user_id = $1 AND id ${op} $2 RETURNING id`,
+    [userId, sessionId],
+  );
+  return rows.map((r) => r.id);
+}
+
+export async function isBanned(q: Queryable, userId: string): Promise<boolean> {
+  const { rows } = await q.query("SELECT 1 FROM public.profiles WHERE id = $1 AND status = 'banned'", [userId]);
+  return rows.length > 0;
 }
 
 export async function sessionExists(q: Queryable, sessionId: string, userId: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { verifyJwt, type Claims, type VerifyResult } from './jwt';
+import { STANDING_MESSAGES, standingOf, type CallerStanding, type StandingRefusal } from './standing';
 import type { Config } from '../config';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -12,10 +13,15 @@ export interface CallerIdentity {
   claims: Claims;
   /** The signed-in user's id (a user token with a UUID subject), else null. */
   userId: string | null;
+  /** Where a user token's session and account are looked up again later (a long-lived channel). */
+  standing?: CallerStanding;
 }
 
-/** Why a token was refused: the token check's own reasons, or a role the database does not have. */
-export type TokenRefusal = Exclude<VerifyResult, { ok: true }>['reason'] | 'role';
+/**
+ * Why a token was refused: the token check's own reasons, a role the database does not have, or
+ * a user token whose session has ended or whose account is banned.
+ */
+export type TokenRefusal = Exclude<VerifyResult, { ok: true }>['reason'] | 'role' | StandingRefusal;
 
 export type TokenCheck = { ok: true; identity: CallerIdentity } | { ok: false; reason: TokenRefusal; message: string };
 
@@ -72,13 +78,27 @@ export function claimsIdentity(claims: Claims): TokenCheck {
   return { ok: true, identity: { role, claims: { ...claims, role }, userId } };
 }
 
-/** A bearer token: one of our opaque keys acts as its role, anything else must be a valid JWT. */
+/** Why a user identity is refused now (its session ended, its account banned), or null. */
+export function standingRefusal(identity: CallerIdentity): StandingRefusal | null {
+  return identity.standing?.refusal(identity.userId, identity.claims.session_id) ?? null;
+}
+
+/**
+ * A bearer token: one of our opaque keys acts as its role, anything else must be a valid JWT;
+ * a user token must also belong to a live session of an account that is not banned.
+ */
 export function identifyToken(token: string, config: KeyConfig): TokenCheck {
   const asKey = opaqueKeyRole(token, config);
   if (asKey) return { ok: true, identity: roleIdentity(asKey) };
   const v = verifyJwt(token, config.jwtSecret);
   if (!v.ok) return { ok: false, reason: v.reason, message: v.message };
-  return claimsIdentity(v.claims);
+  const who = claimsIdentity(v.claims);
+  const standing = standingOf(config);
+  if (!who.ok || !standing || who.identity.role !== 'authenticated') return who;
+  const identity = { ...who.identity, standing };
+  const refused = standingRefusal(identity);
+  if (refused) return { ok: false, reason: refused, message: STANDING_MESSAGES[refused] };
+  return { ok: true, identity };
 }
 
 /**
@@ -120,14 +140,6 @@ export function identifyRequest(
   }
   const who = identifyToken(token, config);
   return who.ok ? who : { ok: false, kind: 'jwt', reason: who.reason, message: who.message };
-}
-
-/** The signed-in user a bearer names, or null: a valid user token whose subject is a UUID. */
-export function bearerUser(req: IncomingMessage, config: KeyConfig): CallerIdentity | null {
-  const token = bearerToken(req);
-  if (!token) return null;
-  const who = identifyToken(token, config);
-  return who.ok && who.identity.role === 'authenticated' && who.identity.userId ? who.identity : null;
 }
 
 /** The caller's claims with the service role's rights: a trusted service acting for a verified user. */

@@ -3,7 +3,6 @@
 export {
   actingAsService,
   bearerToken,
-  bearerUser,
   claimsIdentity,
   header,
   identifyRequest,
@@ -11,10 +10,21 @@ export {
   keyRole,
   opaqueKeyRole,
   roleIdentity,
+  standingRefusal,
   UUID_PATTERN,
   type CallerIdentity,
   type DbRole,
   type TokenRefusal,
 } from './caller';
 export { signJwt, verifyJwt, type Claims } from './jwt';
+export { callerAddress, FailureLockout, RateLimiter, type Clock } from './rate-limit';
 export { withCallerScope } from './scope';
+export {
+  attachStanding,
+  BANNED_MESSAGE,
+  CallerStanding,
+  detachStanding,
+  STANDING_MESSAGES,
+  standingOf,
+  type StandingRefusal,
+} from './standing';

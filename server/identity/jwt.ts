@@ -11,6 +11,25 @@ const LEEWAY_SECONDS = 30;
 
 const b64url = (buf: Buffer | string) => Buffer.from(buf).toString('base64url');
 
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Decodes one part of a token, refusing what Node's lenient decoder would let through: padding,
+ * characters outside the alphabet, and encodings whose unused bits are not zero (so every value
+ * has exactly one spelling).
+ */
+export function strictBase64url(part: string): Buffer | null {
+  if (!BASE64URL.test(part) || part.length % 4 === 1) return null;
+  const bytes = Buffer.from(part, 'base64url');
+  return bytes.toString('base64url') === part ? bytes : null;
+}
+
+function jsonPart(part: string): unknown {
+  const bytes = strictBase64url(part);
+  if (!bytes) throw new SyntaxError('not base64url');
+  return JSON.parse(bytes.toString('utf8'));
+}
+
 export function signJwt(claims: Claims, secret: string, kid = 'purrloft-hs256'): string {
   const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT', kid }));
   const payload = b64url(JSON.stringify(claims));
@@ -24,20 +43,20 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
     return { ok: false, reason: 'malformed', message: `Expected 3 parts in JWT; got ${parts.length}` };
   }
   const [h, p, s] = parts;
-  let header: { alg?: string };
+  let header: { alg?: string } | null;
   let claims: Claims;
   try {
-    header = JSON.parse(Buffer.from(h, 'base64url').toString('utf8'));
-    claims = JSON.parse(Buffer.from(p, 'base64url').toString('utf8'));
+    header = jsonPart(h) as { alg?: string } | null;
+    claims = jsonPart(p) as Claims;
   } catch {
     return { ok: false, reason: 'malformed', message: 'JWT cryptographic operation failed' };
   }
-  if (header.alg !== 'HS256' || typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
+  if (header?.alg !== 'HS256' || typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
     return { ok: false, reason: 'malformed', message: 'JWT cryptographic operation failed' };
   }
   const expected = createHmac('sha256', secret).update(`${h}.${p}`).digest();
-  const given = Buffer.from(s, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  const given = strictBase64url(s);
+  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'signature', message: 'JWT cryptographic operation failed' };
   }
   if (typeof claims.exp === 'number' && claims.exp < nowSeconds - LEEWAY_SECONDS) {

@@ -1,5 +1,12 @@
 import type { Config } from '../config';
-import { identifyToken, opaqueKeyRole, roleIdentity, type CallerIdentity, type DbRole } from '../identity';
+import {
+  identifyToken,
+  opaqueKeyRole,
+  roleIdentity,
+  standingRefusal,
+  type CallerIdentity,
+  type DbRole,
+} from '../identity';
 
 /** Who a channel reads as: the caller's identity, plus what delivery keeps of its token. */
 export interface Identity extends CallerIdentity {
@@ -42,6 +49,7 @@ export function resolveIdentity(token: unknown, socketRole: DbRole, config: KeyC
 // The same clock skew the token check allows.
 const LEEWAY_SECONDS = 30;
 
+/** Whether a channel's token no longer holds: expired, or its session ended or account banned since the join. */
 export function isExpired(identity: Identity, nowSeconds = Date.now() / 1000): boolean {
-  return identity.exp !== null && identity.exp < nowSeconds - LEEWAY_SECONDS;
+  return (identity.exp !== null && identity.exp < nowSeconds - LEEWAY_SECONDS) || standingRefusal(identity) !== null;
 }

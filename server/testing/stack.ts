@@ -56,6 +56,15 @@ export async function freshDatabase(): Promise<{ db: Database; drop: () => Promi
 
 let counter = 0;
 
+// Every test signs in from 127.0.0.1, many files at once; the rate-limit tests set their own.
+const GENEROUS_RATE_LIMITS = {
+  RATE_LIMIT_SIGN_IN: '100000',
+  RATE_LIMIT_TOKEN_REFRESH: '100000',
+  RATE_LIMIT_SIGN_UP: '100000',
+  RATE_LIMIT_FAILED_SIGN_IN: '100000',
+  RATE_LIMIT_ERROR_REPORT: '100000',
+};
+
 // bcrypt's lowest cost: hashing at the production cost is most of what signing up costs, and
 // every test file signs up several users.
 const TEST_PASSWORD_HASH_COST = 4;
@@ -86,6 +95,7 @@ export async function startTestStack(env: Record<string, string> = {}): Promise<
       PURRLOFT_DATA_DIR: dataDir,
       JWT_SECRET: TEST_JWT_SECRET,
       SEED: '0',
+      ...GENEROUS_RATE_LIMITS,
       ...env,
       PLATFORM_PORT: portOf(listening.platform),
       WEBSITE_PORT: portOf(listening.website),

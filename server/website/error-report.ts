@@ -4,6 +4,7 @@ import { utf16Cut } from './utf16';
 import { isObject, readJsonObject } from '../http/body';
 import { sendEmpty, sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
+import { callerAddress, RateLimiter } from '../identity';
 
 export interface StoredReport {
   message: string;
@@ -27,8 +28,24 @@ export function boundReport(body: unknown): StoredReport | null {
   };
 }
 
-/** POST /api/error-report: stores a bounded copy of the report with its time of arrival; 204. */
+// One limiter per running website service (its dependencies are created once per stack).
+const limiters = new WeakMap<ServiceDeps, RateLimiter>();
+
+function limiterOf(deps: ServiceDeps): RateLimiter {
+  let limiter = limiters.get(deps);
+  if (!limiter) limiters.set(deps, (limiter = new RateLimiter(deps.config.rateLimits.errorReportsPerIp)));
+  return limiter;
+}
+
+/**
+ * POST /api/error-report: stores a bounded copy of the report with its time of arrival; 204.
+ * Reports are limited per caller address, and the oldest go when all of them pass the size cap.
+ */
 export async function handleErrorReport(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const wait = limiterOf(deps).take(callerAddress(req));
+  if (wait !== null) {
+    return sendJson(res, 429, { ok: false, error: '报告过于频繁，请稍后再试' }, { 'Retry-After': String(wait) });
+  }
   const body = await readJsonObject(req, { limit: ERROR_REPORT_MAX_BYTES });
   if (!body.ok) {
     const tooLarge = body.failure.kind === 'too_large';
@@ -38,11 +55,14 @@ export async function handleErrorReport(deps: ServiceDeps, req: IncomingMessage,
   if (!report) return sendJson(res, 400, { ok: false, error: '报告格式错误' });
   // NUL cannot be stored in a text column; drop it rather than refuse the report.
   const clean = (s: string | null) => (s === null ? null : s.replace(/\u0000/g, ''));
-  await deps.db.query('INSERT INTO public.error_reports (message, stack, url, user_agent) VALUES ($1, $2, $3, $4)', [
-    clean(report.message),
-    clean(report.stack),
-    clean(report.url),
-    clean(report.userAgent),
-  ]);
+  await deps.db.transaction(async (tx) => {
+    await tx.query('INSERT INTO public.error_reports (message, stack, url, user_agent) VALUES ($1, $2, $3, $4)', [
+      clean(report.message),
+      clean(report.stack),
+      clean(report.url),
+      clean(report.userAgent),
+    ]);
+    await tx.query('SELECT internal.trim_error_reports($1)', [deps.config.rateLimits.errorReportsMaxBytes]);
+  });
   sendEmpty(res, 204);
 }

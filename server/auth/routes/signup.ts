@@ -1,12 +1,14 @@
 import { authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalString } from '../input';
 import { checkNewPassword, hashPassword } from '../passwords';
+import { takeAttempt } from '../rate-limits';
 import { startSession } from '../sessions';
 import { findUserByEmail, insertUser } from '../users';
 import type { Route } from './context';
 
 /** POST /signup: e-mail users are confirmed at once and signed in with the answer. */
-export const signup: Route = async ({ deps, body }) => {
+export const signup: Route = async ({ deps, body, req, limits }) => {
+  takeAttempt(limits.signUps, req);
   const b = await body();
   const rawEmail = optionalString(b, 'email');
   const password = optionalString(b, 'password');

@@ -1,19 +1,31 @@
 import { authErrors } from '../errors';
 import { optionalString } from '../input';
 import { verifyPassword } from '../passwords';
-import { refreshSession, startSession } from '../sessions';
+import { accountKey, takeAttempt } from '../rate-limits';
+import { isBanned, refreshSession, startSession } from '../sessions';
 import { findUserByEmail, findUserById } from '../users';
 import type { Route, RouteContext } from './context';
 
-async function passwordGrant({ deps, body }: RouteContext) {
+async function passwordGrant({ deps, body, req, limits }: RouteContext) {
+  takeAttempt(limits.signIns, req);
   const b = await body();
   const email = optionalString(b, 'email');
   const password = optionalString(b, 'password');
   if (!email) throw authErrors.validation('missing email or phone');
   if (!password) throw authErrors.validation('missing password');
+  // A locked account is refused before its password is checked, right or wrong.
+  const account = accountKey(email);
+  const locked = limits.lockout.lockedFor(account);
+  if (locked !== null) throw authErrors.rateLimited(locked);
   const found = await findUserByEmail(deps.db, email.trim());
-  if (!found || !(await verifyPassword(password, found.encrypted_password))) throw authErrors.invalidCredentials();
+  if (!found || !(await verifyPassword(password, found.encrypted_password))) {
+    limits.lockout.failed(account);
+    throw authErrors.invalidCredentials();
+  }
+  limits.lockout.succeeded(account);
   if (!found.email_confirmed_at) throw authErrors.emailNotConfirmed();
+  // Only after the password: whether an address is banned is not told to someone guessing.
+  if (await isBanned(deps.db, found.id)) throw authErrors.userBanned();
   return deps.db.transaction(async (tx) => {
     await tx.query('UPDATE auth.users SET last_sign_in_at = now() WHERE id = $1', [found.id]);
     const user = (await findUserById(tx, found.id)) ?? found;
@@ -21,7 +33,8 @@ async function passwordGrant({ deps, body }: RouteContext) {
   });
 }
 
-async function refreshGrant({ deps, body, refreshReuseSeconds }: RouteContext) {
+async function refreshGrant({ deps, body, req, limits, refreshReuseSeconds }: RouteContext) {
+  takeAttempt(limits.refreshes, req);
   const token = optionalString(await body(), 'refresh_token');
   if (!token) throw authErrors.validation('refresh_token required');
   return refreshSession(deps.db, token, deps.config, refreshReuseSeconds);

@@ -3,8 +3,10 @@ import { authenticateUser } from '../authenticate';
 import { authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalString, type JsonObject } from '../input';
 import { checkNewPassword, hashPassword, verifyPassword } from '../passwords';
+import { endSessions } from '../sessions';
 import { findUserByEmail, USER_COLUMNS, userJson, userWriteError, type UserRow } from '../users';
 import type { Route } from './context';
+import { standingOf } from '../../identity';
 
 /** GET /user */
 export const getUser: Route = async ({ deps, req }) => {
@@ -96,11 +98,10 @@ export const updateUser: Route = async ({ deps, req, body }) => {
   const updated = await deps.db.transaction(async (tx) => {
     const row = await updateUserRow(tx, user.id, changes);
     // A new password ends every other session of the account.
-    if (changes.passwordHash && sessionId) {
-      await tx.query('DELETE FROM auth.sessions WHERE user_id = $1 AND id <> $2', [user.id, sessionId]);
-    }
-    return row;
+    const ended = changes.passwordHash && sessionId ? await endSessions(tx, user.id, sessionId, 'others') : [];
+    return { row, ended };
   });
-  if (!updated) throw authErrors.jwtUserMissing();
-  return { status: 200, body: userJson(updated) };
+  standingOf(deps.config)?.sessionsEnded(updated.ended);
+  if (!updated.row) throw authErrors.jwtUserMissing();
+  return { status: 200, body: userJson(updated.row) };
 };
