@@ -1,5 +1,6 @@
 import { getNotifications, type GetNotifications } from './push-facility';
 import { PUSH_PROJECT_ID } from '../frame/settings';
+import type { PushToken } from '../frame/records';
 import { getSupabase } from '../frame/supabase';
 
 export interface PushRegistration {
@@ -34,7 +35,7 @@ export function createPushRegistration(getFacility: GetNotifications, projectId:
     if (!userId) return;
     const supabase = getSupabase();
     const { data } = await supabase.from('push_tokens').select('id').eq('user_id', userId);
-    const ids = ((data ?? []) as { id: string }[]).map((r) => r.id);
+    const ids = ((data ?? []) as Pick<PushToken, 'id'>[]).map((r) => r.id);
     if (ids.length > 0) await supabase.from('push_tokens').delete().in('id', ids);
   }
 
