@@ -1,6 +1,6 @@
 import { getNotifications, type GetNotifications } from './push-facility';
-import { PUSH_PROJECT_ID } from '../frame/settings';
 import type { PushToken } from '../frame/records';
+import { PUSH_PROJECT_ID } from '../frame/settings';
 import { getSupabase } from '../frame/supabase';
 
 export interface PushRegistration {
