@@ -47,10 +47,15 @@ function idOrNull(o: Record<string, unknown>, name: string): string | null {
   return v === '' ? null : v;
 }
 
+// Characters that print nothing; text made only of them (and white space) is as empty as blank text.
+const INVISIBLE =
+  /[\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u3164\ufeff\uffa0]/g;
+const isEmpty = (s: string) => isBlank(s.replace(INVISIBLE, ''));
+
 export function checkTexts(title: string, content: string): void {
   if (utf16Length(title) > LIMITS.TITLE_MAX) throw badRequest(`标题最多 ${LIMITS.TITLE_MAX} 字`);
   if (utf16Length(content) > LIMITS.CONTENT_MAX) throw badRequest(`正文最多 ${LIMITS.CONTENT_MAX} 字`);
-  if (isBlank(title) && isBlank(content)) throw badRequest('标题和正文至少填写一项');
+  if (isEmpty(title) && isEmpty(content)) throw badRequest('标题和正文至少填写一项');
 }
 
 function readMedia(raw: unknown): MediaItem[] {

@@ -18,6 +18,29 @@ function checkColumns(table: Table, columns: string[]): void {
   }
 }
 
+const jsonKind = (v: unknown) =>
+  Array.isArray(v) ? 'an array' : typeof v === 'object' ? 'an object' : `a ${typeof v}`;
+
+/**
+ * A text column takes a JSON string or null. The row conversion would store a number, a boolean
+ * or an object as its JSON text, which no writer meant; PostgreSQL refuses such a value with 42804.
+ */
+function checkTextValues(table: Table, rows: Record<string, unknown>[]): void {
+  for (const row of rows) {
+    for (const [name, value] of Object.entries(row)) {
+      if (value === null || typeof value === 'string' || table.columns.get(name)?.category !== 'S') continue;
+      const type = table.columns.get(name)!.type;
+      throw new RestError(
+        400,
+        '42804',
+        `column "${name}" is of type ${type} but the value given is ${jsonKind(value)}`,
+        null,
+        'Send the value as a JSON string.',
+      );
+    }
+  }
+}
+
 /** The rows of an insert body: one object or an array of objects. */
 function bodyRows(body: unknown): Record<string, unknown>[] {
   const rows = Array.isArray(body) ? body : [body];
@@ -56,6 +79,7 @@ export function planInsert(cache: SchemaCache, table: Table, req: ApiRequest): P
   const rows = bodyRows(req.body);
   const named = req.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
   checkColumns(table, named);
+  checkTextValues(table, rows);
   const useDefaults = req.prefer.missing === 'default';
   // A column no row gives is left to the database, which knows every kind of default (identity too).
   const columns = useDefaults ? named.filter((c) => rows.some((r) => c in r)) : named;
@@ -91,6 +115,7 @@ export function planUpdate(cache: SchemaCache, table: Table, req: ApiRequest): P
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'The body of an update must be a JSON object');
   }
   checkColumns(table, Object.keys(req.body));
+  checkTextValues(table, [req.body]);
   return {
     kind: 'update',
     table,
