@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type * as FeedModule from './feed';
 import type { TestStack } from '../../../server/testing/stack';
+import type * as SupabaseModule from '../../frame/supabase';
 import { startAppBackend, type RequestLog } from '../testing/backend';
 import { follow, insertCat, insertNotes, insertTopic } from '../testing/fixtures';
 
@@ -12,8 +14,8 @@ vi.mock(
 
 let stack: TestStack;
 let requests: RequestLog;
-let feed: typeof import('./feed');
-let supabase: typeof import('../../frame/supabase');
+let feed: typeof FeedModule;
+let supabase: typeof SupabaseModule;
 let reader: { userId: string; email: string; password: string };
 let writers: string[];
 

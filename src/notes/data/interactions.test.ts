@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type * as ApiModule from './interactions';
 import type { TestStack } from '../../../server/testing/stack';
+import type * as SupabaseModule from '../../frame/supabase';
 import { startAppBackend, type RequestLog } from '../testing/backend';
 import { insertNotes } from '../testing/fixtures';
 
@@ -12,8 +14,8 @@ vi.mock(
 
 let stack: TestStack;
 let requests: RequestLog;
-let api: typeof import('./interactions');
-let supabase: typeof import('../../frame/supabase');
+let api: typeof ApiModule;
+let supabase: typeof SupabaseModule;
 let user: { userId: string; email: string; password: string };
 let noteId: string;
 

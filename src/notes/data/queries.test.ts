@@ -2,8 +2,13 @@ import { MutationObserver, QueryClient, QueryObserver, type InfiniteData } from 
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { FeedPage } from './feed';
+import type * as FeedModule from './feed';
+import type * as ApiModule from './interactions';
+import type * as QModule from './queries';
 import type { TestStack } from '../../../server/testing/stack';
 import type { NoteWithRelations } from '../../frame/records';
+import type * as SupabaseModule from '../../frame/supabase';
+import type * as NotesApiModule from '../../publishing/data/notes-api';
 import { startAppBackend } from '../testing/backend';
 import { insertNotes } from '../testing/fixtures';
 
@@ -14,11 +19,11 @@ vi.mock(
 );
 
 let stack: TestStack;
-let q: typeof import('./queries');
-let api: typeof import('./interactions');
-let feed: typeof import('./feed');
-let supabase: typeof import('../../frame/supabase');
-let notesApi: typeof import('../../publishing/data/notes-api');
+let q: typeof QModule;
+let api: typeof ApiModule;
+let feed: typeof FeedModule;
+let supabase: typeof SupabaseModule;
+let notesApi: typeof NotesApiModule;
 let reader: { userId: string; email: string; password: string };
 let author: { userId: string; email: string; password: string };
 let qc: QueryClient;

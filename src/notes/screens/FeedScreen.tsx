@@ -1,5 +1,5 @@
 import { createRef, forwardRef, useImperativeHandle, useMemo, type RefObject } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions, type FlatList } from 'react-native';
 
 import { useScrollCoupling } from './scroll-coupling';
 import { useAuth } from '../../account';

@@ -36,6 +36,14 @@ export function PicturePager({
   const [page, setPage] = useState(startPage);
   const [hovered, setHovered] = useState(false);
   const shown = useRef(startPage);
+  // A new list reports offset 0 before it has moved to its opening page; until it has, its scroll
+  // reports say nothing about the page shown.
+  const placing = useRef(false);
+  const listWidth = useRef(width);
+  if (listWidth.current !== width) {
+    listWidth.current = width;
+    placing.current = shown.current > 0;
+  }
 
   const settle = (next: number) => {
     if (next === shown.current) return;
@@ -73,7 +81,15 @@ export function PicturePager({
         initialScrollIndex={shown.current}
         keyExtractor={(uri, i) => `${i}:${uri}`}
         scrollEventThrottle={16}
-        onScroll={(e) => settle(pageAt(e.nativeEvent.contentOffset.x, width))}
+        // the opening page can be reached once the content is that wide
+        onContentSizeChange={(contentWidth) => {
+          if (!placing.current || contentWidth < (shown.current + 1) * width) return;
+          list.current?.scrollToOffset({ offset: shown.current * width, animated: false });
+          requestAnimationFrame(() => (placing.current = false));
+        }}
+        onScroll={(e) => {
+          if (!placing.current) settle(pageAt(e.nativeEvent.contentOffset.x, width));
+        }}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         accessibilityLabel={pictures.length > 1 ? `图片 ${page + 1} / ${pictures.length}` : undefined}
         renderItem={({ item, index }) => {
