@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type * as CatsService from './cats';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as Backend from '../../frame/supabase';
+import { startAppBackend } from '../../frame/testing/backend';
 import { ALL_BREEDS, plazaList } from '../logic/plaza';
-import { startCatsBackend } from '../testing/backend';
 import { insertCatNotes, insertCats, setBreeds } from '../testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
@@ -21,7 +21,7 @@ let author: string;
 const ids: Record<string, string> = {};
 
 beforeAll(async () => {
-  stack = await startCatsBackend();
+  ({ stack } = await startAppBackend());
   cats = await import('./cats');
   supabase = await import('../../frame/supabase');
   owner = await stack.signUp('铲屎官');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
 import type { TestStack } from '../../../server/testing/stack';
+import { startAppBackend } from '../../frame/testing/backend';
 import { sumHotByCat } from '../logic/plaza';
-import { startCatsBackend } from '../testing/backend';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
@@ -13,7 +13,7 @@ vi.mock(
 let stack: TestStack;
 
 beforeAll(async () => {
-  stack = await startCatsBackend({ SEED: '1' });
+  ({ stack } = await startAppBackend({ SEED: '1' }));
 });
 
 afterAll(async () => {

@@ -6,7 +6,7 @@ import type * as Messages from './messages';
 import type * as Notifications from './notifications';
 import { createConversation } from '../../../server/testing/db-fixtures';
 import type { TestStack } from '../../../server/testing/stack';
-import { beforeFirstRequest, startMessagingBackend } from '../testing/backend';
+import { beforeFirstRequest, startAppBackend } from '../../frame/testing/backend';
 import { ban, insertMessages, insertNotification, messageCount, setUnread } from '../testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
@@ -29,7 +29,7 @@ let stranger: Account;
 const signInAs = (who: Account) => app.auth.signInWithPassword({ email: who.email, password: who.password });
 
 beforeAll(async () => {
-  stack = await startMessagingBackend();
+  ({ stack } = await startAppBackend());
   conversations = await import('./conversations');
   msgs = await import('./messages');
   notifications = await import('./notifications');

@@ -5,8 +5,8 @@ import type * as Notifications from './notifications';
 import type * as UnreadSync from './unread-sync';
 import { createConversation } from '../../../server/testing/db-fixtures';
 import type { TestStack } from '../../../server/testing/stack';
+import { startAppBackend } from '../../frame/testing/backend';
 import { applyUnreadEvent, NO_UNREAD, type UnreadEvent } from '../logic/unread';
-import { startMessagingBackend } from '../testing/backend';
 import { insertMessages, insertNotification } from '../testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
@@ -22,7 +22,7 @@ let app: SupabaseClient;
 let me: Awaited<ReturnType<TestStack['signUp']>>;
 
 beforeAll(async () => {
-  stack = await startMessagingBackend();
+  ({ stack } = await startAppBackend());
   sync = await import('./unread-sync');
   notifications = await import('./notifications');
   app = (await import('../../frame/supabase')).getSupabase();

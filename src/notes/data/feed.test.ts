@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type * as FeedModule from './feed';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../testing/backend';
+import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { follow, insertCat, insertNotes, insertTopic } from '../testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type * as ApiModule from './interactions';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../testing/backend';
+import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { insertNotes } from '../testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);

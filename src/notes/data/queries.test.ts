@@ -8,8 +8,8 @@ import type * as QModule from './queries';
 import type { TestStack } from '../../../server/testing/stack';
 import type { NoteWithRelations } from '../../frame/records';
 import type * as SupabaseModule from '../../frame/supabase';
+import { startAppBackend } from '../../frame/testing/backend';
 import type * as NotesApiModule from '../../publishing/data/notes-api';
-import { startAppBackend } from '../testing/backend';
 import { insertNotes } from '../testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);

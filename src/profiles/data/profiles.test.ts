@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type * as ProfilesService from './profiles';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as Backend from '../../frame/supabase';
-import { startProfilesBackend } from '../testing/backend';
+import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { insertNotes, mark, setStatus } from '../testing/fixtures';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
@@ -15,7 +15,7 @@ vi.mock(
 type User = Awaited<ReturnType<TestStack['signUp']>>;
 
 let stack: TestStack;
-let restLog: string[];
+let requests: RequestLog;
 let api: typeof ProfilesService;
 let supabase: typeof Backend;
 let me: User;
@@ -32,7 +32,7 @@ const followRows = async (follower: string, following: string) =>
   ).rows[0].n;
 
 beforeAll(async () => {
-  ({ stack, restLog } = await startProfilesBackend());
+  ({ stack, requests } = await startAppBackend());
   api = await import('./profiles');
   supabase = await import('../../frame/supabase');
   [me, star, fan] = [await stack.signUp('我'), await stack.signUp('明星'), await stack.signUp('粉丝')];
@@ -46,7 +46,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await supabase.getSupabase().auth.signOut({ scope: 'local' });
   await stack.db.query('DELETE FROM public.follows');
-  restLog.splice(0);
+  requests.reset();
 });
 
 describe('toggleFollow', () => {
@@ -88,7 +88,7 @@ describe('toggleFollow', () => {
   ])('refuses %s without touching follows', async (_case, who, target, message) => {
     if (who) await signIn(who());
     await expect(api.toggleFollow(target())).rejects.toThrow(message);
-    expect(restLog.filter((e) => e.includes('/follows'))).toEqual([]);
+    expect(requests.rest.filter((e) => e.includes('/follows'))).toEqual([]);
   });
 
   it('refuses to follow a banned account, and the button would not show it followed', async () => {
@@ -123,7 +123,7 @@ describe('follow graph reads', () => {
 
   it('is not following with nobody signed in, without asking follows', async () => {
     expect(await api.fetchIsFollowing(star.userId)).toBe(false);
-    expect(restLog).toEqual([]);
+    expect(requests.rest).toEqual([]);
   });
 
   it('looks profiles up by username and id, null when none matches', async () => {

@@ -6,7 +6,7 @@ import type * as Queries from './queries';
 import type { TestStack } from '../../../server/testing/stack';
 import type { Profile } from '../../frame/records';
 import type * as Backend from '../../frame/supabase';
-import { startProfilesBackend } from '../testing/backend';
+import { startAppBackend } from '../../frame/testing/backend';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
@@ -20,7 +20,7 @@ let api: typeof ProfilesService;
 let supabase: typeof Backend;
 
 beforeAll(async () => {
-  ({ stack } = await startProfilesBackend());
+  ({ stack } = await startAppBackend());
   q = await import('./queries');
   api = await import('./profiles');
   supabase = await import('../../frame/supabase');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type * as MediaModule from './media';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startPublishingBackend, type RequestLog } from '../testing/backend';
+import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { makeJpegWithExif, makePng, writeFixture } from '../testing/images';
 
 vi.mock('react-native', async () => (await import('../testing/node-device')).reactNativeModule);
@@ -23,7 +23,7 @@ let supabase: typeof SupabaseModule;
 let user: { userId: string; email: string; password: string };
 
 beforeAll(async () => {
-  ({ stack, requests } = await startPublishingBackend());
+  ({ stack, requests } = await startAppBackend());
   media = await import('./media');
   supabase = await import('../../frame/supabase');
   user = await stack.signUp('发布者');

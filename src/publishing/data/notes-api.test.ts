@@ -8,7 +8,7 @@ import type * as ReadsModule from './reads';
 import type * as WebsiteModule from './website';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startPublishingBackend, type RequestLog } from '../testing/backend';
+import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { insertCat, insertTopic } from '../testing/fixtures';
 import { makePng, writeFixture } from '../testing/images';
 
@@ -43,7 +43,7 @@ let cannedServer: http.Server;
 let cannedBase: string;
 
 beforeAll(async () => {
-  ({ stack, requests } = await startPublishingBackend());
+  ({ stack, requests } = await startAppBackend());
   website = await import('./website');
   api = await import('./notes-api');
   reads = await import('./reads');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type * as SubmitModule from './submit';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startPublishingBackend, type RequestLog } from '../testing/backend';
+import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { makePng, writeFixture } from '../testing/images';
 
 vi.mock('react-native', async () => (await import('../testing/node-device')).reactNativeModule);
@@ -22,7 +22,7 @@ let supabase: typeof SupabaseModule;
 let user: { userId: string; email: string; password: string };
 
 beforeAll(async () => {
-  ({ stack, requests } = await startPublishingBackend());
+  ({ stack, requests } = await startAppBackend());
   submit = await import('./submit');
   supabase = await import('../../frame/supabase');
   user = await stack.signUp('发布者');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type * as SearchService from './search';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as Backend from '../../frame/supabase';
-import { startSearchBackend } from '../testing/backend';
+import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
@@ -14,7 +14,7 @@ vi.mock(
 type User = Awaited<ReturnType<TestStack['signUp']>>;
 
 let stack: TestStack;
-let restLog: string[];
+let requests: RequestLog;
 let api: typeof SearchService;
 let supabase: typeof Backend;
 let user: User;
@@ -43,7 +43,7 @@ const literalHits = (term: string) => {
 const sorted = (names: (string | null)[]) => [...names].sort();
 
 beforeAll(async () => {
-  ({ stack, restLog } = await startSearchBackend());
+  ({ stack, requests } = await startAppBackend());
   api = await import('./search');
   supabase = await import('../../frame/supabase');
   user = await stack.signUp('搜索者');
@@ -77,7 +77,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await supabase.getSupabase().auth.signOut({ scope: 'local' });
-  restLog.splice(0);
+  requests.reset();
 });
 
 describe('searchAll', () => {
@@ -143,7 +143,7 @@ describe('searchAll', () => {
 
   it('sends nothing for a blank term', async () => {
     await api.searchAll('   ');
-    expect(restLog).toEqual([]);
+    expect(requests.rest).toEqual([]);
   });
 
   it('finds an emoji that is there', async () => {

@@ -1,0 +1,63 @@
+import WebSocket from 'ws';
+
+import { startTestStack, type TestStack } from '../../../server/testing/stack';
+
+export interface RequestLog {
+  /** "METHOD /path" of every request the app's code sent since the last reset. */
+  entries: string[];
+  /** The request bodies, by the same index (null when not a text). */
+  bodies: (string | null)[];
+  /** "METHOD /rest/v1/table?query" of every REST request, so a test can see what a read asked for. */
+  rest: string[];
+  reset(): void;
+}
+
+const requestAddress = (input: RequestInfo | URL) =>
+  new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+
+const requestMethod = (input: RequestInfo | URL, init?: RequestInit) =>
+  init?.method ?? (input instanceof Request ? input.method : 'GET');
+
+/**
+ * Boots a fresh stand-in and points the app's build settings at it. Call before the first import
+ * of any module that reads the settings (import the services dynamically afterwards). Every fetch
+ * the process makes is logged, so a test can count what one call costs.
+ */
+export async function startAppBackend(
+  env: Record<string, string> = {},
+): Promise<{ stack: TestStack; requests: RequestLog }> {
+  // Node 20 has no WebSocket of its own; the backend client wants one for realtime.
+  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+  const stack = await startTestStack(env);
+  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.platformUrl;
+  process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = stack.config.publishableKey;
+  process.env.EXPO_PUBLIC_SITE_URL = stack.siteUrl;
+  const entries: string[] = [];
+  const bodies: (string | null)[] = [];
+  const rest: string[] = [];
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const address = requestAddress(input);
+    const method = requestMethod(input, init);
+    entries.push(`${method} ${address.pathname}`);
+    bodies.push(typeof init?.body === 'string' ? init.body : null);
+    if (address.pathname.startsWith('/rest/v1/')) rest.push(`${method} ${address.pathname}${address.search}`);
+    return realFetch(input, init);
+  }) as typeof fetch;
+  const reset = () => void (entries.splice(0), bodies.splice(0), rest.splice(0));
+  return { stack, requests: { entries, bodies, rest, reset } };
+}
+
+/** Runs `before` once, just ahead of the first request of the process that `matches`. */
+export function beforeFirstRequest(matches: (method: string, address: string) => boolean, before: () => Promise<void>) {
+  const realFetch = globalThis.fetch;
+  let done = false;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    if (!done && matches(requestMethod(input, init), requestAddress(input).href)) {
+      done = true;
+      await before();
+    }
+    return realFetch(input, init);
+  }) as typeof fetch;
+  return () => void (globalThis.fetch = realFetch);
+}
