@@ -1,14 +1,15 @@
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Grid } from '../../frame/Grid';
 import { ScreenHeader } from '../../frame/ScreenHeader';
 import { colors, radii, spacing } from '../../frame/theme';
 import { NoteCard } from '../../notes';
 import { useCatNotesQuery, useCatQuery } from '../data/queries';
+import { CAT_GRID } from '../logic/grid';
 import { catInfo } from '../logic/info';
 import { messages } from '../logic/texts';
 import { CatHead } from '../widgets/CatHead';
-import { Grid } from '../widgets/Grid';
 import { InfoItem } from '../widgets/InfoItem';
 
 /** A cat's page: its profile, owner, four facts, introduction and its published notes. */
@@ -62,6 +63,7 @@ export function CatDetailScreen({ id }: { id: string }) {
           </Text>
         ) : (
           <Grid
+            {...CAT_GRID}
             items={loaded}
             keyOf={(note) => note.id}
             renderItem={(note, width) => <NoteCard note={note} width={width} />}

@@ -2,13 +2,14 @@ import { useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Grid } from '../../frame/Grid';
 import { colors, spacing } from '../../frame/theme';
 import { usePlazaQuery } from '../data/queries';
+import { CAT_GRID } from '../logic/grid';
 import { ALL_BREEDS, breedChips, plazaList } from '../logic/plaza';
 import { messages } from '../logic/texts';
 import { BreedChips } from '../widgets/BreedChips';
 import { CatCard } from '../widgets/CatCard';
-import { Grid } from '../widgets/Grid';
 
 /** The cats tab: every active cat, most popular first, filtered by a row of breed chips. */
 export function CatsScreen() {
@@ -41,7 +42,12 @@ export function CatsScreen() {
             {messages.breedEmpty}
           </Text>
         ) : (
-          <Grid items={cats} keyOf={(cat) => cat.id} renderItem={(cat, width) => <CatCard cat={cat} width={width} />} />
+          <Grid
+            {...CAT_GRID}
+            items={cats}
+            keyOf={(cat) => cat.id}
+            renderItem={(cat, width) => <CatCard cat={cat} width={width} />}
+          />
         )}
       </ScrollView>
     );

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { TwoColumnGrid } from './TwoColumnGrid';
 import { CatCard } from '../../cats';
 import { timeAgo } from '../../frame/format';
+import { Grid } from '../../frame/Grid';
 import type { Cat, NoteWithRelations } from '../../frame/records';
 import { colors, radii, spacing } from '../../frame/theme';
 import { NoteCard } from '../../notes';
@@ -52,7 +52,7 @@ function Empty({ text }: { text: string }) {
 export function NoteGrid({ notes }: { notes: NoteWithRelations[] | undefined }) {
   if (!notes?.length) return <Empty text={messages.emptyTab} />;
   return (
-    <TwoColumnGrid
+    <Grid
       items={notes}
       keyOf={(n) => n.id}
       renderItem={(n, width) => <NoteCard note={n} width={width} />}
@@ -92,7 +92,7 @@ export function CommentList({ comments }: { comments: CommentWithNote[] | undefi
 export function CatGrid({ cats }: { cats: Cat[] | undefined }) {
   if (!cats?.length) return <Empty text={messages.noCats} />;
   return (
-    <TwoColumnGrid
+    <Grid
       items={cats}
       keyOf={(c) => c.id}
       renderItem={(c, width) => (

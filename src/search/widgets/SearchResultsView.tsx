@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Tag } from './Tag';
-import { TwoColumnGrid } from './TwoColumnGrid';
 import { CatCard } from '../../cats';
+import { Grid } from '../../frame/Grid';
 import { colors, spacing } from '../../frame/theme';
 import { NoteCard } from '../../notes';
 import { UserRow } from '../../profiles';
@@ -39,7 +39,7 @@ export function SearchResultsView({ results, onBreed }: { results: SearchResults
       ) : null}
       {cats.length ? (
         <Section title={messages.cats} testID="search-cats">
-          <TwoColumnGrid
+          <Grid
             items={cats}
             keyOf={(c) => c.id}
             renderItem={(c, width) => (
@@ -70,11 +70,7 @@ export function SearchResultsView({ results, onBreed }: { results: SearchResults
       ) : null}
       {notes.length ? (
         <Section title={messages.notes} testID="search-notes">
-          <TwoColumnGrid
-            items={notes}
-            keyOf={(n) => n.id}
-            renderItem={(n, width) => <NoteCard note={n} width={width} />}
-          />
+          <Grid items={notes} keyOf={(n) => n.id} renderItem={(n, width) => <NoteCard note={n} width={width} />} />
         </Section>
       ) : null}
     </View>
