@@ -7,12 +7,13 @@ export type StandingRefusal = 'session_ended' | 'banned';
 /** NOTIFY channel on which the database announces ended sessions and changes of an account's status. */
 export const STANDING_CHANNEL = 'purrloft_standing';
 
-/** The Chinese wording of a banned sign-in, also the message of every other refusal of a banned account. */
+/** The Chinese wording of a banned sign-in, which the app shows as it stands. */
 export const BANNED_MESSAGE = '该账号已被封禁，如有疑问请联系管理员';
 
+// Protocol wording (these also travel in a WWW-Authenticate header, which takes only Latin-1).
 export const STANDING_MESSAGES: Record<StandingRefusal, string> = {
   session_ended: 'Session from session_id claim in JWT does not exist',
-  banned: BANNED_MESSAGE,
+  banned: 'User is banned',
 };
 
 export interface StandingOptions {
