@@ -98,13 +98,13 @@ describe('wide windows', () => {
     await page.getByTestId('carousel-page-0').waitFor();
     await page.getByTestId('media-carousel').hover();
     await page.getByTestId('carousel-next').click();
-    await expect
-      .poll(() => page.getByTestId('carousel-dot-active').evaluate((e) => [...e.parentElement!.children].indexOf(e)))
-      .toBe(1);
+    const secondAt = async () => (await page.getByTestId('carousel-page-1').boundingBox())?.x;
+    // the arrow's scroll has come to rest on the second picture
+    await expect.poll(secondAt).toBeCloseTo(0, 0);
     await page.setViewportSize({ width: 420, height: 900 });
     await expect.poll(async () => (await page.getByTestId('carousel-page-1').boundingBox())?.width).toBeCloseTo(420, 0);
     // one picture in view, not two halves
-    await expect.poll(async () => (await page.getByTestId('carousel-page-1').boundingBox())?.x).toBeCloseTo(0, 0);
+    await expect.poll(secondAt).toBeCloseTo(0, 0);
     await context.close();
   });
 });

@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePagerInput } from '../../frame/device/pager-input';
 import { colors } from '../../frame/theme';
 import { pageAt, pictureAlt } from '../logic/media';
+
+const PLACING_FRAMES = 6;
 
 interface Props {
   pictures: readonly string[];
@@ -57,6 +59,21 @@ export function PicturePager({
     settle(target);
   };
 
+  // The new list at a new width is moved to the page shown once it is on screen, and again over
+  // the next frames: before its cells are laid out the move can fall short.
+  useEffect(() => {
+    if (!placing.current) return;
+    let frames = PLACING_FRAMES;
+    let handle = 0;
+    const place = () => {
+      list.current?.scrollToOffset({ offset: shown.current * width, animated: false });
+      if (--frames > 0) handle = requestAnimationFrame(place);
+      else placing.current = false;
+    };
+    place();
+    return () => cancelAnimationFrame(handle);
+  }, [width]);
+
   // a new list comes with each width, and with it a new node to listen on
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const scrollNode = useCallback(() => list.current?.getScrollableNode(), [width]);
@@ -81,12 +98,6 @@ export function PicturePager({
         initialScrollIndex={shown.current}
         keyExtractor={(uri, i) => `${i}:${uri}`}
         scrollEventThrottle={16}
-        // the opening page can be reached once the content is that wide
-        onContentSizeChange={(contentWidth) => {
-          if (!placing.current || contentWidth < (shown.current + 1) * width) return;
-          list.current?.scrollToOffset({ offset: shown.current * width, animated: false });
-          requestAnimationFrame(() => (placing.current = false));
-        }}
         onScroll={(e) => {
           if (!placing.current) settle(pageAt(e.nativeEvent.contentOffset.x, width));
         }}
