@@ -1,7 +1,7 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { SHARED_PARSERS } from './parsers';
-import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
+import type { Database, PgError, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 
 function wrap(target: Pick<PGlite, 'query'>): Queryable {
   return {
@@ -11,6 +11,13 @@ function wrap(target: Pick<PGlite, 'query'>): Queryable {
       return { rows: res.rows, rowCount: Math.max(res.affectedRows ?? 0, res.rows.length) };
     },
   };
+}
+
+/** What PostgreSQL answers when a statement outlives statement_timeout. */
+function statementTimeout(): PgError {
+  const e = new Error('canceling statement due to statement timeout') as PgError;
+  e.code = '57014';
+  return e;
 }
 
 export interface PgliteOptions {
@@ -40,10 +47,25 @@ export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
     async transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       // PGlite is one connection; its transaction holds the connection exclusively,
       // so every other query waits in its queue until this one ends.
-      return pg.transaction(async (tx) => {
+      let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
+      const run = pg.transaction(async (tx) => {
+        if (state === 'abandoned') throw statementTimeout();
+        state = 'started';
         if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
         return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
       });
+      if (!options.timeoutMs) return run;
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          if (state !== 'waiting') return;
+          state = 'abandoned';
+          reject(statementTimeout());
+        }, options.timeoutMs);
+      });
+      // The abandoned transaction still reaches the queue's head; it then fails at once, unseen.
+      run.catch(() => {});
+      return Promise.race([run, waited]).finally(() => clearTimeout(timer));
     },
     async exec(sql: string) {
       await pg.exec(sql);

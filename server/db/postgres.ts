@@ -55,6 +55,9 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
       const q = wrap(client);
       try {
         await q.query(options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+        if (options.timeoutMs) {
+          await q.query("SELECT set_config('statement_timeout', $1, true)", [String(options.timeoutMs)]);
+        }
         const exec = async (sql: string) =>
           void (await client.query(sql).catch((e: unknown) => {
             throw asConnectionError(e);

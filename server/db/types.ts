@@ -16,6 +16,12 @@ export interface Transaction extends Queryable {
 
 export interface TransactionOptions {
   readOnly?: boolean;
+  /**
+   * The statement timeout of the work. On PGlite, whose one connection runs statements one at a
+   * time and cannot cancel a running one, it bounds the wait for the connection instead: work that
+   * has not started by then fails with 57014 and never runs.
+   */
+  timeoutMs?: number;
 }
 
 /** The one database interface both engines implement. */

@@ -69,38 +69,38 @@ export async function execute(
   opts: ExecuteOptions,
 ): Promise<Outcome> {
   try {
-    return await db.transaction(async (tx) => {
-      await withCallerScope(tx, ctx.identity, {
-        request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
-        readOnly: opts.readOnly,
-      });
-      if (opts.statementTimeoutMs) {
-        await tx.query("SELECT set_config('statement_timeout', $1, true)", [String(opts.statementTimeoutMs)]);
-      }
-      const cap = statement.sized && opts.maxBodyBytes ? opts.maxBodyBytes : null;
-      const { text, values } = cap ? sizedText(statement, cap) : statement;
-      const result = await tx.query<{
-        body: string | null;
-        body_bytes?: number | string | null;
-        page: number | string;
-        total?: number | string;
-      }>(text, values);
-      const bytes = Number(result.rows[0]?.body_bytes ?? 0);
-      if (cap && bytes > cap) throw tooLarge(bytes, cap);
-      let outcome: Outcome;
-      if (statement.shape === 'count') outcome = { body: null, rows: result.rowCount, total: null };
-      else {
-        const row = result.rows[0];
-        outcome = {
-          body: row?.body ?? null,
-          rows: Number(row?.page ?? 0),
-          total: row?.total === undefined || row.total === null ? null : Number(row.total),
-        };
-      }
-      opts.check?.(outcome);
-      if (opts.rollback) throw new RolledBack(outcome);
-      return outcome;
-    });
+    return await db.transaction(
+      async (tx) => {
+        await withCallerScope(tx, ctx.identity, {
+          request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
+          readOnly: opts.readOnly,
+        });
+        const cap = statement.sized && opts.maxBodyBytes ? opts.maxBodyBytes : null;
+        const { text, values } = cap ? sizedText(statement, cap) : statement;
+        const result = await tx.query<{
+          body: string | null;
+          body_bytes?: number | string | null;
+          page: number | string;
+          total?: number | string;
+        }>(text, values);
+        const bytes = Number(result.rows[0]?.body_bytes ?? 0);
+        if (cap && bytes > cap) throw tooLarge(bytes, cap);
+        let outcome: Outcome;
+        if (statement.shape === 'count') outcome = { body: null, rows: result.rowCount, total: null };
+        else {
+          const row = result.rows[0];
+          outcome = {
+            body: row?.body ?? null,
+            rows: Number(row?.page ?? 0),
+            total: row?.total === undefined || row.total === null ? null : Number(row.total),
+          };
+        }
+        opts.check?.(outcome);
+        if (opts.rollback) throw new RolledBack(outcome);
+        return outcome;
+      },
+      { timeoutMs: opts.statementTimeoutMs },
+    );
   } catch (e) {
     if (e instanceof RolledBack) return e.outcome;
     throw fromDatabaseError(e, ctx.identity.role);

@@ -97,6 +97,25 @@ describe('hostile requests are refused in bounded time, and others are still ser
   });
 });
 
+describe.skipIf(onPostgres)('the embedded database, one connection', () => {
+  it('answers 57014 to a request that waited out the statement timeout behind another', async () => {
+    let release!: () => void;
+    const held = stack.db.transaction(async (tx) => {
+      await tx.query('SELECT 1');
+      await new Promise<void>((r) => (release = r));
+    });
+    const started = performance.now();
+    const waited = await call('/hostile_rows?select=id&limit=1');
+    const waitedMs = performance.now() - started;
+    release();
+    await held;
+    expect(waited.status).toBe(500);
+    expect(waited.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+    expect(waitedMs).toBeGreaterThanOrEqual(250);
+    expect((await call('/hostile_rows?select=id&limit=1')).status).toBe(200);
+  });
+});
+
 describe.skipIf(!onPostgres)('a PostgreSQL connection lost mid-request', () => {
   it('fails the request with 503 and serves the next one', async () => {
     const { rows } = await stack.db.query<{ name: string }>('SELECT current_database() AS name');
