@@ -4,22 +4,52 @@ import { isConnectionLoss } from './db';
 import { applyCors } from './http/cors';
 import { sendJson } from './http/respond';
 import type { Service, ServiceDeps } from './http/types';
+import { holdsNulByte } from './http/url';
 import { attachRealtime, type RealtimeServer } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
 
-const UNAVAILABLE = 'The database connection was lost; retry shortly';
-
-/** 503 in the service's own error shape: the database went away while the request ran. */
-function sendUnavailable(res: http.ServerResponse, prefix: string): void {
+/** An error the platform answers before or after a service, in that service's own error shape. */
+function sendServiceError(
+  res: http.ServerResponse,
+  prefix: string,
+  status: number,
+  code: string,
+  message: string,
+): void {
   const body =
     prefix === '/auth/v1'
-      ? { code: 'unexpected_failure', error_code: 'unexpected_failure', message: UNAVAILABLE }
+      ? { code, error_code: code, msg: message, message }
       : prefix === '/storage/v1'
-        ? { statusCode: '503', error: 'Service Unavailable', message: UNAVAILABLE }
-        : { code: 'PGRST001', message: UNAVAILABLE, details: null, hint: null };
-  sendJson(res, 503, body, { 'Retry-After': '1' });
+        ? {
+            statusCode: String(status),
+            code,
+            error: status === 400 ? 'Invalid Input' : http.STATUS_CODES[status],
+            message,
+          }
+        : { code, message, details: null, hint: null };
+  sendJson(res, status, body, status === 503 ? { 'Retry-After': '1' } : {});
 }
+
+// The database went away while the request ran; the client may retry.
+const sendUnavailable = (res: http.ServerResponse, prefix: string) =>
+  sendServiceError(
+    res,
+    prefix,
+    503,
+    prefix === '/auth/v1' ? 'unexpected_failure' : prefix === '/storage/v1' ? 'DatabaseError' : 'PGRST001',
+    'The database connection was lost; retry shortly',
+  );
+
+// No name or value the database holds can contain a NUL byte; answered before any lookup.
+const sendNulRefused = (res: http.ServerResponse, prefix: string) =>
+  sendServiceError(
+    res,
+    prefix,
+    400,
+    prefix === '/auth/v1' ? 'validation_failed' : prefix === '/storage/v1' ? 'InvalidKey' : 'PGRST100',
+    'The request URL holds a NUL byte (%00)',
+  );
 
 export interface PlatformServer {
   server: http.Server;
@@ -51,6 +81,7 @@ export function createPlatformServer(deps: ServiceDeps, server = http.createServ
       return;
     }
     const [prefix, service] = mount;
+    if (holdsNulByte(url)) return sendNulRefused(res, prefix);
     service.handle(req, res, url, url.pathname.slice(prefix.length) || '/').catch((e: unknown) => {
       // A handler that throws is a fault of ours; answer once, without leaking internals.
       if (res.headersSent) res.destroy();

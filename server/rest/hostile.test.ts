@@ -76,6 +76,15 @@ describe('hostile requests are refused in bounded time, and others are still ser
     expect(normalMs).toBeLessThan(100);
   });
 
+  it.each([
+    ['/storage/v1/object/list/media%00', { statusCode: '400', code: 'InvalidKey' }],
+    ['/auth/v1/user%00', { code: 'validation_failed', error_code: 'validation_failed' }],
+  ])("a NUL byte in %s is a 400 in the service's own shape", async (path, shape) => {
+    const res = await fetch(stack.platformUrl + path, { headers: { apikey: stack.config.publishableKey } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject(shape);
+  });
+
   it('caps a read at max rows, counting what was left out', async () => {
     const answer = await call('/hostile_rows?select=id&limit=500', { headers: { Prefer: 'count=exact' } });
     expect(answer.status).toBe(206);

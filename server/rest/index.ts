@@ -3,7 +3,6 @@ import { RestError } from './errors';
 import { execute, type Outcome, type RequestContext } from './execute';
 import { readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
-import { holdsNulByte } from '../http/url';
 import { parseRequest } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
@@ -120,14 +119,6 @@ export function createRestService(deps: ServiceDeps): RestService {
       });
       res.end(text);
       return;
-    }
-    if (holdsNulByte(url)) {
-      throw new RestError(
-        400,
-        'PGRST100',
-        'The request URL holds a NUL byte',
-        'Remove "%00" from the path and the query',
-      );
     }
     const body = await requestBody(req);
     const apiReq = parseRequest({
