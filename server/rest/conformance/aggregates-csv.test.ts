@@ -1,21 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installConformance } from './fixture';
-import { startTestStack, type TestStack } from '../../testing/stack';
+import { startConformanceStack, type Query } from './fixture';
+import type { TestStack } from '../../testing/stack';
 
 let stack: TestStack;
 let db: SupabaseClient;
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  await installConformance(stack);
-  db = stack.client();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-type Result = { data: unknown; error: { code?: string } | null; status: number };
+beforeAll(async () => void ({ stack, db } = await startConformanceStack()));
+afterAll(async () => void (await stack?.close()));
 
 /** Turns aggregates on as on a hosted project (a database setting) and waits for the reload. */
 async function enableAggregates(): Promise<void> {
@@ -41,7 +33,7 @@ describe('aggregates', () => {
     beforeAll(enableAggregates);
 
     // remarks: stars 5 (Mimi), 3 (Tom), 4 (Rex), 1 (Tom)
-    it.each<[string, () => PromiseLike<Result>, unknown]>([
+    it.each<[string, () => Query, unknown]>([
       ['sum', () => db.from('remarks').select('stars.sum()'), [{ sum: 13 }]],
       [
         'several, renamed',

@@ -1,26 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installConformance } from './fixture';
-import { startTestStack, type TestStack } from '../../testing/stack';
+import { startConformanceStack, type Query, type QueryResult } from './fixture';
+import type { TestStack } from '../../testing/stack';
 import { reloadRestSchema } from '../testing/fixture';
 
 let stack: TestStack;
 let db: SupabaseClient;
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  await installConformance(stack);
-  db = stack.client();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-type Result = { data: unknown; error: { code?: string } | null; status: number };
-type Query = PromiseLike<Result>;
+beforeAll(async () => void ({ stack, db } = await startConformanceStack()));
+afterAll(async () => void (await stack?.close()));
 
 describe('embedding beyond one foreign key between two tables', () => {
-  it.each<[string, () => Query, Partial<Result>]>([
+  it.each<[string, () => Query, Partial<QueryResult>]>([
     [
       'a view as the source carries its table’s foreign keys',
       () => db.from('top_remarks').select('body, members(name)').order('id'),

@@ -1,26 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installConformance } from './fixture';
-import { startTestStack, type TestStack } from '../../testing/stack';
+import { startConformanceStack, type Query, type QueryResult } from './fixture';
+import type { TestStack } from '../../testing/stack';
 
 let stack: TestStack;
 let db: SupabaseClient;
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  await installConformance(stack);
-  db = stack.client();
-});
-afterAll(async () => {
-  await stack?.close();
-});
-
-// The builder's generic row types differ per select string; the table only needs its result shape.
-type Result = { data: unknown; error: { code?: string } | null; status: number; count?: number | null };
-type Query = PromiseLike<Result>;
+beforeAll(async () => void ({ stack, db } = await startConformanceStack()));
+afterAll(async () => void (await stack?.close()));
 
 describe('answers as the hosted platform does where the client can tell', () => {
-  it.each<[string, () => Query, Partial<Result>]>([
+  it.each<[string, () => Query, Partial<QueryResult>]>([
     [
       'an empty embed filters the parents and leaves no key',
       () =>

@@ -1,19 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installConformance } from './fixture';
-import { startTestStack, type TestStack } from '../../testing/stack';
+import { startConformanceStack } from './fixture';
+import type { TestStack } from '../../testing/stack';
 
 let stack: TestStack;
 let db: SupabaseClient;
 
-beforeAll(async () => {
-  stack = await startTestStack();
-  await installConformance(stack);
-  db = stack.client();
-});
-afterAll(async () => {
-  await stack?.close();
-});
+beforeAll(async () => void ({ stack, db } = await startConformanceStack()));
+afterAll(async () => void (await stack?.close()));
 
 /** A POST with a body supabase-js would not send (not a JSON object). */
 async function post(path: string, type: string, body: string | Uint8Array, prefer?: string) {
