@@ -1,15 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import Module from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
-import { loadConfig } from '../server/config';
-import { freePort } from '../server/http/listen';
-import { startStack, type RunningStack } from '../server/stack';
+import { median, pointAppAt, startBenchStack, timeRuns } from './harness';
+import type { RunningStack } from '../server/stack';
 
 /**
  * The cat plaza's load at 1,000 cats and 100,000 published notes, through the whole stack with the
@@ -22,27 +16,6 @@ const CATS = 1_000;
 const NOTES = 100_000;
 const OWNERS = 100;
 const ROUNDS = 25;
-
-// The backend client module asks for two device modules at load; in Node they are small stand-ins.
-function stubDeviceModules() {
-  const memory = new Map<string, string>();
-  const stubs: Record<string, unknown> = {
-    'react-native': { AppState: { addEventListener: () => ({ remove() {} }) } },
-    '@react-native-async-storage/async-storage': {
-      __esModule: true,
-      default: {
-        getItem: async (k: string) => memory.get(k) ?? null,
-        setItem: async (k: string, v: string) => void memory.set(k, v),
-        removeItem: async (k: string) => void memory.delete(k),
-      },
-    },
-  };
-  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-  const original = loader._load;
-  loader._load = function (request: string, ...rest: unknown[]) {
-    return request in stubs ? stubs[request] : original.call(this, request, ...rest);
-  };
-}
 
 async function fillCommunity(stack: RunningStack) {
   const owners = Array.from({ length: OWNERS }, () => randomUUID());
@@ -119,46 +92,28 @@ async function deviceSidePlaza(client: SupabaseClient, sumHotByCat: (rows: never
 }
 
 async function measure(load: () => PromiseLike<unknown>): Promise<{ ms: number; traffic: Traffic }> {
-  for (let i = 0; i < 3; i++) await load(); // warm up
+  await timeRuns(load, 0); // warm up
   const { traffic, restore } = meterFetch();
-  const times: number[] = [];
+  let times: number[];
   try {
-    for (let i = 0; i < ROUNDS; i++) {
-      const start = performance.now();
-      await load();
-      times.push(performance.now() - start);
-    }
+    times = await timeRuns(load, ROUNDS, 0);
   } finally {
     restore();
   }
-  times.sort((a, b) => a - b);
-  return {
-    ms: times[Math.floor(times.length / 2)],
-    traffic: { requests: traffic.requests / ROUNDS, bytes: traffic.bytes / ROUNDS },
-  };
+  return { ms: median(times), traffic: { requests: traffic.requests / ROUNDS, bytes: traffic.bytes / ROUNDS } };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export default async function () {
-  stubDeviceModules();
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-cats-'));
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(await freePort()),
-    WEBSITE_PORT: String(await freePort()),
-    SEED: '0',
-  });
-  const stack = await startStack(config, { seed: false });
+  const stack = await startBenchStack('cats');
   try {
     const filled = performance.now();
     await fillCommunity(stack);
     console.log(
       `  community: ${CATS} cats, ${NOTES} published notes (filled in ${(performance.now() - filled).toFixed(0)} ms)`,
     );
-    process.env.EXPO_PUBLIC_SUPABASE_URL = stack.platformUrl;
-    process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = config.publishableKey;
+    pointAppAt(stack);
     const { getSupabase } = await import('../src/frame/supabase');
     const { fetchCatsPlaza } = await import('../src/cats/data/cats');
     const { sumHotByCat } = await import('../src/cats/logic/plaza');
@@ -206,6 +161,5 @@ export default async function () {
     await getSupabase().auth.stopAutoRefresh();
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,15 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
+import { median, plainPicturePage, signInOnPage, startBenchStack } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
-import { createStaticServer } from '../scripts/static-server';
-import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
-import { loadConfig } from '../server/config';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
-import { startStack } from '../server/stack';
 
 const ROUNDS = 5;
 
@@ -32,49 +26,16 @@ const watchFirstPicture = (selector: string) => `(() => {
   requestAnimationFrame(look);
 })();`;
 
-function staticPage(urls: string[]): string {
-  const imgs = urls.map((u) => `<img src="${u}" style="width:100%;display:block;margin-bottom:4px">`);
-  const half = Math.ceil(imgs.length / 2);
-  return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0a0a12">
-<div style="display:flex;gap:8px;padding:8px"><div style="flex:1">${imgs.slice(0, half).join('')}</div><div style="flex:1">${imgs.slice(half).join('')}</div></div>`;
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
 /** Time from opening the home tab to its first card picture, against a plain page of the same pictures. */
 export async function firstPictureVersusStatic(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-picture-'));
-  const [platformPort, websitePort, appPort, staticPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(platformPort),
-    WEBSITE_PORT: String(websitePort),
-    APP_PORT: String(appPort),
-    SEED: '1',
-  });
-  const outDir = path.join(dataDir, 'web');
-  await ensureWebBuild(appBuildSettings({}, config), outDir);
-  const stack = await startStack(config, { seed: true });
-  const app = createStaticServer(outDir);
-  await listen(app, appPort, config.host);
+  const stack = await startBenchStack('picture', { seed: true, web: true });
+  const { config, appUrl } = stack;
   const demo = stack.demoSignIns[0];
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const appUrl = `http://${config.host}:${appPort}`;
-    await page.goto(appUrl + '/login');
-    await page.getByTestId('login-email').fill(demo.email);
-    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await signInOnPage(page, appUrl, demo.email, DEMO_PASSWORD);
     await page.locator('[data-testid^="note-card-"] img').first().waitFor({ timeout: 30_000 });
     const urls = await page
       .locator('[data-testid^="note-card-"] img')
@@ -94,7 +55,8 @@ export async function firstPictureVersusStatic(): Promise<void> {
       appTimes.push(t.picture);
       cardTimes.push(t.card);
     }
-    const html = staticPage(urls);
+    const html = plainPicturePage(urls);
+    const staticPort = await freePort();
     const server = http.createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
     await listen(server, staticPort, config.host);
     const plain = await context.newPage();
@@ -118,8 +80,6 @@ export async function firstPictureVersusStatic(): Promise<void> {
     console.log(`  ratio app / static: ${(a / s).toFixed(2)}`);
   } finally {
     await browser.close();
-    await closeServer(app);
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

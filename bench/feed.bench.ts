@@ -1,8 +1,7 @@
-import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
 
 import { firstPictureVersusStatic } from './feed-first-picture';
+import { pointAppAt, startBenchStack } from './harness';
 import { splitIntoColumns } from '../src/notes/logic/masonry';
 
 /**
@@ -27,48 +26,10 @@ function timeSplit(n: number): number {
   return (performance.now() - start) / rounds;
 }
 
-// The app's backend client module asks for two device modules at load; in Node they are replaced
-// by small stand-ins (the app-state listener and an in-memory key-value store).
-function stubDeviceModules() {
-  const memory = new Map<string, string>();
-  const stubs: Record<string, unknown> = {
-    'react-native': { AppState: { addEventListener: () => ({ remove() {} }) } },
-    '@react-native-async-storage/async-storage': {
-      __esModule: true,
-      default: {
-        getItem: async (k: string) => memory.get(k) ?? null,
-        setItem: async (k: string, v: string) => void memory.set(k, v),
-        removeItem: async (k: string) => void memory.delete(k),
-      },
-    },
-  };
-  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-  const original = loader._load;
-  loader._load = function (request: string, ...rest: unknown[]) {
-    return request in stubs ? stubs[request] : original.call(this, request, ...rest);
-  };
-}
-
 async function requestsPerPage() {
-  stubDeviceModules();
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  const { mkdtempSync, rmSync } = await import('node:fs');
-  const os = await import('node:os');
-  const path = await import('node:path');
-  const { loadConfig } = await import('../server/config');
-  const { freePort } = await import('../server/http/listen');
-  const { startStack } = await import('../server/stack');
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-feed-'));
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(await freePort()),
-    WEBSITE_PORT: String(await freePort()),
-    SEED: '1',
-  });
-  const stack = await startStack(config, { seed: true });
+  const stack = await startBenchStack('feed', { seed: true });
   try {
-    process.env.EXPO_PUBLIC_SUPABASE_URL = stack.platformUrl;
-    process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = config.publishableKey;
+    pointAppAt(stack);
     const seen: string[] = [];
     const realFetch = globalThis.fetch;
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
@@ -94,7 +55,6 @@ async function requestsPerPage() {
     globalThis.fetch = realFetch;
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

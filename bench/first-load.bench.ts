@@ -1,18 +1,14 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { bareAppBundleBytes } from './bare-app';
+import { median, plainPicturePage, signInOnPage, startBenchStack } from './harness';
 import { launchChromium } from '../e2e/chromium';
-import { createStaticServer } from '../scripts/static-server';
-import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
-import { loadConfig } from '../server/config';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
-import { startStack } from '../server/stack';
 
 /**
  * The first load as a new visitor's browser sees it: an empty cache, signed in (the session is in
@@ -91,8 +87,6 @@ async function coldLoad(
   return { picture, requests, preflights, bytes };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 function medianLoad(loads: Load[]): Load {
   return {
     picture: median(loads.map((l) => l.picture)),
@@ -100,13 +94,6 @@ function medianLoad(loads: Load[]): Load {
     preflights: median(loads.map((l) => l.preflights)),
     bytes: median(loads.map((l) => l.bytes)),
   };
-}
-
-function staticPage(urls: string[]): string {
-  const imgs = urls.map((u) => `<img src="${u}" style="width:100%;display:block;margin-bottom:4px">`);
-  const half = Math.ceil(imgs.length / 2);
-  return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0a0a12">
-<div style="display:flex;gap:8px;padding:8px"><div style="flex:1">${imgs.slice(0, half).join('')}</div><div style="flex:1">${imgs.slice(half).join('')}</div></div>`;
 }
 
 function bundleBytes(dir: string): number {
@@ -125,35 +112,15 @@ function bundleBytes(dir: string): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export default async function firstLoad(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-first-load-'));
-  const [platformPort, websitePort, appPort, staticPort] = [
-    await freePort(),
-    await freePort(),
-    await freePort(),
-    await freePort(),
-  ];
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(platformPort),
-    WEBSITE_PORT: String(websitePort),
-    APP_PORT: String(appPort),
-    SEED: '1',
-  });
+  const stack = await startBenchStack('first-load', { seed: true, web: true });
+  const { config, appUrl, dataDir } = stack;
   const outDir = path.join(dataDir, 'web');
-  await ensureWebBuild(appBuildSettings({}, config), outDir);
-  const stack = await startStack(config, { seed: true });
-  const app = createStaticServer(outDir);
-  await listen(app, appPort, config.host);
   const browser = await launchChromium();
-  const appUrl = `http://${config.host}:${appPort}`;
   let plain: http.Server | undefined;
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
     const page = await context.newPage();
-    await page.goto(appUrl + '/login');
-    await page.getByTestId('login-email').fill(stack.demoSignIns[0].email);
-    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await signInOnPage(page, appUrl, stack.demoSignIns[0].email, DEMO_PASSWORD);
     await page.locator('[data-testid^="note-card-"] img').first().waitFor({ timeout: 30_000 });
     const urls = await page
       .locator('[data-testid^="note-card-"] img')
@@ -161,7 +128,8 @@ export default async function firstLoad(): Promise<void> {
     const storage = await context.storageState();
     await context.close();
 
-    const html = staticPage(urls);
+    const html = plainPicturePage(urls);
+    const staticPort = await freePort();
     plain = http.createServer((_, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end(html));
     await listen(plain, staticPort, config.host);
     const plainUrl = `http://${config.host}:${staticPort}/`;
@@ -180,9 +148,7 @@ export default async function firstLoad(): Promise<void> {
       console.log(
         `    app:    first card picture ${a.picture.toFixed(0)} ms, ${a.requests} requests (${a.preflights} preflights), ${kb(a.bytes)}`,
       );
-      console.log(
-        `    static: first picture      ${s.picture.toFixed(0)} ms, ${s.requests} requests, ${kb(s.bytes)}`,
-      );
+      console.log(`    static: first picture      ${s.picture.toFixed(0)} ms, ${s.requests} requests, ${kb(s.bytes)}`);
       console.log(
         `    ratio app / static: time ${(a.picture / s.picture).toFixed(2)} (goal ≤ ${throttled ? 2 : 3}), bytes ${(a.bytes / s.bytes).toFixed(2)}`,
       );
@@ -195,8 +161,6 @@ export default async function firstLoad(): Promise<void> {
   } finally {
     await browser.close();
     if (plain) await closeServer(plain);
-    await closeServer(app);
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

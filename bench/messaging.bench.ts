@@ -1,17 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { quantile, signInOnPage, startBenchStack } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
-import { createStaticServer } from '../scripts/static-server';
-import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
-import { loadConfig } from '../server/config';
-import { closeServer, freePort, listen } from '../server/http/listen';
-import { startStack, type RunningStack } from '../server/stack';
+import type { RunningStack } from '../server/stack';
 
 /**
  * Direct messages in Chromium: from the sender's insert to the receiver's bubble on screen (the
@@ -36,11 +29,6 @@ const WATCH_BUBBLES = `(() => {
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
-
-const quantile = (values: number[], q: number) => {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 async function account(stack: RunningStack, name: string) {
   const client = createClient(stack.platformUrl, stack.config.publishableKey, {
@@ -73,23 +61,9 @@ async function pollCost(client: SupabaseClient, conversationId: string) {
 }
 
 export default async function () {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-messaging-'));
-  const [platformPort, websitePort, appPort] = [await freePort(), await freePort(), await freePort()];
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(platformPort),
-    WEBSITE_PORT: String(websitePort),
-    APP_PORT: String(appPort),
-    SEED: '0',
-  });
-  const outDir = path.join(dataDir, 'web');
-  await ensureWebBuild(appBuildSettings({}, config), outDir);
-  const stack = await startStack(config);
-  let app: http.Server | undefined;
+  const stack = await startBenchStack('messaging', { web: true });
   const browser = await launchChromium();
   try {
-    app = createStaticServer(outDir);
-    await listen(app, appPort, config.host);
     const [sender, receiver] = [await account(stack, 'sender'), await account(stack, 'receiver')];
     const opened = await sender.client
       .from('conversations')
@@ -100,13 +74,9 @@ export default async function () {
     const conversationId = (opened.data as { id: string }).id;
 
     const page = await (await phoneContext(browser)).newPage();
-    const appUrl = `http://${config.host}:${appPort}`;
-    await page.goto(appUrl + '/login');
-    await page.getByTestId('login-email').fill(receiver.email);
-    await page.getByTestId('login-password').fill(receiver.password);
-    await page.getByTestId('login-submit').click();
+    await signInOnPage(page, stack.appUrl, receiver.email, receiver.password);
     await page.getByTestId('tab-index').waitFor({ timeout: 30_000 });
-    await page.goto(`${appUrl}/messages/${conversationId}`);
+    await page.goto(`${stack.appUrl}/messages/${conversationId}`);
     await page.getByTestId('chat-empty').waitFor();
     await page.evaluate(WATCH_BUBBLES);
     // let the room's channel finish subscribing before the clock starts
@@ -151,8 +121,6 @@ export default async function () {
     );
   } finally {
     await browser.close();
-    if (app) await closeServer(app);
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

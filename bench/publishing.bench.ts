@@ -1,18 +1,13 @@
-import { copyFileSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { signInOnPage, startBenchStack } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
-import { createStaticServer } from '../scripts/static-server';
-import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
-import { loadConfig } from '../server/config';
-import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
-import { startStack } from '../server/stack';
 
 const PHOTOS = 9;
 const LINK_MBPS = 10;
@@ -108,31 +103,15 @@ async function uploadRaw(page: Page, platformUrl: string, publishableKey: string
 }
 
 async function photosOverThrottledLink(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-publish-'));
-  const [platformPort, websitePort, appPort] = [await freePort(), await freePort(), await freePort()];
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(platformPort),
-    WEBSITE_PORT: String(websitePort),
-    APP_PORT: String(appPort),
-    SEED: '1',
-  });
-  const outDir = path.join(dataDir, 'web');
-  await ensureWebBuild(appBuildSettings({}, config), outDir);
-  const stack = await startStack(config, { seed: true });
-  const app = createStaticServer(outDir);
-  await listen(app, appPort, config.host);
-  const appUrl = `http://${config.host}:${appPort}`;
+  const stack = await startBenchStack('publish', { seed: true, web: true });
+  const { config, appUrl } = stack;
   const photos = Array.from({ length: PHOTOS }, () => photoPng(2000, 1500));
   const before = photos.reduce((n, p) => n + p.length, 0);
   const browser = await launchChromium();
   try {
     const page = await (await phoneContext(browser)).newPage();
     const demo = stack.demoSignIns[0];
-    await page.goto(appUrl + '/login');
-    await page.getByTestId('login-email').fill(demo.email);
-    await page.getByTestId('login-password').fill(DEMO_PASSWORD);
-    await page.getByTestId('login-submit').click();
+    await signInOnPage(page, appUrl, demo.email, DEMO_PASSWORD);
     await page.getByTestId('tab-index').waitFor({ timeout: 30_000 });
     await page.goto(appUrl + '/publish');
     await page.getByTestId('publish-pick-images').waitFor();
@@ -190,21 +169,13 @@ async function photosOverThrottledLink(): Promise<void> {
     console.log(`    ratio time (compress + publish) / raw upload: ${((compressMs + publishMs) / rawMs).toFixed(3)}`);
   } finally {
     await browser.close();
-    await closeServer(app);
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function videoThroughput(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-video-'));
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: path.join(dataDir, 'stack'),
-    PLATFORM_PORT: String(await freePort()),
-    WEBSITE_PORT: String(await freePort()),
-    SEED: '1',
-  });
-  const stack = await startStack(config, { seed: true });
+  const stack = await startBenchStack('video', { seed: true });
+  const { config, dataDir } = stack;
   try {
     const video = path.join(dataDir, 'clip.mp4');
     const bytes = Buffer.alloc(VIDEO_BYTES);
@@ -234,7 +205,6 @@ async function videoThroughput(): Promise<void> {
     console.log(`    ratio upload / copy: ${(uploadMs / copyMs).toFixed(1)}`);
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -1,15 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import Module from 'node:module';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
-import { loadConfig } from '../server/config';
-import { freePort } from '../server/http/listen';
-import { startStack, type RunningStack } from '../server/stack';
+import { median, pointAppAt, startBenchStack, timeRuns } from './harness';
+import type { RunningStack } from '../server/stack';
 
 /**
  * The search at 100,000 published notes, through the whole stack with the app's own `searchAll`
@@ -23,26 +17,6 @@ const AUTHORS = 200;
 const ROUNDS = 15;
 // a common and a rare three-character term, and a rare two-character one
 const TERMS = ['布偶猫', '短毛的', '短毛'];
-
-function stubDeviceModules() {
-  const memory = new Map<string, string>();
-  const stubs: Record<string, unknown> = {
-    'react-native': { AppState: { addEventListener: () => ({ remove() {} }) } },
-    '@react-native-async-storage/async-storage': {
-      __esModule: true,
-      default: {
-        getItem: async (k: string) => memory.get(k) ?? null,
-        setItem: async (k: string, v: string) => void memory.set(k, v),
-        removeItem: async (k: string) => void memory.delete(k),
-      },
-    },
-  };
-  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
-  const original = loader._load;
-  loader._load = function (request: string, ...rest: unknown[]) {
-    return request in stubs ? stubs[request] : original.call(this, request, ...rest);
-  };
-}
 
 // Words notes are built from; "布偶猫" sits in one note in 151, "短毛" in 20 notes of 100,000.
 const WORDS = ['今天', '猫咪', '晒太阳', '铲屎官', '罐头', '梳毛', '打呼噜', '橘猫', '狸花', '猫砂', '逗猫棒', '午睡'];
@@ -96,16 +70,7 @@ function plainSearch(client: SupabaseClient, term: string) {
   ]);
 }
 
-async function median(load: () => PromiseLike<unknown>): Promise<number> {
-  for (let i = 0; i < 3; i++) await load();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = performance.now();
-    await load();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
+const medianMs = async (load: () => PromiseLike<unknown>) => median(await timeRuns(load, ROUNDS));
 
 function countRequests(): { count: () => number; restore: () => void } {
   let n = 0;
@@ -118,22 +83,13 @@ function countRequests(): { count: () => number; restore: () => void } {
 }
 
 export default async function () {
-  stubDeviceModules();
-  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-search-'));
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(await freePort()),
-    WEBSITE_PORT: String(await freePort()),
-    SEED: '0',
-  });
-  const stack = await startStack(config, { seed: false });
+  const stack = await startBenchStack('search');
+  const { config } = stack;
   try {
     const filled = performance.now();
     await fillCommunity(stack);
     console.log(`  community: ${NOTES} published notes (filled in ${(performance.now() - filled).toFixed(0)} ms)`);
-    process.env.EXPO_PUBLIC_SUPABASE_URL = stack.platformUrl;
-    process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = config.publishableKey;
+    pointAppAt(stack);
     const { createClient } = await import('@supabase/supabase-js');
     const { getSupabase } = await import('../src/frame/supabase');
     const { searchAll } = await import('../src/search/data/search');
@@ -145,8 +101,8 @@ export default async function () {
     for (const term of TERMS) {
       const ours = (await searchAll(term)).notes.map((n) => n.id);
       const plain = ((await plainSearch(service, term))[0].data ?? []).map((n: { id: string }) => n.id);
-      const app = await median(() => searchAll(term));
-      const base = await median(() => plainSearch(service, term));
+      const app = await medianMs(() => searchAll(term));
+      const base = await medianMs(() => plainSearch(service, term));
       console.log(
         `  "${term}" (${term.length} characters): searchAll ${app.toFixed(1)} ms, plain ilike as service role ${base.toFixed(1)} ms, ratio plain / ours ${(base / app).toFixed(2)}; same ${ours.length} notes: ${JSON.stringify(ours) === JSON.stringify(plain)}`,
       );
@@ -185,6 +141,5 @@ export default async function () {
     await getSupabase().auth.stopAutoRefresh();
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,0 +1,137 @@
+// What every benchmark starts from: a fresh stack on free ports over a throw-away data folder
+// (optionally with the web build served), the app's own services in Node, and the figures.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type http from 'node:http';
+import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import { createStaticServer } from '../scripts/static-server';
+import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
+import { loadConfig } from '../server/config';
+import type { Database } from '../server/db';
+import { closeServer, freePort, listen } from '../server/http/listen';
+import { startStack, type RunningStack } from '../server/stack';
+
+export interface BenchStack extends RunningStack {
+  /** The throw-away data folder; removed on close. */
+  dataDir: string;
+  /** The served web build (empty unless started with `web`). */
+  appUrl: string;
+}
+
+export interface BenchStackOptions {
+  /** Seed the demo community (default: an empty database). */
+  seed?: boolean;
+  /** An already opened database in place of the one the data folder would hold. */
+  db?: Database;
+  /** Further server settings. */
+  env?: Record<string, string>;
+  /** Build the web app against this stack and serve it on a free port. */
+  web?: boolean;
+}
+
+export async function startBenchStack(name: string, options: BenchStackOptions = {}): Promise<BenchStack> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), `purrloft-bench-${name}-`));
+  const [platformPort, websitePort, appPort] = [await freePort(), await freePort(), await freePort()];
+  const seed = options.seed ?? false;
+  const config = loadConfig({
+    ...options.env,
+    PURRLOFT_DATA_DIR: dataDir,
+    PLATFORM_PORT: String(platformPort),
+    WEBSITE_PORT: String(websitePort),
+    APP_PORT: String(appPort),
+    SEED: seed ? '1' : '0',
+  });
+  let app: http.Server | undefined;
+  if (options.web) await ensureWebBuild(appBuildSettings({}, config), path.join(dataDir, 'web'));
+  const stack = await startStack(config, { db: options.db, seed });
+  if (options.web) {
+    app = createStaticServer(path.join(dataDir, 'web'));
+    await listen(app, appPort, config.host);
+  }
+  return {
+    ...stack,
+    dataDir,
+    appUrl: app ? `http://${config.host}:${appPort}` : '',
+    async close() {
+      if (app) await closeServer(app);
+      await stack.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// The backend client module asks for two device modules at load; in Node they are small stand-ins
+// (the app-state listener and an in-memory key-value store).
+function stubDeviceModules() {
+  const memory = new Map<string, string>();
+  const stubs: Record<string, unknown> = {
+    'react-native': { AppState: { addEventListener: () => ({ remove() {} }) } },
+    '@react-native-async-storage/async-storage': {
+      __esModule: true,
+      default: {
+        getItem: async (k: string) => memory.get(k) ?? null,
+        setItem: async (k: string, v: string) => void memory.set(k, v),
+        removeItem: async (k: string) => void memory.delete(k),
+      },
+    },
+  };
+  const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
+  const original = loader._load;
+  loader._load = function (request: string, ...rest: unknown[]) {
+    return request in stubs ? stubs[request] : original.call(this, request, ...rest);
+  };
+}
+
+/**
+ * Lets the app's own services run in this process against the stack. Call before the first
+ * import of an app module (import them dynamically afterwards).
+ */
+export function pointAppAt(stack: RunningStack): void {
+  stubDeviceModules();
+  // Node 20 has no WebSocket of its own; the backend client wants one for realtime.
+  (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+  process.env.EXPO_PUBLIC_SUPABASE_URL = stack.platformUrl;
+  process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = stack.config.publishableKey;
+  process.env.EXPO_PUBLIC_SITE_URL = stack.siteUrl;
+}
+
+/** The value at quantile `q` (0.5 the median) by nearest rank. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+export const median = (values: readonly number[]) => quantile(values, 0.5);
+
+/** Milliseconds of each of `rounds` runs of `load`, after `warmup` runs that are not timed. */
+export async function timeRuns(load: () => PromiseLike<unknown>, rounds: number, warmup = 3): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await load();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await load();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** Signs in through the app's login screen. */
+export async function signInOnPage(page: Page, appUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(appUrl + '/login');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+/** A plain page of the same pictures in two columns: what a first picture costs without the app. */
+export function plainPicturePage(urls: string[]): string {
+  const imgs = urls.map((u) => `<img src="${u}" style="width:100%;display:block;margin-bottom:4px">`);
+  const half = Math.ceil(imgs.length / 2);
+  return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0a0a12">
+<div style="display:flex;gap:8px;padding:8px"><div style="flex:1">${imgs.slice(0, half).join('')}</div><div style="flex:1">${imgs.slice(half).join('')}</div></div>`;
+}
