@@ -114,7 +114,14 @@ describe.skipIf(onPostgres)('the embedded database, one connection', () => {
       await new Promise<void>((r) => (release = r));
     });
     const started = performance.now();
-    const waited = await call('/hostile_rows?select=id&limit=1');
+    const pending = call('/hostile_rows?select=id&limit=1');
+    // The health check does not queue for the connection.
+    const health = await fetch(`${stack.platformUrl}/auth/v1/health`, {
+      headers: { apikey: stack.config.publishableKey },
+    });
+    expect(health.status).toBe(200);
+    expect(performance.now() - started).toBeLessThan(100);
+    const waited = await pending;
     const waitedMs = performance.now() - started;
     release();
     await held;
