@@ -11,6 +11,7 @@ import {
   openPhone,
   serviceClient,
   sharedBrowser,
+  signedInPhone,
   signInThroughUi,
   url,
 } from './app';
@@ -41,18 +42,12 @@ async function desktop(width: number, height: number): Promise<{ context: Browse
   return { context, page };
 }
 
-async function signedInPhone() {
-  const phone = await openPhone();
-  await signInThroughUi(phone.page, demo.email, DEMO_PASSWORD);
-  await expectHomeTab(phone.page);
-  await dismissBanner(phone.page).catch(() => undefined);
-  return phone;
-}
+const signedInDemo = () => signedInPhone(demo.email, DEMO_PASSWORD);
 
 describe('video notes', () => {
   it.each([390, 1280])('at %d px the video plays and fills its box', async (width) => {
     const [video] = await notesOf('video');
-    const { context, page } = width > 480 ? await desktop(width, 900) : await signedInPhone();
+    const { context, page } = width > 480 ? await desktop(width, 900) : await signedInDemo();
     await page.goto(url(`/note/${video.id}`));
     const element = page.locator('[data-testid="note-video"] video');
     await element.waitFor();
@@ -105,6 +100,26 @@ describe('wide windows', () => {
     await expect.poll(async () => (await page.getByTestId('carousel-page-1').boundingBox())?.width).toBeCloseTo(420, 0);
     // one picture in view, not two halves
     await expect.poll(secondAt).toBeCloseTo(0, 0);
+    await context.close();
+  });
+});
+
+describe('feed manners', () => {
+  const leftTop = (page: Page) =>
+    page.evaluate(() => document.querySelector<HTMLElement>('[data-testid="feed-column-left"]')!.scrollTop);
+
+  it('each segment keeps its place, and a press on the active home tab goes back to the top', async () => {
+    const { context, page } = await signedInDemo();
+    await page.locator('[data-testid^="note-card-"]').first().waitFor({ timeout: 20_000 });
+    await page.getByTestId('feed-column-left').hover();
+    await page.mouse.wheel(0, 900);
+    await expect.poll(() => leftTop(page)).toBeGreaterThan(300);
+    const kept = await leftTop(page);
+    await page.getByTestId('home-segment-following').click();
+    await page.getByTestId('home-segment-recommend').click();
+    expect(Math.abs((await leftTop(page)) - kept)).toBeLessThan(2);
+    await page.getByTestId('tab-index').click();
+    await expect.poll(() => leftTop(page)).toBe(0);
     await context.close();
   });
 });
@@ -168,7 +183,7 @@ describe('accessibility audit', () => {
   });
 
   it('home, note, me and settings have no serious or critical violations', async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await signedInDemo();
     await page.locator('[data-testid^="note-card-"]').first().waitFor({ timeout: 20_000 });
     const found: Record<string, string[]> = { home: await audit(page) };
     const [note] = await notesOf('image');
@@ -187,7 +202,7 @@ describe('accessibility audit', () => {
   });
 
   it('the action bar names each control with its count', async () => {
-    const { context, page } = await signedInPhone();
+    const { context, page } = await signedInDemo();
     const [note] = await notesOf('image');
     await page.goto(url(`/note/${note.id}`));
     const like = page.getByTestId('action-like');
