@@ -18,7 +18,10 @@ beforeAll(async () => {
     GRANT SELECT ON public.hostile_rows TO anon;
     CREATE FUNCTION public.hostile_sleep(seconds float8) RETURNS int LANGUAGE sql VOLATILE
       AS 'SELECT 1 FROM pg_sleep(seconds)';
-    GRANT EXECUTE ON FUNCTION public.hostile_sleep(float8) TO anon;`);
+    GRANT EXECUTE ON FUNCTION public.hostile_sleep(float8) TO anon;
+    CREATE FUNCTION public.hostile_all() RETURNS SETOF public.hostile_rows LANGUAGE sql STABLE
+      AS 'SELECT * FROM public.hostile_rows';
+    GRANT EXECUTE ON FUNCTION public.hostile_all() TO anon;`);
   await stack.reloadRestSchema();
   // The first requests compile code paths and read the catalog; the timings below are of a warm server.
   await call('/hostile_rows?select=id&limit=1');
@@ -85,12 +88,15 @@ describe('hostile requests are refused in bounded time, and others are still ser
     expect(await res.json()).toMatchObject(shape);
   });
 
-  it('caps a read at max rows, counting what was left out', async () => {
-    const answer = await call('/hostile_rows?select=id&limit=500', { headers: { Prefer: 'count=exact' } });
-    expect(answer.status).toBe(206);
-    expect(answer.body).toHaveLength(5);
-    expect(answer.headers.get('content-range')).toBe('0-4/8');
-  });
+  it.each(['/hostile_rows?select=id&limit=500', '/rpc/hostile_all?select=id'])(
+    'caps %s at max rows, counting what was left out',
+    async (path) => {
+      const answer = await call(path, { headers: { Prefer: 'count=exact' } });
+      expect(answer.status).toBe(206);
+      expect(answer.body).toHaveLength(5);
+      expect(answer.headers.get('content-range')).toBe('0-4/8');
+    },
+  );
 
   it('keeps a nested JSON document of a sane depth', async () => {
     const parsed = await call('/rpc/hostile_sleep', { method: 'POST', body: deepJson(3) });

@@ -48,7 +48,7 @@ function isReadOnly(plan: Plan): boolean {
   return false;
 }
 
-/** max-rows: a top-level read returns at most this many rows, whatever limit it asked for. */
+/** max-rows: a top-level read (of a table or a set-returning function) returns at most this many rows, whatever limit it asked for. */
 function capRows(root: { limit?: number }, maxRows: number): void {
   root.limit = Math.min(root.limit ?? maxRows, maxRows);
 }
@@ -61,6 +61,7 @@ async function run(
   ctx: RequestContext,
 ): Promise<Outcome> {
   if (plan.kind === 'read') capRows(plan.root, deps.config.rest.maxRows);
+  if (plan.kind === 'rpc' && plan.root && plan.call.fn.returnsSet) capRows(plan.root, deps.config.rest.maxRows);
   const statement = buildStatement(cache.schema, plan);
   if (!statement) return { body: '[]', rows: 0, total: plan.kind === 'read' ? null : 0 };
   const mutation = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
