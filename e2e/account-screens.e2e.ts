@@ -4,10 +4,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeBrowser,
   createAccount,
-  dismissBanner,
   expectHomeTab,
   openPhone,
   serviceClient,
+  signedInPhone,
   signInThroughUi,
 } from './app';
 
@@ -15,10 +15,7 @@ afterAll(closeBrowser);
 
 async function signedInOnSettings(prefix: string) {
   const account = await createAccount(prefix);
-  const phone = await openPhone();
-  await signInThroughUi(phone.page, account.email, account.password);
-  await expectHomeTab(phone.page);
-  await dismissBanner(phone.page);
+  const phone = await signedInPhone(account.email, account.password);
   await phone.page.getByTestId('tab-me').click();
   await phone.page.getByTestId('me-menu-settings').click();
   await phone.page.getByTestId('settings-save-profile').waitFor();

@@ -76,6 +76,15 @@ export async function dismissBanner(page: Page): Promise<void> {
   await close.waitFor({ state: 'detached' });
 }
 
+/** A fresh phone signed in through the login screen, on the home tab with the version banner closed. */
+export async function signedInPhone(email: string, password: string) {
+  const phone = await openPhone();
+  await signInThroughUi(phone.page, email, password);
+  await expectHomeTab(phone.page);
+  await dismissBanner(phone.page).catch(() => undefined);
+  return phone;
+}
+
 export async function expectHomeTab(page: Page): Promise<void> {
   await page.getByTestId('tab-index').waitFor({ timeout: 15_000 });
 }

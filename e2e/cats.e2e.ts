@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, dismissBanner, expectHomeTab, openPhone, serviceClient, signInThroughUi, url } from './app';
+import { closeBrowser, serviceClient, signedInPhone, url } from './app';
 import { DEMO_PASSWORD } from '../server/seed';
 import { DEMO_USERS } from '../server/seed/people';
 
@@ -26,10 +26,7 @@ const shownCats = (page: Page) =>
   );
 
 async function plaza() {
-  const phone = await openPhone();
-  await signInThroughUi(phone.page, demo.email, DEMO_PASSWORD);
-  await expectHomeTab(phone.page);
-  await dismissBanner(phone.page).catch(() => undefined);
+  const phone = await signedInPhone(demo.email, DEMO_PASSWORD);
   await phone.page.getByTestId('tab-cats').click();
   await catCards(phone.page).first().waitFor({ timeout: 20_000 });
   return phone;

@@ -1,28 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import {
-  closeBrowser,
-  createAccount,
-  dismissBanner,
-  expectHomeTab,
-  openPhone,
-  serviceClient,
-  signInThroughUi,
-  url,
-} from './app';
+import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
 
 afterAll(closeBrowser);
 
 type Account = Awaited<ReturnType<typeof createAccount>>;
 
-async function signedIn(account: Account) {
-  const phone = await openPhone();
-  await signInThroughUi(phone.page, account.email, account.password);
-  await expectHomeTab(phone.page);
-  await dismissBanner(phone.page).catch(() => undefined);
-  return phone;
-}
+const signedIn = (account: Account) => signedInPhone(account.email, account.password);
 
 async function openConversation(a: Account, b: Account): Promise<string> {
   const { data, error } = await serviceClient()

@@ -4,10 +4,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   closeBrowser,
   createAccount,
-  dismissBanner,
   expectHomeTab,
   openPhone,
   serviceClient,
+  signedInPhone,
   signInThroughUi,
 } from './app';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -24,10 +24,7 @@ const cardIdsIn = async (page: Page, column: 'left' | 'right') =>
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('note-card-'.length)));
 
 async function signedInHome(email = demo.email, password = DEMO_PASSWORD) {
-  const phone = await openPhone();
-  await signInThroughUi(phone.page, email, password);
-  await expectHomeTab(phone.page);
-  await dismissBanner(phone.page).catch(() => undefined);
+  const phone = await signedInPhone(email, password);
   await cards(phone.page).first().waitFor({ timeout: 20_000 });
   return phone;
 }
@@ -268,10 +265,7 @@ describe('note page', () => {
 
   it('a comment and a reply to it appear after sending', async () => {
     const account = await createAccount('commenter');
-    const { context, page } = await openPhone();
-    await signInThroughUi(page, account.email, account.password);
-    await expectHomeTab(page);
-    await dismissBanner(page).catch(() => undefined);
+    const { context, page } = await signedInPhone(account.email, account.password);
     await cards(page).first().waitFor({ timeout: 20_000 });
     await openFirstCardWithPictures(page);
     const text = `真可爱 ${Date.now()}`;
@@ -317,10 +311,7 @@ describe('note page', () => {
       .select('id')
       .single();
     const id = (created as { id: string }).id;
-    const { context, page } = await openPhone();
-    await signInThroughUi(page, account.email, account.password);
-    await expectHomeTab(page);
-    await dismissBanner(page).catch(() => undefined);
+    const { context, page } = await signedInPhone(account.email, account.password);
     await page.getByTestId(`note-card-${id}`).click({ timeout: 20_000 });
     await page.getByTestId('action-like-icon-heart-outline').waitFor();
     await service.from('notes').delete().eq('id', id);
@@ -354,10 +345,7 @@ describe('note page', () => {
       .single();
     expect(error).toBeNull();
     const id = (created as { id: string }).id;
-    const { context, page } = await openPhone();
-    await signInThroughUi(page, account.email, account.password);
-    await expectHomeTab(page);
-    await dismissBanner(page).catch(() => undefined);
+    const { context, page } = await signedInPhone(account.email, account.password);
     const card = page.getByTestId(`note-card-${id}`);
     await card.waitFor({ timeout: 20_000 });
     await card.click();

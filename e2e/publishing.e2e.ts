@@ -1,16 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import {
-  closeBrowser,
-  createAccount,
-  dismissBanner,
-  expectHomeTab,
-  openPhone,
-  serviceClient,
-  signInThroughUi,
-  url,
-} from './app';
+import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
 import { encodePalettePng } from '../server/seed/png';
 
 afterAll(closeBrowser);
@@ -26,11 +17,8 @@ function photo(seed: number, width = 64, height = 48): Buffer {
 }
 
 async function signedInPublishTab() {
-  const phone = await openPhone();
   const account = await createAccount('pub');
-  await signInThroughUi(phone.page, account.email, account.password);
-  await expectHomeTab(phone.page);
-  await dismissBanner(phone.page).catch(() => undefined);
+  const phone = await signedInPhone(account.email, account.password);
   await phone.page.goto(url('/publish'));
   await phone.page.getByTestId('publish-pick-images').waitFor();
   return { ...phone, account };

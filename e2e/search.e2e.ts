@@ -1,16 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, dismissBanner, expectHomeTab, openPhone, signInThroughUi, url } from './app';
+import { closeBrowser, createAccount, signedInPhone, url } from './app';
 
 afterAll(closeBrowser);
 
 async function signedIn() {
   const account = await createAccount('search');
-  const phone = await openPhone();
-  await signInThroughUi(phone.page, account.email, account.password);
-  await expectHomeTab(phone.page);
-  await dismissBanner(phone.page).catch(() => undefined);
+  const phone = await signedInPhone(account.email, account.password);
   return phone;
 }
 
