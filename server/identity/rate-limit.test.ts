@@ -36,36 +36,35 @@ describe('RateLimiter', () => {
 describe('FailureLockout', () => {
   const limit = { max: 3, windowSeconds: 900 };
 
-  it('locks a key after max failures for the lockout, then lets it try again', () => {
+  it('locks a key after max failed attempts for the lockout, then lets it try again', () => {
     const clock = fakeClock();
     const lockout = new FailureLockout(limit, 120, clock.now);
-    lockout.failed('a');
-    lockout.failed('a');
-    expect(lockout.lockedFor('a')).toBeNull();
-    lockout.failed('a');
-    expect(lockout.lockedFor('a')).toBe(120);
-    expect(lockout.lockedFor('b')).toBeNull();
+    expect([1, 2, 3].map(() => lockout.attempt('a'))).toEqual([null, null, null]);
+    expect(lockout.attempt('a')).toBe(120);
+    expect(lockout.attempt('b')).toBeNull();
     clock.advance(119);
-    expect(lockout.lockedFor('a')).toBe(1);
+    expect(lockout.attempt('a')).toBe(1);
     clock.advance(1);
-    expect(lockout.lockedFor('a')).toBeNull();
     // The count starts again after a lockout.
-    lockout.failed('a');
-    expect(lockout.lockedFor('a')).toBeNull();
+    expect([1, 2, 3].map(() => lockout.attempt('a'))).toEqual([null, null, null]);
+    expect(lockout.attempt('a')).toBe(120);
   });
 
-  it('forgets failures after a success and lets old failures age out', () => {
+  it('forgets failures and the lockout after a success, and lets old failures age out', () => {
     const clock = fakeClock();
     const lockout = new FailureLockout(limit, 120, clock.now);
-    lockout.failed('a');
-    lockout.failed('a');
+    lockout.attempt('a');
+    lockout.attempt('a');
     lockout.succeeded('a');
-    lockout.failed('a');
-    lockout.failed('a');
-    expect(lockout.lockedFor('a')).toBeNull();
+    lockout.attempt('a');
+    lockout.attempt('a');
+    expect(lockout.attempt('a')).toBeNull();
+    lockout.succeeded('a');
+    expect(lockout.attempt('a')).toBeNull();
+    lockout.attempt('a');
     clock.advance(900);
-    lockout.failed('a');
-    lockout.failed('a');
-    expect(lockout.lockedFor('a')).toBeNull();
+    lockout.attempt('a');
+    lockout.attempt('a');
+    expect(lockout.attempt('a')).toBeNull();
   });
 });

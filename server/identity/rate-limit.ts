@@ -67,8 +67,10 @@ export class RateLimiter {
 }
 
 /**
- * Repeated failures for one key (an account) lock it for a while: after `limit.max` failures
- * within the window, every attempt is refused for `lockoutSeconds`, right or wrong.
+ * Repeated failures for one key (an account) lock it for a while: after `limit.max` failed
+ * attempts within the window, every attempt is refused for `lockoutSeconds`, right or wrong.
+ * An attempt counts as failed from its start until it succeeds, so attempts in flight at once
+ * are bounded too.
  */
 export class FailureLockout {
   private readonly failures: RateLimiter;
@@ -82,25 +84,31 @@ export class FailureLockout {
     this.failures = new RateLimiter(limit, now);
   }
 
-  /** Seconds left of the key's lockout, or null when it is not locked. */
-  lockedFor(key: string): number | null {
+  /** Starts an attempt: null when it may go ahead, else the seconds left of the key's lockout. */
+  attempt(key: string): number | null {
+    const locked = this.lockedFor(key);
+    if (locked !== null) return locked;
+    this.failures.take(key);
+    if (this.failures.waitFor(key) !== null) {
+      this.lockedUntil.set(key, this.now() + this.lockoutSeconds * 1000);
+      this.failures.forget(key);
+    }
+    return null;
+  }
+
+  /** The attempt proved right: its failures and any lockout are forgotten. */
+  succeeded(key: string): void {
+    this.failures.forget(key);
+    this.lockedUntil.delete(key);
+  }
+
+  private lockedFor(key: string): number | null {
     const until = this.lockedUntil.get(key);
     if (until === undefined) return null;
     const left = until - this.now();
     if (left > 0) return Math.ceil(left / 1000);
     this.lockedUntil.delete(key);
     return null;
-  }
-
-  failed(key: string): void {
-    if (this.failures.take(key) !== null || this.failures.waitFor(key) !== null) {
-      this.lockedUntil.set(key, this.now() + this.lockoutSeconds * 1000);
-      this.failures.forget(key);
-    }
-  }
-
-  succeeded(key: string): void {
-    this.failures.forget(key);
   }
 }
 

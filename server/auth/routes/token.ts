@@ -15,13 +15,10 @@ async function passwordGrant({ deps, body, req, limits }: RouteContext) {
   if (!password) throw authErrors.validation('missing password');
   // A locked account is refused before its password is checked, right or wrong.
   const account = accountKey(email);
-  const locked = limits.lockout.lockedFor(account);
+  const locked = limits.lockout.attempt(account);
   if (locked !== null) throw authErrors.rateLimited(locked);
   const found = await findUserByEmail(deps.db, email.trim());
-  if (!found || !(await verifyPassword(password, found.encrypted_password))) {
-    limits.lockout.failed(account);
-    throw authErrors.invalidCredentials();
-  }
+  if (!found || !(await verifyPassword(password, found.encrypted_password))) throw authErrors.invalidCredentials();
   limits.lockout.succeeded(account);
   if (!found.email_confirmed_at) throw authErrors.emailNotConfirmed();
   // Only after the password: whether an address is banned is not told to someone guessing.
