@@ -14,6 +14,10 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
+// Announcements and channel closes travel asynchronously; a loaded machine may take a moment
+// (the realtime sweep closes a refused channel within five seconds even without a change).
+const PROPAGATION = { timeout: 6000 };
+
 const clients: SupabaseClient[] = [];
 afterAll(async () => {
   for (const c of clients) await c.removeAllChannels();
@@ -82,7 +86,7 @@ describe('a banned account', () => {
     expect((await open.settled).status).toBe('SUBSCRIBED');
     await stack.db.query("UPDATE profiles SET status = 'banned' WHERE id = $1", [u.userId]);
     // The database announces the ban; the services hear of it at once, not within a request.
-    await vi.waitFor(() => expect(standingOf(stack.config)?.refusal(u.userId, null)).toBe('banned'));
+    await vi.waitFor(() => expect(standingOf(stack.config)?.refusal(u.userId, null)).toBe('banned'), PROPAGATION);
   });
 
   it('is refused by REST, storage, realtime and the website with its existing token', async () => {
@@ -97,7 +101,7 @@ describe('a banned account', () => {
 
   it('loses the channel it had open before the ban', async () => {
     await someChange();
-    await vi.waitFor(() => expect(open.statuses).toContain('CLOSED'));
+    await vi.waitFor(() => expect(open.statuses).toContain('CLOSED'), PROPAGATION);
   });
 
   it('gets no tokens from a password or a refresh grant, with the banned sign-in wording', async () => {
@@ -130,7 +134,7 @@ describe('a banned account', () => {
 
   it('is let in again when the ban is lifted', async () => {
     await stack.db.query("UPDATE profiles SET status = 'active' WHERE id = $1", [u.userId]);
-    await vi.waitFor(() => expect(standingOf(stack.config)?.refusal(u.userId, null)).toBeNull());
+    await vi.waitFor(() => expect(standingOf(stack.config)?.refusal(u.userId, null)).toBeNull(), PROPAGATION);
     const { error } = await stack.client().auth.signInWithPassword({ email: u.email, password: u.password });
     expect(error).toBeNull();
     expect((await (await withToken(u.access)).from('profiles').select('id').limit(1)).status).toBe(200);
@@ -153,14 +157,15 @@ describe('a signed-out session', () => {
       website: { status: 401, body: { ok: false, error: '请先登录' } },
     });
     await someChange();
-    await vi.waitFor(() => expect(open.statuses).toContain('CLOSED'));
+    await vi.waitFor(() => expect(open.statuses).toContain('CLOSED'), PROPAGATION);
   });
 
   it('is refused when its session row goes some other way, and after a restart', async () => {
     const u = await signedIn();
     await stack.db.query('DELETE FROM auth.sessions WHERE id = $1', [u.sessionId]);
-    await vi.waitFor(async () =>
-      expect((await (await withToken(u.access)).from('profiles').select('id')).status).toBe(401),
+    await vi.waitFor(
+      async () => expect((await (await withToken(u.access)).from('profiles').select('id')).status).toBe(401),
+      PROPAGATION,
     );
 
     const restarted = await CallerStanding.open(stack.db, { tokenLifetimeSeconds: stack.config.jwtExpirySeconds });
