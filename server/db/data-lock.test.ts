@@ -41,10 +41,12 @@ describe('one server per data folder', () => {
     }
   });
 
-  it('takes over a lock left by a process that no longer runs', async () => {
+  it.each([
+    ['a process that no longer runs', () => spawnSync(process.execPath, ['-e', '']).pid],
+    ['an earlier process that had this pid', () => process.pid],
+  ])('takes over a lock left by %s', async (_, stalePid) => {
     const dataDir = folder();
-    const gone = spawnSync(process.execPath, ['-e', '']).pid;
-    writeFileSync(lockFile(dataDir), `${gone}\n`);
+    writeFileSync(lockFile(dataDir), `${stalePid()}\n`);
     const db = await openDatabase({ dataDir, databaseUrl: null });
     expect(readFileSync(lockFile(dataDir), 'utf8').trim()).toBe(String(process.pid));
     await db.close();

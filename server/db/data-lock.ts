@@ -15,6 +15,10 @@ export class DataFolderInUseError extends Error {
   }
 }
 
+// Lock files this process wrote. A lock naming our pid that is not among them was left by an
+// earlier process that had the same pid (a restarted container's server is often pid 1 again).
+const held = new Set<string>();
+
 export interface DataLock {
   release(): void;
 }
@@ -52,18 +56,20 @@ export function lockDataFolder(folder: string): DataLock {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const pid = ownerOf(file);
-      // A pid that is ours is a lock this process already holds (a second open of the same folder).
-      if (pid !== null && alive(pid)) throw new DataFolderInUseError(folder, pid);
+      const stale = pid === null || (pid === process.pid ? !held.has(file) : !alive(pid));
+      if (!stale) throw new DataFolderInUseError(folder, pid);
       rmSync(file, { force: true });
       continue;
     }
     writeSync(fd, `${process.pid}\n`);
     closeSync(fd);
+    held.add(file);
     let released = false;
     return {
       release() {
         if (released) return;
         released = true;
+        held.delete(file);
         if (ownerOf(file) === process.pid) rmSync(file, { force: true });
       },
     };
