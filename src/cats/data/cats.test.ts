@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type * as CatsService from './cats';
 import type { TestStack } from '../../../server/testing/stack';
@@ -6,12 +6,6 @@ import type * as Backend from '../../frame/supabase';
 import { startAppBackend } from '../../frame/testing/backend';
 import { ALL_BREEDS, plazaList } from '../logic/plaza';
 import { insertCatNotes, insertCats, setBreeds } from '../testing/fixtures';
-
-vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
-vi.mock(
-  '@react-native-async-storage/async-storage',
-  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
-);
 
 let stack: TestStack;
 let cats: typeof CatsService;

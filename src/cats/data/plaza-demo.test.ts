@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { TestStack } from '../../../server/testing/stack';
 import { startAppBackend } from '../../frame/testing/backend';
 import { sumHotByCat } from '../logic/plaza';
-
-vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
-vi.mock(
-  '@react-native-async-storage/async-storage',
-  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
-);
 
 let stack: TestStack;
 

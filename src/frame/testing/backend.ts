@@ -1,5 +1,7 @@
+import { vi } from 'vitest';
 import WebSocket from 'ws';
 
+import { asyncStorageStub, reactNativeStub } from './device-stubs';
 import { startTestStack, type TestStack } from '../../../server/testing/stack';
 
 export interface RequestLog {
@@ -19,13 +21,16 @@ const requestMethod = (input: RequestInfo | URL, init?: RequestInit) =>
   init?.method ?? (input instanceof Request ? input.method : 'GET');
 
 /**
- * Boots a fresh stand-in and points the app's build settings at it. Call before the first import
- * of any module that reads the settings (import the services dynamically afterwards). Every fetch
- * the process makes is logged, so a test can count what one call costs.
+ * Boots a fresh stand-in and points the app's build settings at it, with Node stand-ins for the
+ * device modules the backend client loads. Call before the first import of any app module
+ * (import the services dynamically afterwards). Every fetch the process makes is logged, so a
+ * test can count what one call costs.
  */
 export async function startAppBackend(
   env: Record<string, string> = {},
 ): Promise<{ stack: TestStack; requests: RequestLog }> {
+  vi.doMock('react-native', () => reactNativeStub);
+  vi.doMock('@react-native-async-storage/async-storage', () => asyncStorageStub);
   // Node 20 has no WebSocket of its own; the backend client wants one for realtime.
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   const stack = await startTestStack(env);

@@ -9,12 +9,6 @@ import type { TestStack } from '../../../server/testing/stack';
 import { beforeFirstRequest, startAppBackend } from '../../frame/testing/backend';
 import { ban, insertMessages, insertNotification, messageCount, setUnread } from '../testing/fixtures';
 
-vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
-vi.mock(
-  '@react-native-async-storage/async-storage',
-  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
-);
-
 type Account = Awaited<ReturnType<TestStack['signUp']>>;
 
 let stack: TestStack;

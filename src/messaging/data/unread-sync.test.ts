@@ -9,12 +9,6 @@ import { startAppBackend } from '../../frame/testing/backend';
 import { applyUnreadEvent, NO_UNREAD, type UnreadEvent } from '../logic/unread';
 import { insertMessages, insertNotification } from '../testing/fixtures';
 
-vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
-vi.mock(
-  '@react-native-async-storage/async-storage',
-  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
-);
-
 let stack: TestStack;
 let sync: typeof UnreadSync;
 let notifications: typeof Notifications;

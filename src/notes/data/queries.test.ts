@@ -1,5 +1,5 @@
 import { MutationObserver, QueryClient, QueryObserver, type InfiniteData } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { FeedPage } from './feed';
 import type * as FeedModule from './feed';
@@ -11,12 +11,6 @@ import type * as SupabaseModule from '../../frame/supabase';
 import { startAppBackend } from '../../frame/testing/backend';
 import type * as NotesApiModule from '../../publishing/data/notes-api';
 import { insertNotes } from '../testing/fixtures';
-
-vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
-vi.mock(
-  '@react-native-async-storage/async-storage',
-  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
-);
 
 let stack: TestStack;
 let q: typeof QModule;

@@ -1,5 +1,5 @@
 import { MutationObserver, QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type * as ProfilesService from './profiles';
 import type * as Queries from './queries';
@@ -7,12 +7,6 @@ import type { TestStack } from '../../../server/testing/stack';
 import type { Profile } from '../../frame/records';
 import type * as Backend from '../../frame/supabase';
 import { startAppBackend } from '../../frame/testing/backend';
-
-vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
-vi.mock(
-  '@react-native-async-storage/async-storage',
-  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
-);
 
 let stack: TestStack;
 let q: typeof Queries;

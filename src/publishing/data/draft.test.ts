@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { clearDraft, DRAFT_KEY, loadDraft, saveDraft } from './draft';
-import { keyValueMemory } from '../testing/node-device';
+import { deviceStorage } from '../../frame/testing/device-stubs';
 
 vi.mock(
   '@react-native-async-storage/async-storage',
-  async () => (await import('../testing/node-device')).asyncStorageModule,
+  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
 );
 vi.mock('../../frame/device/draft-files', async () => (await import('../testing/node-device')).draftFilesModule);
 
@@ -17,7 +17,7 @@ const form = {
   media: [{ uri: '/tmp/a.jpg', type: 'image' as const, mimeType: 'image/jpeg', width: 10, height: 20 }],
 };
 
-beforeEach(() => keyValueMemory.clear());
+beforeEach(() => deviceStorage.clear());
 
 describe('the publish draft', () => {
   it('is null on a fresh device and again after clearDraft', async () => {
@@ -33,13 +33,13 @@ describe('the publish draft', () => {
     vi.setSystemTime(2_000);
     await saveDraft({ ...form, title: '第二次' });
     vi.useRealTimers();
-    const stored = keyValueMemory.get(DRAFT_KEY)!;
+    const stored = deviceStorage.get(DRAFT_KEY)!;
     expect(Object.keys(JSON.parse(stored))).toEqual(['title', 'content', 'catId', 'topicId', 'media', 'updatedAt']);
     await expect(loadDraft()).resolves.toEqual({ ...form, title: '第二次', updatedAt: 2_000 });
   });
 
   it.each(['{not json', '', 'null'])('stored text %j reads as null', async (text) => {
-    keyValueMemory.set(DRAFT_KEY, text);
+    deviceStorage.set(DRAFT_KEY, text);
     await expect(loadDraft()).resolves.toBeNull();
   });
 });

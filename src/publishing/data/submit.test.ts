@@ -6,11 +6,6 @@ import type * as SupabaseModule from '../../frame/supabase';
 import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { makePng, writeFixture } from '../testing/images';
 
-vi.mock('react-native', async () => (await import('../testing/node-device')).reactNativeModule);
-vi.mock(
-  '@react-native-async-storage/async-storage',
-  async () => (await import('../testing/node-device')).asyncStorageModule,
-);
 vi.mock('expo-crypto', async () => (await import('../testing/node-device')).expoCryptoModule);
 vi.mock('../../frame/device/media-files', async () => (await import('../testing/node-device')).mediaFilesModule);
 vi.mock('../../frame/device/image-manipulator', async () => (await import('../testing/node-device')).imageToolsModule);

@@ -76,18 +76,3 @@ export const draftFilesModule: { draftFiles: DraftFiles } = {
 };
 
 export const expoCryptoModule = { randomUUID };
-
-// What the backend client touches of React Native when it loads, and an in-memory key-value store.
-export const reactNativeModule = {
-  AppState: { addEventListener: () => ({ remove() {} }) },
-  Platform: { OS: 'web', select: <T>(o: { web?: T; default?: T }) => o.web ?? o.default },
-};
-
-export const keyValueMemory = new Map<string, string>();
-export const asyncStorageModule = {
-  default: {
-    getItem: async (key: string) => keyValueMemory.get(key) ?? null,
-    setItem: async (key: string, value: string) => void keyValueMemory.set(key, value),
-    removeItem: async (key: string) => void keyValueMemory.delete(key),
-  },
-};
