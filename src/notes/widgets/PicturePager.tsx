@@ -8,6 +8,7 @@ import { colors } from '../../frame/theme';
 import { pageAt, pictureAlt } from '../logic/media';
 
 const PLACING_FRAMES = 6;
+const HEADING_GIVE_UP_MS = 800;
 
 interface Props {
   pictures: readonly string[];
@@ -41,10 +42,13 @@ export function PicturePager({
   // A new list reports offset 0 before it has moved to its opening page; until it has, its scroll
   // reports say nothing about the page shown.
   const placing = useRef(false);
+  // the page an arrow, key or drag is scrolling to, until the list arrives there
+  const heading = useRef<number | null>(null);
   const listWidth = useRef(width);
   if (listWidth.current !== width) {
     listWidth.current = width;
     placing.current = shown.current > 0;
+    heading.current = null;
   }
 
   const settle = (next: number) => {
@@ -55,6 +59,11 @@ export function PicturePager({
   };
   const goTo = (next: number) => {
     const target = Math.min(Math.max(next, 0), pictures.length - 1);
+    heading.current = target;
+    // a swipe that takes over before the list arrives is followed again after a moment
+    setTimeout(() => {
+      if (heading.current === target) heading.current = null;
+    }, HEADING_GIVE_UP_MS);
     list.current?.scrollToOffset({ offset: target * width, animated: true });
     settle(target);
   };
@@ -99,7 +108,14 @@ export function PicturePager({
         keyExtractor={(uri, i) => `${i}:${uri}`}
         scrollEventThrottle={16}
         onScroll={(e) => {
-          if (!placing.current) settle(pageAt(e.nativeEvent.contentOffset.x, width));
+          const x = e.nativeEvent.contentOffset.x;
+          if (placing.current) return;
+          // on the way to a page asked for, the offsets passed say nothing about the page shown
+          if (heading.current !== null) {
+            if (Math.abs(x - heading.current * width) > 1) return;
+            heading.current = null;
+          }
+          settle(pageAt(x, width));
         }}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         accessibilityLabel={pictures.length > 1 ? `图片 ${page + 1} / ${pictures.length}` : undefined}
