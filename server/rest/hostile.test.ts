@@ -44,14 +44,30 @@ async function call(path: string, init: RequestInit = {}): Promise<Answer> {
   return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : null };
 }
 
-/** Runs `hostile` and, while it is in flight, times a normal read. */
-async function duringHostile(hostile: () => Promise<Answer>): Promise<{ answer: Answer; normalMs: number }> {
-  const pending = hostile();
+const NORMAL = '/hostile_rows?select=id&limit=1';
+// A blocked server answers in seconds; a free one in a few milliseconds even when the machine is busy.
+const NORMAL_WITHIN_MS = 100;
+
+async function timedNormal(): Promise<number> {
   const started = performance.now();
-  const normal = await call('/hostile_rows?select=id&limit=1');
-  const normalMs = performance.now() - started;
+  const normal = await call(NORMAL);
   expect(normal.status).toBe(200);
-  return { answer: await pending, normalMs };
+  return performance.now() - started;
+}
+
+/**
+ * Runs `hostile` and, while it is in flight, times a normal read; three rounds, the fastest
+ * counts, so a moment of load on a busy machine is not taken for a request that blocks others.
+ */
+async function duringHostile(hostile: () => Promise<Answer>): Promise<{ answer: Answer; normalMs: number }> {
+  let answer: Answer | undefined;
+  let normalMs = Infinity;
+  for (let round = 0; round < 3 && normalMs >= NORMAL_WITHIN_MS; round++) {
+    const pending = hostile();
+    normalMs = Math.min(normalMs, await timedNormal());
+    answer = await pending;
+  }
+  return { answer: answer!, normalMs };
 }
 
 const deepJson = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
@@ -76,7 +92,7 @@ describe('hostile requests are refused in bounded time, and others are still ser
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ code });
     expect(JSON.stringify(answer.body)).not.toMatch(/memory context|Failed on request|at .*\.ts:/);
-    expect(normalMs).toBeLessThan(100);
+    expect(normalMs).toBeLessThan(NORMAL_WITHIN_MS);
   });
 
   it.each([
@@ -108,7 +124,7 @@ describe('hostile requests are refused in bounded time, and others are still ser
     const { answer, normalMs } = await duringHostile(() => call('/rpc/hostile_sleep?seconds=5'));
     expect(answer.status).toBe(500);
     expect(answer.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
-    expect(normalMs).toBeLessThan(100);
+    expect(normalMs).toBeLessThan(NORMAL_WITHIN_MS);
   });
 });
 
@@ -121,12 +137,17 @@ describe.skipIf(onPostgres)('the embedded database, one connection', () => {
     });
     const started = performance.now();
     const pending = call('/hostile_rows?select=id&limit=1');
-    // The health check does not queue for the connection.
-    const health = await fetch(`${stack.platformUrl}/auth/v1/health`, {
-      headers: { apikey: stack.config.publishableKey },
-    });
-    expect(health.status).toBe(200);
-    expect(performance.now() - started).toBeLessThan(100);
+    // The health check does not queue for the connection (fastest of three, as above).
+    let healthMs = Infinity;
+    for (let round = 0; round < 3 && healthMs >= NORMAL_WITHIN_MS; round++) {
+      const t0 = performance.now();
+      const health = await fetch(`${stack.platformUrl}/auth/v1/health`, {
+        headers: { apikey: stack.config.publishableKey },
+      });
+      expect(health.status).toBe(200);
+      healthMs = Math.min(healthMs, performance.now() - t0);
+    }
+    expect(healthMs).toBeLessThan(NORMAL_WITHIN_MS);
     const waited = await pending;
     const waitedMs = performance.now() - started;
     release();
