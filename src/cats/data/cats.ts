@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { rowsOf, type ReadAnswer } from '../../frame/read-rows';
 import type { Cat, NoteWithRelations, Profile } from '../../frame/records';
 import { getSupabase } from '../../frame/supabase';
 import { toPlazaCat, type CatsPlaza, type PlazaCatRow } from '../logic/plaza';
@@ -14,27 +15,12 @@ const CAT_NOTE_SELECT = '*, author:profiles(*), cat:cats(*), topic:topics(*)';
 
 export type CatWithOwner = Cat & { owner: Profile | null };
 
-interface Answer<T> {
-  data: T | null;
-  error: unknown;
-}
-
-/** The rows of a read, or an empty list when it failed in any way: reads never raise. */
-async function rowsOf<T>(query: PromiseLike<Answer<T[]>>): Promise<T[]> {
-  try {
-    const { data, error } = await query;
-    return error || !data ? [] : data;
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The rows of the plaza's cat read. Its failure raises, so the plaza shows that it failed rather
  * than claiming that no cat exists; the lesser reads (breeds, heat) still fall back quietly.
  */
-async function plazaRows(query: PromiseLike<Answer<PlazaCatRow[]>>): Promise<PlazaCatRow[]> {
-  let answer: Answer<PlazaCatRow[]>;
+async function plazaRows(query: PromiseLike<ReadAnswer<PlazaCatRow[]>>): Promise<PlazaCatRow[]> {
+  let answer: ReadAnswer<PlazaCatRow[]>;
   try {
     answer = await query;
   } catch {

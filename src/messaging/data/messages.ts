@@ -1,7 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { signedInUserId } from './session';
 import type { ActionResult, Message } from '../../frame/records';
+import { sensitiveWord } from '../../frame/sensitive-word';
 import { getSupabase } from '../../frame/supabase';
 import { backendReason, messages } from '../logic/texts';
 
@@ -25,16 +24,6 @@ export async function fetchMessages(conversationId: string): Promise<Message[]> 
     return error ? [] : ((data as Message[] | null) ?? []);
   } catch {
     return [];
-  }
-}
-
-// A failed lookup counts as no match: the server's own check on insert is not ours to repeat.
-async function sensitiveWord(client: SupabaseClient, text: string): Promise<string | null> {
-  try {
-    const { data, error } = await client.rpc('has_sensitive_word', { v_text: text });
-    return !error && typeof data === 'string' && data ? data : null;
-  } catch {
-    return null;
   }
 }
 

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { currentUserId, NOTE_SELECT } from './feed';
 import type { Comment, Note, NoteWithRelations } from '../../frame/records';
+import { sensitiveWord } from '../../frame/sensitive-word';
 import { getSupabase } from '../../frame/supabase';
 import { commentTextError, trimComment } from '../logic/comments';
 import { messages } from '../logic/texts';
@@ -115,15 +116,6 @@ export async function fetchComments(noteId: string): Promise<Comment[]> {
     return error ? [] : ((data as Comment[] | null) ?? []);
   } catch {
     return [];
-  }
-}
-
-async function sensitiveWord(client: SupabaseClient, text: string): Promise<string | null> {
-  try {
-    const { data, error } = await client.rpc('has_sensitive_word', { v_text: text });
-    return !error && typeof data === 'string' && data ? data : null;
-  } catch {
-    return null;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { rowsOf, type ReadAnswer } from '../../frame/read-rows';
 import type { Cat, Comment, NoteWithRelations, Profile } from '../../frame/records';
 import { getSupabase } from '../../frame/supabase';
 import { messages } from '../logic/texts';
@@ -34,22 +35,7 @@ export type CommentWithNote = Omit<Comment, 'author'> & {
   note: { id: string; title: string | null; cover_url: string | null; media_type: string } | null;
 };
 
-interface Answer<T> {
-  data: T | null;
-  error: unknown;
-}
-
-/** The rows of a read, or an empty list when it failed in any way: reads never raise. */
-async function rowsOf<T>(query: PromiseLike<Answer<T[]>>): Promise<T[]> {
-  try {
-    const { data, error } = await query;
-    return error || !data ? [] : data;
-  } catch {
-    return [];
-  }
-}
-
-async function oneOf<T>(query: PromiseLike<Answer<T>>): Promise<T | null> {
+async function oneOf<T>(query: PromiseLike<ReadAnswer<T>>): Promise<T | null> {
   try {
     const { data, error } = await query;
     return error || !data ? null : data;
@@ -144,7 +130,7 @@ async function followList(
       .select(select)
       .eq(column, userId)
       .order('created_at', { ascending: false })
-      .limit(FOLLOW_LIST_LIMIT) as unknown as PromiseLike<Answer<Record<string, Profile | null>[]>>,
+      .limit(FOLLOW_LIST_LIMIT) as unknown as PromiseLike<ReadAnswer<Record<string, Profile | null>[]>>,
   );
   return rows.map((r) => firstOf(r[alias])).filter((p): p is Profile => p !== null);
 }

@@ -1,3 +1,4 @@
+import { rowsOf, type ReadAnswer } from '../../frame/read-rows';
 import type { Cat, NoteWithRelations, Profile, SearchLog, Topic } from '../../frame/records';
 import { getSupabase } from '../../frame/supabase';
 import { breedHits, holdsLiterally, ilikeAny } from '../logic/term';
@@ -17,20 +18,6 @@ export interface SearchResults {
 }
 
 const EMPTY: SearchResults = { notes: [], profiles: [], topics: [], cats: [], breedHits: [] };
-
-interface Answer<T> {
-  data: T[] | null;
-  error: unknown;
-}
-
-async function rowsOf<T>(query: PromiseLike<Answer<T>>): Promise<T[]> {
-  try {
-    const { data, error } = await query;
-    return error || !data ? [] : data;
-  } catch {
-    return [];
-  }
-}
 
 /**
  * Active rows of a small table with one of the columns containing the term. A `*` cannot be sent
@@ -61,7 +48,7 @@ export async function searchAll(term: string): Promise<SearchResults> {
         .rpc('search_notes', { p_term: q, p_limit: NOTE_HITS })
         .select(NOTE_SELECT)
         .order('created_at', { ascending: false })
-        .limit(NOTE_HITS) as unknown as PromiseLike<Answer<NoteWithRelations>>,
+        .limit(NOTE_HITS) as unknown as PromiseLike<ReadAnswer<NoteWithRelations[]>>,
     ),
     searchTable<Profile>('profiles', ['nickname', 'username', 'bio'], q),
     searchTable<Topic>('topics', ['name', 'description'], q),
