@@ -2,7 +2,7 @@ import type { PgError } from './types';
 import { isPgError } from './types';
 
 // SQLSTATE connection_failure: what a request gets when its connection went away mid-way.
-export const CONNECTION_FAILURE = '08006';
+const CONNECTION_FAILURE = '08006';
 
 /**
  * The drivers report a lost connection as a bare Error ("Connection terminated unexpectedly",

@@ -9,10 +9,10 @@ export type BodyFailure =
 export type BodyResult<T> = { ok: true; value: T } | { ok: false; failure: BodyFailure };
 
 /** Deeper than any document the app sends; a deeper one only exists to exhaust a parser's stack. */
-export const MAX_JSON_DEPTH = 64;
+const MAX_JSON_DEPTH = 64;
 
 /** Whether JSON text nests arrays and objects deeper than `max` (strings are skipped, so brackets in them do not count). */
-export function nestsDeeperThan(text: string, max: number): boolean {
+function nestsDeeperThan(text: string, max: number): boolean {
   let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
