@@ -140,6 +140,7 @@ export class ChangeFeed {
     const now = Date.now();
     for (const [id, at] of this.skipped) if (now - at > SKIPPED_WATCH_MS) this.skipped.delete(id);
     const { rows } = await this.db.query<QueueRow>(READ_SQL, [this.last, [...this.skipped.keys()]]);
+    const before = { last: this.last, skipped: new Map(this.skipped), gap: this.gap };
     const ready: Change[] = [];
     let held = false;
     for (const r of rows) {
@@ -160,7 +161,16 @@ export class ChangeFeed {
       this.gap = null;
       ready.push(toChange(r));
     }
-    if (ready.length > 0) await this.deliver(ready);
+    if (ready.length > 0) {
+      try {
+        await this.deliver(ready);
+      } catch (e) {
+        // Delivery checks visibility before it sends anything, so a failed batch (a lost
+        // connection) went to no one: read it again on the next pass.
+        Object.assign(this, before);
+        throw e;
+      }
+    }
     if (rows.length === BATCH && !held) this.again = true;
     if (held && !this.recheck && !this.stopped) {
       this.recheck = setTimeout(() => {
