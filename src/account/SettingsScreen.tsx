@@ -134,6 +134,8 @@ export function SettingsScreen() {
             testID="settings-nickname"
             placeholder="昵称"
             maxLength={30}
+            autoComplete="nickname"
+            textContentType="nickname"
             value={nickname}
             onChangeText={(text) => dispatch({ type: 'edit', field: 'nickname', text })}
           />
@@ -155,6 +157,8 @@ export function SettingsScreen() {
             testID="settings-current-password"
             placeholder="当前密码"
             secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
             autoCapitalize="none"
             value={current}
             onChangeText={setCurrent}
@@ -164,6 +168,8 @@ export function SettingsScreen() {
             testID="settings-new-password"
             placeholder="新密码（至少 6 位）"
             secureTextEntry
+            autoComplete="new-password"
+            textContentType="newPassword"
             autoCapitalize="none"
             value={next}
             onChangeText={setNext}
@@ -173,6 +179,8 @@ export function SettingsScreen() {
             testID="settings-confirm-password"
             placeholder="确认新密码"
             secureTextEntry
+            autoComplete="new-password"
+            textContentType="newPassword"
             autoCapitalize="none"
             value={confirmation}
             onChangeText={setConfirmation}
