@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type * as MediaModule from './media';
 import type * as ApiModule from './notes-api';
@@ -11,10 +11,7 @@ import type * as SupabaseModule from '../../frame/supabase';
 import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { insertCat, insertTopic } from '../testing/fixtures';
 import { makePng, writeFixture } from '../testing/images';
-
-vi.mock('expo-crypto', async () => (await import('../testing/node-device')).expoCryptoModule);
-vi.mock('../../frame/device/media-files', async () => (await import('../testing/node-device')).mediaFilesModule);
-vi.mock('../../frame/device/image-manipulator', async () => (await import('../testing/node-device')).imageToolsModule);
+import { useNodeDevice } from '../testing/node-device';
 
 let stack: TestStack;
 let requests: RequestLog;
@@ -38,6 +35,7 @@ let cannedServer: http.Server;
 let cannedBase: string;
 
 beforeAll(async () => {
+  useNodeDevice();
   ({ stack, requests } = await startAppBackend());
   website = await import('./website');
   api = await import('./notes-api');

@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type * as SubmitModule from './submit';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
 import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { makePng, writeFixture } from '../testing/images';
-
-vi.mock('expo-crypto', async () => (await import('../testing/node-device')).expoCryptoModule);
-vi.mock('../../frame/device/media-files', async () => (await import('../testing/node-device')).mediaFilesModule);
-vi.mock('../../frame/device/image-manipulator', async () => (await import('../testing/node-device')).imageToolsModule);
+import { useNodeDevice } from '../testing/node-device';
 
 let stack: TestStack;
 let requests: RequestLog;
@@ -17,6 +14,7 @@ let supabase: typeof SupabaseModule;
 let user: { userId: string; email: string; password: string };
 
 beforeAll(async () => {
+  useNodeDevice();
   ({ stack, requests } = await startAppBackend());
   submit = await import('./submit');
   supabase = await import('../../frame/supabase');

@@ -1,9 +1,11 @@
-// Node forms of the device pieces publishing uses, over real files: use with vi.mock in tests.
+// Node forms of the device pieces publishing uses, over real files: use with vi.mock in tests, or
+// put them all in place with useNodeDevice.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Jimp from 'jimp-compact';
+import { vi } from 'vitest';
 
 import type { DraftFiles } from '../../frame/device/draft-files-types';
 import type { ImageTools } from '../../frame/device/image-manipulator-types';
@@ -76,3 +78,10 @@ export const draftFilesModule: { draftFiles: DraftFiles } = {
 };
 
 export const expoCryptoModule = { randomUUID };
+
+/** Puts the Node forms in place of the device modules the publishing services load; call before importing them. */
+export function useNodeDevice(): void {
+  vi.doMock('expo-crypto', () => expoCryptoModule);
+  vi.doMock('../../frame/device/media-files', () => mediaFilesModule);
+  vi.doMock('../../frame/device/image-manipulator', () => imageToolsModule);
+}
