@@ -1,30 +1,11 @@
 import http from 'node:http';
 
-import { median, plainPicturePage, signInOnPage, startBenchStack } from './harness';
+import { median, plainPicturePage, signInOnPage, startBenchStack, watchFirstPicture } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
 
 const ROUNDS = 5;
-
-// Records, in the page, the moment the first picture inside the selector has been decoded: load
-// listeners for the exact moment, and a per-frame look for pictures that were already done.
-// Kept as text: a compiled function would carry the compiler's helpers into the page.
-const watchFirstPicture = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  const seen = new WeakSet();
-  const done = () => { window.__firstPicture ??= performance.now(); };
-  const look = () => {
-    if (window.__firstPicture) return;
-    if (!window.__firstCard && document.querySelector('[data-testid^="note-card-"]')) window.__firstCard = performance.now();
-    for (const img of document.querySelectorAll(selector)) {
-      if (img.complete && img.naturalWidth > 0) return done();
-      if (!seen.has(img)) { seen.add(img); img.addEventListener('load', done, { once: true }); }
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
 
 /** Time from opening the home tab to its first card picture, against a plain page of the same pictures. */
 export async function firstPictureVersusStatic(): Promise<void> {

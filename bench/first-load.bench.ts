@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { bareAppBundleBytes } from './bare-app';
-import { median, plainPicturePage, signInOnPage, startBenchStack } from './harness';
+import { median, plainPicturePage, signInOnPage, startBenchStack, watchFirstPicture } from './harness';
 import { launchChromium } from '../e2e/chromium';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -29,21 +29,6 @@ interface Load {
   preflights: number;
   bytes: number;
 }
-
-const firstPictureScript = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  const seen = new WeakSet();
-  const done = () => { window.__firstPicture ??= performance.now(); };
-  const look = () => {
-    if (window.__firstPicture) return;
-    for (const img of document.querySelectorAll(selector)) {
-      if (img.complete && img.naturalWidth > 0) return done();
-      if (!seen.has(img)) { seen.add(img); img.addEventListener('load', done, { once: true }); }
-    }
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-})();`;
 
 async function coldLoad(
   browser: Browser,
@@ -75,7 +60,7 @@ async function coldLoad(
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
   });
-  await page.addInitScript(firstPictureScript(selector));
+  await page.addInitScript(watchFirstPicture(selector));
   await page.goto(address);
   await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, {
     timeout: 120_000,

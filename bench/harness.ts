@@ -135,3 +135,23 @@ export function plainPicturePage(urls: string[]): string {
   return `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0a0a12">
 <div style="display:flex;gap:8px;padding:8px"><div style="flex:1">${imgs.slice(0, half).join('')}</div><div style="flex:1">${imgs.slice(half).join('')}</div></div>`;
 }
+
+// Records, in the page, the moment the first picture inside the selector has been decoded (load
+// listeners for the exact moment, a per-frame look for pictures already done) and when the first
+// note card was drawn.
+// Kept as text: a compiled function would carry the compiler's helpers into the page.
+export const watchFirstPicture = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const seen = new WeakSet();
+  const done = () => { window.__firstPicture ??= performance.now(); };
+  const look = () => {
+    if (window.__firstPicture) return;
+    if (!window.__firstCard && document.querySelector('[data-testid^="note-card-"]')) window.__firstCard = performance.now();
+    for (const img of document.querySelectorAll(selector)) {
+      if (img.complete && img.naturalWidth > 0) return done();
+      if (!seen.has(img)) { seen.add(img); img.addEventListener('load', done, { once: true }); }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import { signInOnPage, startBenchStack } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
 import { DEMO_PASSWORD } from '../server/seed';
+import { pngChunk } from '../server/seed/png';
 
 const PHOTOS = 9;
 const LINK_MBPS = 10;
@@ -16,18 +17,6 @@ const MB = 1024 * 1024;
 
 let seed = 1;
 const noise = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of buf) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** A camera-sized PNG: colour gradients under sensor-like noise, about 5 MB. */
 function photoPng(width: number, height: number): Buffer {
@@ -40,14 +29,6 @@ function photoPng(width: number, height: number): Buffer {
       raw[row + 3 + x * 3] = (128 + noise() * 4) | 0;
     }
   }
-  const chunk = (type: string, data: Buffer) => {
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    out.write(type, 4, 'ascii');
-    data.copy(out, 8);
-    out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-    return out;
-  };
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -55,9 +36,9 @@ function photoPng(width: number, height: number): Buffer {
   ihdr[9] = 2;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
