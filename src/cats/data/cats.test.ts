@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as CatsService from './cats';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as Backend from '../../frame/supabase';
-import { startAppBackend } from '../../frame/testing/backend';
+import { closeAppBackendAfterAll, signOutBeforeEach, startAppBackend } from '../../frame/testing/backend';
 import { ALL_BREEDS, plazaList } from '../logic/plaza';
 import { insertCatNotes, insertCats, setBreeds } from '../testing/fixtures';
 
@@ -53,14 +53,9 @@ beforeAll(async () => {
   ]);
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
-beforeEach(async () => {
-  await supabase.getSupabase().auth.signOut({ scope: 'local' });
-});
+signOutBeforeEach();
 
 const byName = (plaza: Awaited<ReturnType<typeof cats.fetchCatsPlaza>>) =>
   Object.fromEntries(plaza.cats.map((c) => [c.name, c]));

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterAll, beforeEach, vi } from 'vitest';
 import WebSocket from 'ws';
 
 import { asyncStorageStub, reactNativeStub } from './device-stubs';
@@ -13,6 +13,9 @@ export interface RequestLog {
   rest: string[];
   reset(): void;
 }
+
+/** The backend this test file started (each file runs in a process of its own). */
+let current: { stack: TestStack; requests: RequestLog } | undefined;
 
 const requestAddress = (input: RequestInfo | URL) =>
   new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
@@ -50,7 +53,27 @@ export async function startAppBackend(
     return realFetch(input, init);
   }) as typeof fetch;
   const reset = () => void (entries.splice(0), bodies.splice(0), rest.splice(0));
-  return { stack, requests: { entries, bodies, rest, reset } };
+  current = { stack, requests: { entries, bodies, rest, reset } };
+  return current;
+}
+
+/** After the file's last test: the backend client stops refreshing and the stand-in closes. */
+export function closeAppBackendAfterAll(): void {
+  afterAll(async () => {
+    if (!current) return;
+    const { getSupabase } = await import('../supabase');
+    await getSupabase().auth.stopAutoRefresh();
+    await current.stack.close();
+  });
+}
+
+/** Every test of the file starts signed out, with an empty request log. */
+export function signOutBeforeEach(): void {
+  beforeEach(async () => {
+    const { getSupabase } = await import('../supabase');
+    await getSupabase().auth.signOut({ scope: 'local' });
+    current?.requests.reset();
+  });
 }
 
 /** Runs `before` once, just ahead of the first request of the process that `matches`. */

@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as FeedModule from './feed';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
+import {
+  closeAppBackendAfterAll,
+  type RequestLog,
+  signOutBeforeEach,
+  startAppBackend,
+} from '../../frame/testing/backend';
 import { follow, insertCat, insertNotes, insertTopic } from '../testing/fixtures';
 
 let stack: TestStack;
@@ -35,15 +40,9 @@ beforeAll(async () => {
   await insertNotes(stack, [{ author: writers[2], status: 'draft' }]);
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
-beforeEach(async () => {
-  await supabase.getSupabase().auth.signOut({ scope: 'local' });
-  requests.reset();
-});
+signOutBeforeEach();
 
 describe('fetchFeed paging', () => {
   it.each([

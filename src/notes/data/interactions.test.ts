@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as ApiModule from './interactions';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
+import {
+  closeAppBackendAfterAll,
+  type RequestLog,
+  signOutBeforeEach,
+  startAppBackend,
+} from '../../frame/testing/backend';
 import { insertNotes } from '../testing/fixtures';
 
 let stack: TestStack;
@@ -25,15 +30,9 @@ beforeAll(async () => {
   [noteId] = await insertNotes(stack, [{ author: author.userId, title: '小橘' }]);
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
-beforeEach(async () => {
-  await supabase.getSupabase().auth.signOut({ scope: 'local' });
-  requests.reset();
-});
+signOutBeforeEach();
 
 describe('addComment validation', () => {
   it.each([

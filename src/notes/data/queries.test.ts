@@ -1,5 +1,5 @@
 import { MutationObserver, QueryClient, QueryObserver, type InfiniteData } from '@tanstack/react-query';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type { FeedPage } from './feed';
 import type * as FeedModule from './feed';
@@ -8,7 +8,7 @@ import type * as QModule from './queries';
 import type { TestStack } from '../../../server/testing/stack';
 import type { NoteWithRelations } from '../../frame/records';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend } from '../../frame/testing/backend';
+import { closeAppBackendAfterAll, startAppBackend } from '../../frame/testing/backend';
 import type * as NotesApiModule from '../../publishing/data/notes-api';
 import { insertNotes } from '../testing/fixtures';
 
@@ -65,10 +65,7 @@ beforeAll(async () => {
   author = await stack.signUp('作者');
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
 beforeEach(async () => {
   await signIn(reader);

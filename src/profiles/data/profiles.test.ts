@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type * as ProfilesService from './profiles';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as Backend from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
+import {
+  closeAppBackendAfterAll,
+  type RequestLog,
+  signOutBeforeEach,
+  startAppBackend,
+} from '../../frame/testing/backend';
 import { insertNotes, mark, setStatus } from '../testing/fixtures';
 
 type User = Awaited<ReturnType<TestStack['signUp']>>;
@@ -32,15 +37,11 @@ beforeAll(async () => {
   [me, star, fan] = [await stack.signUp('我'), await stack.signUp('明星'), await stack.signUp('粉丝')];
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
+signOutBeforeEach();
 beforeEach(async () => {
-  await supabase.getSupabase().auth.signOut({ scope: 'local' });
   await stack.db.query('DELETE FROM public.follows');
-  requests.reset();
 });
 
 describe('toggleFollow', () => {

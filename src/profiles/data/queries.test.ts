@@ -1,12 +1,12 @@
 import { MutationObserver, QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 
 import type * as ProfilesService from './profiles';
 import type * as Queries from './queries';
 import type { TestStack } from '../../../server/testing/stack';
 import type { Profile } from '../../frame/records';
 import type * as Backend from '../../frame/supabase';
-import { startAppBackend } from '../../frame/testing/backend';
+import { closeAppBackendAfterAll, startAppBackend } from '../../frame/testing/backend';
 
 let stack: TestStack;
 let q: typeof Queries;
@@ -20,10 +20,7 @@ beforeAll(async () => {
   supabase = await import('../../frame/supabase');
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
 it("a follow puts the server's answer into the counts, the mark and both follow lists on screen", async () => {
   const me = await stack.signUp('我');

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as MediaModule from './media';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
+import { closeAppBackendAfterAll, type RequestLog, startAppBackend } from '../../frame/testing/backend';
 import { makeJpegWithExif, makePng, writeFixture } from '../testing/images';
 import { useNodeDevice } from '../testing/node-device';
 
@@ -23,10 +23,7 @@ beforeAll(async () => {
   await supabase.getSupabase().auth.signInWithPassword({ email: user.email, password: user.password });
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
 const jpegWidth = async (file: string) => {
   const b = readFileSync(file);

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type * as MediaModule from './media';
 import type * as ApiModule from './notes-api';
@@ -8,7 +8,7 @@ import type * as ReadsModule from './reads';
 import type * as WebsiteModule from './website';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
+import { type RequestLog, signOutBeforeEach, startAppBackend } from '../../frame/testing/backend';
 import { insertCat, insertTopic } from '../testing/fixtures';
 import { makePng, writeFixture } from '../testing/images';
 import { useNodeDevice } from '../testing/node-device';
@@ -59,10 +59,7 @@ afterAll(async () => {
 
 const signIn = () => supabase.getSupabase().auth.signInWithPassword({ email: author.email, password: author.password });
 
-beforeEach(async () => {
-  await supabase.getSupabase().auth.signOut({ scope: 'local' });
-  requests.reset();
-});
+signOutBeforeEach();
 
 async function uploaded(type: 'image' | 'video' = 'image'): Promise<string> {
   const file = writeFixture(makePng(2, 2), 'png');

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as SubmitModule from './submit';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
+import { closeAppBackendAfterAll, type RequestLog, startAppBackend } from '../../frame/testing/backend';
 import { makePng, writeFixture } from '../testing/images';
 import { useNodeDevice } from '../testing/node-device';
 
@@ -22,10 +22,7 @@ beforeAll(async () => {
   await supabase.getSupabase().auth.signInWithPassword({ email: user.email, password: user.password });
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
 const photo = () => ({ uri: writeFixture(makePng(3, 2), 'png'), type: 'image' as const, mimeType: 'image/png' });
 const storedCount = async () =>

@@ -1,9 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as SearchService from './search';
 import type { TestStack } from '../../../server/testing/stack';
 import type * as Backend from '../../frame/supabase';
-import { startAppBackend, type RequestLog } from '../../frame/testing/backend';
+import {
+  closeAppBackendAfterAll,
+  type RequestLog,
+  signOutBeforeEach,
+  startAppBackend,
+} from '../../frame/testing/backend';
 
 type User = Awaited<ReturnType<TestStack['signUp']>>;
 
@@ -64,15 +69,9 @@ beforeAll(async () => {
   await stack.db.query("UPDATE public.profiles SET status = 'banned' WHERE id = $1", [banned.userId]);
 });
 
-afterAll(async () => {
-  await supabase?.getSupabase().auth.stopAutoRefresh();
-  await stack?.close();
-});
+closeAppBackendAfterAll();
 
-beforeEach(async () => {
-  await supabase.getSupabase().auth.signOut({ scope: 'local' });
-  requests.reset();
-});
+signOutBeforeEach();
 
 describe('searchAll', () => {
   it.each([
