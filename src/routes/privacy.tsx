@@ -1,3 +1,3 @@
-import { PrivacyScreen } from '../legal/PrivacyScreen';
+import { PrivacyScreen } from '../legal';
 
 export default PrivacyScreen;

@@ -1,3 +1,3 @@
-import { TermsScreen } from '../legal/TermsScreen';
+import { TermsScreen } from '../legal';
 
 export default TermsScreen;

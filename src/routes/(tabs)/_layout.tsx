@@ -1,3 +1,3 @@
-import { TabsLayout } from '../../shell/TabsLayout';
+import { TabsLayout } from '../../shell';
 
 export default TabsLayout;
