@@ -1,7 +1,6 @@
 import { MutationObserver, QueryClient, QueryObserver, type InfiniteData } from '@tanstack/react-query';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import type { FeedPage } from './feed';
 import type * as FeedModule from './feed';
 import type * as ApiModule from './interactions';
 import type * as QModule from './queries';
@@ -9,7 +8,6 @@ import type { TestStack } from '../../../server/testing/stack';
 import type { NoteWithRelations } from '../../frame/records';
 import type * as SupabaseModule from '../../frame/supabase';
 import { closeAppBackendAfterAll, startAppBackend } from '../../frame/testing/backend';
-import type * as NotesApiModule from '../../publishing/data/notes-api';
 import { insertNotes } from '../testing/fixtures';
 
 let stack: TestStack;
@@ -17,7 +15,6 @@ let q: typeof QModule;
 let api: typeof ApiModule;
 let feed: typeof FeedModule;
 let supabase: typeof SupabaseModule;
-let notesApi: typeof NotesApiModule;
 let reader: { userId: string; email: string; password: string };
 let author: { userId: string; email: string; password: string };
 let qc: QueryClient;
@@ -37,19 +34,29 @@ async function loadedViews(noteId: string, userId: string) {
     queryKey: q.noteKeys.feed('hot', userId),
     queryFn: ({ pageParam }: { pageParam: number }) => feed.fetchFeed({ kind: 'hot', offset: pageParam }),
     initialPageParam: 0,
-    getNextPageParam: (last: FeedPage) => (last.hasMore ? last.offset : undefined),
+    getNextPageParam: (last: FeedModule.FeedPage) => (last.hasMore ? last.offset : undefined),
   });
   return client;
 }
 
 function views(client: QueryClient, noteId: string, userId: string) {
-  const pages = client.getQueryData<InfiniteData<FeedPage>>(q.noteKeys.feed('hot', userId));
+  const pages = client.getQueryData<InfiniteData<FeedModule.FeedPage>>(q.noteKeys.feed('hot', userId));
   return {
     note: client.getQueryData<NoteWithRelations>(q.noteKeys.note(noteId)),
     marks: client.getQueryData(q.noteKeys.interactions(noteId, userId)),
     card: pages?.pages.flatMap((p) => p.notes).find((n) => n.id === noteId),
     feedIds: pages?.pages.flatMap((p) => p.notes.map((n) => n.id)),
   };
+}
+
+/** The website's delete, as the publishing subsystem sends it, for the remover the screen passes in. */
+async function removeThroughWebsite(id: string): Promise<void> {
+  const { data } = await supabase.getSupabase().auth.getSession();
+  const res = await fetch(`${stack.siteUrl}/api/v1/notes/${id}`, {
+    method: 'DELETE',
+    headers: { Authorization: `Bearer ${data.session?.access_token}` },
+  });
+  if (!res.ok) throw new Error(`delete refused: ${res.status}`);
 }
 
 const counts = (n: NoteWithRelations | undefined) => n && [n.like_count, n.favorite_count, n.comment_count];
@@ -60,7 +67,6 @@ beforeAll(async () => {
   api = await import('./interactions');
   feed = await import('./feed');
   supabase = await import('../../frame/supabase');
-  notesApi = await import('../../publishing/data/notes-api');
   reader = await stack.signUp('读者');
   author = await stack.signUp('作者');
 });
@@ -153,7 +159,7 @@ describe('comment and delete mutations', () => {
     await signIn(author);
     qc = await loadedViews(noteId, author.userId);
     expect(views(qc, noteId, author.userId).feedIds).toContain(noteId);
-    await new MutationObserver(qc, q.deleteNoteOptions(qc, noteId, notesApi.deleteNote)).mutate();
+    await new MutationObserver(qc, q.deleteNoteOptions(qc, noteId, removeThroughWebsite)).mutate();
     const ids = views(qc, noteId, author.userId).feedIds;
     expect(ids).not.toContain(noteId);
     expect(ids).toContain(keptId);
