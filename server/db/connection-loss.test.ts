@@ -43,6 +43,27 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL backends terminated under
     expect(rows[0].one).toBe(1);
   });
 
+  it('answers a burst cut off mid-way with 200s and 503s only, and serves the next burst', async () => {
+    const { email, password } = await stack.signUp();
+    const key = stack.config.publishableKey;
+    const json = { apikey: key, 'content-type': 'application/json' };
+    const burst = () =>
+      Array.from({ length: 10 }, () => [
+        fetch(`${stack.platformUrl}/rest/v1/profiles?select=*,cats(*)`, { headers: { apikey: key } }),
+        fetch(`${stack.platformUrl}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: json,
+          body: JSON.stringify({ email, password }),
+        }),
+      ]).flat();
+    const during = burst();
+    await new Promise((r) => setTimeout(r, 5));
+    await terminateBackends();
+    const statuses = (await Promise.all(during)).map((r) => r.status);
+    expect(statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
+    expect((await Promise.all(burst())).map((r) => r.status)).toEqual(Array(20).fill(200));
+  });
+
   it('realtime listens again and delivers what was committed after the loss', async () => {
     const { client, userId } = await stack.signUp();
     const { data } = await client.auth.getSession();

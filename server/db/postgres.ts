@@ -30,6 +30,15 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   pool.on('error', () => {
     // An idle client that lost its backend is dropped by the pool; the next checkout connects anew.
   });
+  // The pool listens for errors only on idle clients. A backend can end while its client is handed
+  // out, even in the same read as the handover, before any code of ours runs: every client therefore
+  // carries its own listener from birth, and the failure is kept for whoever holds it.
+  const failures = new WeakMap<pg.PoolClient, Error>();
+  pool.on('connect', (client) => {
+    client.on('error', (e: Error) => {
+      if (!failures.has(client)) failures.set(client, e);
+    });
+  });
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const listener = new Listener(connectionString, handlers);
   const base = wrap(pool);
@@ -47,12 +56,8 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
     query: base.query,
     async transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const client = await checkout();
-      // A checked-out client has no pool listener: a backend killed between statements would
-      // otherwise be an unhandled 'error' event that ends the process.
-      let lost: Error | null = null;
-      const onError = (e: Error) => void (lost = e);
-      client.on('error', onError);
       const q = wrap(client);
+      let failed = false;
       try {
         await q.query(options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
         if (options.timeoutMs) {
@@ -66,12 +71,12 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
         await q.query('COMMIT');
         return result;
       } catch (e) {
-        if (!lost) await client.query('ROLLBACK').catch((r: Error) => void (lost = r));
+        if (!failures.has(client)) await client.query('ROLLBACK').catch(() => (failed = true));
         throw e;
       } finally {
-        client.off('error', onError);
         // A client whose connection failed is destroyed rather than handed out again.
-        client.release(lost ?? undefined);
+        const lost = failures.get(client) ?? (failed ? new Error('rollback failed') : undefined);
+        client.release(lost);
       }
     },
     async exec(sql: string) {
