@@ -13,9 +13,7 @@ import { getUser, updateUser } from './routes/user';
 import { DEFAULT_REFRESH_REUSE_SECONDS } from './sessions';
 import { header, keyRole, type Clock } from '../identity';
 
-export { hashPassword, verifyPassword } from './passwords';
-export { createUser, insertUser, userJson, type CreateUserInput, type NewUser, type UserRow } from './users';
-export { AuthError } from './errors';
+export { createUser } from './users';
 
 export interface AuthServiceOptions {
   /** Seconds a just-replaced refresh token still returns the current session. */

@@ -12,11 +12,9 @@ import { handleCopy, handleMove } from './transfer';
 import { handleUpload } from './upload';
 import type { Service, ServiceDeps } from '../http/types';
 
-export { putObject, type PutObjectInput, type PutObjectResult } from './put-object';
-export { publicUrl, objectPathFromPublicUrl } from './public-url';
-export { StorageError } from './errors';
-export { readStorageLimits, recordBucketLimits, type StorageLimits } from './limits';
-export { BUCKET } from './object-path';
+export { putObject } from './put-object';
+export { publicUrl } from './public-url';
+export { recordBucketLimits } from './limits';
 export { bucketDir } from './store';
 export { sweepUploads } from './sweep';
 

@@ -1,3 +1,3 @@
-export { CAT_BREEDS, CAT_PERSONALITY_TAGS, LIMITS } from '../../contract';
+export { CAT_BREEDS, LIMITS } from '../../contract';
 
 export const FEED_PAGE_SIZE = 12;

@@ -72,28 +72,6 @@ export interface Comment {
   author: Profile | null;
 }
 
-export interface Breed {
-  name: string;
-  status: string;
-  sort_order: number;
-}
-
-export interface Like {
-  id: string;
-  user_id: string;
-  note_id: string;
-  created_at: string;
-}
-
-export type Favorite = Like;
-
-export interface Follow {
-  id: string;
-  follower_id: string;
-  following_id: string;
-  created_at: string;
-}
-
 export interface Conversation {
   id: string;
   user_a: string;

@@ -1,6 +1,5 @@
 // What other subsystems and the routes may use of the notes; everything else stays inside.
-export { noteKeys, type FeedKind } from './data/queries';
+export { noteKeys } from './data/queries';
 export { HomeScreen } from './screens/HomeScreen';
 export { NoteDetailScreen } from './screens/NoteDetailScreen';
 export { NoteCard } from './widgets/NoteCard';
-export { useOpenNote } from './widgets/open-note';

@@ -2,5 +2,4 @@
 export { MeScreen } from './MeScreen';
 export { FollowersScreen, FollowingScreen } from './screens/FollowListScreen';
 export { ProfileScreen } from './screens/ProfileScreen';
-export { FollowButton } from './widgets/FollowButton';
 export { UserRow } from './widgets/UserRow';

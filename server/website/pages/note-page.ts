@@ -1,4 +1,4 @@
-import { esc, notFoundPage, page, safeSrc, type Html } from './html';
+import { esc, page, safeSrc, type Html } from './html';
 import type { Queryable } from '../../db';
 import { UUID_PATTERN } from '../../identity';
 
@@ -87,5 +87,3 @@ export async function notePageFor(db: Queryable, id: string): Promise<Html | nul
   const n = await loadPublishedNote(db, id);
   return n ? notePage(n) : null;
 }
-
-export { notFoundPage };
