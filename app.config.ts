@@ -3,17 +3,8 @@ import type { ExpoConfig } from 'expo/config';
 // The one file of the shared contract that this loader can read (it resolves no TypeScript imports).
 import contract from './contract/build-defaults.json';
 
-// The five build settings. They are inlined into the bundle as EXPO_PUBLIC_* variables
-// (src/frame/settings.ts reads them); here they are also kept in `extra` so tools can see what a
-// build was made with. Defaults point at the local stand-in.
-const buildSettings = {
-  supabaseUrl: process.env.EXPO_PUBLIC_SUPABASE_URL || 'http://127.0.0.1:54321',
-  supabasePublishableKey: process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY || contract.publishableKey,
-  siteUrl: process.env.EXPO_PUBLIC_SITE_URL || 'http://127.0.0.1:3000',
-  emailDomain: process.env.EXPO_PUBLIC_EMAIL_DOMAIN || contract.emailDomain,
-  pushProjectId: process.env.EXPO_PUBLIC_PUSH_PROJECT_ID || '',
-};
-
+// The five build settings are EXPO_PUBLIC_* variables, inlined into the bundle and read in
+// src/frame/settings.ts; only the contract's version is needed here.
 const config: ExpoConfig = {
   name: '绒爪屋',
   slug: 'purrloft',
@@ -32,7 +23,6 @@ const config: ExpoConfig = {
     'expo-notifications',
   ],
   experiments: { typedRoutes: false },
-  extra: { buildSettings },
 };
 
 export default config;
