@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { loadConfig } from '../server/config';
+
+import { startBenchStack } from './harness';
 import { openPglite } from '../server/db/pglite';
-import { freePort } from '../server/http/listen';
-import { startStack, type RunningStack } from '../server/stack';
+import type { RunningStack } from '../server/stack';
 
 /**
  * Realtime delivery latency: a row is inserted (as the server's own triggers do) and the clock
@@ -83,16 +80,11 @@ function report(label: string, times: number[]): number {
 }
 
 export default async function (): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-'));
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    JWT_SECRET: 'bench-secret-for-the-purrloft-stand-in-0123456789',
-    PLATFORM_PORT: String(await freePort()),
-    WEBSITE_PORT: String(await freePort()),
-    SEED: '0',
-  });
   const db = await openPglite();
-  const stack = await startStack(config, { db, seed: false });
+  const stack = await startBenchStack('realtime', {
+    db,
+    env: { JWT_SECRET: 'bench-secret-for-the-purrloft-stand-in-0123456789' },
+  });
   try {
     const target = await signUp(stack, 0);
     const others: Subscriber[] = [];
@@ -113,6 +105,5 @@ export default async function (): Promise<void> {
     for (const o of [target, ...others]) await o.client.removeAllChannels();
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,21 +1,17 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { feedQuery } from './feed-query';
-import { loadConfig } from '../server/config';
+import { startBenchStack } from './harness';
 import type { Database } from '../server/db';
 import { openPglite } from '../server/db/pglite';
-import { freePort } from '../server/http/listen';
 import { loadSchemaCache } from '../server/rest';
 import { execute, type RequestContext } from '../server/rest/execute';
 import { parseUrl } from '../server/rest/parse/request';
 import { planRequest } from '../server/rest/plan';
 import { buildStatement } from '../server/rest/sql';
-import { startStack } from '../server/stack';
 
 const NOTES = 10_000;
 const RUNS = 300;
@@ -104,15 +100,9 @@ const ANON: RequestContext = {
 };
 
 export default async function main(): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-'));
-  const config = loadConfig({
-    PURRLOFT_DATA_DIR: dataDir,
-    PLATFORM_PORT: String(await freePort()),
-    WEBSITE_PORT: String(await freePort()),
-    SEED: '0',
-  });
   const db = await openPglite();
-  const stack = await startStack(config, { db, seed: false });
+  const stack = await startBenchStack('rest', { db });
+  const { config } = stack;
   try {
     const userId = await seed(db);
     await fetch(`${stack.platformUrl}/rest/v1/notes?select=id&limit=1`, { headers: { apikey: config.publishableKey } }); // schema cache warm
@@ -164,6 +154,5 @@ export default async function main(): Promise<void> {
     report('rpc vs plain SELECT * FROM fn(...)', await medianMs(recommend), await medianMs(plainRpc));
   } finally {
     await stack.close();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
