@@ -9,7 +9,7 @@ export interface Received {
   errors: unknown;
 }
 
-export interface BindingSpec {
+export interface ChangeBinding {
   event: 'INSERT' | 'UPDATE' | 'DELETE' | '*';
   table: string;
   filter?: string;
@@ -24,7 +24,7 @@ export interface Subscription {
 }
 
 /** Opens a channel with postgres_changes bindings on schema public and records what arrives. */
-export function subscribe(client: SupabaseClient, name: string, bindings: BindingSpec[]): Subscription {
+export function subscribe(client: SupabaseClient, name: string, bindings: ChangeBinding[]): Subscription {
   const events: Received[] = [];
   const statuses: string[] = [];
   const channel = client.channel(name);
@@ -41,7 +41,7 @@ export function subscribe(client: SupabaseClient, name: string, bindings: Bindin
   return { channel, events, statuses, settled };
 }
 
-export async function subscribed(client: SupabaseClient, name: string, bindings: BindingSpec[]): Promise<Subscription> {
+export async function subscribed(client: SupabaseClient, name: string, bindings: ChangeBinding[]): Promise<Subscription> {
   const sub = subscribe(client, name, bindings);
   const { status, error } = await sub.settled;
   if (status !== 'SUBSCRIBED') throw new Error(`channel ${name}: ${status} ${error?.message ?? ''}`);
