@@ -22,12 +22,45 @@ async function terminateBackends(): Promise<number> {
   }
 }
 
+/** Waits until a backend of the stack's database is inside pg_sleep. */
+async function waitForSleep(): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const { rows } = await stack.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event = 'PgSleep'",
+    );
+    if (rows[0].n > 0) return;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('no backend started sleeping');
+}
+
 describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL backends terminated under the server', () => {
   beforeAll(async () => {
     stack = await startTestStack();
+    await stack.db.exec(`
+      CREATE FUNCTION public.loss_sleep(seconds float8) RETURNS int LANGUAGE sql VOLATILE
+        AS 'SELECT 1 FROM pg_sleep(seconds)';
+      GRANT EXECUTE ON FUNCTION public.loss_sleep(float8) TO anon;`);
+    await stack.reloadRestSchema();
   });
   afterAll(async () => {
     await stack?.close();
+  });
+
+  it('fails a REST request whose backend is terminated mid-statement with 503, and serves the next one', async () => {
+    const key = stack.config.publishableKey;
+    const rest = `${stack.platformUrl}/rest/v1`;
+    const pending = fetch(`${rest}/rpc/loss_sleep`, {
+      method: 'POST',
+      headers: { apikey: key, 'content-type': 'application/json' },
+      body: JSON.stringify({ seconds: 5 }),
+    });
+    await waitForSleep();
+    await terminateBackends();
+    const lost = await pending;
+    expect(lost.status).toBe(503);
+    expect(await lost.json()).toMatchObject({ code: expect.stringMatching(/^(57P01|PGRST001)$/) });
+    expect((await fetch(`${rest}/profiles?select=id&limit=1`, { headers: { apikey: key } })).status).toBe(200);
   });
 
   it('fails a transaction idle between statements as a lost connection, and the next one runs', async () => {

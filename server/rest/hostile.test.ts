@@ -1,4 +1,3 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../testing/stack';
 
@@ -156,29 +155,5 @@ describe.skipIf(onPostgres)('the embedded database, one connection', () => {
     expect(waited.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
     expect(waitedMs).toBeGreaterThanOrEqual(250);
     expect((await call('/hostile_rows?select=id&limit=1')).status).toBe(200);
-  });
-});
-
-describe.skipIf(!onPostgres)('a PostgreSQL connection lost mid-request', () => {
-  it('fails the request with 503 and serves the next one', async () => {
-    const { rows } = await stack.db.query<{ name: string }>('SELECT current_database() AS name');
-    const pending = call('/rpc/hostile_sleep', { method: 'POST', body: JSON.stringify({ seconds: 0.25 }) });
-    await new Promise((r) => setTimeout(r, 80));
-    const admin = new pg.Client({ connectionString: process.env.DATABASE_URL });
-    await admin.connect();
-    try {
-      const killed = await admin.query(
-        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
-        [rows[0].name],
-      );
-      expect(killed.rowCount).toBeGreaterThan(0);
-    } finally {
-      await admin.end();
-    }
-    const lost = await pending;
-    expect(lost.status).toBe(503);
-    expect(lost.body).toMatchObject({ code: expect.stringMatching(/^(57P01|PGRST001)$/) });
-    const next = await call('/hostile_rows?select=id&limit=1');
-    expect(next.status).toBe(200);
   });
 });
