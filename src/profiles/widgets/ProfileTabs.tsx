@@ -95,12 +95,7 @@ export function CatGrid({ cats }: { cats: Cat[] | undefined }) {
     <Grid
       items={cats}
       keyOf={(c) => c.id}
-      renderItem={(c, width) => (
-        <CatCard
-          cat={{ id: c.id, name: c.name, breed: c.breed, gender: c.gender, bio: c.bio, avatar_url: c.avatar_url }}
-          width={width}
-        />
-      )}
+      renderItem={(c, width) => <CatCard cat={c} width={width} />}
       testID="profile-cats"
     />
   );

@@ -39,16 +39,7 @@ export function SearchResultsView({ results, onBreed }: { results: SearchResults
       ) : null}
       {cats.length ? (
         <Section title={messages.cats} testID="search-cats">
-          <Grid
-            items={cats}
-            keyOf={(c) => c.id}
-            renderItem={(c, width) => (
-              <CatCard
-                cat={{ id: c.id, name: c.name, breed: c.breed, gender: c.gender, bio: c.bio, avatar_url: c.avatar_url }}
-                width={width}
-              />
-            )}
-          />
+          <Grid items={cats} keyOf={(c) => c.id} renderItem={(c, width) => <CatCard cat={c} width={width} />} />
         </Section>
       ) : null}
       {topics.length || breedHits.length ? (
