@@ -29,6 +29,24 @@ async function signedInHome(email = demo.email, password = DEMO_PASSWORD) {
   return phone;
 }
 
+/** A published note of the author's with the pictures of a seeded one; its id. */
+async function pictureNoteOf(authorId: string, title: string, content: string): Promise<string> {
+  const service = serviceClient();
+  const { data: sample } = await service
+    .from('notes')
+    .select('media, cover_url')
+    .eq('media_type', 'image')
+    .limit(1)
+    .single();
+  const { data, error } = await service
+    .from('notes')
+    .insert({ author_id: authorId, title, content, media: sample!.media, cover_url: sample!.cover_url })
+    .select('id')
+    .single();
+  if (error) throw new Error(`note insert failed: ${error.message}`);
+  return (data as { id: string }).id;
+}
+
 async function openFirstCardWithPictures(page: Page): Promise<string> {
   const card = cards(page).first();
   const id = (await card.getAttribute('data-testid'))!.slice('note-card-'.length);
@@ -293,24 +311,7 @@ describe('note page', () => {
   it('a like of a note deleted meanwhile changes nothing and says why', async () => {
     const account = await createAccount('late-liker');
     const service = serviceClient();
-    const { data: sample } = await service
-      .from('notes')
-      .select('media, cover_url')
-      .eq('media_type', 'image')
-      .limit(1)
-      .single();
-    const { data: created } = await service
-      .from('notes')
-      .insert({
-        author_id: account.id,
-        title: '马上消失',
-        content: '…',
-        media: sample!.media,
-        cover_url: sample!.cover_url,
-      })
-      .select('id')
-      .single();
-    const id = (created as { id: string }).id;
+    const id = await pictureNoteOf(account.id, '马上消失', '…');
     const { context, page } = await signedInPhone(account.email, account.password);
     await page.getByTestId(`note-card-${id}`).click({ timeout: 20_000 });
     await page.getByTestId('action-like-icon-heart-outline').waitFor();
@@ -326,25 +327,7 @@ describe('note page', () => {
   it('the author deletes a note and it is gone from the feed', async () => {
     const account = await createAccount('deleter');
     const service = serviceClient();
-    const { data: sample } = await service
-      .from('notes')
-      .select('media, cover_url')
-      .eq('media_type', 'image')
-      .limit(1)
-      .single();
-    const { data: created, error } = await service
-      .from('notes')
-      .insert({
-        author_id: account.id,
-        title: '要删除的笔记',
-        content: '再见',
-        media: sample!.media,
-        cover_url: sample!.cover_url,
-      })
-      .select('id')
-      .single();
-    expect(error).toBeNull();
-    const id = (created as { id: string }).id;
+    const id = await pictureNoteOf(account.id, '要删除的笔记', '再见');
     const { context, page } = await signedInPhone(account.email, account.password);
     const card = page.getByTestId(`note-card-${id}`);
     await card.waitFor({ timeout: 20_000 });
