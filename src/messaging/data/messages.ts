@@ -1,4 +1,5 @@
 import { signedInUserId } from './session';
+import { rowsOf } from '../../frame/read-rows';
 import type { ActionResult, Message } from '../../frame/records';
 import { sensitiveWord } from '../../frame/sensitive-word';
 import { getSupabase } from '../../frame/supabase';
@@ -14,17 +15,14 @@ export type SendResult = ActionResult & { messageId?: string; retryable?: boolea
 
 /** A conversation's messages, oldest first: its first 200 by creation time; empty on failure. */
 export async function fetchMessages(conversationId: string): Promise<Message[]> {
-  try {
-    const { data, error } = await getSupabase()
+  return rowsOf<Message>(
+    getSupabase()
       .from('messages')
       .select(MESSAGE_SELECT)
       .eq('conversation_id', conversationId)
       .order('created_at', { ascending: true })
-      .limit(MESSAGES_MAX);
-    return error ? [] : ((data as Message[] | null) ?? []);
-  } catch {
-    return [];
-  }
+      .limit(MESSAGES_MAX),
+  );
 }
 
 export async function sendMessage(conversationId: string, text: string): Promise<SendResult> {

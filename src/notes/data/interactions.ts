@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { currentUserId, NOTE_SELECT } from './feed';
+import { rowsOf } from '../../frame/read-rows';
 import type { Comment, Note, NoteWithRelations } from '../../frame/records';
 import { sensitiveWord } from '../../frame/sensitive-word';
 import { getSupabase } from '../../frame/supabase';
@@ -106,17 +107,14 @@ export async function fetchNoteCounts(noteId: string): Promise<NoteCounts | null
 }
 
 export async function fetchComments(noteId: string): Promise<Comment[]> {
-  try {
-    const { data, error } = await getSupabase()
+  return rowsOf<Comment>(
+    getSupabase()
       .from('comments')
       .select(COMMENT_SELECT)
       .eq('note_id', noteId)
       .order('created_at', { ascending: false })
-      .limit(COMMENTS_MAX);
-    return error ? [] : ((data as Comment[] | null) ?? []);
-  } catch {
-    return [];
-  }
+      .limit(COMMENTS_MAX),
+  );
 }
 
 export async function addComment(noteId: string, text: string, parentId: string | null): Promise<Comment> {
