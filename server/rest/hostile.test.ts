@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 // Limits small enough to reach with a handful of rows.
-const LIMITS = { REST_MAX_ROWS: '5', REST_MAX_RESPONSE_BYTES: '4000', REST_STATEMENT_TIMEOUT_MS: '300' };
+const LIMITS = { REST_MAX_ROWS: '5', REST_MAX_RESPONSE_BYTES: '4000', REST_STATEMENT_TIMEOUT_MS: '2000' };
 
 let stack: TestStack;
 let rest: string;
@@ -44,8 +44,10 @@ async function call(path: string, init: RequestInit = {}): Promise<Answer> {
 }
 
 const NORMAL = '/hostile_rows?select=id&limit=1';
-// A blocked server answers in seconds; a free one in a few milliseconds even when the machine is busy.
-const NORMAL_WITHIN_MS = 100;
+// A free server answers in a few milliseconds; one held by the hostile request answers only once the
+// statement timeout (2 s here) has passed. The bound sits well between, so a loaded machine does not
+// pass for a blocked server.
+const NORMAL_WITHIN_MS = 750;
 
 async function timedNormal(): Promise<number> {
   const started = performance.now();
@@ -153,7 +155,7 @@ describe.skipIf(onPostgres)('the embedded database, one connection', () => {
     await held;
     expect(waited.status).toBe(500);
     expect(waited.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
-    expect(waitedMs).toBeGreaterThanOrEqual(250);
+    expect(waitedMs).toBeGreaterThanOrEqual(1900);
     expect((await call('/hostile_rows?select=id&limit=1')).status).toBe(200);
   });
 });
