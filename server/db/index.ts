@@ -6,7 +6,7 @@ import { openPglite } from './pglite';
 import { openPostgres } from './postgres';
 import type { Database } from './types';
 
-export type { Database, Queryable, QueryResult, PgError } from './types';
+export type { Database, Queryable, QueryResult } from './types';
 export { isPgError } from './types';
 export { DataFolderInUseError } from './data-lock';
 export { isConnectionLoss } from './connection-errors';

@@ -2,6 +2,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { SHARED_PARSERS } from './parsers';
 import type { Database, PgError, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
+import type { TimerHandle } from '../http/timers';
 
 function wrap(target: Pick<PGlite, 'query'>): Queryable {
   return {
@@ -55,7 +56,7 @@ export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
         return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
       });
       if (!options.timeoutMs) return run;
-      let timer: NodeJS.Timeout | undefined;
+      let timer: TimerHandle | undefined;
       const waited = new Promise<never>((_, reject) => {
         timer = setTimeout(() => {
           if (state !== 'waiting') return;

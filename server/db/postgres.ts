@@ -2,6 +2,7 @@ import pg from 'pg';
 import { asConnectionError } from './connection-errors';
 import { SHARED_PARSERS } from './parsers';
 import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
+import { unrefTimer, type TimerHandle } from '../http/timers';
 
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -112,7 +113,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
 class Listener {
   private client: pg.Client | null = null;
   private connecting: Promise<pg.Client> | null = null;
-  private retry: NodeJS.Timeout | null = null;
+  private retry: TimerHandle | null = null;
   private delay = RECONNECT_FIRST_MS;
   private closed = false;
 
@@ -174,13 +175,14 @@ class Listener {
 
   private scheduleReconnect(): void {
     if (this.closed || this.retry || this.handlers.size === 0) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.connected().catch(() => {
-        this.delay = Math.min(this.delay * 2, RECONNECT_MAX_MS);
-        this.scheduleReconnect();
-      });
-    }, this.delay);
-    this.retry.unref();
+    this.retry = unrefTimer(
+      setTimeout(() => {
+        this.retry = null;
+        this.connected().catch(() => {
+          this.delay = Math.min(this.delay * 2, RECONNECT_MAX_MS);
+          this.scheduleReconnect();
+        });
+      }, this.delay),
+    );
   }
 }

@@ -41,7 +41,11 @@ export function subscribe(client: SupabaseClient, name: string, bindings: Change
   return { channel, events, statuses, settled };
 }
 
-export async function subscribed(client: SupabaseClient, name: string, bindings: ChangeBinding[]): Promise<Subscription> {
+export async function subscribed(
+  client: SupabaseClient,
+  name: string,
+  bindings: ChangeBinding[],
+): Promise<Subscription> {
   const sub = subscribe(client, name, bindings);
   const { status, error } = await sub.settled;
   if (status !== 'SUBSCRIBED') throw new Error(`channel ${name}: ${status} ${error?.message ?? ''}`);

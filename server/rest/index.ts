@@ -12,10 +12,7 @@ import type { SchemaCache } from './schema/types';
 import { buildStatement } from './sql';
 import { identifyRequest, type TokenRefusal } from '../identity';
 
-export { RestError } from './errors';
-export { RELOAD_CHANNEL, RELOAD_PAYLOAD } from './schema/holder';
 export { loadSchemaCache } from './schema/load';
-export type { SchemaCache } from './schema/types';
 
 /** Largest request body accepted (bigger ones get 413 before anything runs). */
 export const MAX_BODY_BYTES = 1024 * 1024;

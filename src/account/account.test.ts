@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 
+import type * as AccountChanges from './account-changes';
+import type * as Auth from './auth';
+import type * as ProfileLoad from './profile-load';
 import { startTestStack, type TestStack } from '../../server/testing/stack';
+import type * as Supabase from '../frame/supabase';
 
 vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
@@ -10,10 +14,10 @@ vi.mock(
 );
 
 let stack: TestStack;
-let auth: typeof import('./auth');
-let changes: typeof import('./account-changes');
-let supabase: typeof import('../frame/supabase');
-let profileLoad: typeof import('./profile-load');
+let auth: typeof Auth;
+let changes: typeof AccountChanges;
+let supabase: typeof Supabase;
+let profileLoad: typeof ProfileLoad;
 
 beforeAll(async () => {
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;

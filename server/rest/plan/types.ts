@@ -85,7 +85,7 @@ export interface Output {
   csv: boolean;
 }
 
-export type CountMode = 'exact' | 'planned' | 'estimated' | undefined;
+type CountMode = 'exact' | 'planned' | 'estimated' | undefined;
 
 export type Plan =
   | { kind: 'read'; root: ReadNode; count: boolean; single: boolean; head: boolean; output: Output }

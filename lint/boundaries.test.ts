@@ -1,0 +1,43 @@
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+/** Rule ids reported for `source` if it stood at `filePath` in the tree. */
+async function violations(filePath: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath });
+  return result.messages.map((m) => m.ruleId ?? m.message);
+}
+
+const BOUNDARY = 'import/no-restricted-paths';
+
+describe('import boundaries', () => {
+  it.each([
+    ['the server importing the app', 'server/rest/probe.ts', "import '../../src/frame/format';\n"],
+    ['the contract importing the app', 'contract/probe.ts', "import '../src/frame/format';\n"],
+    ['the frame importing a subsystem', 'src/frame/probe.ts', "import '../account/auth';\n"],
+    ['a subsystem reaching into another', 'src/profiles/probe.ts', "import '../notes/data/feed';\n"],
+    ['a route reaching into a subsystem', 'src/routes/probe.tsx', "import '../notes/widgets/NoteCard';\n"],
+    ['app code importing the server', 'src/notes/probe.ts', "import '../../server/testing/stack';\n"],
+    [
+      "a test importing another subsystem's test helpers",
+      'src/profiles/probe.test.ts',
+      "import '../notes/testing/fixtures';\n",
+    ],
+    ['a test importing server internals', 'src/notes/probe.test.ts', "import '../../server/rest';\n"],
+  ])('refuses %s', async (_, filePath, source) => {
+    expect(await violations(filePath, source)).toContain(BOUNDARY);
+  });
+
+  it.each([
+    ['a subsystem through its entry module', 'src/profiles/probe.ts', "import '../notes';\n"],
+    ['a subsystem using the frame', 'src/notes/probe.ts', "import '../frame/format';\n"],
+    ['the server using the contract', 'server/rest/probe.ts', "import '../../contract';\n"],
+    ['a test starting the stand-in', 'src/notes/probe.test.ts', "import '../../server/testing/stack';\n"],
+  ])('allows %s', async (_, filePath, source) => {
+    const found = await violations(filePath, source);
+    // The import must resolve, or the boundary rule has nothing to judge.
+    expect(found).not.toContain('import/no-unresolved');
+    expect(found).not.toContain(BOUNDARY);
+  });
+});
