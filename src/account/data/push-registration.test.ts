@@ -4,13 +4,13 @@ import WebSocket from 'ws';
 import type * as Auth from './auth';
 import type * as Facility from './push-facility';
 import type * as Registration from './push-registration';
-import { stubDevice, type StubDevice } from './testing/stub-notifications';
-import { startTestStack, type TestStack } from '../../server/testing/stack';
+import { startTestStack, type TestStack } from '../../../server/testing/stack';
+import { stubDevice, type StubDevice } from '../testing/stub-notifications';
 
-vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
+vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
   '@react-native-async-storage/async-storage',
-  async () => (await import('../frame/testing/device-stubs')).asyncStorageStub,
+  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
 );
 
 let stack: TestStack;

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { getNotifications } from './push-facility';
-import { MESSAGES_TAB_PATH, tappedConversation } from './push-taps';
-import { chatPath } from '../messaging';
+import { chatPath } from '../../messaging';
+import { getNotifications } from '../data/push-facility';
+import { MESSAGES_TAB_PATH, tappedConversation } from '../logic/push-taps';
 
 /** Opens the chat or the messages tab for each tapped push message, while the caller is shown. */
 export function usePushTapRouting(): void {

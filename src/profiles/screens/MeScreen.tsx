@@ -4,9 +4,9 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { signOut, useAuth } from '../account';
-import { Avatar } from '../frame/Avatar';
-import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
+import { signOut, useAuth } from '../../account';
+import { Avatar } from '../../frame/Avatar';
+import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

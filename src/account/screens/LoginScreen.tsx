@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from './AuthProvider';
-import { accountMutationKeys, isWriting, useSignIn } from './queries';
-import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
-import { userFacingError } from '../frame/network-error';
-import { SITE_HOST } from '../frame/site';
-import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
+import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
+import { userFacingError } from '../../frame/network-error';
+import { SITE_HOST } from '../../frame/site';
+import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
+import { accountMutationKeys, isWriting, useSignIn } from '../data/queries';
+import { useAuth } from '../session/AuthProvider';
 
 type Mode = 'login' | 'signup';
 

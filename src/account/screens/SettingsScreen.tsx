@@ -4,15 +4,15 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { accountEmail } from './account-email';
-import { signOut } from './auth';
-import { useAuth } from './AuthProvider';
-import { mayBlankProfile, openProfileForm, profileFormStep } from './profile-form';
-import { accountMutationKeys, isWriting, useChangePassword, useSaveProfile } from './queries';
-import { showDialog } from '../frame/device/dialog';
-import { KeyboardSafeScroll } from '../frame/device/KeyboardSafeScroll';
-import { ScreenHeader } from '../frame/ScreenHeader';
-import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
+import { showDialog } from '../../frame/device/dialog';
+import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
+import { ScreenHeader } from '../../frame/ScreenHeader';
+import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
+import { signOut } from '../data/auth';
+import { accountMutationKeys, isWriting, useChangePassword, useSaveProfile } from '../data/queries';
+import { accountEmail } from '../logic/account-email';
+import { mayBlankProfile, openProfileForm, profileFormStep } from '../logic/profile-form';
+import { useAuth } from '../session/AuthProvider';
 
 function Card({ title, children }: { title: string; children: ReactNode }) {
   return (

@@ -1,7 +1,7 @@
-import { friendlyError } from './friendly-error';
-import { MIN_PASSWORD_LENGTH } from '../../contract';
-import type { ActionResult } from '../frame/records';
-import { getSupabase } from '../frame/supabase';
+import { MIN_PASSWORD_LENGTH } from '../../../contract';
+import type { ActionResult } from '../../frame/records';
+import { getSupabase } from '../../frame/supabase';
+import { friendlyError } from '../logic/friendly-error';
 
 export { friendlyError };
 

@@ -1,11 +1,11 @@
 import type { User } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { loadProfile } from './profile-load';
-import { createProfileTracker } from './profile-tracker';
-import { registerPushToken, unregisterPushToken } from './push-registration';
-import type { Profile } from '../frame/records';
-import { getSupabase } from '../frame/supabase';
+import type { Profile } from '../../frame/records';
+import { getSupabase } from '../../frame/supabase';
+import { loadProfile } from '../data/profile-load';
+import { registerPushToken, unregisterPushToken } from '../data/push-registration';
+import { createProfileTracker } from '../logic/profile-tracker';
 
 export interface SessionState {
   user: User | null;

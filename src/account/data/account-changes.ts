@@ -1,6 +1,6 @@
-import { MIN_PASSWORD_LENGTH } from '../../contract';
-import type { ActionResult } from '../frame/records';
-import { getSupabase } from '../frame/supabase';
+import { MIN_PASSWORD_LENGTH } from '../../../contract';
+import type { ActionResult } from '../../frame/records';
+import { getSupabase } from '../../frame/supabase';
 
 const NICKNAME_MAX = 30;
 const BIO_MAX = 200;

@@ -4,13 +4,13 @@ import WebSocket from 'ws';
 import type * as AccountChanges from './account-changes';
 import type * as Auth from './auth';
 import type * as ProfileLoad from './profile-load';
-import { startTestStack, type TestStack } from '../../server/testing/stack';
-import type * as Supabase from '../frame/supabase';
+import { startTestStack, type TestStack } from '../../../server/testing/stack';
+import type * as Supabase from '../../frame/supabase';
 
-vi.mock('react-native', async () => (await import('../frame/testing/device-stubs')).reactNativeStub);
+vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
   '@react-native-async-storage/async-storage',
-  async () => (await import('../frame/testing/device-stubs')).asyncStorageStub,
+  async () => (await import('../../frame/testing/device-stubs')).asyncStorageStub,
 );
 
 let stack: TestStack;
@@ -27,7 +27,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SITE_URL = stack.siteUrl;
   auth = await import('./auth');
   changes = await import('./account-changes');
-  supabase = await import('../frame/supabase');
+  supabase = await import('../../frame/supabase');
   profileLoad = await import('./profile-load');
 });
 

@@ -1,7 +1,7 @@
 import { getNotifications, type GetNotifications } from './push-facility';
-import type { PushToken } from '../frame/records';
-import { PUSH_PROJECT_ID } from '../frame/settings';
-import { getSupabase } from '../frame/supabase';
+import type { PushToken } from '../../frame/records';
+import { PUSH_PROJECT_ID } from '../../frame/settings';
+import { getSupabase } from '../../frame/supabase';
 
 export interface PushRegistration {
   /** Claims this device's push token for the signed-in user; never fails outward. */
