@@ -15,7 +15,7 @@ describe('import boundaries', () => {
   it.each([
     ['the server importing the app', 'server/rest/probe.ts', "import '../../src/frame/format';\n"],
     ['the contract importing the app', 'contract/probe.ts', "import '../src/frame/format';\n"],
-    ['the frame importing a subsystem', 'src/frame/probe.ts', "import '../account/auth';\n"],
+    ['the frame importing a subsystem', 'src/frame/probe.ts', "import '../account';\n"],
     ['a subsystem reaching into another', 'src/profiles/probe.ts', "import '../notes/data/feed';\n"],
     ['a route reaching into a subsystem', 'src/routes/probe.tsx', "import '../notes/widgets/NoteCard';\n"],
     ['app code importing the server', 'src/notes/probe.ts', "import '../../server/testing/stack';\n"],
@@ -26,7 +26,10 @@ describe('import boundaries', () => {
     ],
     ['a test importing server internals', 'src/notes/probe.test.ts', "import '../../server/rest';\n"],
   ])('refuses %s', async (_, filePath, source) => {
-    expect(await violations(filePath, source)).toContain(BOUNDARY);
+    const found = await violations(filePath, source);
+    // An import that no longer resolves is not judged at all; the probe must name a real module.
+    expect(found).not.toContain('import/no-unresolved');
+    expect(found).toContain(BOUNDARY);
   });
 
   it.each([
