@@ -33,7 +33,13 @@ export function appBuildSettings(
   };
 }
 
-const INPUT_FILES = ['app.config.ts', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUT_FILES = [
+  'app.config.ts',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'scripts/icon-subset.js',
+];
 const INPUT_DIRS = ['src', 'contract', 'assets', 'public'];
 
 function walk(dir: string, out: string[]): void {
@@ -82,6 +88,21 @@ function exportInto(outDir: string, settings: AppBuildSettings, tmp: string): Pr
   });
 }
 
+/**
+ * The first screen's reads go to the platform's origin, and only after the script has run; opening
+ * its connections while the script downloads takes a round trip or two off the first picture. The
+ * client's reads are anonymous CORS fetches, the pictures plain image loads: two separate pools.
+ */
+function connectionHints(settings: AppBuildSettings): string {
+  const origin = new URL(settings.EXPO_PUBLIC_SUPABASE_URL).origin;
+  return `<link rel="preconnect" href="${origin}" crossorigin /><link rel="preconnect" href="${origin}" />`;
+}
+
+function addConnectionHints(indexFile: string, settings: AppBuildSettings): void {
+  const html = readFileSync(indexFile, 'utf8');
+  writeFileSync(indexFile, html.replace('</head>', `${connectionHints(settings)}</head>`));
+}
+
 /** Exports the web app into outDir unless the stamp shows the same inputs; returns whether it built. */
 export async function ensureWebBuild(settings: AppBuildSettings, outDir = DEFAULT_WEB_DIR): Promise<boolean> {
   const stampFile = path.join(outDir, '.build-stamp');
@@ -94,6 +115,7 @@ export async function ensureWebBuild(settings: AppBuildSettings, outDir = DEFAUL
     return false;
   }
   await runExport(outDir, settings);
+  addConnectionHints(path.join(outDir, 'index.html'), settings);
   writeFileSync(stampFile, hash + '\n');
   return true;
 }
