@@ -25,8 +25,11 @@ type Table =
   | 'notifications'
   | 'push_tokens'
   | 'push_outbox'
-  | 'sensitive_words';
-type Who = 'anon' | 'service' | 'alice' | 'bob' | 'carol' | 'dave';
+  | 'sensitive_words'
+  | 'blocks'
+  | 'reports';
+// erin and gwen have blocked finn.
+type Who = 'anon' | 'service' | 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'finn' | 'gwen';
 type Fixtures = Record<string, string>;
 
 interface Case {
@@ -473,6 +476,137 @@ const CASES: Case[] = [
     f.alice,
   ]),
   allowed('anon', 'sensitive_words', 'calls has_sensitive_word', "SELECT public.has_sensitive_word('x')"),
+  // Blocks: the blocked person writes nothing towards the blocker
+  ...(['likes', 'favorites'] as const).map((t) =>
+    refused('finn', t, `adds to ${t} on his blocker's note`, `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [
+      f.finn,
+      f.erinNote,
+    ]),
+  ),
+  allowed('finn', 'likes', "likes someone else's note", 'INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', (f) => [
+    f.finn,
+    f.published,
+  ]),
+  refused(
+    'finn',
+    'comments',
+    "comments on his blocker's note",
+    "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '嗨')",
+    (f) => [f.erinNote, f.finn],
+  ),
+  refused(
+    'finn',
+    'comments',
+    "replies to his blocker's comment",
+    "INSERT INTO public.comments (note_id, user_id, content, parent_id) VALUES ($1, $2, '嗨', $3)",
+    (f) => [f.published, f.finn, f.erinComment],
+  ),
+  ...(
+    [
+      ['finn', 'erin'],
+      ['erin', 'finn'],
+    ] as const
+  ).flatMap(([from, to]) => [
+    refused(from, 'follows', `${from} follows ${to}`, 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', (f) => [
+      f[from],
+      f[to],
+    ]),
+    refused(
+      from,
+      'messages',
+      `${from} writes to ${to} in their old thread`,
+      "INSERT INTO public.messages (conversation_id, sender_id, content) VALUES ($1, $2, '在吗')",
+      (f) => [f.blockedConv, f[from]],
+    ),
+  ]),
+  refused('finn', 'conversations', 'opens a thread to his blocker', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)', (f) => [
+    f.finn,
+    f.gwen,
+  ]),
+  // …and the blocker no longer reads the blocked person
+  refused('erin', 'notes', "reads the blocked person's note", 'SELECT id FROM public.notes WHERE id = $1', (f) => [f.finnNote]),
+  allowed('bob', 'notes', "reads finn's note", 'SELECT id FROM public.notes WHERE id = $1', (f) => [f.finnNote]),
+  refused('erin', 'notes', 'gets his note in her feed', 'SELECT id FROM public.recommend_notes($1, 100) WHERE author_id = $2', (f) => [
+    f.erin,
+    f.finn,
+  ]),
+  allowed('bob', 'notes', 'gets finn in his feed', 'SELECT id FROM public.recommend_notes($1, 100) WHERE author_id = $2', (f) => [
+    f.bob,
+    f.finn,
+  ]),
+  refused('erin', 'notes', 'finds his note by search', "SELECT id FROM public.search_notes('芬芬') WHERE author_id = $1", (f) => [
+    f.finn,
+  ]),
+  allowed('bob', 'notes', "finds finn's note by search", "SELECT id FROM public.search_notes('芬芬') WHERE author_id = $1", (f) => [
+    f.finn,
+  ]),
+  refused('erin', 'comments', 'reads his comment', 'SELECT id FROM public.comments WHERE user_id = $1', (f) => [f.finn]),
+  refused('erin', 'notifications', 'reads his notification', 'SELECT id FROM public.notifications WHERE actor_id = $1', (f) => [
+    f.finn,
+  ]),
+  allowed('erin', 'blocks', 'reads her block', 'SELECT id FROM public.blocks WHERE blocker_id = $1', (f) => [f.erin]),
+  refused('finn', 'blocks', 'learns who blocked him', 'SELECT id FROM public.blocks WHERE blocked_id = $1', (f) => [f.finn]),
+  refused('bob', 'blocks', 'blocks on behalf of erin', 'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', (f) => [
+    f.erin,
+    f.bob,
+  ]),
+  refused('carol', 'blocks', 'blocks while banned', 'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', (f) => [
+    f.carol,
+    f.bob,
+  ]),
+  refused('anon', 'blocks', 'blocks', 'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', (f) => [f.erin, f.bob]),
+  refused('finn', 'blocks', 'lifts the block on himself', 'DELETE FROM public.blocks WHERE blocked_id = $1', (f) => [f.finn]),
+  allowed('erin', 'blocks', 'unblocks', 'DELETE FROM public.blocks WHERE blocker_id = $1', (f) => [f.erin]),
+  // Reports: filed as oneself, once while open, about what one can see; never read back
+  allowed(
+    'bob',
+    'reports',
+    'reports a note',
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'note', $2, 'spam')",
+    (f) => [f.bob, f.finnNote],
+  ),
+  refused(
+    'bob',
+    'reports',
+    'reports as alice',
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'note', $2, 'spam')",
+    (f) => [f.alice, f.finnNote],
+  ),
+  refused(
+    'dave',
+    'reports',
+    'reports a note again while his report is open',
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'note', $2, 'abuse')",
+    (f) => [f.dave, f.finnNote],
+  ),
+  refused(
+    'dave',
+    'reports',
+    "reports a message of others' thread",
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'message', $2, 'abuse')",
+    (f) => [f.dave, f.toAlice],
+  ),
+  allowed(
+    'alice',
+    'reports',
+    'reports a message she received',
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason, detail) VALUES ($1, 'message', $2, 'abuse', '骂人')",
+    (f) => [f.alice, f.toAlice],
+  ),
+  refused(
+    'anon',
+    'reports',
+    'reports',
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'profile', $2, 'spam')",
+    (f) => [f.bob, f.finn],
+  ),
+  ...(['dave', 'finn'] as const).map((who) =>
+    refused(who, 'reports', 'reads reports', 'SELECT id FROM public.reports'),
+  ),
+  refused('bob', 'reports', 'lists open reports', 'SELECT * FROM public.list_open_reports()'),
+  allowed('service', 'reports', 'lists open reports', 'SELECT * FROM public.list_open_reports()'),
+  refused('bob', 'profiles', 'bans an account', 'SELECT public.ban_account($1)', (f) => [f.finn]),
+  refused('finn', 'notes', "hides erin's note", "SELECT public.hide_reported_content('note', $1)", (f) => [f.erinNote]),
 ];
 
 // Refusals the database gives: missing privilege or policy, a check, a duplicate, a dangling key.
@@ -520,7 +654,30 @@ describe('row-level access', () => {
         [f.alice, f.token],
       )
     ).rows[0].id;
-    actors = { anon, service, alice: user(f.alice), bob: user(f.bob), carol: user(f.carol), dave: user(f.dave) };
+    for (const name of ['erin', 'finn', 'gwen']) f[name] = await createUser(db, `${name}@matrix.test`, name);
+    f.erinNote = await createNote(db, f.erin);
+    f.finnNote = await createNote(db, f.finn, { title: '芬芬的小猫' });
+    f.erinComment = (
+      await db.query<{ id: string }>(
+        "INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '好看') RETURNING id",
+        [f.published, f.erin],
+      )
+    ).rows[0].id;
+    await db.query("INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '我也觉得')", [f.published, f.finn]);
+    await db.query('INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', [f.finn, f.erinNote]);
+    f.blockedConv = await createConversation(db, f.erin, f.finn);
+    await db.query('INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2), ($3, $2)', [f.erin, f.finn, f.gwen]);
+    await db.query("INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'note', $2, 'spam')", [
+      f.dave,
+      f.finnNote,
+    ]);
+    actors = {
+      anon,
+      service,
+      ...(Object.fromEntries(
+        (['alice', 'bob', 'carol', 'dave', 'erin', 'finn', 'gwen'] as const).map((n) => [n, user(f[n])]),
+      ) as Record<Exclude<Who, 'anon' | 'service'>, Actor>),
+    };
   });
   afterAll(async () => {
     await stack?.close();
