@@ -7,7 +7,7 @@ import { attachStanding, CallerStanding, detachStanding } from './identity';
 import { createPlatformServer } from './platform';
 import { startPushSender } from './push';
 import { seedIfEmpty, type DemoSignIn } from './seed';
-import { recordBucketLimits, sweepUploads } from './storage';
+import { recordBucketLimits, startObjectReaper, sweepUploads } from './storage';
 import { createWebsiteServer } from './website';
 
 export interface RunningStack {
@@ -49,6 +49,8 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   const platform = createPlatformServer(deps, options.listening?.platform);
   const website = createWebsiteServer(deps, options.listening?.website);
   const push = await startPushSender({ db, endpoint: config.pushEndpoint });
+  // Files of objects the database let go of (a deleted account's) are removed after its commit.
+  const reaper = await startObjectReaper(db, config);
   if (!options.listening) {
     await listen(platform.server, config.platformPort, config.host);
     await listen(website.server, config.websitePort, config.host);
@@ -65,6 +67,7 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
       if (closed) return;
       closed = true;
       await push.stop();
+      await reaper.stop();
       await platform.close();
       await website.close();
       await closeServer(platform.server);

@@ -478,15 +478,21 @@ const CASES: Case[] = [
   allowed('anon', 'sensitive_words', 'calls has_sensitive_word', "SELECT public.has_sensitive_word('x')"),
   // Blocks: the blocked person writes nothing towards the blocker
   ...(['likes', 'favorites'] as const).map((t) =>
-    refused('finn', t, `adds to ${t} on his blocker's note`, `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`, (f) => [
-      f.finn,
-      f.erinNote,
-    ]),
+    refused(
+      'finn',
+      t,
+      `adds to ${t} on his blocker's note`,
+      `INSERT INTO public.${t} (user_id, note_id) VALUES ($1, $2)`,
+      (f) => [f.finn, f.erinNote],
+    ),
   ),
-  allowed('finn', 'likes', "likes someone else's note", 'INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', (f) => [
-    f.finn,
-    f.published,
-  ]),
+  allowed(
+    'finn',
+    'likes',
+    "likes someone else's note",
+    'INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)',
+    (f) => [f.finn, f.published],
+  ),
   refused(
     'finn',
     'comments',
@@ -507,10 +513,13 @@ const CASES: Case[] = [
       ['erin', 'finn'],
     ] as const
   ).flatMap(([from, to]) => [
-    refused(from, 'follows', `${from} follows ${to}`, 'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)', (f) => [
-      f[from],
-      f[to],
-    ]),
+    refused(
+      from,
+      'follows',
+      `${from} follows ${to}`,
+      'INSERT INTO public.follows (follower_id, following_id) VALUES ($1, $2)',
+      (f) => [f[from], f[to]],
+    ),
     refused(
       from,
       'messages',
@@ -519,43 +528,81 @@ const CASES: Case[] = [
       (f) => [f.blockedConv, f[from]],
     ),
   ]),
-  refused('finn', 'conversations', 'opens a thread to his blocker', 'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)', (f) => [
-    f.finn,
-    f.gwen,
-  ]),
+  refused(
+    'finn',
+    'conversations',
+    'opens a thread to his blocker',
+    'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2)',
+    (f) => [f.finn, f.gwen],
+  ),
   // …and the blocker no longer reads the blocked person
-  refused('erin', 'notes', "reads the blocked person's note", 'SELECT id FROM public.notes WHERE id = $1', (f) => [f.finnNote]),
+  refused('erin', 'notes', "reads the blocked person's note", 'SELECT id FROM public.notes WHERE id = $1', (f) => [
+    f.finnNote,
+  ]),
   allowed('bob', 'notes', "reads finn's note", 'SELECT id FROM public.notes WHERE id = $1', (f) => [f.finnNote]),
-  refused('erin', 'notes', 'gets his note in her feed', 'SELECT id FROM public.recommend_notes($1, 100) WHERE author_id = $2', (f) => [
-    f.erin,
+  refused(
+    'erin',
+    'notes',
+    'gets his note in her feed',
+    'SELECT id FROM public.recommend_notes($1, 100) WHERE author_id = $2',
+    (f) => [f.erin, f.finn],
+  ),
+  allowed(
+    'bob',
+    'notes',
+    'gets finn in his feed',
+    'SELECT id FROM public.recommend_notes($1, 100) WHERE author_id = $2',
+    (f) => [f.bob, f.finn],
+  ),
+  refused(
+    'erin',
+    'notes',
+    'finds his note by search',
+    "SELECT id FROM public.search_notes('芬芬') WHERE author_id = $1",
+    (f) => [f.finn],
+  ),
+  allowed(
+    'bob',
+    'notes',
+    "finds finn's note by search",
+    "SELECT id FROM public.search_notes('芬芬') WHERE author_id = $1",
+    (f) => [f.finn],
+  ),
+  refused('erin', 'comments', 'reads his comment', 'SELECT id FROM public.comments WHERE user_id = $1', (f) => [
     f.finn,
   ]),
-  allowed('bob', 'notes', 'gets finn in his feed', 'SELECT id FROM public.recommend_notes($1, 100) WHERE author_id = $2', (f) => [
-    f.bob,
-    f.finn,
-  ]),
-  refused('erin', 'notes', 'finds his note by search', "SELECT id FROM public.search_notes('芬芬') WHERE author_id = $1", (f) => [
-    f.finn,
-  ]),
-  allowed('bob', 'notes', "finds finn's note by search", "SELECT id FROM public.search_notes('芬芬') WHERE author_id = $1", (f) => [
-    f.finn,
-  ]),
-  refused('erin', 'comments', 'reads his comment', 'SELECT id FROM public.comments WHERE user_id = $1', (f) => [f.finn]),
-  refused('erin', 'notifications', 'reads his notification', 'SELECT id FROM public.notifications WHERE actor_id = $1', (f) => [
-    f.finn,
-  ]),
+  refused(
+    'erin',
+    'notifications',
+    'reads his notification',
+    'SELECT id FROM public.notifications WHERE actor_id = $1',
+    (f) => [f.finn],
+  ),
   allowed('erin', 'blocks', 'reads her block', 'SELECT id FROM public.blocks WHERE blocker_id = $1', (f) => [f.erin]),
-  refused('finn', 'blocks', 'learns who blocked him', 'SELECT id FROM public.blocks WHERE blocked_id = $1', (f) => [f.finn]),
-  refused('bob', 'blocks', 'blocks on behalf of erin', 'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', (f) => [
+  refused('finn', 'blocks', 'learns who blocked him', 'SELECT id FROM public.blocks WHERE blocked_id = $1', (f) => [
+    f.finn,
+  ]),
+  refused(
+    'bob',
+    'blocks',
+    'blocks on behalf of erin',
+    'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)',
+    (f) => [f.erin, f.bob],
+  ),
+  refused(
+    'carol',
+    'blocks',
+    'blocks while banned',
+    'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)',
+    (f) => [f.carol, f.bob],
+  ),
+  refused('anon', 'blocks', 'blocks', 'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', (f) => [
     f.erin,
     f.bob,
   ]),
-  refused('carol', 'blocks', 'blocks while banned', 'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', (f) => [
-    f.carol,
-    f.bob,
+  refused('finn', 'blocks', 'lifts the block on himself', 'DELETE FROM public.blocks WHERE blocked_id = $1', (f) => [
+    f.finn,
   ]),
-  refused('anon', 'blocks', 'blocks', 'INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', (f) => [f.erin, f.bob]),
-  refused('finn', 'blocks', 'lifts the block on himself', 'DELETE FROM public.blocks WHERE blocked_id = $1', (f) => [f.finn]),
   allowed('erin', 'blocks', 'unblocks', 'DELETE FROM public.blocks WHERE blocker_id = $1', (f) => [f.erin]),
   // Reports: filed as oneself, once while open, about what one can see; never read back
   allowed(
@@ -663,14 +710,21 @@ describe('row-level access', () => {
         [f.published, f.erin],
       )
     ).rows[0].id;
-    await db.query("INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '我也觉得')", [f.published, f.finn]);
+    await db.query("INSERT INTO public.comments (note_id, user_id, content) VALUES ($1, $2, '我也觉得')", [
+      f.published,
+      f.finn,
+    ]);
     await db.query('INSERT INTO public.likes (user_id, note_id) VALUES ($1, $2)', [f.finn, f.erinNote]);
     f.blockedConv = await createConversation(db, f.erin, f.finn);
-    await db.query('INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2), ($3, $2)', [f.erin, f.finn, f.gwen]);
-    await db.query("INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'note', $2, 'spam')", [
-      f.dave,
-      f.finnNote,
+    await db.query('INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2), ($3, $2)', [
+      f.erin,
+      f.finn,
+      f.gwen,
     ]);
+    await db.query(
+      "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'note', $2, 'spam')",
+      [f.dave, f.finnNote],
+    );
     actors = {
       anon,
       service,
