@@ -1,6 +1,7 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { SHARED_PARSERS } from './parsers';
+import { inlineParams, settingsStatement } from './settings';
 import type { Database, PgError, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 import type { TimerHandle } from '../http/timers';
 
@@ -39,34 +40,65 @@ export async function openPglite(options: PgliteOptions = {}): Promise<Database>
   return fromPglite(pg);
 }
 
+/** What follows PGlite's BEGIN: read-only and the transaction-local settings, as one simple query. */
+function openingStatements(options: TransactionOptions): string {
+  const set = settingsStatement(options.settings ?? []);
+  return [options.readOnly ? 'SET TRANSACTION READ ONLY' : null, set].filter(Boolean).join('; ');
+}
+
+/**
+ * One transaction on PGlite's one connection, which holds it exclusively: every other query
+ * waits in its queue until this one ends.
+ */
+function exclusive<T>(
+  pg: PGlite,
+  options: TransactionOptions,
+  body: (tx: PgliteTransaction) => Promise<T>,
+): Promise<T> {
+  let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
+  const run = pg.transaction(async (tx) => {
+    if (state === 'abandoned') throw statementTimeout();
+    state = 'started';
+    return body(tx);
+  });
+  if (!options.timeoutMs) return run;
+  let timer: TimerHandle | undefined;
+  const waited = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      if (state !== 'waiting') return;
+      state = 'abandoned';
+      reject(statementTimeout());
+    }, options.timeoutMs);
+  });
+  // The abandoned transaction still reaches the queue's head; it then fails at once, unseen.
+  run.catch(() => {});
+  return Promise.race([run, waited]).finally(() => clearTimeout(timer));
+}
+
 export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
   const base = wrap(pg);
   return {
     engine: 'pglite',
     pglite: pg,
     query: base.query,
-    async transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      // PGlite is one connection; its transaction holds the connection exclusively,
-      // so every other query waits in its queue until this one ends.
-      let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
-      const run = pg.transaction(async (tx) => {
-        if (state === 'abandoned') throw statementTimeout();
-        state = 'started';
-        if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
+    transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+      return exclusive(pg, options, async (tx) => {
+        // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
+        const first = openingStatements(options);
+        if (first) await tx.exec(first);
         return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
       });
-      if (!options.timeoutMs) return run;
-      let timer: TimerHandle | undefined;
-      const waited = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          if (state !== 'waiting') return;
-          state = 'abandoned';
-          reject(statementTimeout());
-        }, options.timeoutMs);
+    },
+    read<T>(sql: string, params: readonly string[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
+      // Each protocol message is a call into the engine: the settings and the statement go as
+      // one simple query, the values inlined as literals.
+      const opening = openingStatements({ ...options, readOnly: true });
+      return exclusive(pg, options, async (tx) => {
+        const results = await tx.exec(`${opening}; ${inlineParams(sql, params)}`);
+        const last = results[results.length - 1];
+        const rows = (last?.rows ?? []) as T[];
+        return { rows, rowCount: Math.max(last?.affectedRows ?? 0, rows.length) };
       });
-      // The abandoned transaction still reaches the queue's head; it then fails at once, unseen.
-      run.catch(() => {});
-      return Promise.race([run, waited]).finally(() => clearTimeout(timer));
     },
     async exec(sql: string) {
       await pg.exec(sql);

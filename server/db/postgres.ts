@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { asConnectionError } from './connection-errors';
 import { SHARED_PARSERS } from './parsers';
+import { settingsStatement } from './settings';
 import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 import { unrefTimer, type TimerHandle } from '../http/timers';
 
@@ -12,6 +13,16 @@ const types = {
 // How long the listener waits before reconnecting, doubling up to the cap after each failure.
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
+
+/** BEGIN with the timeout and settings of the work: one simple query, so one round trip. */
+function beginStatement(options: TransactionOptions): string {
+  const settings: (readonly [string, string])[] = [];
+  if (options.timeoutMs) settings.push(['statement_timeout', String(options.timeoutMs)]);
+  settings.push(...(options.settings ?? []));
+  const set = settingsStatement(settings);
+  const begin = options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN';
+  return set ? `${begin}; ${set}` : begin;
+}
 
 function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   return {
@@ -52,33 +63,43 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
     }
   }
 
-  return {
+  const db: Database = {
     engine: 'postgres',
     query: base.query,
     async transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       const client = await checkout();
       const q = wrap(client);
       let failed = false;
+      let handedOver = false;
       try {
-        await q.query(options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
-        if (options.timeoutMs) {
-          await q.query("SELECT set_config('statement_timeout', $1, true)", [String(options.timeoutMs)]);
-        }
         const exec = async (sql: string) =>
           void (await client.query(sql).catch((e: unknown) => {
             throw asConnectionError(e);
           }));
+        await exec(beginStatement(options));
         const result = await fn({ ...q, exec });
-        await q.query('COMMIT');
+        if (options.readOnly) {
+          // Nothing a read-only transaction did can be lost at COMMIT, so its result goes back
+          // at once and the connection returns to the pool when the COMMIT is answered.
+          handedOver = true;
+          exec('COMMIT').then(
+            () => client.release(failures.get(client)),
+            (e: Error) => client.release(e),
+          );
+          return result;
+        }
+        await exec('COMMIT');
         return result;
       } catch (e) {
         if (!failures.has(client)) await client.query('ROLLBACK').catch(() => (failed = true));
         throw e;
       } finally {
         // A client whose connection failed is destroyed rather than handed out again.
-        const lost = failures.get(client) ?? (failed ? new Error('rollback failed') : undefined);
-        client.release(lost);
+        if (!handedOver) client.release(failures.get(client) ?? (failed ? new Error('rollback failed') : undefined));
       }
+    },
+    read(sql, params, options = {}) {
+      return db.transaction((tx) => tx.query(sql, params), { ...options, readOnly: true });
     },
     async exec(sql: string) {
       // Several statements give an array of results, which `wrap` does not read.
@@ -103,6 +124,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
       await pool.end();
     },
   };
+  return db;
 }
 
 /**

@@ -22,6 +22,11 @@ export interface TransactionOptions {
    * has not started by then fails with 57014 and never runs.
    */
   timeoutMs?: number;
+  /**
+   * Transaction-local settings (`set_config(name, value, true)`) applied as the transaction
+   * begins, in the same round trip as BEGIN: the caller's role and claims, for one.
+   */
+  settings?: readonly (readonly [name: string, value: string])[];
 }
 
 /** The one database interface both engines implement. */
@@ -29,6 +34,15 @@ export interface Database extends Queryable {
   readonly engine: 'pglite' | 'postgres';
   /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(fn: (tx: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs one read-only statement in a transaction of its own, under the options' settings, in as
+   * few round trips as the engine allows. Its text values are bound as `$1`, `$2`, ….
+   */
+  read<T = Record<string, unknown>>(
+    sql: string,
+    params: readonly string[],
+    options?: Omit<TransactionOptions, 'readOnly'>,
+  ): Promise<QueryResult<T>>;
   /** Runs several statements without parameters (migrations). */
   exec(sql: string): Promise<void>;
   /** Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. */

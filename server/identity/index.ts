@@ -18,7 +18,7 @@ export {
 } from './caller';
 export { signJwt, verifyJwt, type Claims } from './jwt';
 export { callerAddress, FailureLockout, RateLimiter, type Clock } from './rate-limit';
-export { withCallerScope } from './scope';
+export { callerSettings, withCallerScope } from './scope';
 export {
   attachStanding,
   BANNED_MESSAGE,

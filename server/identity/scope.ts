@@ -14,16 +14,8 @@ export interface ScopeOptions {
   readOnly?: boolean;
 }
 
-/**
- * Puts the rest of a transaction under the caller: the database role and `request.jwt.claims`,
- * transaction-local, so grants, row-level policies and `auth.uid()` decide as they would behind
- * the hosted platform. One round trip, whatever the options.
- */
-export async function withCallerScope(
-  tx: Transaction,
-  identity: CallerIdentity,
-  options: ScopeOptions = {},
-): Promise<void> {
+/** The transaction-local settings that put a transaction under the caller, in the order they apply. */
+export function callerSettings(identity: CallerIdentity, options: ScopeOptions = {}): [name: string, value: string][] {
   const settings: [name: string, value: string][] = [
     ['role', identity.role],
     ['request.jwt.claims', JSON.stringify(identity.claims)],
@@ -36,6 +28,21 @@ export async function withCallerScope(
     );
   }
   if (options.readOnly) settings.push(['transaction_read_only', 'on']);
+  return settings;
+}
+
+/**
+ * Puts the rest of a transaction under the caller: the database role and `request.jwt.claims`,
+ * transaction-local, so grants, row-level policies and `auth.uid()` decide as they would behind
+ * the hosted platform. One round trip, whatever the options. (A transaction that knows its caller
+ * before it begins passes `callerSettings` as its `settings` instead, saving even that trip.)
+ */
+export async function withCallerScope(
+  tx: Transaction,
+  identity: CallerIdentity,
+  options: ScopeOptions = {},
+): Promise<void> {
+  const settings = callerSettings(identity, options);
   const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
   await tx.query(`SELECT ${calls.join(', ')}`, settings.flat());
 }

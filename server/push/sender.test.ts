@@ -88,6 +88,7 @@ function mortal(db: Database) {
     query: (sql, params) => (dead ? killed() : db.query(sql, params)),
     exec: (sql) => (dead ? killed() : db.exec(sql)),
     transaction: (fn, options) => (dead ? killed() : db.transaction((t) => fn(tx(t)), options)),
+    read: (sql, params, options) => (dead ? killed() : db.read(sql, params, options)),
     listen: (channel, onPayload) => db.listen(channel, (p) => dead || onPayload(p)),
     close: async () => {},
   };

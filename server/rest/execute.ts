@@ -1,6 +1,6 @@
-import type { Database } from '../db';
+import type { Database, QueryResult } from '../db';
 import { fromDatabaseError, RestError } from './errors';
-import { withCallerScope, type CallerIdentity } from '../identity';
+import { callerSettings, type CallerIdentity } from '../identity';
 
 export interface Statement {
   text: string;
@@ -61,6 +61,20 @@ class RolledBack {
   constructor(readonly outcome: Outcome) {}
 }
 
+type Row = { body: string | null; body_bytes?: number | string | null; page: number | string; total?: number | string };
+
+function outcomeOf(statement: Statement, result: QueryResult<Row>, cap: number | null): Outcome {
+  const bytes = Number(result.rows[0]?.body_bytes ?? 0);
+  if (cap && bytes > cap) throw tooLarge(bytes, cap);
+  if (statement.shape === 'count') return { body: null, rows: result.rowCount, total: null };
+  const row = result.rows[0];
+  return {
+    body: row?.body ?? null,
+    rows: Number(row?.page ?? 0),
+    total: row?.total === undefined || row.total === null ? null : Number(row.total),
+  };
+}
+
 /** Stage four: one transaction under the caller's role and claims, so grants and policies decide. */
 export async function execute(
   db: Database,
@@ -68,39 +82,27 @@ export async function execute(
   statement: Statement,
   opts: ExecuteOptions,
 ): Promise<Outcome> {
+  const cap = statement.sized && opts.maxBodyBytes ? opts.maxBodyBytes : null;
+  const { text, values } = cap ? sizedText(statement, cap) : statement;
+  const options = {
+    timeoutMs: opts.statementTimeoutMs,
+    settings: callerSettings(ctx.identity, {
+      request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
+    }),
+  };
   try {
-    return await db.transaction(
-      async (tx) => {
-        await withCallerScope(tx, ctx.identity, {
-          request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
-          readOnly: opts.readOnly,
-        });
-        const cap = statement.sized && opts.maxBodyBytes ? opts.maxBodyBytes : null;
-        const { text, values } = cap ? sizedText(statement, cap) : statement;
-        const result = await tx.query<{
-          body: string | null;
-          body_bytes?: number | string | null;
-          page: number | string;
-          total?: number | string;
-        }>(text, values);
-        const bytes = Number(result.rows[0]?.body_bytes ?? 0);
-        if (cap && bytes > cap) throw tooLarge(bytes, cap);
-        let outcome: Outcome;
-        if (statement.shape === 'count') outcome = { body: null, rows: result.rowCount, total: null };
-        else {
-          const row = result.rows[0];
-          outcome = {
-            body: row?.body ?? null,
-            rows: Number(row?.page ?? 0),
-            total: row?.total === undefined || row.total === null ? null : Number(row.total),
-          };
-        }
-        opts.check?.(outcome);
-        if (opts.rollback) throw new RolledBack(outcome);
-        return outcome;
-      },
-      { timeoutMs: opts.statementTimeoutMs },
-    );
+    if (opts.readOnly) {
+      // Nothing to undo: the checks may judge the outcome after the transaction has ended.
+      const outcome = outcomeOf(statement, await db.read<Row>(text, values, options), cap);
+      opts.check?.(outcome);
+      return outcome;
+    }
+    return await db.transaction(async (tx) => {
+      const outcome = outcomeOf(statement, await tx.query<Row>(text, values), cap);
+      opts.check?.(outcome);
+      if (opts.rollback) throw new RolledBack(outcome);
+      return outcome;
+    }, options);
   } catch (e) {
     if (e instanceof RolledBack) return e.outcome;
     throw fromDatabaseError(e, ctx.identity.role);
