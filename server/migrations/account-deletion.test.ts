@@ -101,6 +101,10 @@ describe("deleting one's account", () => {
       { sender_id: bob.userId, content: '鲍勃的话' },
       { sender_id: null, content: '该用户已注销' },
     ]);
+    const reply = await bob.client
+      .from('messages')
+      .insert({ conversation_id: conv, sender_id: bob.userId, content: '还在吗' });
+    expect(reply.error?.code).toBe('42501');
     const listed = await bob.client.from('conversations').select('id, user_a, user_b, last_preview');
     expect(listed.data).toEqual([{ id: conv, user_a: bob.userId, user_b: null, last_preview: '该用户已注销' }]);
 

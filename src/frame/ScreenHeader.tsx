@@ -1,17 +1,18 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './BackButton';
 import { colors, spacing } from './theme';
 
-/** A top bar with the back button and a title, used by pushed screens. */
-export function ScreenHeader({ title }: { title: string }) {
+/** A top bar with the back button, a title and an optional control on the right, used by pushed screens. */
+export function ScreenHeader({ title, right }: { title: string; right?: ReactNode }) {
   return (
     <View style={styles.bar}>
       <BackButton />
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
-      <View style={styles.spacer} />
+      <View style={styles.spacer}>{right}</View>
     </View>
   );
 }
@@ -26,5 +27,5 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   title: { flex: 1, textAlign: 'center', color: colors.ink, fontSize: 17, fontWeight: '700' },
-  spacer: { width: 24 },
+  spacer: { minWidth: 24, alignItems: 'flex-end' },
 });

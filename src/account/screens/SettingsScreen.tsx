@@ -8,6 +8,7 @@ import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { ScreenHeader } from '../../frame/ScreenHeader';
 import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
+import { BlockList, DeleteAccount, ExportData } from '../../safety';
 import { signOut } from '../data/auth';
 import { accountMutationKeys, isWriting, useChangePassword, useSaveProfile } from '../data/queries';
 import { accountEmail } from '../logic/account-email';
@@ -187,6 +188,12 @@ export function SettingsScreen() {
           />
           <ActionButton testID="settings-change-password" label="修改密码" busy={changing.isPending} onPress={change} />
         </Card>
+        <Card title="黑名单">
+          <BlockList viewerId={user?.id} />
+        </Card>
+        <Card title="导出我的数据">
+          <ExportData />
+        </Card>
         <Card title="法律">
           <Pressable testID="settings-privacy" onPress={() => router.push('/privacy')} style={styles.link}>
             <Text style={styles.linkText}>隐私政策</Text>
@@ -203,6 +210,9 @@ export function SettingsScreen() {
         >
           <Text style={styles.signOutText}>退出登录</Text>
         </Pressable>
+        <Card title="注销账号">
+          <DeleteAccount email={user?.email} />
+        </Card>
       </KeyboardSafeScroll>
     </SafeAreaView>
   );

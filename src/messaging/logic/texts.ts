@@ -46,6 +46,9 @@ export function backendReason(error: BackendError): string {
   return '服务暂时不可用，请稍后重试';
 }
 
+/** How a thread names a participant who deleted their account. */
+export const DELETED_USER = '该用户已注销';
+
 /** A conversation's other participant as the list and the room name them; "" counts as missing. */
 export function participantName(
   profile: { nickname?: string | null; username?: string | null } | null | undefined,

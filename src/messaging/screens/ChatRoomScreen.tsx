@@ -9,9 +9,10 @@ import { BackButton } from '../../frame/BackButton';
 import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import type { Message } from '../../frame/records';
 import { colors, spacing } from '../../frame/theme';
+import { SafetyMenu } from '../../safety';
 import { useChatSync, useConversationQuery, useMessagesQuery, useSendMessage } from '../data/queries';
 import type { FailedSend } from '../logic/message-list';
-import { avatarName, messages, participantName, profilePath } from '../logic/texts';
+import { avatarName, DELETED_USER, messages, participantName, profilePath } from '../logic/texts';
 import { Bubble, FailedBubble } from '../widgets/Bubble';
 import { ChatInputBar } from '../widgets/ChatInputBar';
 
@@ -19,7 +20,10 @@ type Row = { kind: 'message'; message: Message } | { kind: 'failed'; failed: Fai
 
 export function ChatRoomScreen({ id }: { id: string }) {
   const viewerId = useAuth().user?.id ?? null;
-  const other = useConversationQuery(id, viewerId).data?.other ?? null;
+  const conversation = useConversationQuery(id, viewerId).data;
+  const other = conversation?.other ?? null;
+  // A loaded thread without its other side is one whose other person deleted their account.
+  const peerGone = !!conversation && !other;
   const list = useMessagesQuery(id);
   useChatSync(id, viewerId);
   const send = useSendMessage(id, viewerId);
@@ -64,7 +68,7 @@ export function ChatRoomScreen({ id }: { id: string }) {
     setText((current) => (current.trim() ? `${current}\n${f.content}` : f.content));
   };
 
-  const title = participantName(other, '私信');
+  const title = peerGone ? DELETED_USER : participantName(other, '私信');
   const openProfile = () => {
     if (other?.username) router.push(profilePath(other.username));
   };
@@ -92,6 +96,14 @@ export function ChatRoomScreen({ id }: { id: string }) {
               {title}
             </Text>
           </Pressable>
+          {other?.id ? (
+            <SafetyMenu
+              testID="chat-menu"
+              report={{ type: 'profile', id: other.id }}
+              blockUserId={other.id}
+              onBlocked={() => router.back()}
+            />
+          ) : null}
         </View>
         {rows.length === 0 ? (
           <View style={styles.empty}>

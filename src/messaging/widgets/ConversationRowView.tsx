@@ -5,10 +5,11 @@ import { Avatar } from '../../frame/Avatar';
 import { timeAgo } from '../../frame/format';
 import { colors, spacing } from '../../frame/theme';
 import type { ConversationSummary } from '../logic/summary';
-import { avatarName, participantName } from '../logic/texts';
+import { avatarName, DELETED_USER, participantName } from '../logic/texts';
 
 export function ConversationRowView({ item, onPress }: { item: ConversationSummary; onPress: () => void }) {
-  const name = participantName(item.other, '未知用户');
+  // A listed thread without its other side: that person deleted their account.
+  const name = item.other ? participantName(item.other, '未知用户') : DELETED_USER;
   const preview = item.lastMessage || '开始聊天吧';
   return (
     <Pressable

@@ -8,6 +8,7 @@ import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import { resolveMediaUrl } from '../../frame/format';
 import type { NoteWithRelations } from '../../frame/records';
 import { colors, spacing } from '../../frame/theme';
+import { SafetyMenu } from '../../safety';
 import { useNoteInteractionsQuery, useNoteQuery } from '../data/queries';
 import { noteLayout } from '../logic/note-layout';
 import { CommentSection } from '../widgets/CommentSection';
@@ -47,12 +48,21 @@ export function NoteDetailScreen() {
     );
   } else {
     const isOwner = !!user && user.id === shown.author_id;
+    const menu =
+      user && !isOwner ? (
+        <SafetyMenu
+          testID="note-menu"
+          report={{ type: 'note', id: shown.id }}
+          blockUserId={shown.author_id}
+          onBlocked={flights.closeNote}
+        />
+      ) : null;
     const media = <NoteMedia note={shown} flights={flights} side={shape.wide ? shape.mediaSide : null} />;
     const renderHeader = () => (
       <View>
         {shape.wide ? null : (
           <>
-            <NoteTopBar note={shown} onBack={flights.closeNote} />
+            <NoteTopBar note={shown} onBack={flights.closeNote} menu={menu} />
             {media}
           </>
         )}
@@ -71,7 +81,7 @@ export function NoteDetailScreen() {
     // On a wide window the media stands beside the text, the actions and the comments.
     content = shape.wide ? (
       <View style={styles.fill}>
-        <NoteTopBar note={shown} onBack={flights.closeNote} />
+        <NoteTopBar note={shown} onBack={flights.closeNote} menu={menu} />
         <View style={styles.wideRow} testID="note-wide">
           <View style={styles.wideMedia}>{media}</View>
           <View style={{ width: shape.textWidth }}>{comments}</View>

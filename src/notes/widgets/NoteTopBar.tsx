@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../frame/Avatar';
@@ -8,7 +9,7 @@ import type { NoteWithRelations } from '../../frame/records';
 import { colors, radii, spacing } from '../../frame/theme';
 import { catPath, profilePath, displayName } from '../logic/texts';
 
-export function NoteTopBar({ note, onBack }: { note: NoteWithRelations; onBack: () => void }) {
+export function NoteTopBar({ note, onBack, menu }: { note: NoteWithRelations; onBack: () => void; menu?: ReactNode }) {
   const author = note.author;
   return (
     <View style={styles.bar}>
@@ -31,6 +32,7 @@ export function NoteTopBar({ note, onBack }: { note: NoteWithRelations; onBack: 
           </Text>
         </Pressable>
       ) : null}
+      {menu}
     </View>
   );
 }

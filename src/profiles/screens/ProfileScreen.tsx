@@ -8,6 +8,7 @@ import { showDialog } from '../../frame/device/dialog';
 import { ScreenHeader } from '../../frame/ScreenHeader';
 import { colors, spacing } from '../../frame/theme';
 import { chatPath, getOrCreateConversation } from '../../messaging';
+import { SafetyMenu } from '../../safety';
 import {
   useFollowCountsQuery,
   useIsFollowingQuery,
@@ -74,7 +75,14 @@ export function ProfileScreen({ username }: { username: string }) {
   }
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID="profile-page">
-      <ScreenHeader title={displayName(found)} />
+      <ScreenHeader
+        title={displayName(found)}
+        right={
+          user && !own ? (
+            <SafetyMenu testID="profile-menu" report={{ type: 'profile', id: found.id }} blockUserId={found.id} />
+          ) : null
+        }
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.column}>
           <ProfileHead

@@ -1,0 +1,3 @@
+// What other subsystems may use of blocking, reporting, account deletion and the data export.
+export { BlockList, DeleteAccount, ExportData } from './widgets/AccountSafety';
+export { SafetyMenu } from './widgets/SafetyMenu';
