@@ -1,5 +1,5 @@
 // What other subsystems and the routes may use of the notes; everything else stays inside.
-export { noteKeys } from './data/queries';
+export { noteKeys, prefetchHomeFeed } from './data/queries';
 export { HomeScreen } from './screens/HomeScreen';
 export { NoteDetailScreen } from './screens/NoteDetailScreen';
 export { NoteCard } from './widgets/NoteCard';

@@ -10,6 +10,10 @@ import { queryClient } from '../frame/query-cache';
 import { colors } from '../frame/theme';
 import { UnreadProvider } from '../messaging';
 
+import { startHomeFeedRead } from './home-feed-head-start';
+
+startHomeFeedRead(queryClient);
+
 // Layers, outside in, in a fixed order: query cache, session state, unread counters, status bar,
 // stack, banner. The root view around them differs by platform.
 export function AppLayers() {

@@ -1,4 +1,5 @@
 import {
+  infiniteQueryOptions,
   useInfiniteQuery,
   useMutation,
   useQuery,
@@ -50,14 +51,26 @@ export const COMMENTS_FRESH_MS = 15_000;
 // ---- reads
 
 /** The paged feed entry of one kind and viewer; each next page starts at the last page's offset. */
-export function useFeedQuery(kind: string, userId: string | null | undefined) {
-  return useInfiniteQuery({
+function feedQuery(kind: string, userId: string | null | undefined) {
+  return infiniteQueryOptions({
     queryKey: noteKeys.feed(kind, userId),
     queryFn: ({ pageParam }) => fetchFeed({ kind, offset: pageParam }),
     initialPageParam: 0,
     getNextPageParam: (last) => (last.hasMore ? last.offset : undefined),
     staleTime: FEED_FRESH_MS,
   });
+}
+
+export function useFeedQuery(kind: string, userId: string | null | undefined) {
+  return useInfiniteQuery(feedQuery(kind, userId));
+}
+
+/**
+ * Reads the first page of the feed the home screen opens on (its first segment) into the cache, so
+ * the screen, once mounted, finds it there instead of starting the read itself. Never fails.
+ */
+export function prefetchHomeFeed(client: QueryClient, userId: string): Promise<void> {
+  return client.prefetchInfiniteQuery(feedQuery('recommend', userId));
 }
 
 /** One note; default freshness, so a newly opened page reads it again behind the card's copy. */
