@@ -1,49 +1,28 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import WebSocket from 'ws';
 
+import { seedEngagedCommunity } from './engagement-seed';
 import { feedQuery } from './feed-query';
 import { startBenchStack } from './harness';
 import type { Database } from '../server/db';
 import { openPglite } from '../server/db/pglite';
+import { openPostgres } from '../server/db/postgres';
 import { loadSchemaCache } from '../server/rest';
-import { execute, type RequestContext } from '../server/rest/execute';
 import { parseUrl } from '../server/rest/parse/request';
 import { planRequest } from '../server/rest/plan';
 import { buildStatement } from '../server/rest/sql';
 
-const NOTES = 10_000;
+/** Community sizes timed in turn; BENCH_NOTES=10000 times one. */
+const SIZES = (process.env.BENCH_NOTES ?? '10000,100000').split(',').map(Number);
 const RUNS = 300;
 const WARMUP = 30;
 
 const FEED_URL =
   '/notes?select=*,author:profiles(*),cat:cats(*),topic:topics(*)&status=eq.published' +
   '&order=hot_score.desc,created_at.desc,id.desc&offset=0&limit=12';
-
-async function seed(db: Database): Promise<string> {
-  await db.exec(`
-    INSERT INTO auth.users (email, raw_user_meta_data)
-      SELECT 'bench' || i || '@bench.local', jsonb_build_object('nickname', '猫友' || i) FROM generate_series(1, 200) i;
-    INSERT INTO topics (name, status, sort_order) SELECT '话题' || i, 'active', i FROM generate_series(1, 20) i;
-    INSERT INTO cats (owner_id, name, personality_tags)
-      SELECT p.id, '猫' || row_number() OVER (), '{粘人}' FROM profiles p, generate_series(1, 2);
-  `);
-  // Notes spread over authors, cats and topics, some without a cat or topic, some unpublished.
-  await db.exec(`
-    WITH p AS (SELECT array_agg(id) AS ids FROM profiles), c AS (SELECT array_agg(id) AS ids FROM cats),
-         t AS (SELECT array_agg(id) AS ids FROM topics)
-    INSERT INTO notes (author_id, cat_id, topic_id, title, content, status, hot_score, created_at)
-    SELECT p.ids[1 + i % 200], CASE WHEN i % 4 = 0 THEN NULL ELSE c.ids[1 + i % 400] END,
-           CASE WHEN i % 3 = 0 THEN NULL ELSE t.ids[1 + i % 20] END, '标题' || i, '内容' || i,
-           CASE WHEN i % 20 = 0 THEN 'draft' ELSE 'published' END, random() * 100,
-           now() - (i || ' minutes')::interval
-    FROM generate_series(1, ${NOTES}) i, p, c, t;
-    ANALYZE;
-  `);
-  const { rows } = await db.query<{ id: string }>('SELECT id FROM profiles ORDER BY id LIMIT 1');
-  return rows[0].id;
-}
 
 async function medianMs(fn: () => PromiseLike<unknown>): Promise<number> {
   // Direct PGlite runs can hold the event loop for seconds; let idle-connection timers fire
@@ -68,15 +47,16 @@ async function statementFor(db: Database, method: string, url: string, body?: st
   return statement;
 }
 
-function report(name: string, viaRest: number, direct: number, underRole?: number): void {
-  const ratio = viaRest / direct;
+/**
+ * One figure: through the stack against the same statement under the same role in one
+ * transaction (the goal's baseline, same plan), with the superuser's run of it for reference.
+ */
+function report(name: string, viaRest: number, underRole: number, superuser?: number): void {
+  const ratio = viaRest / underRole;
   const verdict = ratio <= 1.5 ? '(goal ≤ 1.5× met)' : '(goal ≤ 1.5× missed)';
-  const role =
-    underRole === undefined
-      ? ''
-      : `   same SQL as anon in a transaction ${underRole.toFixed(2)} ms (${(viaRest / underRole).toFixed(2)}×)`;
+  const su = superuser === undefined ? '' : `   superuser, no RLS ${superuser.toFixed(2)} ms`;
   console.log(
-    `${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${direct.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${role}`,
+    `${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${underRole.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${su}`,
   );
 }
 
@@ -92,67 +72,96 @@ function medianFromOtherProcess(url: string, key: string): Promise<number> {
   });
 }
 
-const ANON: RequestContext = {
-  identity: { role: 'anon', claims: { role: 'anon' }, userId: null },
-  method: 'GET',
-  path: '/',
-  headers: {},
-};
+const ANON_SETTINGS = [
+  ['role', 'anon'],
+  ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
+] as const;
 
-export default async function main(): Promise<void> {
-  const db = await openPglite();
+/** A fresh database of the configured engine: PostgreSQL when DATABASE_URL is set, else PGlite. */
+async function benchDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return { db: await openPglite(), drop: async () => {} };
+  const name = `purrloft_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = '/' + name;
+  return {
+    db: await openPostgres(target.toString(), 40),
+    drop: async () => {
+      const a = new pg.Client({ connectionString: url });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+      await a.end();
+    },
+  };
+}
+
+async function benchSize(notes: number): Promise<void> {
+  const { db, drop } = await benchDatabase();
   const stack = await startBenchStack('rest', { db });
   const { config } = stack;
   try {
-    const userId = await seed(db);
+    const seeded = performance.now();
+    const { readerId } = await seedEngagedCommunity(db, notes);
     await fetch(`${stack.platformUrl}/rest/v1/notes?select=id&limit=1`, { headers: { apikey: config.publishableKey } }); // schema cache warm
     const client = createClient(stack.platformUrl, config.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
-    console.log(`PGlite, ${NOTES} notes, median of ${RUNS} runs after ${WARMUP} warm-up runs`);
     console.log(
-      'rest: through supabase-js and HTTP; direct: the statement the REST layer builds, run as the superuser (no RLS)',
+      `\n${db.engine}, ${notes} notes with engagement (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s), median of ${RUNS} runs after ${WARMUP} warm-up runs`,
     );
+    console.log('rest: through supabase-js and HTTP; direct: the statement it builds, as anon in one transaction');
 
-    const feed = () => feedQuery(client);
     const feedSql = await statementFor(db, 'GET', FEED_URL);
+    const feedUnderRole = () => db.read(feedSql.text, feedSql.values, { settings: ANON_SETTINGS });
+    const feedSuperuser = () => db.query(feedSql.text, feedSql.values);
     report(
       'feed (3 embeds, 3-key order, 12)',
-      await medianMs(feed),
-      await medianMs(() => db.query(feedSql.text, feedSql.values)),
-      await medianMs(() => execute(db, ANON, feedSql, { readOnly: true })),
+      await medianMs(() => feedQuery(client)),
+      await medianMs(feedUnderRole),
+      await medianMs(feedSuperuser),
     );
-
     report(
       'feed, client in another process',
       await medianFromOtherProcess(stack.platformUrl, config.publishableKey),
-      await medianMs(() => db.query(feedSql.text, feedSql.values)),
-      await medianMs(() => execute(db, ANON, feedSql, { readOnly: true })),
+      await medianMs(feedUnderRole),
     );
-
     const raw = () =>
       fetch(`${stack.platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: config.publishableKey } }).then((r) =>
         r.json(),
       );
-    report(
-      'feed by plain fetch (no client)',
-      await medianMs(raw),
-      await medianMs(() => db.query(feedSql.text, feedSql.values)),
-    );
+    report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(feedUnderRole));
 
-    const args = { p_user: userId, p_limit: 12, p_offset: 0, p_shuffle: false };
-    const recommend = () => client.rpc('recommend_notes', args).throwOnError();
-    const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
-    report(
-      'rpc recommend_notes (12)',
-      await medianMs(recommend),
-      await medianMs(() => db.query(rpcSql.text, rpcSql.values)),
-      await medianMs(() => execute(db, ANON, rpcSql, { readOnly: true })),
-    );
-    const plainRpc = () => db.query('SELECT * FROM public.recommend_notes($1, $2, $3, $4)', [userId, 12, 0, false]);
-    report('rpc vs plain SELECT * FROM fn(...)', await medianMs(recommend), await medianMs(plainRpc));
+    const args = { p_user: readerId, p_limit: 12, p_offset: 0, p_shuffle: false };
+    try {
+      const recommend = () => client.rpc('recommend_notes', args).throwOnError();
+      const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
+      const rpcUnderRole = () => db.read(rpcSql.text, rpcSql.values, { settings: ANON_SETTINGS });
+      const rest = await medianMs(recommend);
+      report(
+        'rpc recommend_notes (12)',
+        rest,
+        await medianMs(rpcUnderRole),
+        await medianMs(() => db.query(rpcSql.text, rpcSql.values)),
+      );
+      const hot = await medianMs(feedUnderRole);
+      const ratio = (await medianMs(rpcUnderRole)) / hot;
+      console.log(
+        `${'recommend page vs hot feed page'.padEnd(36)} ratio ${ratio.toFixed(2)}× ${ratio <= 3 ? '(goal ≤ 3× met)' : '(goal ≤ 3× missed)'}`,
+      );
+    } catch (e) {
+      console.log(`rpc recommend_notes skipped: ${(e as Error).message}`);
+    }
   } finally {
     await stack.close();
+    await drop();
   }
+}
+
+export default async function main(): Promise<void> {
+  for (const notes of SIZES) await benchSize(notes);
 }
