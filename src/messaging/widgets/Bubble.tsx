@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../frame/records';
 import { colors, radii, spacing } from '../../frame/theme';
+import { ReportLink } from '../../safety';
 
 /** One chat bubble: own messages on the right with a read mark, the other side's on the left. */
 export function Bubble({ message, mine }: { message: Message; mine: boolean }) {
@@ -17,6 +18,7 @@ export function Bubble({ message, mine }: { message: Message; mine: boolean }) {
           已读
         </Text>
       ) : null}
+      {mine ? null : <ReportLink testID={`bubble-report-${message.id}`} target={{ type: 'message', id: message.id }} />}
     </View>
   );
 }

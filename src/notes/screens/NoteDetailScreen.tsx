@@ -74,6 +74,7 @@ export function NoteDetailScreen() {
       <CommentSection
         noteId={shown.id}
         currentUser={user && profile ? profile : undefined}
+        viewerId={user?.id}
         renderHeader={renderHeader}
         asPage
       />

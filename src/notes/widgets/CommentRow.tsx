@@ -4,6 +4,7 @@ import { Avatar } from '../../frame/Avatar';
 import { timeAgo } from '../../frame/format';
 import type { Comment } from '../../frame/records';
 import { colors, radii, spacing } from '../../frame/theme';
+import { ReportLink } from '../../safety';
 import { displayName } from '../logic/texts';
 
 const avatarName = (c: Comment) => c.author?.nickname ?? c.author?.username;
@@ -12,11 +13,14 @@ export function CommentRow({
   comment,
   replies,
   onReply,
+  viewerId,
 }: {
   comment: Comment;
   replies: Comment[];
   onReply: () => void;
+  viewerId?: string;
 }) {
+  const reportable = (c: Comment) => !!viewerId && viewerId !== c.user_id;
   return (
     <View style={styles.row} testID={`comment-row-${comment.id}`}>
       <Avatar src={comment.author?.avatar_url} size={34} name={avatarName(comment)} />
@@ -28,6 +32,9 @@ export function CommentRow({
           <Pressable testID={`comment-reply-${comment.id}`} onPress={onReply} hitSlop={6}>
             <Text style={styles.replyBtn}>回复</Text>
           </Pressable>
+          {reportable(comment) ? (
+            <ReportLink testID={`comment-report-${comment.id}`} target={{ type: 'comment', id: comment.id }} />
+          ) : null}
         </View>
         {replies.map((r) => (
           <View key={r.id} style={styles.reply} testID={`reply-${r.id}`}>
@@ -35,7 +42,12 @@ export function CommentRow({
             <View style={styles.replyBody}>
               <Text style={styles.name}>{displayName(r.author)}</Text>
               <Text style={styles.text}>{r.content}</Text>
-              <Text style={styles.time}>{timeAgo(r.created_at)}</Text>
+              <View style={styles.meta}>
+                <Text style={styles.time}>{timeAgo(r.created_at)}</Text>
+                {reportable(r) ? (
+                  <ReportLink testID={`comment-report-${r.id}`} target={{ type: 'comment', id: r.id }} />
+                ) : null}
+              </View>
             </View>
           </View>
         ))}

@@ -13,11 +13,13 @@ import { messages } from '../logic/texts';
 interface Props {
   noteId: string;
   currentUser?: unknown;
+  /** The signed-in viewer, who may report others' comments. */
+  viewerId?: string;
   renderHeader?: () => ReactElement;
   asPage?: boolean;
 }
 
-export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Props) {
+export function CommentSection({ noteId, currentUser, viewerId, renderHeader, asPage }: Props) {
   const queryClient = useQueryClient();
   const comments = useCommentsQuery(noteId);
   const [replyTo, setReplyTo] = useState<Comment | null>(null);
@@ -67,6 +69,7 @@ export function CommentSection({ noteId, currentUser, renderHeader, asPage }: Pr
             comment={item.comment}
             replies={item.replies}
             onReply={() => signedIn && setReplyTo(item.comment)}
+            viewerId={viewerId}
           />
         )}
       />
