@@ -1,6 +1,7 @@
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
@@ -81,13 +82,20 @@ function medianLoad(loads: Load[]): Load {
   };
 }
 
-function bundleBytes(dir: string): number {
-  let total = 0;
+/** The scripts of an export: their bytes, and their bytes brotli-compressed as a server sends them. */
+function bundleBytes(dir: string): { raw: number; brotli: number } {
+  const total = { raw: 0, brotli: 0 };
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const full = path.join(d, name);
       if (statSync(full).isDirectory()) walk(full);
-      else if (name.endsWith('.js')) total += statSync(full).size;
+      else if (name.endsWith('.js')) {
+        const body = readFileSync(full);
+        total.raw += body.length;
+        total.brotli += zlib.brotliCompressSync(body, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        }).length;
+      }
     }
   };
   walk(path.join(dir, '_expo'));
@@ -141,8 +149,13 @@ export default async function firstLoad(): Promise<void> {
 
     const ours = bundleBytes(outDir);
     const bare = await bareAppBundleBytes(path.join(dataDir, 'bare'));
-    console.log(`  web bundle: ${kb(ours)}; bare router + backend client + query cache: ${kb(bare)}`);
-    console.log(`  ratio bundle / bare: ${(ours / bare).toFixed(2)} (goal ≤ 1.2)`);
+    const bareBrotli = bundleBytes(path.join(dataDir, 'bare', 'dist')).brotli;
+    console.log(`  web bundle: ${kb(ours.raw)}; bare router + backend client + query cache: ${kb(bare)}`);
+    console.log(`  ratio bundle / bare: ${(ours.raw / bare).toFixed(2)} (goal ≤ 1.2)`);
+    // what a slow link pays for: the scripts as sent
+    console.log(
+      `  brotli on the wire: ${kb(ours.brotli)} against ${kb(bareBrotli)}, ratio ${(ours.brotli / bareBrotli).toFixed(2)}`,
+    );
   } finally {
     await browser.close();
     if (plain) await closeServer(plain);
