@@ -7,7 +7,7 @@ import type { Database } from '../server/db';
  * Counters and hot scores are what the triggers would write: the rows go in with triggers off (in one
  * simple query, so on one connection), then one UPDATE sets the counts and lets the notes trigger compute the score.
  */
-export async function seedEngagedCommunity(db: Database, notes: number): Promise<{ readerId: string }> {
+export async function seedEngagedCommunity(db: Database, notes: number, readerId: string): Promise<void> {
   await db.exec(`
     INSERT INTO auth.users (email, raw_user_meta_data)
       SELECT 'bench' || i || '@bench.local', jsonb_build_object('nickname', '猫友' || i) FROM generate_series(1, 200) i;
@@ -48,10 +48,6 @@ export async function seedEngagedCommunity(db: Database, notes: number): Promise
     SET session_replication_role = origin;
   `);
   // The reader: follows ten authors and likes, favourites and comments on recent notes of others.
-  const reader = await db.query<{ id: string }>(
-    "SELECT p.id FROM profiles p JOIN auth.users u ON u.id = p.id WHERE u.email = 'bench1@bench.local'",
-  );
-  const readerId = reader.rows[0].id;
   await db.query(
     `INSERT INTO follows (follower_id, following_id)
        SELECT $1, id FROM profiles WHERE id <> $1 ORDER BY id LIMIT 10`,
@@ -71,5 +67,4 @@ export async function seedEngagedCommunity(db: Database, notes: number): Promise
       comment_count = (SELECT count(*) FROM comments c WHERE c.note_id = n.id);
     ANALYZE;
   `);
-  return { readerId };
 }

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { seedEngagedCommunity } from './engagement-seed';
 import { feedQuery } from './feed-query';
 import { startBenchStack } from './harness';
+import { perSecond } from './rest-client';
 import type { Database } from '../server/db';
 import { openPglite } from '../server/db/pglite';
 import { openPostgres } from '../server/db/postgres';
@@ -61,16 +62,22 @@ function report(name: string, viaRest: number, underRole: number, superuser?: nu
 }
 
 /** The feed read timed by a client in another process, so client and server do not share one event loop. */
-function medianFromOtherProcess(url: string, key: string): Promise<number> {
+function fromOtherProcess(args: string[]): Promise<{ median?: number; perSecond?: number }> {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const script = path.join(__dirname, 'rest-client.ts');
   return new Promise((resolve, reject) => {
-    execFile(tsx, [script, url, key, String(RUNS), String(WARMUP)], (err, stdout) => {
+    execFile(tsx, [script, ...args], (err, stdout) => {
       if (err) return reject(err);
-      resolve((JSON.parse(stdout.trim().split('\n').pop()!) as { median: number }).median);
+      resolve(JSON.parse(stdout.trim().split('\n').pop()!) as { median?: number; perSecond?: number });
     });
   });
 }
+
+const medianFromOtherProcess = async (url: string, key: string) =>
+  (await fromOtherProcess([url, key, String(RUNS), String(WARMUP)])).median!;
+
+const CLIENTS = 32;
+const THROUGHPUT_SECONDS = 5;
 
 const ANON_SETTINGS = [
   ['role', 'anon'],
@@ -104,13 +111,21 @@ async function benchSize(notes: number): Promise<void> {
   const stack = await startBenchStack('rest', { db });
   const { config } = stack;
   try {
-    const seeded = performance.now();
-    const { readerId } = await seedEngagedCommunity(db, notes);
-    await fetch(`${stack.platformUrl}/rest/v1/notes?select=id&limit=1`, { headers: { apikey: config.publishableKey } }); // schema cache warm
     const client = createClient(stack.platformUrl, config.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
+    // The reader signs up like anyone; the feed is read signed out, the recommendation as the reader.
+    const reader = createClient(stack.platformUrl, config.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { data, error } = await reader.auth.signUp({ email: 'reader@bench.local', password: 'bench-reader-1' });
+    if (error || !data.user) throw error ?? new Error('no reader');
+    const readerId = data.user.id;
+    const seeded = performance.now();
+    await seedEngagedCommunity(db, notes, readerId);
+    await fetch(`${stack.platformUrl}/rest/v1/notes?select=id&limit=1`, { headers: { apikey: config.publishableKey } }); // schema cache warm
     console.log(
       `\n${db.engine}, ${notes} notes with engagement (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s), median of ${RUNS} runs after ${WARMUP} warm-up runs`,
     );
@@ -136,11 +151,30 @@ async function benchSize(notes: number): Promise<void> {
       );
     report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(feedUnderRole));
 
+    // Throughput: the clients in another process against the same statement over as many connections.
+    const { perSecond: viaRest } = await fromOtherProcess([
+      stack.platformUrl,
+      config.publishableKey,
+      '0',
+      String(WARMUP),
+      String(CLIENTS),
+      String(THROUGHPUT_SECONDS),
+    ]);
+    const direct = await perSecond(feedUnderRole, CLIENTS, THROUGHPUT_SECONDS);
+    const share = viaRest! / direct;
+    console.log(
+      `${`feed, ${CLIENTS} clients at once`.padEnd(36)} rest ${viaRest!.toFixed(0)}/s   direct ${direct.toFixed(0)}/s   ratio ${share.toFixed(2)}× ${share >= 0.6 ? '(goal ≥ 0.6× met)' : '(goal ≥ 0.6× missed)'}`,
+    );
+
     const args = { p_user: readerId, p_limit: 12, p_offset: 0, p_shuffle: false };
     try {
-      const recommend = () => client.rpc('recommend_notes', args).throwOnError();
+      const recommend = () => reader.rpc('recommend_notes', args).throwOnError();
       const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
-      const rpcUnderRole = () => db.read(rpcSql.text, rpcSql.values, { settings: ANON_SETTINGS });
+      const asReader = [
+        ['role', 'authenticated'],
+        ['request.jwt.claims', JSON.stringify({ sub: readerId, role: 'authenticated' })],
+      ] as const;
+      const rpcUnderRole = () => db.read(rpcSql.text, rpcSql.values, { settings: asReader });
       const rest = await medianMs(recommend);
       report(
         'rpc recommend_notes (12)',
