@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
@@ -65,6 +67,20 @@ describe('safety', () => {
     await expect.poll(() => page.getByTestId('dialog-message').textContent()).toBe('举报已提交，我们会尽快处理');
     const { data } = await serviceClient().from('reports').select('reporter_id, reason, detail').eq('target_id', id);
     expect(data).toEqual([{ reporter_id: reporter.id, reason: 'spam', detail: '一直发广告' }]);
+    await context.close();
+  });
+
+  it('the data export downloads a JSON file of the own data', async () => {
+    const account = await createAccount('exporter');
+    const { context, page } = await signedInPhone(account.email, account.password);
+    await page.goto(url('/settings'));
+    const download = page.waitForEvent('download');
+    await page.getByTestId('settings-export').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^purrloft-export-\d{4}-\d{2}-\d{2}\.json$/);
+    const data = JSON.parse(await readFile((await file.path())!, 'utf8'));
+    expect(data.profile.id).toBe(account.id);
+    expect(data.email).toBe(account.email);
     await context.close();
   });
 
