@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Link, router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { userFacingError } from '../../frame/network-error';
 import { SITE_HOST } from '../../frame/site';
+import { Spinner } from '../../frame/Spinner';
 import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
 import { accountMutationKeys, isWriting, useSignIn } from '../data/queries';
 import { useAuth } from '../session/AuthProvider';
@@ -130,7 +131,7 @@ export function LoginScreen() {
             style={styles.submit}
           >
             {busy ? (
-              <ActivityIndicator color={colors.onBrand} />
+              <Spinner color={colors.onBrand} />
             ) : (
               <Text style={styles.submitText}>{mode === 'login' ? '登录' : '注册并登录'}</Text>
             )}

@@ -1,12 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { ScreenHeader } from '../../frame/ScreenHeader';
+import { Spinner } from '../../frame/Spinner';
 import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
 import { BlockList, DeleteAccount, ExportData } from '../../safety';
 import { signOut } from '../data/auth';
@@ -54,11 +55,7 @@ function ActionButton({
       disabled={busy}
       style={[styles.button, busy && styles.dimmed]}
     >
-      {busy ? (
-        <ActivityIndicator size="small" color={colors.onBrand} />
-      ) : (
-        <Text style={styles.buttonText}>{label}</Text>
-      )}
+      {busy ? <Spinner size="small" color={colors.onBrand} /> : <Text style={styles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }

@@ -1,8 +1,9 @@
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Grid } from '../../frame/Grid';
 import { ScreenHeader } from '../../frame/ScreenHeader';
+import { Spinner } from '../../frame/Spinner';
 import { colors, radii, spacing } from '../../frame/theme';
 import { NoteCard } from '../../notes';
 import { useCatNotesQuery, useCatQuery } from '../data/queries';
@@ -21,7 +22,7 @@ export function CatDetailScreen({ id }: { id: string }) {
   if (cat.isPending && cat.fetchStatus === 'fetching') {
     return (
       <View style={styles.center} testID="cat-loading">
-        <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+        <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
       </View>
     );
   }

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Grid } from '../../frame/Grid';
+import { Spinner } from '../../frame/Spinner';
 import { colors, spacing } from '../../frame/theme';
 import { usePlazaQuery } from '../data/queries';
 import { CAT_GRID } from '../logic/grid';
@@ -23,7 +24,7 @@ export function CatsScreen() {
   if (plaza.isPending && plaza.fetchStatus === 'fetching') {
     content = (
       <View style={styles.center} testID="cats-loading">
-        <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+        <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
       </View>
     );
   } else if (plaza.isError || !plaza.data) {

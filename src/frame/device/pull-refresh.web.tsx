@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Spinner } from '../Spinner';
 
 import type { PullRefreshProps, RefreshControlFor } from './pull-refresh-types';
 import { colors } from '../theme';
@@ -55,7 +56,7 @@ export function PullRefreshFrame({ refreshing, onRefresh, atTop, children }: Pul
           pointerEvents="none"
           testID="feed-pull-indicator"
         >
-          <ActivityIndicator color={colors.brand[500]} />
+          <Spinner color={colors.brand[500]} />
         </View>
       ) : null}
       <View style={[styles.frame, { transform: [{ translateY: refreshing && pull === 0 ? REFRESHING_SHIFT : pull }] }]}>

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
@@ -11,6 +10,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Spinner } from '../../frame/Spinner';
 
 import { colors, radii, spacing } from '../../frame/theme';
 import { MESSAGE_MAX } from '../data/messages';
@@ -66,11 +66,7 @@ export function ChatInputBar({ text, onChangeText, sending, error, onSend }: Pro
           accessibilityLabel="发送"
           accessibilityState={{ disabled, busy: sending }}
         >
-          {sending ? (
-            <ActivityIndicator size="small" color={colors.onBrand} />
-          ) : (
-            <Text style={styles.sendText}>发送</Text>
-          )}
+          {sending ? <Spinner size="small" color={colors.onBrand} /> : <Text style={styles.sendText}>发送</Text>}
         </Pressable>
       </View>
       {error ? (

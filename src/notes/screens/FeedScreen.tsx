@@ -1,10 +1,11 @@
 import { createRef, forwardRef, useImperativeHandle, useMemo, type RefObject } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions, type FlatList } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions, type FlatList } from 'react-native';
 
 import { useScrollCoupling } from './scroll-coupling';
 import { useAuth } from '../../account';
 import { PullRefreshFrame } from '../../frame/device/pull-refresh';
 import type { NoteWithRelations } from '../../frame/records';
+import { Spinner } from '../../frame/Spinner';
 import { colors, radii, spacing } from '../../frame/theme';
 import type { FeedKind } from '../data/queries';
 import { useFeedQuery } from '../data/queries';
@@ -60,7 +61,7 @@ export const FeedScreen = forwardRef<FeedHandle, { kind: FeedKind }>(function Fe
   if (feed.isPending && !feed.isError) {
     return (
       <View style={styles.center} testID="feed-loading">
-        <ActivityIndicator color={colors.brand[500]} />
+        <Spinner color={colors.brand[500]} />
         <Text style={styles.muted}>加载中…</Text>
       </View>
     );
@@ -83,7 +84,7 @@ export const FeedScreen = forwardRef<FeedHandle, { kind: FeedKind }>(function Fe
 
   let footer = null;
   if (feed.isFetchingNextPage) {
-    footer = <ActivityIndicator testID="feed-more" color={colors.brand[500]} style={styles.more} />;
+    footer = <Spinner testID="feed-more" color={colors.brand[500]} style={styles.more} />;
   } else if (!feed.hasNextPage && notes.length > 0) {
     footer = (
       <Text style={styles.end} testID="feed-end">

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useOwnerDelete } from './note-delete';
 import { useNoteFlights } from './note-flights';
@@ -7,6 +7,7 @@ import { useAuth } from '../../account';
 import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import { resolveMediaUrl } from '../../frame/format';
 import type { NoteWithRelations } from '../../frame/records';
+import { Spinner } from '../../frame/Spinner';
 import { colors, spacing } from '../../frame/theme';
 import { SafetyMenu } from '../../safety';
 import { useNoteInteractionsQuery, useNoteQuery } from '../data/queries';
@@ -35,7 +36,7 @@ export function NoteDetailScreen() {
   if (shown === undefined && (note.isPending || note.isFetching)) {
     content = (
       <View style={styles.center} testID="note-loading">
-        <ActivityIndicator color={colors.brand[500]} />
+        <Spinner color={colors.brand[500]} />
       </View>
     );
   } else if (!shown) {

@@ -1,8 +1,9 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LIMITS } from '../../frame/constants';
 import type { Comment } from '../../frame/records';
+import { Spinner } from '../../frame/Spinner';
 import { colors, radii, spacing } from '../../frame/theme';
 import { messages } from '../logic/texts';
 
@@ -73,11 +74,7 @@ export function CommentInputBar({
           accessibilityRole="button"
           accessibilityState={{ disabled: !enabled }}
         >
-          {sending ? (
-            <ActivityIndicator size="small" color={colors.onBrand} />
-          ) : (
-            <Text style={styles.sendText}>发送</Text>
-          )}
+          {sending ? <Spinner size="small" color={colors.onBrand} /> : <Text style={styles.sendText}>发送</Text>}
         </Pressable>
       </View>
       {text.length >= COUNTER_FROM ? (

@@ -1,10 +1,11 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
 import type { Comment } from '../../frame/records';
+import { Spinner } from '../../frame/Spinner';
 import { colors, spacing } from '../../frame/theme';
 import { isWriting, noteMutationKeys, useAddComment, useCommentsQuery } from '../data/queries';
 import { commentThreads, trimComment } from '../logic/comments';
@@ -48,7 +49,7 @@ export function CommentSection({ noteId, currentUser, viewerId, renderHeader, as
     </View>
   );
   const empty = comments.isPending ? (
-    <ActivityIndicator color={colors.brand[500]} style={styles.spinner} />
+    <Spinner color={colors.brand[500]} style={styles.spinner} />
   ) : (
     <Text style={styles.empty} testID="comments-empty">
       还没有评论，来抢沙发~

@@ -1,7 +1,8 @@
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '../../frame/ScreenHeader';
+import { Spinner } from '../../frame/Spinner';
 import { colors, spacing } from '../../frame/theme';
 import { useFollowListQuery, useProfileQuery } from '../data/queries';
 import { messages } from '../logic/texts';
@@ -18,7 +19,7 @@ function FollowListScreen({ username, kind }: { username: string; kind: 'followe
       <ScreenHeader title={followers ? messages.followersTitle : messages.followingTitle} />
       {list.isPending && list.fetchStatus === 'fetching' ? (
         <View style={styles.center}>
-          <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+          <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
         </View>
       ) : (
         <FlatList

@@ -1,11 +1,12 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
 import { showDialog } from '../../frame/device/dialog';
 import { ScreenHeader } from '../../frame/ScreenHeader';
+import { Spinner } from '../../frame/Spinner';
 import { colors, spacing } from '../../frame/theme';
 import { chatPath, getOrCreateConversation } from '../../messaging';
 import { SafetyMenu } from '../../safety';
@@ -57,7 +58,7 @@ export function ProfileScreen({ username }: { username: string }) {
   if (profile.isPending && profile.fetchStatus === 'fetching') {
     return (
       <View style={styles.center} testID="profile-loading">
-        <ActivityIndicator color={colors.brand[500]} accessibilityLabel={messages.loading} />
+        <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
       </View>
     );
   }

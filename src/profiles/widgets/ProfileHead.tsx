@@ -1,11 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FollowButton } from './FollowButton';
 import { StatItem } from './StatItem';
 import { Avatar } from '../../frame/Avatar';
 import { formatCount } from '../../frame/format';
 import type { Profile } from '../../frame/records';
+import { Spinner } from '../../frame/Spinner';
 import { colors, radii, spacing } from '../../frame/theme';
 import type { FollowCounts } from '../data/profiles';
 import type { WorkStats } from '../logic/stats';
@@ -60,7 +61,7 @@ export function ProfileHead(props: Props) {
               style={styles.message}
             >
               {props.messaging ? (
-                <ActivityIndicator size="small" color={colors.ink} />
+                <Spinner size="small" color={colors.ink} />
               ) : (
                 <>
                   <Ionicons name="chatbubble-outline" size={15} color={colors.ink} />

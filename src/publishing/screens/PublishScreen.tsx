@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMediaList } from './use-media-list';
@@ -9,6 +9,7 @@ import { useAuth } from '../../account';
 import { LIMITS } from '../../frame/constants';
 import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
+import { Spinner } from '../../frame/Spinner';
 import { colors, radii, spacing } from '../../frame/theme';
 import { clearDraft } from '../data/draft';
 import { useEditNote, useMyCatsQuery, useNoteForEditQuery, usePublishNote, useTopicsQuery } from '../data/queries';
@@ -152,7 +153,7 @@ export function PublishScreen() {
               {messages.uploading(uploadedCount, progress!.length)}
             </Text>
           ) : busy ? (
-            <ActivityIndicator size="small" color={colors.onBrand} />
+            <Spinner size="small" color={colors.onBrand} />
           ) : (
             <Text style={styles.submitText}>{submitLabel}</Text>
           )}

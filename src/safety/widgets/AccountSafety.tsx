@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Avatar } from '../../frame/Avatar';
 import { showDialog } from '../../frame/device/dialog';
 import { saveTextFile } from '../../frame/device/save-file';
 import { showToast } from '../../frame/device/toast';
+import { Spinner } from '../../frame/Spinner';
 import { colors, radii, spacing } from '../../frame/theme';
 import { useBlockedUsersQuery, useDeleteAccount, useExportData, useUnblockUser } from '../data/queries';
 import { safetyTexts } from '../logic/texts';
@@ -13,7 +14,7 @@ import { safetyTexts } from '../logic/texts';
 export function BlockList({ viewerId }: { viewerId: string | undefined }) {
   const blocked = useBlockedUsersQuery(viewerId);
   const unblocking = useUnblockUser();
-  if (blocked.isPending && blocked.fetchStatus === 'fetching') return <ActivityIndicator color={colors.brand[500]} />;
+  if (blocked.isPending && blocked.fetchStatus === 'fetching') return <Spinner color={colors.brand[500]} />;
   const people = blocked.data ?? [];
   if (people.length === 0) return <Text style={styles.muted}>{safetyTexts.blockListEmpty}</Text>;
   return (
@@ -67,7 +68,7 @@ export function ExportData() {
       <Text style={styles.muted}>{safetyTexts.exportHint}</Text>
       <Pressable testID="settings-export" accessibilityRole="button" onPress={run} style={styles.outline}>
         {exporting.isPending ? (
-          <ActivityIndicator size="small" color={colors.brand[500]} />
+          <Spinner size="small" color={colors.brand[500]} />
         ) : (
           <Text style={styles.outlineText}>{safetyTexts.exportButton}</Text>
         )}
@@ -122,7 +123,7 @@ export function DeleteAccount({ email }: { email: string | undefined }) {
       />
       <Pressable testID="settings-delete-account" accessibilityRole="button" onPress={run} style={styles.danger}>
         {deleting.isPending ? (
-          <ActivityIndicator size="small" color={colors.danger} />
+          <Spinner size="small" color={colors.danger} />
         ) : (
           <Text style={styles.dangerText}>{safetyTexts.deleteButton}</Text>
         )}

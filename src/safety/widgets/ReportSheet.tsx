@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showDialog } from '../../frame/device/dialog';
+import { Spinner } from '../../frame/Spinner';
+
 import { colors, radii, spacing } from '../../frame/theme';
 import { useReport } from '../data/queries';
 import { REPORT_DETAIL_MAX, REPORT_REASONS, safetyTexts, type ReportReason, type ReportTarget } from '../logic/texts';
@@ -87,7 +88,7 @@ export function ReportSheet({
               style={styles.submit}
             >
               {sending.isPending ? (
-                <ActivityIndicator size="small" color={colors.onBrand} />
+                <Spinner size="small" color={colors.onBrand} />
               ) : (
                 <Text style={styles.submitText}>{safetyTexts.reportSubmit}</Text>
               )}

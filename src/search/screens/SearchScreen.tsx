@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../frame/BackButton';
+import { Spinner } from '../../frame/Spinner';
 import { colors, spacing } from '../../frame/theme';
 import { addSearchHistory, clearSearchHistory, getSearchHistory } from '../data/history';
 import { useHotSearchesQuery, useSearchQuery } from '../data/queries';
@@ -62,7 +63,7 @@ export function SearchScreen({ q }: { q?: string }) {
         <View style={styles.column}>
           {term !== '' ? (
             results.isPending ? (
-              <ActivityIndicator
+              <Spinner
                 style={styles.spinner}
                 color={colors.brand[500]}
                 accessibilityLabel={messages.loading}
