@@ -256,6 +256,21 @@ describe('recommend_notes', () => {
     expect([...shuffled].sort()).toEqual([...all].sort());
     expect(await page(2, 0, true)).toHaveLength(2);
   });
+
+  it('serves a guest the same published notes, and shows a guest no block', async () => {
+    const asGuest = await queryAs<{ id: string }>(
+      stack.db,
+      anon,
+      'SELECT id FROM public.recommend_notes($1, 100, 0, false)',
+      [viewer],
+    );
+    expect(asGuest.rows.length).toBeGreaterThan(0);
+    expect(asGuest.rows.map((n) => n.id)).not.toContain(ids.draft);
+    const other = await createUser(stack.db, 'blocked@r.test', '被拉黑');
+    await stack.db.query('INSERT INTO public.blocks (blocker_id, blocked_id) VALUES ($1, $2)', [viewer, other]);
+    const blocks = await queryAs<{ n: string }>(stack.db, anon, 'SELECT count(*)::text AS n FROM public.blocks');
+    expect(blocks.rows[0].n).toBe('0');
+  });
 });
 
 describe('has_sensitive_word', () => {
