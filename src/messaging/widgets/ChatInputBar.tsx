@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   TextInput,
@@ -10,8 +9,8 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Spinner } from '../../frame/Spinner';
 
+import { SendButton } from '../../frame/SendButton';
 import { colors, radii, spacing } from '../../frame/theme';
 import { MESSAGE_MAX } from '../data/messages';
 
@@ -57,17 +56,7 @@ export function ChatInputBar({ text, onChangeText, sending, error, onSend }: Pro
           placeholder="发消息…"
           placeholderTextColor={colors.inkMuted}
         />
-        <Pressable
-          testID="chat-send"
-          disabled={disabled}
-          onPress={onSend}
-          style={[styles.send, disabled && styles.faded]}
-          accessibilityRole="button"
-          accessibilityLabel="发送"
-          accessibilityState={{ disabled, busy: sending }}
-        >
-          {sending ? <Spinner size="small" color={colors.onBrand} /> : <Text style={styles.sendText}>发送</Text>}
-        </Pressable>
+        <SendButton testID="chat-send" disabled={disabled} onPress={onSend} faded={disabled} busy={sending} />
       </View>
       {error ? (
         <Text style={styles.error} testID="chat-error" accessibilityLiveRegion="polite">
@@ -97,16 +86,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     fontSize: 15,
   },
-  send: {
-    height: MIN_HEIGHT,
-    minWidth: 60,
-    borderRadius: radii.md,
-    backgroundColor: colors.brand[500],
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  faded: { opacity: 0.4 },
-  sendText: { color: colors.onBrand, fontSize: 14, fontWeight: '700' },
   error: { color: colors.danger, fontSize: 12 },
 });

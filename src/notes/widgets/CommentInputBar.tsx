@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LIMITS } from '../../frame/constants';
 import type { Comment } from '../../frame/records';
-import { Spinner } from '../../frame/Spinner';
+import { SendButton } from '../../frame/SendButton';
 import { colors, radii, spacing } from '../../frame/theme';
 import { messages } from '../logic/texts';
 
@@ -66,16 +66,13 @@ export function CommentInputBar({
           placeholder={signedIn ? '说点什么…' : '登录后参与评论'}
           placeholderTextColor={colors.inkMuted}
         />
-        <Pressable
+        <SendButton
           testID="comment-send"
           disabled={!enabled}
           onPress={onSend}
-          style={[styles.send, (blank || !signedIn) && styles.faded]}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled }}
-        >
-          {sending ? <Spinner size="small" color={colors.onBrand} /> : <Text style={styles.sendText}>发送</Text>}
-        </Pressable>
+          faded={blank || !signedIn}
+          busy={sending}
+        />
       </View>
       {text.length >= COUNTER_FROM ? (
         <Text
@@ -119,17 +116,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     fontSize: 14,
   },
-  send: {
-    height: 38,
-    minWidth: 60,
-    borderRadius: radii.md,
-    backgroundColor: colors.brand[500],
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-  },
-  faded: { opacity: 0.4 },
-  sendText: { color: colors.onBrand, fontSize: 14, fontWeight: '700' },
   error: { color: colors.danger, fontSize: 12 },
   counter: { color: colors.inkMuted, fontSize: 11, textAlign: 'right' },
   counterFull: { color: colors.warn },
