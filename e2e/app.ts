@@ -61,6 +61,24 @@ export function serviceClient() {
   });
 }
 
+/** A published note of the author's with the pictures of a seeded one, as the website writes notes; its id. */
+export async function pictureNoteOf(authorId: string, title: string, content: string): Promise<string> {
+  const service = serviceClient();
+  const { data: sample } = await service
+    .from('notes')
+    .select('media, cover_url')
+    .eq('media_type', 'image')
+    .limit(1)
+    .single();
+  const { data, error } = await service
+    .from('notes')
+    .insert({ author_id: authorId, title, content, media: sample!.media, cover_url: sample!.cover_url })
+    .select('id')
+    .single();
+  if (error) throw new Error(`note insert failed: ${error.message}`);
+  return (data as { id: string }).id;
+}
+
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await page.goto(url('/login'));
   await page.getByTestId('login-email').fill(email);

@@ -6,6 +6,7 @@ import {
   createAccount,
   expectHomeTab,
   openPhone,
+  pictureNoteOf,
   serviceClient,
   signedInPhone,
   signInThroughUi,
@@ -27,24 +28,6 @@ async function signedInHome(email = demo.email, password = DEMO_PASSWORD) {
   const phone = await signedInPhone(email, password);
   await cards(phone.page).first().waitFor({ timeout: 20_000 });
   return phone;
-}
-
-/** A published note of the author's with the pictures of a seeded one; its id. */
-async function pictureNoteOf(authorId: string, title: string, content: string): Promise<string> {
-  const service = serviceClient();
-  const { data: sample } = await service
-    .from('notes')
-    .select('media, cover_url')
-    .eq('media_type', 'image')
-    .limit(1)
-    .single();
-  const { data, error } = await service
-    .from('notes')
-    .insert({ author_id: authorId, title, content, media: sample!.media, cover_url: sample!.cover_url })
-    .select('id')
-    .single();
-  if (error) throw new Error(`note insert failed: ${error.message}`);
-  return (data as { id: string }).id;
 }
 
 async function openFirstCardWithPictures(page: Page): Promise<string> {

@@ -2,27 +2,9 @@ import { readFile } from 'node:fs/promises';
 
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
+import { closeBrowser, createAccount, pictureNoteOf, serviceClient, signedInPhone, url } from './app';
 
 afterAll(closeBrowser);
-
-/** A fresh note with a seeded picture, written as the website service writes notes. */
-async function pictureNoteOf(authorId: string, title: string): Promise<string> {
-  const service = serviceClient();
-  const { data: sample } = await service
-    .from('notes')
-    .select('media, cover_url')
-    .eq('media_type', 'image')
-    .limit(1)
-    .single();
-  const { data, error } = await service
-    .from('notes')
-    .insert({ author_id: authorId, title, content: '看看我家的猫', media: sample!.media, cover_url: sample!.cover_url })
-    .select('id')
-    .single();
-  if (error) throw new Error(`note insert failed: ${error.message}`);
-  return (data as { id: string }).id;
-}
 
 async function usernameOf(id: string): Promise<string> {
   const { data } = await serviceClient().from('profiles').select('username').eq('id', id).single();
@@ -32,7 +14,7 @@ async function usernameOf(id: string): Promise<string> {
 describe('safety', () => {
   it("blocking from a profile takes the person's notes out of the feed", async () => {
     const author = await createAccount('blocked');
-    const id = await pictureNoteOf(author.id, '会被拉黑的笔记');
+    const id = await pictureNoteOf(author.id, '会被拉黑的笔记', '看看我家的猫');
     const viewer = await createAccount('blocker');
     const { context, page, errors } = await signedInPhone(viewer.email, viewer.password);
     await page.getByTestId(`note-card-${id}`).waitFor({ timeout: 20_000 });
@@ -54,7 +36,7 @@ describe('safety', () => {
 
   it('a note is reported with a reason and a remark', async () => {
     const author = await createAccount('reported');
-    const id = await pictureNoteOf(author.id, '被举报的笔记');
+    const id = await pictureNoteOf(author.id, '被举报的笔记', '看看我家的猫');
     const reporter = await createAccount('reporter');
     const { context, page } = await signedInPhone(reporter.email, reporter.password);
     await page.goto(url(`/note/${id}`));
