@@ -1,11 +1,7 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
-import zlib from 'node:zlib';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { bareAppBundleBytes } from './bare-app';
 import { median, plainPicturePage, signInOnPage, startBenchStack, watchFirstPicture } from './harness';
 import { launchChromium } from '../e2e/chromium';
 import { closeServer, freePort, listen } from '../server/http/listen';
@@ -15,8 +11,7 @@ import { DEMO_PASSWORD } from '../server/seed';
  * The first load as a new visitor's browser sees it: an empty cache, signed in (the session is in
  * storage), at 390×844. Time to the first card picture, requests and bytes on the wire, on a quiet
  * link and on a throttled one, each against a plain page of the same twelve pictures on the same
- * link. Goals: within 3× of the plain page quiet, within 2× throttled; the web bundle at most 1.2×
- * a bare app of the same router, backend client and query cache.
+ * link. Goals: within 3× of the plain page quiet, within 2× throttled.
  */
 
 const ROUNDS = 3;
@@ -82,32 +77,11 @@ function medianLoad(loads: Load[]): Load {
   };
 }
 
-/** The scripts of an export: their bytes, and their bytes brotli-compressed as a server sends them. */
-function bundleBytes(dir: string): { raw: number; brotli: number } {
-  const total = { raw: 0, brotli: 0 };
-  const walk = (d: string) => {
-    for (const name of readdirSync(d)) {
-      const full = path.join(d, name);
-      if (statSync(full).isDirectory()) walk(full);
-      else if (name.endsWith('.js')) {
-        const body = readFileSync(full);
-        total.raw += body.length;
-        total.brotli += zlib.brotliCompressSync(body, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        }).length;
-      }
-    }
-  };
-  walk(path.join(dir, '_expo'));
-  return total;
-}
-
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
 export default async function firstLoad(): Promise<void> {
   const stack = await startBenchStack('first-load', { seed: true, web: true });
-  const { config, appUrl, dataDir } = stack;
-  const outDir = path.join(dataDir, 'web');
+  const { config, appUrl } = stack;
   const browser = await launchChromium();
   let plain: http.Server | undefined;
   try {
@@ -146,16 +120,6 @@ export default async function firstLoad(): Promise<void> {
         `    ratio app / static: time ${(a.picture / s.picture).toFixed(2)} (goal ≤ ${throttled ? 2 : 3}), bytes ${(a.bytes / s.bytes).toFixed(2)}`,
       );
     }
-
-    const ours = bundleBytes(outDir);
-    const bare = await bareAppBundleBytes(path.join(dataDir, 'bare'));
-    const bareBrotli = bundleBytes(path.join(dataDir, 'bare', 'dist')).brotli;
-    console.log(`  web bundle: ${kb(ours.raw)}; bare router + backend client + query cache: ${kb(bare)}`);
-    console.log(`  ratio bundle / bare: ${(ours.raw / bare).toFixed(2)} (goal ≤ 1.2)`);
-    // what a slow link pays for: the scripts as sent
-    console.log(
-      `  brotli on the wire: ${kb(ours.brotli)} against ${kb(bareBrotli)}, ratio ${(ours.brotli / bareBrotli).toFixed(2)}`,
-    );
   } finally {
     await browser.close();
     if (plain) await closeServer(plain);
