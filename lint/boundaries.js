@@ -47,7 +47,35 @@ const commonZones = [
   ...subsystemZones(),
 ];
 
+// The web's boot script runs before the app's bundle and is bundled apart from it: it takes the
+// notes' pure layout logic itself, since their entry module brings the screens along.
+const BOOT_SCRIPT = 'src/shell/boot-preview/**';
+const bootZones = commonZones.map((zone) =>
+  zone.target === './src/shell' && zone.from === './src/notes' ? { ...zone, except: ['./index.ts', './logic'] } : zone,
+);
+
+// A subsystem's lazy entry (src/<name>/lazy.ts) becomes a chunk of its own only while nothing imports
+// it statically: its index.ts reaches it through import().
+const LAZY_ENTRY = {
+  files: ['src/**/*.ts', 'src/**/*.tsx'],
+  ignores: TESTS,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: '(^|/)lazy$',
+            message: "A lazy entry loads on demand: reach it with import() from its subsystem's index.ts.",
+          },
+        ],
+      },
+    ],
+  },
+};
+
 module.exports = [
+  LAZY_ENTRY,
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mts'],
     ignores: TESTS,
@@ -78,6 +106,19 @@ module.exports = [
               message: 'App tests reach the server only through server/testing.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    files: [BOOT_SCRIPT],
+    ignores: TESTS,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: root,
+          zones: [...bootZones, { target: './src', from: './server', message: 'App code never imports the server.' }],
         },
       ],
     },

@@ -10,6 +10,7 @@ async function violations(filePath: string, source: string): Promise<string[]> {
 }
 
 const BOUNDARY = 'import/no-restricted-paths';
+const LAZY = 'no-restricted-imports';
 
 describe('import boundaries', () => {
   it.each([
@@ -30,6 +31,22 @@ describe('import boundaries', () => {
     // An import that no longer resolves is not judged at all; the probe must name a real module.
     expect(found).not.toContain('import/no-unresolved');
     expect(found).toContain(BOUNDARY);
+  });
+
+  it.each([
+    ['its own entry module', 'src/notes/probe.ts', "import { NoteDetailScreen } from './lazy';\n"],
+    ['a route', 'src/routes/probe.tsx', "export { NoteDetailScreen } from '../notes/lazy';\n"],
+  ])('refuses a static import of a lazy entry from %s', async (_, filePath, source) => {
+    const found = await violations(filePath, source);
+    expect(found).not.toContain('import/no-unresolved');
+    expect(found).toContain(LAZY);
+  });
+
+  it('allows an entry module to load its lazy entry on demand', async () => {
+    const found = await violations('src/notes/probe.ts', "export const load = () => import('./lazy');\n");
+    expect(found).not.toContain('import/no-unresolved');
+    expect(found).not.toContain(LAZY);
+    expect(found).not.toContain(BOUNDARY);
   });
 
   it.each([

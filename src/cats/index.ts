@@ -1,4 +1,8 @@
 // What other subsystems and the routes may use of the cats; everything else stays inside.
-export { CatDetailScreen } from './screens/CatDetailScreen';
-export { CatsScreen } from './screens/CatsScreen';
+import { lazyScreen } from '../frame/lazy-screen';
+
 export { CatCard } from './widgets/CatCard';
+
+const later = () => import('./lazy');
+export const CatsScreen = lazyScreen(() => later().then((m) => m.CatsScreen), 'CatsScreen');
+export const CatDetailScreen = lazyScreen(() => later().then((m) => m.CatDetailScreen), 'CatDetailScreen');

@@ -1,3 +1,6 @@
 // The legal documents' screens, for the router root.
-export { PrivacyScreen } from './PrivacyScreen';
-export { TermsScreen } from './TermsScreen';
+import { lazyScreen } from '../frame/lazy-screen';
+
+const later = () => import('./lazy');
+export const PrivacyScreen = lazyScreen(() => later().then((m) => m.PrivacyScreen), 'PrivacyScreen');
+export const TermsScreen = lazyScreen(() => later().then((m) => m.TermsScreen), 'TermsScreen');

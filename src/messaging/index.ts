@@ -1,7 +1,11 @@
 // What other subsystems and the routes may use of messaging; everything else stays inside.
+import { lazyScreen } from '../frame/lazy-screen';
+
 export { getOrCreateConversation } from './data/conversations';
 export { UnreadProvider, useUnread } from './data/UnreadProvider';
 export { badgeTotal as unreadBadgeTotal } from './logic/unread';
 export { chatPath } from './logic/texts';
-export { ChatRoomScreen } from './screens/ChatRoomScreen';
-export { MessagesScreen } from './screens/MessagesScreen';
+
+const later = () => import('./lazy');
+export const MessagesScreen = lazyScreen(() => later().then((m) => m.MessagesScreen), 'MessagesScreen');
+export const ChatRoomScreen = lazyScreen(() => later().then((m) => m.ChatRoomScreen), 'ChatRoomScreen');

@@ -1,5 +1,10 @@
 // What other subsystems and the routes may use of the notes; everything else stays inside.
+import { lazyScreen } from '../frame/lazy-screen';
+
 export { noteKeys, prefetchHomeFeed } from './data/queries';
+export type { FeedPage } from './data/feed';
 export { HomeScreen } from './screens/HomeScreen';
-export { NoteDetailScreen } from './screens/NoteDetailScreen';
 export { NoteCard } from './widgets/NoteCard';
+
+const later = () => import('./lazy');
+export const NoteDetailScreen = lazyScreen(() => later().then((m) => m.NoteDetailScreen), 'NoteDetailScreen');

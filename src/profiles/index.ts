@@ -1,5 +1,10 @@
 // What other subsystems and the routes may use of the profiles subsystem.
-export { MeScreen } from './screens/MeScreen';
-export { FollowersScreen, FollowingScreen } from './screens/FollowListScreen';
-export { ProfileScreen } from './screens/ProfileScreen';
+import { lazyScreen } from '../frame/lazy-screen';
+
 export { UserRow } from './widgets/UserRow';
+
+const later = () => import('./lazy');
+export const MeScreen = lazyScreen(() => later().then((m) => m.MeScreen), 'MeScreen');
+export const ProfileScreen = lazyScreen(() => later().then((m) => m.ProfileScreen), 'ProfileScreen');
+export const FollowersScreen = lazyScreen(() => later().then((m) => m.FollowersScreen), 'FollowersScreen');
+export const FollowingScreen = lazyScreen(() => later().then((m) => m.FollowingScreen), 'FollowingScreen');

@@ -1,3 +1,6 @@
 // What other subsystems and the routes may use of publishing; everything else stays inside.
+import { lazyScreen } from '../frame/lazy-screen';
+
 export { deleteNote } from './data/notes-api';
-export { PublishScreen } from './screens/PublishScreen';
+
+export const PublishScreen = lazyScreen(() => import('./lazy').then((m) => m.PublishScreen), 'PublishScreen');

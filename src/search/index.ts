@@ -1,2 +1,4 @@
 // What other subsystems and the routes may use of search; everything else stays inside.
-export { SearchScreen } from './screens/SearchScreen';
+import { lazyScreen } from '../frame/lazy-screen';
+
+export const SearchScreen = lazyScreen(() => import('./lazy').then((m) => m.SearchScreen), 'SearchScreen');

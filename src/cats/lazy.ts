@@ -1,0 +1,3 @@
+// The cats' screens, loaded on demand through ./index.ts.
+export { CatDetailScreen } from './screens/CatDetailScreen';
+export { CatsScreen } from './screens/CatsScreen';

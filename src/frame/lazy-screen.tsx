@@ -1,0 +1,104 @@
+import { type ComponentType, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { NETWORK_MESSAGE } from './network-error';
+import { Spinner } from './Spinner';
+import { colors, radii, spacing } from './theme';
+
+// The web runtime's error for a chunk whose script did not load (offline, server gone, 404).
+const CHUNK_LOAD_FAILURE = 'AsyncRequireError';
+
+/**
+ * A screen whose code arrives on demand (its own chunk on the web; native builds inline it). It
+ * shows a spinner until the code is there and the network message with a retry if it cannot be
+ * fetched; once loaded it renders at once, on every later visit too.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, name: string): ComponentType<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+
+  const fetchScreen = () => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // a failed fetch is not kept, so the retry asks the network again
+        pending = undefined;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function LazyScreen(props: P) {
+    const [screen, setScreen] = useState<{ Screen: ComponentType<P> } | undefined>(() =>
+      loaded ? { Screen: loaded } : undefined,
+    );
+    const [failure, setFailure] = useState<unknown>();
+    const [attempt, setAttempt] = useState(0);
+
+    useEffect(() => {
+      if (screen) return;
+      let live = true;
+      fetchScreen().then(
+        (Screen) => live && setScreen({ Screen }),
+        (error: unknown) => live && setFailure(error ?? new Error(`${name} did not load`)),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screen, attempt]);
+
+    if (screen) return <screen.Screen {...props} />;
+    if (failure) {
+      // anything but a fetch that failed is a fault of the screen itself: the route's error boundary shows it
+      if ((failure as { name?: string }).name !== CHUNK_LOAD_FAILURE) throw failure;
+      return (
+        <ChunkFailed
+          onRetry={() => {
+            setFailure(undefined);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return (
+      <View style={styles.root} testID="screen-loading">
+        <Spinner color={colors.brand[500]} size="large" />
+      </View>
+    );
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
+}
+
+function ChunkFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.root} testID="screen-load-failed">
+      <Text style={styles.text} accessibilityRole="alert">
+        {NETWORK_MESSAGE}
+      </Text>
+      <Pressable testID="screen-load-retry" accessibilityRole="button" style={styles.button} onPress={onRetry}>
+        <Text style={styles.buttonText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.md,
+    padding: spacing.lg,
+  },
+  text: { color: colors.inkMuted, fontSize: 14, textAlign: 'center' },
+  button: {
+    backgroundColor: colors.brand[500],
+    borderRadius: radii.full,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.sm,
+  },
+  buttonText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
+});

@@ -1,0 +1,2 @@
+// The search screen, loaded on demand through ./index.ts.
+export { SearchScreen } from './screens/SearchScreen';
