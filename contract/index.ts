@@ -2,7 +2,4 @@
 // the app's bundler and the server's runtime load the same files.
 export { CAT_BREEDS, CAT_PERSONALITY_TAGS } from './cats';
 export { APP_VERSION, DEFAULT_EMAIL_DOMAIN, DEFAULT_PUBLISHABLE_KEY } from './defaults';
-export type { LegalDocument } from './legal/document';
-export { PRIVACY_POLICY } from './legal/privacy-policy';
-export { USER_AGREEMENT } from './legal/user-agreement';
 export { ERROR_REPORT_CUTS, LIMITS, MIN_PASSWORD_LENGTH } from './limits';

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { LegalDocument } from '../../contract';
+import type { LegalDocument } from '../../contract/legal';
 import { ScreenHeader } from '../frame/ScreenHeader';
 import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
 

@@ -1,5 +1,5 @@
 import { LegalDoc } from './LegalDoc';
-import { USER_AGREEMENT } from '../../contract';
+import { USER_AGREEMENT } from '../../contract/legal';
 
 export function TermsScreen() {
   return <LegalDoc {...USER_AGREEMENT} />;

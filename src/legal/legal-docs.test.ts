@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { PRIVACY_POLICY, USER_AGREEMENT } from '../../contract';
+import { PRIVACY_POLICY, USER_AGREEMENT } from '../../contract/legal';
 
 describe.each([
   [

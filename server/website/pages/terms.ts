@@ -1,5 +1,5 @@
 import { esc, page, type Html } from './html';
-import { USER_AGREEMENT } from '../../../contract';
+import { USER_AGREEMENT } from '../../../contract/legal';
 
 export function termsPage(): Html {
   const doc = USER_AGREEMENT;
