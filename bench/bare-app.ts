@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT } from '../scripts/web-build';
@@ -33,18 +33,8 @@ export default function Home() {
 `,
 };
 
-function jsBytes(dir: string): number {
-  let total = 0;
-  for (const name of readdirSync(dir)) {
-    const full = path.join(dir, name);
-    if (statSync(full).isDirectory()) total += jsBytes(full);
-    else if (name.endsWith('.js')) total += statSync(full).size;
-  }
-  return total;
-}
-
-/** Builds the bare app for the web in `dir` and returns the bytes of its scripts. */
-export async function bareAppBundleBytes(dir: string): Promise<number> {
+/** Builds the bare app for the web in `dir` and returns the folder of its export. */
+export async function buildBareApp(dir: string): Promise<string> {
   for (const [name, text] of Object.entries(FILES)) {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
@@ -62,5 +52,5 @@ export async function bareAppBundleBytes(dir: string): Promise<number> {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bare app export exited with ${code}`))));
   });
-  return jsBytes(path.join(out, '_expo'));
+  return out;
 }

@@ -1,0 +1,155 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import type { Browser, BrowserContext } from 'playwright-core';
+
+import { buildBareApp } from './bare-app';
+import { signInOnPage, startBenchStack, watchFirstPicture } from './harness';
+import { launchChromium } from '../e2e/chromium';
+import { createStaticServer } from '../scripts/static-server';
+import { closeServer, freePort, listen } from '../server/http/listen';
+import { DEMO_PASSWORD } from '../server/seed';
+
+/**
+ * The web export's script against a bare app of the same router, backend client and query cache:
+ * all of it, and what a cold load of `/` (signed in, 390×844) actually fetches before the first
+ * screen is up. Raw and brotli-compressed as the app server sends it. Goal: at most 1.2× the bare app.
+ */
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+interface Size {
+  raw: number;
+  brotli: number;
+}
+
+const ZERO: Size = { raw: 0, brotli: 0 };
+const add = (a: Size, b: Size): Size => ({ raw: a.raw + b.raw, brotli: a.brotli + b.brotli });
+
+function scriptSize(file: string): Size {
+  const body = readFileSync(file);
+  const brotli = zlib.brotliCompressSync(body, {
+    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  }).length;
+  return { raw: body.length, brotli };
+}
+
+/** Every script of an export, by its path under the export's folder. */
+function exportScripts(dir: string): Map<string, Size> {
+  const scripts = new Map<string, Size>();
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const full = path.join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.endsWith('.js'))
+        scripts.set('/' + path.relative(dir, full).split(path.sep).join('/'), scriptSize(full));
+    }
+  };
+  walk(path.join(dir, '_expo'));
+  return scripts;
+}
+
+/** The export's scripts a cold load of `address` fetches until the first screen is drawn and the network is quiet. */
+async function scriptsOfColdLoad(
+  browser: Browser,
+  address: string,
+  ready: string,
+  storage: StorageState | undefined,
+): Promise<string[]> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    storageState: storage,
+  });
+  const page = await context.newPage();
+  const fetched = new Set<string>();
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.startsWith('/_expo/') && pathname.endsWith('.js')) fetched.add(pathname);
+  });
+  if (ready) await page.addInitScript(watchFirstPicture(ready));
+  await page.goto(address);
+  if (ready) {
+    await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, {
+      timeout: 120_000,
+    });
+  }
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await context.close();
+  return [...fetched];
+}
+
+function sumOf(scripts: Map<string, Size>, names: Iterable<string>): Size {
+  let total = ZERO;
+  for (const name of names) {
+    const size = scripts.get(name);
+    if (!size) throw new Error(`${name} was fetched but is not in the export`);
+    total = add(total, size);
+  }
+  return total;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+function compare(label: string, ours: Size, bare: Size, goal?: number): void {
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  console.log(`  ${label}:`);
+  console.log(
+    `    raw    ${kb(ours.raw)} against ${kb(bare.raw)}, ratio ${ratio(ours.raw, bare.raw)}${goal ? ` (goal ≤ ${goal})` : ''}`,
+  );
+  console.log(`    brotli ${kb(ours.brotli)} against ${kb(bare.brotli)}, ratio ${ratio(ours.brotli, bare.brotli)}`);
+}
+
+export default async function bundle(): Promise<void> {
+  const stack = await startBenchStack('bundle', { seed: true, web: true });
+  const { config, appUrl, dataDir } = stack;
+  const browser = await launchChromium();
+  let bareServer: http.Server | undefined;
+  try {
+    const bareDir = await buildBareApp(path.join(dataDir, 'bare'));
+    const barePort = await freePort();
+    bareServer = createStaticServer(bareDir);
+    await listen(bareServer, barePort, config.host);
+
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await signInOnPage(page, appUrl, stack.demoSignIns[0].email, DEMO_PASSWORD);
+    await page.locator('[data-testid^="note-card-"] img').first().waitFor({ timeout: 30_000 });
+    const noteHref = await page.locator('[data-testid^="note-card-"]').first().getAttribute('data-testid');
+    const storage = await context.storageState();
+    await context.close();
+
+    const ours = exportScripts(path.join(dataDir, 'web'));
+    const bare = exportScripts(bareDir);
+    const firstLoad = await scriptsOfColdLoad(browser, appUrl + '/', '[data-testid^="note-card-"] img', storage);
+    const bareFirstLoad = await scriptsOfColdLoad(browser, `http://${config.host}:${barePort}/`, '', undefined);
+
+    compare('all script of the export', sumOf(ours, ours.keys()), sumOf(bare, bare.keys()));
+    compare(
+      `script of a cold load of / signed in (${firstLoad.length} files; bare ${bareFirstLoad.length})`,
+      sumOf(ours, firstLoad),
+      sumOf(bare, bareFirstLoad),
+      1.2,
+    );
+    if (noteHref) {
+      const id = noteHref.replace('note-card-', '');
+      const deepLink = await scriptsOfColdLoad(browser, `${appUrl}/note/${id}`, '', storage);
+      const extra = deepLink.filter((name) => !firstLoad.includes(name));
+      const size = sumOf(ours, extra);
+      console.log(
+        `  a cold /note/<id> fetches ${extra.length} more file(s): ${kb(size.raw)}, brotli ${kb(size.brotli)}`,
+      );
+    }
+    const later = [...ours.keys()].filter((name) => !firstLoad.includes(name));
+    console.log(`  loaded on demand: ${later.length} chunks, ${kb(sumOf(ours, later).raw)} raw`);
+  } finally {
+    await browser.close();
+    if (bareServer) await closeServer(bareServer);
+    await stack.close();
+  }
+}
