@@ -41,13 +41,22 @@ export class Canvas {
     for (let yy = Math.max(0, Math.floor(y)); yy < Math.min(this.height, y + h); yy++) this.span(yy, x, x + w - 1, c);
   }
 
-  ellipse(cx: number, cy: number, rx: number, ry: number, rgb: Rgb): void {
+  /** A filled ellipse, turned by `angle` radians about its centre. */
+  ellipse(cx: number, cy: number, rx: number, ry: number, rgb: Rgb, angle = 0): void {
+    if (rx <= 0 || ry <= 0) return;
     const c = this.color(rgb);
-    for (let y = Math.floor(cy - ry); y <= cy + ry; y++) {
-      const d = 1 - ((y - cy) / ry) ** 2;
+    const [sin, cos] = [Math.sin(angle), Math.cos(angle)];
+    // a row crosses the turned ellipse where a·dx² + b·dx + k ≤ 0
+    const a = (cos / rx) ** 2 + (sin / ry) ** 2;
+    const reach = Math.sqrt((rx * sin) ** 2 + (ry * cos) ** 2);
+    for (let y = Math.floor(cy - reach); y <= cy + reach; y++) {
+      const dy = y - cy;
+      const b = 2 * dy * sin * cos * (1 / rx ** 2 - 1 / ry ** 2);
+      const k = dy ** 2 * ((sin / rx) ** 2 + (cos / ry) ** 2) - 1;
+      const d = b * b - 4 * a * k;
       if (d < 0) continue;
-      const half = rx * Math.sqrt(d);
-      this.span(y, cx - half, cx + half, c);
+      const root = Math.sqrt(d);
+      this.span(y, cx + (-b - root) / (2 * a), cx + (-b + root) / (2 * a), c);
     }
   }
 

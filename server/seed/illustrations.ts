@@ -85,11 +85,29 @@ const ASPECTS: [number, number][] = [
   [16, 9],
 ];
 
-function catFace(cv: Canvas, cx: number, cy: number, r: number, t: Theme, rnd: () => number): void {
+/** How a face moves in a clip: the still pictures all use the resting pose. */
+interface Pose {
+  /** eyelids: 1 open, 0 shut */
+  open: number;
+  /** pupils to the side, -1 (left) to 1 (right) */
+  look: number;
+  /** the right ear flicks back, 0 to 1 */
+  flick: number;
+}
+
+const RESTING: Pose = { open: 1, look: 0, flick: 0 };
+
+function catFace(cv: Canvas, cx: number, cy: number, r: number, t: Theme, rnd: () => number, pose = RESTING): void {
   const [fur, belly] = t.fur;
   const ear = r * 0.75;
+  const [fx, fy] = [pose.flick * r * 0.12, pose.flick * r * 0.22];
   cv.triangle([cx - r * 0.95, cy - r * 0.2], [cx - r * 0.75, cy - r - ear * 0.6], [cx - r * 0.2, cy - r * 0.8], fur);
-  cv.triangle([cx + r * 0.95, cy - r * 0.2], [cx + r * 0.75, cy - r - ear * 0.6], [cx + r * 0.2, cy - r * 0.8], fur);
+  cv.triangle(
+    [cx + r * 0.95, cy - r * 0.2],
+    [cx + r * 0.75 + fx, cy - r - ear * 0.6 + fy],
+    [cx + r * 0.2, cy - r * 0.8],
+    fur,
+  );
   cv.triangle(
     [cx - r * 0.8, cy - r * 0.4],
     [cx - r * 0.72, cy - r - ear * 0.3],
@@ -98,16 +116,23 @@ function catFace(cv: Canvas, cx: number, cy: number, r: number, t: Theme, rnd: (
   );
   cv.triangle(
     [cx + r * 0.8, cy - r * 0.4],
-    [cx + r * 0.72, cy - r - ear * 0.3],
+    [cx + r * 0.72 + fx, cy - r - ear * 0.3 + fy],
     [cx + r * 0.35, cy - r * 0.75],
     t.accent,
   );
   cv.ellipse(cx, cy, r, r * 0.88, fur);
   if (rnd() < 0.6) cv.ellipse(cx, cy + r * 0.35, r * 0.6, r * 0.45, belly);
   const eye: Rgb = rnd() < 0.5 ? [60, 170, 90] : [70, 120, 200];
+  const lid: Rgb = [20, 20, 25];
   for (const s of [-1, 1]) {
-    cv.ellipse(cx + s * r * 0.38, cy - r * 0.1, r * 0.16, r * 0.2, eye);
-    cv.ellipse(cx + s * r * 0.38, cy - r * 0.1, r * 0.05, r * 0.17, [20, 20, 25]);
+    const x = cx + s * r * 0.38;
+    const y = cy - r * 0.1;
+    if (pose.open < 0.2) {
+      cv.ellipse(x, y, r * 0.16, Math.max(1.5, r * 0.025), lid);
+      continue;
+    }
+    cv.ellipse(x, y, r * 0.16, r * 0.2 * pose.open, eye);
+    cv.ellipse(x + pose.look * r * 0.08, y, r * 0.05, r * 0.17 * pose.open, lid);
   }
   cv.triangle([cx - r * 0.09, cy + r * 0.18], [cx + r * 0.09, cy + r * 0.18], [cx, cy + r * 0.29], [235, 120, 140]);
   for (const dy of [-0.06, 0.06]) {
@@ -146,10 +171,11 @@ function background(cv: Canvas, t: Theme, rnd: () => number): void {
   }
 }
 
-function yarnBall(cv: Canvas, x: number, y: number, r: number, c: Rgb): void {
+/** A ball of yarn; `spin` turns its strands (radians), so a rolling ball is seen to roll. */
+function yarnBall(cv: Canvas, x: number, y: number, r: number, c: Rgb, spin = 0): void {
   cv.circle(x, y, r, c);
   const dark = c.map((v) => Math.max(0, v - 40)) as Rgb;
-  for (let i = 1; i <= 3; i++) cv.ellipse(x, y, r * (1 - i * 0.22), r * 0.25, dark);
+  for (let i = 1; i <= 3; i++) cv.ellipse(x, y, r * (1 - i * 0.22), r * 0.25, dark, spin);
 }
 
 /** One deterministic illustration: a cat face (or a paw or a yarn ball) on a patterned ground. */
@@ -183,16 +209,41 @@ export function avatarPicture(seed: number): Buffer {
   return encodePalettePng(240, 240, cv.pixels, cv.palette);
 }
 
-/** An upright 9:16 picture of a cat on a themed ground: the poster of a demo video note. */
-export function videoPoster(seed: number): Buffer {
+/** A bump from 0 up to 1 at `at` and back to 0, `half` of the loop on either side. */
+const bump = (phase: number, at: number, half: number) => Math.max(0, 1 - Math.abs(phase - at) / half);
+
+export const VIDEO_SIZE = { width: 360, height: 640 } as const;
+
+/**
+ * The demo video's picture at `phase` (0 ≤ phase < 1) of its loop: a cat face on a themed ground
+ * watching a ball of yarn roll to and fro, breathing and blinking. Every motion is periodic in the
+ * phase, so the clip loops without a seam; phase 0 is its poster.
+ */
+export function videoScene(seed: number, phase: number): Canvas {
   const rnd = seededRandom(seed * 15485863 + 11);
   const t = pick(rnd, THEMES);
-  const [w, h] = [360, 640];
+  const { width: w, height: h } = VIDEO_SIZE;
   const cv = new Canvas(w, h);
   background(cv, t, rnd);
+  const turn = 2 * Math.PI * phase;
+  const ground = h - 26;
+  const ball = { r: w * 0.09, x: w * (0.5 + 0.28 * Math.cos(turn)) };
   // the face sits in the middle, where the card's crop and the player's letterbox both show it
-  catFace(cv, w / 2, h * 0.48, w * 0.3, t, rnd);
-  yarnBall(cv, w * 0.78, h * 0.8, w * 0.09, t.accent);
-  cv.rect(0, h - 26, w, 26, t.accent);
-  return encodePalettePng(w, h, cv.pixels, cv.palette);
+  const [cx, cy] = [w / 2, h * 0.48 - 4 * Math.sin(2 * turn)];
+  catFace(cv, cx, cy, w * 0.3, t, rnd, {
+    open: 1 - Math.max(bump(phase, 0.3, 0.04), bump(phase, 0.8, 0.04)),
+    look: (ball.x - cx) / (w * 0.28),
+    flick: bump(phase, 0.55, 0.05),
+  });
+  cv.ellipse(ball.x, ground, ball.r * 0.9, ball.r * 0.18, t.accent.map((v) => Math.max(0, v - 60)) as Rgb);
+  // rolling, not sliding: the ball turns by the distance it has come from its start
+  yarnBall(cv, ball.x, ground - ball.r, ball.r, t.accent, (ball.x - w * 0.78) / ball.r);
+  cv.rect(0, ground, w, h - ground, t.accent);
+  return cv;
+}
+
+/** An upright 9:16 picture of a cat on a themed ground: the poster of a demo video note. */
+export function videoPoster(seed: number): Buffer {
+  const cv = videoScene(seed, 0);
+  return encodePalettePng(cv.width, cv.height, cv.pixels, cv.palette);
 }

@@ -1,29 +1,26 @@
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { ServiceDeps } from '../http/types';
 import { putObject } from '../storage';
+import { DEMO_CLIPS, clipPath } from './clips';
 import { avatarPicture, illustration, videoPoster } from './illustrations';
 import type { PlannedFile } from './plan';
-
-// A small clip we generated once (moving shapes, 8 s, 360×640, H.264); no encoder is needed at run time.
-const CLIP_FILE = path.join(__dirname, 'assets', 'demo-clip.mp4');
 
 // Drawing is the slow part of seeding, so pictures repeat after this many (each note's own stay distinct).
 const DISTINCT_PICTURES = 48;
 
 function pictureMaker() {
   const made = new Map<string, Buffer>();
-  let clip: Buffer | null = null;
   const once = (key: string, make: () => Buffer) => made.get(key) ?? made.set(key, make()).get(key)!;
   return (f: PlannedFile): Buffer => {
     const seed = f.seed % DISTINCT_PICTURES;
     switch (f.kind) {
       case 'avatar':
         return once(`a${seed}`, () => avatarPicture(seed));
+      // a clip is recorded ahead (no encoder at run time); its poster is its first frame, drawn anew
       case 'poster':
-        return once(`p${seed}`, () => videoPoster(seed));
+        return once(`p${f.seed}`, () => videoPoster(DEMO_CLIPS[f.seed].scene));
       case 'video':
-        return (clip ??= readFileSync(CLIP_FILE));
+        return once(`v${f.seed}`, () => readFileSync(clipPath(DEMO_CLIPS[f.seed].file)));
       default:
         return once(`i${seed}`, () => illustration(seed).png);
     }

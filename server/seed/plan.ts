@@ -17,6 +17,7 @@ export interface PlannedFile {
   owner: string;
   contentType: string;
   kind: 'illustration' | 'avatar' | 'poster' | 'video';
+  /** what the bytes are drawn from; for a poster or a video, the index of its demo clip */
   seed: number;
 }
 
@@ -54,7 +55,11 @@ const iso = (t: number) => new Date(t).toISOString();
 // Authors in turn: the café, the photographer and the main demo user post the most.
 const AUTHOR_CYCLE = ['tuanzi', 'maoka', 'buou', 'sheying', 'juzi', 'xianluo', 'jiuzhu', 'maoka', 'tuanzi', 'sheying'];
 const PUBLISHED_NOTES = 60;
-const VIDEO_NOTES = new Set([3, 23]);
+// note number → its demo clip
+const VIDEO_NOTES = new Map([
+  [3, 0],
+  [23, 1],
+]);
 const FOLLOWS: [string, string][] = [
   ['tuanzi', 'juzi'],
   ['tuanzi', 'buou'],
@@ -76,8 +81,10 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
   const rnd = seededRandom(20260803);
   const files: PlannedFile[] = [];
   let fileSeed = 1;
-  const file = (owner: string, path: string, kind: PlannedFile['kind'], contentType = 'image/png') => {
-    files.push({ path, owner, contentType, kind, seed: fileSeed++ });
+  const file = (owner: string, path: string, kind: PlannedFile['kind'], contentType = 'image/png', clip?: number) => {
+    // the counter moves on for a clip's files too, so the pictures after them keep their seeds
+    files.push({ path, owner, contentType, kind, seed: clip ?? fileSeed });
+    fileSeed++;
     return publicUrl(path);
   };
   const uid = (key: string) => demoId('user:' + key);
@@ -140,9 +147,10 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
     const id = demoId('note:' + i);
     const media: { url: string; type: string }[] = [];
     let cover: string;
-    if (VIDEO_NOTES.has(i)) {
-      media.push({ url: file(author, `${author}/videos/${id}.mp4`, 'video', 'video/mp4'), type: 'video' });
-      cover = file(author, `${author}/images/${id}-poster.png`, 'poster');
+    const clip = VIDEO_NOTES.get(i);
+    if (clip !== undefined) {
+      media.push({ url: file(author, `${author}/videos/${id}.mp4`, 'video', 'video/mp4', clip), type: 'video' });
+      cover = file(author, `${author}/images/${id}-poster.png`, 'poster', 'image/png', clip);
     } else {
       const count = i % 9 === 4 ? between(rnd, 6, 9) : between(rnd, 1, 4);
       for (let k = 0; k < count; k++)
@@ -157,7 +165,7 @@ export function planCommunity(now: number, publicUrl: (path: string) => string):
       title: draft ? '草稿：还没写完的笔记' : NOTE_TITLES[(i * 7) % NOTE_TITLES.length].replaceAll('{cat}', catName),
       content: i % 11 === 10 ? null : NOTE_BODIES[(i * 4) % NOTE_BODIES.length].replaceAll('{cat}', catName),
       media,
-      media_type: VIDEO_NOTES.has(i) ? 'video' : 'image',
+      media_type: clip !== undefined ? 'video' : 'image',
       cover_url: cover,
       status: draft ? 'draft' : 'published',
       created_at: iso(now - i * 11 * HOUR - Math.floor(rnd() * 5 * HOUR) - 20 * 60_000),

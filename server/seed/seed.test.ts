@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAT_BREEDS, CAT_PERSONALITY_TAGS } from '../../contract';
 import { publicUrl } from '../storage';
+import { DEMO_CLIPS, clipPath } from './clips';
 import { DEMO_PASSWORD, seedIfEmpty } from './index';
 import { planCommunity } from './plan';
 import { startTestStack, type TestStack } from '../testing/stack';
@@ -55,15 +57,23 @@ describe('the demo community', () => {
       [publicUrl(stack.config, '')],
     );
     expect(missing).toBe(0);
-    const video = (
+    const videos = (
       await stack.db.query<{ media: { url: string }[]; cover_url: string }>(
-        "SELECT media, cover_url FROM notes WHERE media_type = 'video' LIMIT 1",
+        "SELECT media, cover_url FROM notes WHERE media_type = 'video' ORDER BY created_at DESC",
       )
-    ).rows[0];
-    const [clip, poster] = await Promise.all([fetch(video.media[0].url), fetch(video.cover_url)]);
-    expect([clip.status, clip.headers.get('content-type')]).toEqual([200, 'video/mp4']);
-    expect((await clip.arrayBuffer()).byteLength).toBeGreaterThan(1000);
-    expect([poster.status, poster.headers.get('content-type')]).toEqual([200, 'image/png']);
+    ).rows;
+    // each video note plays its own recorded clip, under a cat poster of the same scene
+    const served = await Promise.all(
+      videos.map(async (v) => {
+        const [clip, poster] = await Promise.all([fetch(v.media[0].url), fetch(v.cover_url)]);
+        expect([clip.headers.get('content-type'), poster.headers.get('content-type')]).toEqual([
+          'video/mp4',
+          'image/png',
+        ]);
+        return Buffer.from(await clip.arrayBuffer());
+      }),
+    );
+    expect(served).toEqual(DEMO_CLIPS.map((c) => readFileSync(clipPath(c.file))));
   });
 
   it('has interactions, unread conversations, all four kinds of notification and search terms', async () => {
