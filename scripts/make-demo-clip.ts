@@ -15,8 +15,8 @@ import { VIDEO_SIZE, videoScene } from '../server/seed/illustrations';
 
 // Constrained baseline, level 3: what every phone decodes in hardware.
 const CODEC = 'avc1.42E01E';
-// Flat shapes need little; this keeps a clip well under 300 KB without visible blocks.
-const BITS_PER_SECOND = 400_000;
+// Flat shapes need little: about 200 KB for a clip, with no specks left at the edges.
+const BITS_PER_SECOND = 600_000;
 const TIMESCALE = CLIP_FPS * 1000;
 const PALETTE_BYTES = 256 * 3;
 const { width: W, height: H } = VIDEO_SIZE;
