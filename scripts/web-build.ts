@@ -6,6 +6,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import os from 'node:os';
 import path from 'node:path';
 
+import { build } from 'esbuild';
+
 import { DEFAULT_EMAIL_DOMAIN } from '../contract';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -98,9 +100,36 @@ function connectionHints(settings: AppBuildSettings): string {
   return `<link rel="preconnect" href="${origin}" crossorigin /><link rel="preconnect" href="${origin}" />`;
 }
 
-function addConnectionHints(indexFile: string, settings: AppBuildSettings): void {
-  const html = readFileSync(indexFile, 'utf8');
-  writeFileSync(indexFile, html.replace('</head>', `${connectionHints(settings)}</head>`));
+/**
+ * The home feed's boot script (src/shell/boot-preview), bundled on its own and minified, with the
+ * same baked-in settings as the app: it draws the first cards while the app's bundle downloads.
+ */
+export async function bootScript(settings: AppBuildSettings): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(ROOT, 'src', 'shell', 'boot-preview', 'main.ts')],
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    charset: 'utf8',
+    legalComments: 'none',
+    define: Object.fromEntries(
+      Object.entries(settings).map(([name, value]) => [`process.env.${name}`, JSON.stringify(value)]),
+    ),
+  });
+  // inline, so nothing in it may close the element early
+  return result.outputFiles[0].text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
+}
+
+async function finishIndex(indexFile: string, settings: AppBuildSettings): Promise<void> {
+  const script = await bootScript(settings);
+  const html = readFileSync(indexFile, 'utf8')
+    .replace('</head>', () => `${connectionHints(settings)}</head>`)
+    // before the app's deferred bundle: it runs while the rest of the page is still being parsed
+    .replace('<script src=', () => `<script>${script}</script>\n  <script src=`);
+  writeFileSync(indexFile, html);
 }
 
 /** Exports the web app into outDir unless the stamp shows the same inputs; returns whether it built. */
@@ -115,7 +144,7 @@ export async function ensureWebBuild(settings: AppBuildSettings, outDir = DEFAUL
     return false;
   }
   await runExport(outDir, settings);
-  addConnectionHints(path.join(outDir, 'index.html'), settings);
+  await finishIndex(path.join(outDir, 'index.html'), settings);
   writeFileSync(stampFile, hash + '\n');
   return true;
 }

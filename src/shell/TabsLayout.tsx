@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Redirect, router, Tabs, useIsFocused, usePathname } from 'expo-router';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
@@ -8,17 +8,7 @@ import { badgeLabel } from '../frame/badge';
 import { colors } from '../frame/theme';
 import { unreadBadgeTotal, useUnread } from '../messaging';
 
-type Glyph = ComponentProps<typeof Ionicons>['name'];
-
-const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
-  { name: 'index', title: '首页', icon: 'home' },
-  { name: 'cats', title: '猫咪', icon: 'paw' },
-  { name: 'publish', title: '发布', icon: 'add-circle' },
-  { name: 'messages', title: '消息', icon: 'chatbubbles' },
-  { name: 'me', title: '我', icon: 'person' },
-];
-
-const TAB_BAR_HEIGHT = 58;
+import { TAB_BAR_HEIGHT, TABS } from './tab-list';
 
 // What a guest may read above the tabs: what they agree to before signing up.
 const GUEST_PATHS = new Set(['/login', '/privacy', '/terms']);

@@ -69,8 +69,20 @@ export function useFeedQuery(kind: string, userId: string | null | undefined) {
  * Reads the first page of the feed the home screen opens on (its first segment) into the cache, so
  * the screen, once mounted, finds it there instead of starting the read itself. Never fails.
  */
-export function prefetchHomeFeed(client: QueryClient, userId: string): Promise<void> {
-  return client.prefetchInfiniteQuery(feedQuery('recommend', userId));
+export function prefetchHomeFeed(
+  client: QueryClient,
+  userId: string,
+  firstPage?: Promise<FeedPage> | null,
+): Promise<void> {
+  const options = feedQuery('recommend', userId);
+  if (!firstPage) return client.prefetchInfiniteQuery(options);
+  // A first page already on its way (the web page's boot script reads it) is taken as it comes;
+  // should that read fail, the page is read as it would have been without it.
+  const read = (offset: number) => fetchFeed({ kind: 'recommend', offset });
+  return client.prefetchInfiniteQuery({
+    ...options,
+    queryFn: ({ pageParam }) => (pageParam === 0 ? firstPage.catch(() => read(0)) : read(pageParam)),
+  });
 }
 
 /** One note; default freshness, so a newly opened page reads it again behind the card's copy. */

@@ -1,0 +1,148 @@
+import type { NoteWithRelations } from '../../frame/records';
+import { colors, radii, spacing } from '../../frame/theme';
+import { CARD_GAP, columnCount, columnWidth, dealIntoColumns } from '../../notes/logic/masonry';
+import { coverAddress, coverAspect } from '../../notes/logic/media';
+import { displayName } from '../../notes/logic/texts';
+import { TAB_BAR_HEIGHT, TABS } from '../tab-list';
+
+// The home feed's first screen in plain DOM, drawn as the app's first render will draw it (the same
+// deal into columns, card sizes, colours and text metrics), so the hand-over to React moves nothing.
+// Every text from data goes in through textContent or an attribute.
+
+/** Marks the preview's cards, so a watcher can tell them from the app's own. */
+export const PREVIEW_MARK = 'data-boot-preview';
+
+// The app's text on the web is set in this stack; its tab labels in the navigation's own.
+const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const TAB_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+// The card's empty cover until its picture arrives.
+const PLACEHOLDER = '#1b1b2a';
+// The navigation lays tab labels beside their icons from this width on.
+const TABS_BESIDE_FROM = 768;
+// The app's covers fade in over this long; the preview fades out with them.
+const FADE_MS = 150;
+// Should the app, once running, draw neither the feed nor another route, the preview still goes.
+const GIVE_UP_MS = 3000;
+
+const CSS = `
+#boot-preview{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:${colors.bg};font-family:${FONT};overflow:hidden;transition:opacity ${FADE_MS}ms}
+#boot-preview.gone{opacity:0}
+#boot-preview *{box-sizing:border-box}
+.bp-seg{display:flex;justify-content:center;gap:${spacing.md}px;padding:${spacing.sm}px 0}
+.bp-seg span{padding:6px ${spacing.lg}px;border-radius:${radii.full}px;color:${colors.inkMuted};font-size:15px;font-weight:600}
+.bp-seg .on{background:${colors.brand[500]};color:${colors.onBrand}}
+.bp-feed{flex:1;display:flex;justify-content:center;gap:8px;padding:0 ${spacing.sm}px;overflow:hidden;min-height:0}
+.bp-col{display:flex;flex-direction:column;padding-top:8px}
+.bp-card{display:block;flex-shrink:0;text-decoration:none;background:${colors.card};border:1px solid ${colors.cardBorder};border-radius:${radii.sm}px;overflow:hidden;margin-bottom:${CARD_GAP}px}
+.bp-cover{position:relative;width:100%;background:${PLACEHOLDER}}
+.bp-cover img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.bp-badge{position:absolute;top:8px;left:8px;background:rgba(0,0,0,0.55);border-radius:${radii.sm}px;padding:2px 6px;color:${colors.ink};font-size:11px}
+.bp-title{color:${colors.ink};font-size:14px;line-height:19px;padding:8px 8px 0;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;word-break:break-word}
+.bp-foot{padding:6px 8px 8px}
+.bp-foot div{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.bp-author{color:${colors.inkMuted};font-size:12px}
+.bp-cat{color:${colors.brand[500]};font-size:11px;margin-top:2px}
+.bp-tabs{display:flex;height:${TAB_BAR_HEIGHT}px;padding:4px 0;border-top:1px solid ${colors.border};background:${colors.bg};font-family:${TAB_FONT}}
+.bp-tabs span{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:flex-end;padding:5px;color:${colors.inkMuted};font-size:11px;line-height:15px;font-weight:500}
+.bp-tabs.beside span{flex-direction:row;justify-content:center;padding-left:36px}
+.bp-tabs .on{color:${colors.brand[500]}}
+`;
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function card(note: NoteWithRelations, width: number): HTMLElement {
+  const link = el('a', 'bp-card');
+  link.href = `/note/${encodeURIComponent(note.id)}`;
+  link.setAttribute('data-testid', `note-card-${note.id}`);
+  link.setAttribute(PREVIEW_MARK, '');
+  link.style.width = `${width}px`;
+  const cover = el('div', 'bp-cover');
+  cover.style.height = `${width / coverAspect(note.id)}px`;
+  const address = coverAddress(note);
+  if (address) {
+    const img = el('img', '');
+    img.alt = note.title || '猫咪笔记';
+    img.src = address;
+    cover.append(img);
+  }
+  if (note.media_type === 'video') cover.append(el('div', 'bp-badge', '▶ 视频'));
+  link.append(cover);
+  if (note.title) link.append(el('div', 'bp-title', note.title));
+  const foot = el('div', 'bp-foot');
+  foot.append(el('div', 'bp-author', displayName(note.author)));
+  if (note.cat?.name) {
+    foot.append(el('div', 'bp-cat', `🐾 ${note.cat.name}${note.cat.breed ? ` · ${note.cat.breed}` : ''}`));
+  }
+  link.append(foot);
+  return link;
+}
+
+function feed(notes: NoteWithRelations[], windowWidth: number): HTMLElement {
+  const n = columnCount(windowWidth);
+  const w = columnWidth(windowWidth, n);
+  const box = el('div', 'bp-feed');
+  for (const column of dealIntoColumns(notes, w, n)) {
+    const col = el('div', 'bp-col');
+    col.style.width = `${w}px`;
+    col.append(...column.map((note) => card(note, w)));
+    box.append(col);
+  }
+  return box;
+}
+
+function tabBar(windowWidth: number): HTMLElement {
+  const bar = el('div', windowWidth >= TABS_BESIDE_FROM ? 'bp-tabs beside' : 'bp-tabs');
+  bar.setAttribute('aria-hidden', 'true');
+  for (const tab of TABS) bar.append(el('span', tab.name === 'index' ? 'on' : '', tab.title));
+  return bar;
+}
+
+/**
+ * Lays the home feed's first screen over the loading mark; false when the app has drawn already or
+ * there is nothing to show. It stays over the app's first render (an empty frame while the session
+ * is restored) until the app's feed or another route has been drawn.
+ */
+export function drawPreview(notes: NoteWithRelations[]): boolean {
+  const mark = document.getElementById('boot');
+  const app = document.getElementById('root');
+  if (!mark || !app || notes.length === 0) return false;
+  const root = el('div', '');
+  root.id = 'boot-preview';
+  const segments = el('div', 'bp-seg');
+  segments.setAttribute('aria-hidden', 'true');
+  segments.append(el('span', 'on', '发现'), el('span', '', '关注'));
+  const width = () => document.documentElement.clientWidth;
+  let feedBox = feed(notes, width());
+  let bar = tabBar(width());
+  root.append(el('style', '', CSS), segments, feedBox, bar);
+  document.body.append(root);
+
+  const relayout = () => {
+    const next = feed(notes, width());
+    const nextBar = tabBar(width());
+    feedBox.replaceWith(next);
+    bar.replaceWith(nextBar);
+    feedBox = next;
+    bar = nextBar;
+  };
+  let giveUp: ReturnType<typeof setTimeout> | undefined;
+  const watcher = new MutationObserver(() => {
+    if (!mark.isConnected) giveUp ??= setTimeout(leave, GIVE_UP_MS);
+    if (app.querySelector('[data-testid^="feed-"]') || location.pathname !== '/') leave();
+  });
+  function leave() {
+    watcher.disconnect();
+    clearTimeout(giveUp);
+    window.removeEventListener('resize', relayout);
+    root.classList.add('gone');
+    setTimeout(() => root.remove(), FADE_MS);
+  }
+  watcher.observe(app, { childList: true, subtree: true });
+  window.addEventListener('resize', relayout);
+  return true;
+}
