@@ -1,5 +1,5 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { NETWORK_MESSAGE } from './network-error';
 import { Spinner } from './Spinner';
@@ -28,6 +28,9 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return pending;
   };
+  // Native bundles carry every screen, so the code is there at once: taking it now spares the
+  // first visit a frame of the spinner.
+  if (Platform.OS !== 'web') fetchScreen().catch(() => undefined);
 
   function LazyScreen(props: P) {
     const [screen, setScreen] = useState<{ Screen: ComponentType<P> } | undefined>(() =>
