@@ -26,6 +26,7 @@ export function printStack(stack: RunningStack, before: string[] = []): void {
     `website service    ${stack.siteUrl}  (/download, /terms, /notes/{id}, /api/v1/notes, /api/error-report)`,
   );
   console.log(`database           ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `PGlite in ${config.dataDir}`}`);
+  console.log(`workers            ${config.workers} (WORKERS)`);
   console.log(`publishable key    ${config.publishableKey}`);
   if (stack.demoSignIns.length) {
     console.log('demo sign-ins:');

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PUBLISHABLE_KEY, LIMITS } from '../contract';
 
@@ -50,6 +51,8 @@ export interface Config {
   readonly rateLimits: RateLimits;
   /** Where the outbox sender posts push messages; null marks them skipped instead. */
   readonly pushEndpoint: string | null;
+  /** HTTP worker processes sharing the ports; always 1 on the embedded database (it has one owner). */
+  readonly workers: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
@@ -108,6 +111,14 @@ function keptSecret(dataDir: string, file: string, make: () => string): string {
   return value;
 }
 
+// Past four, a worker's pool and its share of the feed's reads cost the server more than the cores gain.
+const DEFAULT_MAX_WORKERS = 4;
+
+function workers(env: Env, databaseUrl: string | null): number {
+  const wanted = positiveInt(env, 'WORKERS', Math.min(os.availableParallelism(), DEFAULT_MAX_WORKERS));
+  return databaseUrl ? wanted : 1;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = path.resolve(env.PURRLOFT_DATA_DIR || '.data');
   const host = env.HOST || '127.0.0.1';
@@ -123,10 +134,11 @@ export function loadConfig(env: Env = process.env): Config {
     env.SECRET_KEY || keptSecret(dataDir, 'secret-key', () => 'sb_secret_' + randomBytes(24).toString('base64url'));
   const seedRaw = env.SEED ?? '1';
   if (seedRaw !== '0' && seedRaw !== '1') throw new ConfigError(`SEED must be 0 or 1, got "${seedRaw}"`);
+  const databaseUrl = env.DATABASE_URL || null;
   return Object.freeze({
     host,
     dataDir,
-    databaseUrl: env.DATABASE_URL || null,
+    databaseUrl,
     platformPort,
     websitePort,
     appPort,
@@ -150,5 +162,6 @@ export function loadConfig(env: Env = process.env): Config {
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
     rateLimits: rateLimits(env),
     pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
+    workers: workers(env, databaseUrl),
   });
 }

@@ -5,7 +5,7 @@ import { applyCors } from './http/cors';
 import { sendJson } from './http/respond';
 import type { Service, ServiceDeps } from './http/types';
 import { holdsNulByte } from './http/url';
-import { attachRealtime, type RealtimeServer } from './realtime';
+import { attachRealtime, type ChangeFeedOptions, type RealtimeServer } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
 
@@ -64,7 +64,11 @@ export interface PlatformServer {
  * Builds the platform stand-in (REST, auth, storage, realtime) without listening, on a new
  * HTTP server or on one given (which may already listen, so its port is known beforehand).
  */
-export function createPlatformServer(deps: ServiceDeps, server = http.createServer()): PlatformServer {
+export function createPlatformServer(
+  deps: ServiceDeps,
+  server = http.createServer(),
+  feedOptions: ChangeFeedOptions = {},
+): PlatformServer {
   const rest = createRestService(deps);
   const mounts: [prefix: string, service: Service][] = [
     ['/rest/v1', rest],
@@ -91,7 +95,7 @@ export function createPlatformServer(deps: ServiceDeps, server = http.createServ
     });
   });
 
-  const realtime = attachRealtime(server, deps);
+  const realtime = attachRealtime(server, deps, feedOptions);
   return {
     server,
     realtime,

@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { startWorkers } from './cluster/workers';
 import type { Config } from './config';
 import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
@@ -6,6 +7,7 @@ import { closeServer, listen } from './http/listen';
 import { attachStanding, CallerStanding, detachStanding } from './identity';
 import { createPlatformServer } from './platform';
 import { startPushSender } from './push';
+import type { ChangeFeedOptions } from './realtime';
 import { seedIfEmpty, type DemoSignIn } from './seed';
 import { recordBucketLimits, startObjectReaper, sweepUploads } from './storage';
 import { createWebsiteServer } from './website';
@@ -18,7 +20,17 @@ export interface RunningStack {
   demoSignIns: DemoSignIn[];
   /** Makes the REST layer see tables and functions created since it last read the catalog. */
   reloadRestSchema(): Promise<void>;
+  /** The processes serving the ports and what each holds. */
+  workers(): Promise<WorkerStatus[]>;
   close(): Promise<void>;
+}
+
+/** One process serving the ports: platform requests it has answered, its realtime sockets and channels. */
+export interface WorkerStatus {
+  pid: number;
+  requests: number;
+  sockets: number;
+  channels: number;
 }
 
 export interface StackOptions {
@@ -28,12 +40,71 @@ export interface StackOptions {
   seed?: boolean;
   /**
    * HTTP servers already listening on the config's ports (tests bind port 0 first, so no other
-   * process can take a port between choosing it and listening on it).
+   * process can take a port between choosing it and listening on it). Served in this process.
    */
   listening?: { platform: http.Server; website: http.Server };
 }
 
-/** Opens the database, applies migrations, seeds if asked, and listens with both servers. */
+/** What one process serving the ports runs: both HTTP servers and the token checks' standing. */
+export interface Serving {
+  standing?: CallerStanding;
+  reloadRestSchema(): Promise<void>;
+  workers(): Promise<WorkerStatus[]>;
+  close(): Promise<void>;
+}
+
+export interface ServeOptions {
+  listening?: StackOptions['listening'];
+  /** How the realtime feed shares the change queue with other processes (see ChangeFeedOptions). */
+  feed?: ChangeFeedOptions;
+  /** Tells the other processes serving the ports of sessions this one ended. */
+  tellPeers?: (sessionIds: string[]) => Promise<void>;
+}
+
+/** Serves the platform stand-in and the website over a database that is ready (migrated). */
+export async function serveStack(db: Database, config: Config, options: ServeOptions = {}): Promise<Serving> {
+  // Every service's token check refuses ended sessions and banned accounts from here on.
+  const standing = await CallerStanding.open(db, {
+    tokenLifetimeSeconds: config.jwtExpirySeconds,
+    tellPeers: options.tellPeers,
+  });
+  attachStanding(config, standing);
+  const deps = { db, config };
+  const platform = createPlatformServer(deps, options.listening?.platform, options.feed);
+  const website = createWebsiteServer(deps, options.listening?.website);
+  let requests = 0;
+  platform.server.on('request', () => requests++);
+  const close = async () => {
+    await platform.close();
+    await website.close();
+    await closeServer(platform.server);
+    await closeServer(website.server);
+    detachStanding(config);
+    await standing.close();
+  };
+  if (!options.listening) {
+    try {
+      await listen(platform.server, config.platformPort, config.host);
+      await listen(website.server, config.websitePort, config.host);
+    } catch (e) {
+      await close();
+      throw e;
+    }
+  }
+  return {
+    standing,
+    reloadRestSchema: () => platform.reloadRestSchema(),
+    workers: async () => [{ pid: process.pid, requests, ...platform.realtime.stats() }],
+    close,
+  };
+}
+
+/**
+ * Opens the database, applies migrations, seeds if asked, and serves both ports: in this process,
+ * or (config.workers > 1, a PostgreSQL server) in that many worker processes sharing them. What
+ * must happen once — migrating, seeding, sweeping uploads, sending pushes, reaping objects,
+ * trimming the change queue — stays in this process.
+ */
 export async function startStack(config: Config, options: StackOptions = {}): Promise<RunningStack> {
   const db = options.db ?? (await openDatabase(config));
   await migrate(db);
@@ -41,20 +112,16 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   // An embedded database's folder has one owner, so every leftover upload is an orphan; a folder
   // beside a PostgreSQL server may be shared, so there only uploads idle for an hour go.
   await sweepUploads(config, config.databaseUrl ? 60 * 60 * 1000 : 0);
-  // Every service's token check refuses ended sessions and banned accounts from here on.
-  const standing = await CallerStanding.open(db, { tokenLifetimeSeconds: config.jwtExpirySeconds });
-  attachStanding(config, standing);
-  const deps = { db, config };
-  const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty(deps) : [];
-  const platform = createPlatformServer(deps, options.listening?.platform);
-  const website = createWebsiteServer(deps, options.listening?.website);
+  const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty({ db, config }) : [];
+  // Workers open their own pools from the address, so a database handed in without one (or
+  // servers already listening here) is served in this process.
+  const clustered = config.workers > 1 && config.databaseUrl !== null && !options.listening;
+  const serving = clustered
+    ? await startWorkers(db, config)
+    : await serveStack(db, config, { listening: options.listening });
   const push = await startPushSender({ db, endpoint: config.pushEndpoint });
   // Files of objects the database let go of (a deleted account's) are removed after its commit.
   const reaper = await startObjectReaper(db, config);
-  if (!options.listening) {
-    await listen(platform.server, config.platformPort, config.host);
-    await listen(website.server, config.websitePort, config.host);
-  }
   let closed = false;
   return {
     db,
@@ -62,18 +129,14 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
     platformUrl: config.platformUrl,
     siteUrl: config.siteUrl,
     demoSignIns,
-    reloadRestSchema: () => platform.reloadRestSchema(),
+    reloadRestSchema: () => serving.reloadRestSchema(),
+    workers: () => serving.workers(),
     async close() {
       if (closed) return;
       closed = true;
       await push.stop();
       await reaper.stop();
-      await platform.close();
-      await website.close();
-      await closeServer(platform.server);
-      await closeServer(website.server);
-      detachStanding(config);
-      await standing.close();
+      await serving.close();
       await db.close();
     },
   };

@@ -11,7 +11,7 @@ import { signup } from './routes/signup';
 import { token } from './routes/token';
 import { getUser, updateUser } from './routes/user';
 import { DEFAULT_REFRESH_REUSE_SECONDS } from './sessions';
-import { header, keyRole, type Clock } from '../identity';
+import { header, keyRole, sharedLimitsOf, type Clock } from '../identity';
 
 export { createUser } from './users';
 
@@ -50,7 +50,7 @@ function findRoute(method: string, path: string): { route: Route; params: string
 /** The e-mail and password authentication service mounted at `/auth/v1`. */
 export function createAuthService(deps: ServiceDeps, options: AuthServiceOptions = {}): Service {
   const refreshReuseSeconds = options.refreshReuseSeconds ?? DEFAULT_REFRESH_REUSE_SECONDS;
-  const limits = authLimits(deps.config.rateLimits, options.clock);
+  const limits = authLimits(deps.config.rateLimits, options.clock, sharedLimitsOf(deps.config));
   return {
     async handle(req, res, url, path) {
       try {

@@ -1,28 +1,35 @@
 import type { IncomingMessage } from 'node:http';
 import type { RateLimits } from '../config';
 import { authErrors } from './errors';
-import { callerAddress, FailureLockout, RateLimiter, type Clock } from '../identity';
+import { callerAddress, LocalLimits, type Clock, type LimiterName, type SharedLimits } from '../identity';
+
+interface AttemptLimiter {
+  take(key: string): Promise<number | null>;
+}
 
 /** The auth service's limits: grants and sign-ups per caller address, failed sign-ins per account. */
 export interface AuthLimits {
-  signIns: RateLimiter;
-  refreshes: RateLimiter;
-  signUps: RateLimiter;
-  lockout: FailureLockout;
+  signIns: AttemptLimiter;
+  refreshes: AttemptLimiter;
+  signUps: AttemptLimiter;
+  lockout: { attempt(key: string): Promise<number | null>; succeeded(key: string): Promise<void> };
 }
 
-export function authLimits(limits: RateLimits, clock: Clock = Date.now): AuthLimits {
+/** The stack's shared limits, or limits of this service alone on the given clock. */
+export function authLimits(limits: RateLimits, clock?: Clock, shared?: SharedLimits): AuthLimits {
+  const keeper = clock || !shared ? new LocalLimits(limits, clock) : shared;
+  const limiter = (name: LimiterName): AttemptLimiter => ({ take: (key) => keeper.take(name, key) });
   return {
-    signIns: new RateLimiter(limits.signInsPerIp, clock),
-    refreshes: new RateLimiter(limits.refreshesPerIp, clock),
-    signUps: new RateLimiter(limits.signUpsPerIp, clock),
-    lockout: new FailureLockout(limits.failedSignInsPerAccount, limits.lockoutSeconds, clock),
+    signIns: limiter('signIns'),
+    refreshes: limiter('refreshes'),
+    signUps: limiter('signUps'),
+    lockout: { attempt: (key) => keeper.lockoutAttempt(key), succeeded: (key) => keeper.lockoutSucceeded(key) },
   };
 }
 
 /** Takes one attempt of the caller's address, or refuses with 429 before any work is done. */
-export function takeAttempt(limiter: RateLimiter, req: IncomingMessage): void {
-  const wait = limiter.take(callerAddress(req));
+export async function takeAttempt(limiter: AttemptLimiter, req: IncomingMessage): Promise<void> {
+  const wait = await limiter.take(callerAddress(req));
   if (wait !== null) throw authErrors.rateLimited(wait);
 }
 

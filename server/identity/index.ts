@@ -17,8 +17,16 @@ export {
   type TokenRefusal,
 } from './caller';
 export { signJwt, verifyJwt, type Claims } from './jwt';
-export { callerAddress, FailureLockout, RateLimiter, type Clock } from './rate-limit';
+export { callerAddress, type Clock } from './rate-limit';
 export { callerSettings, withCallerScope } from './scope';
+export {
+  attachSharedLimits,
+  detachSharedLimits,
+  LocalLimits,
+  sharedLimitsOf,
+  type LimiterName,
+  type SharedLimits,
+} from './shared-limits';
 export {
   attachStanding,
   BANNED_MESSAGE,

@@ -21,6 +21,11 @@ export interface StandingOptions {
   tokenLifetimeSeconds: number;
   /** How often the whole picture is re-read, in case an announcement was missed (a lost connection). */
   reloadMs?: number;
+  /**
+   * Tells the other processes serving the same ports of sessions this one ended, resolving once
+   * they refuse them too (the database's announcement reaches them a moment later).
+   */
+  tellPeers?: (sessionIds: string[]) => Promise<void>;
 }
 
 // The clock skew the token check allows, on top of the lifetime.
@@ -47,7 +52,7 @@ export class CallerStanding {
 
   private constructor(
     private readonly db: Database,
-    options: StandingOptions,
+    private readonly options: StandingOptions,
   ) {
     this.keepMs = options.tokenLifetimeSeconds * 1000 + LEEWAY_MS;
   }
@@ -73,8 +78,21 @@ export class CallerStanding {
     return null;
   }
 
-  /** Sessions this process just ended: refused from this moment, before the database's announcement. */
-  sessionsEnded(ids: Iterable<string>): void {
+  /**
+   * Sessions this process just ended: refused here from this moment, and by the other processes
+   * serving the ports once this resolves, before the database's announcement.
+   */
+  async sessionsEnded(ids: readonly string[]): Promise<void> {
+    this.remember(ids);
+    if (this.options.tellPeers && ids.length > 0) await this.options.tellPeers([...ids]);
+  }
+
+  /** Sessions another process serving the same ports ended. */
+  peerEnded(ids: readonly string[]): void {
+    this.remember(ids);
+  }
+
+  private remember(ids: Iterable<string>): void {
     const until = Date.now() + this.keepMs;
     for (const id of ids) this.ended.set(id.toLowerCase(), until);
   }
@@ -98,7 +116,7 @@ export class CallerStanding {
   }
 
   private apply(a: Announcement): void {
-    if (typeof a.session === 'string') this.sessionsEnded([a.session]);
+    if (typeof a.session === 'string') this.remember([a.session]);
     if (typeof a.user === 'string') {
       if (a.banned === true) this.banned.add(a.user.toLowerCase());
       else this.banned.delete(a.user.toLowerCase());

@@ -26,7 +26,7 @@ const GAP_RECHECK_MS = 25;
 const GAP_GRACE_MS = 3_000;
 // Ids passed over stay watched this long, so a late commit is still delivered (out of order).
 const SKIPPED_WATCH_MS = 60_000;
-const TRIM_EVERY_MS = 15_000;
+export const TRIM_EVERY_MS = 15_000;
 const KEEP_DELIVERED = '1 minute';
 
 // The in-flight count comes from the statement's own snapshot, the one that read the rows.
@@ -48,6 +48,22 @@ interface QueueRow {
   old_record: Row | string | null;
   commit_timestamp: string;
   in_flight: number;
+}
+
+/** Drops changes every reader has passed (`upTo`), once they are a while old. */
+export async function trimChanges(db: Database, upTo: number): Promise<void> {
+  await db.query(
+    `DELETE FROM realtime.changes WHERE id <= $1 AND committed_at < now() - interval '${KEEP_DELIVERED}'`,
+    [upTo],
+  );
+}
+
+export interface ChangeFeedOptions {
+  /**
+   * Where this reader's position goes when several processes read the queue: then the one that
+   * hears all positions trims it, never past the slowest reader. Unset, the feed trims it itself.
+   */
+  reportPosition?: (last: number) => void;
 }
 
 const asRow = (v: Row | string | null): Row | null => (typeof v === 'string' ? (JSON.parse(v) as Row) : v);
@@ -79,6 +95,7 @@ export class ChangeFeed {
     private readonly db: Database,
     private readonly deliver: (changes: Change[]) => Promise<void>,
     private readonly onError: (e: unknown) => void,
+    private readonly options: ChangeFeedOptions = {},
   ) {}
 
   /**
@@ -190,10 +207,8 @@ export class ChangeFeed {
   private async trimIfDue(): Promise<void> {
     if (Date.now() - this.lastTrim < TRIM_EVERY_MS) return;
     this.lastTrim = Date.now();
-    await this.db.query(
-      `DELETE FROM realtime.changes WHERE id <= $1 AND committed_at < now() - interval '${KEEP_DELIVERED}'`,
-      [this.last],
-    );
+    if (this.options.reportPosition) this.options.reportPosition(this.last);
+    else await trimChanges(this.db, this.last);
   }
 }
 

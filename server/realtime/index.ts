@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { ChangeFeed } from './change-feed';
+import { ChangeFeed, type ChangeFeedOptions } from './change-feed';
 import type { Channel } from './channel';
 import { RealtimeConnection } from './connection';
 import { dispatchChanges } from './dispatch';
@@ -12,7 +12,11 @@ import { unrefTimer } from '../http/timers';
 import type { ServiceDeps } from '../http/types';
 import { keyRole } from '../identity';
 
+export { trimChanges, TRIM_EVERY_MS, type ChangeFeedOptions } from './change-feed';
+
 export interface RealtimeServer {
+  /** Open sockets and joined channels right now. */
+  stats(): { sockets: number; channels: number };
   close(): Promise<void>;
 }
 
@@ -34,14 +38,20 @@ function logError(e: unknown): void {
 }
 
 /** Serves the realtime websocket on the platform's HTTP server (upgrade requests). */
-export function attachRealtime(server: http.Server, deps: ServiceDeps): RealtimeServer {
+export function attachRealtime(
+  server: http.Server,
+  deps: ServiceDeps,
+  feedOptions: ChangeFeedOptions = {},
+): RealtimeServer {
   const { db, config } = deps;
   const schema = new SchemaCache(db);
   const channels = new Set<Channel>();
   const connections = new Set<RealtimeConnection>();
   let bindingIds = 1000;
 
-  const feed = new ChangeFeed(db, (changes) => dispatchChanges(db, schema, changes, channels), logError);
+  // Every process serving sockets reads the whole queue for its own channels, so a change reaches
+  // each subscriber once, from the one process holding its socket.
+  const feed = new ChangeFeed(db, (changes) => dispatchChanges(db, schema, changes, channels), logError, feedOptions);
   const started = feed.start().catch(logError);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false });
@@ -79,6 +89,7 @@ export function attachRealtime(server: http.Server, deps: ServiceDeps): Realtime
   unrefTimer(sweep);
 
   return {
+    stats: () => ({ sockets: connections.size, channels: channels.size }),
     async close() {
       clearInterval(sweep);
       server.off('upgrade', onUpgrade);

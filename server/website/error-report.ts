@@ -4,7 +4,7 @@ import { utf16Cut } from './utf16';
 import { isObject, readJsonObject } from '../http/body';
 import { sendEmpty, sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
-import { callerAddress, RateLimiter } from '../identity';
+import { callerAddress, sharedLimitsOf } from '../identity';
 
 export interface StoredReport {
   message: string;
@@ -28,21 +28,12 @@ export function boundReport(body: unknown): StoredReport | null {
   };
 }
 
-// One limiter per running website service (its dependencies are created once per stack).
-const limiters = new WeakMap<ServiceDeps, RateLimiter>();
-
-function limiterOf(deps: ServiceDeps): RateLimiter {
-  let limiter = limiters.get(deps);
-  if (!limiter) limiters.set(deps, (limiter = new RateLimiter(deps.config.rateLimits.errorReportsPerIp)));
-  return limiter;
-}
-
 /**
  * POST /api/error-report: stores a bounded copy of the report with its time of arrival; 204.
  * Reports are limited per caller address, and the oldest go when all of them pass the size cap.
  */
 export async function handleErrorReport(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const wait = limiterOf(deps).take(callerAddress(req));
+  const wait = await sharedLimitsOf(deps.config).take('errorReports', callerAddress(req));
   if (wait !== null) {
     return sendJson(res, 429, { ok: false, error: '报告过于频繁，请稍后再试' }, { 'Retry-After': String(wait) });
   }

@@ -13,6 +13,6 @@ export const logout: Route = async ({ deps, req, url }) => {
   const { user, sessionId } = await authenticateUser(req, deps.db, deps.config, { allowBanned: true });
   const ended = await endSessions(deps.db, user.id, sessionId, scope as LogoutScope);
   // Refused by every service from the moment this answers, before the database's announcement.
-  standingOf(deps.config)?.sessionsEnded(ended);
+  await standingOf(deps.config)?.sessionsEnded(ended);
   return { status: 204 };
 };

@@ -8,7 +8,7 @@ import type { Route } from './context';
 
 /** POST /signup: e-mail users are confirmed at once and signed in with the answer. */
 export const signup: Route = async ({ deps, body, req, limits }) => {
-  takeAttempt(limits.signUps, req);
+  await takeAttempt(limits.signUps, req);
   const b = await body();
   const rawEmail = optionalString(b, 'email');
   const password = optionalString(b, 'password');

@@ -7,7 +7,7 @@ import { findUserByEmail, findUserById } from '../users';
 import type { Route, RouteContext } from './context';
 
 async function passwordGrant({ deps, body, req, limits }: RouteContext) {
-  takeAttempt(limits.signIns, req);
+  await takeAttempt(limits.signIns, req);
   const b = await body();
   const email = optionalString(b, 'email');
   const password = optionalString(b, 'password');
@@ -15,11 +15,11 @@ async function passwordGrant({ deps, body, req, limits }: RouteContext) {
   if (!password) throw authErrors.validation('missing password');
   // A locked account is refused before its password is checked, right or wrong.
   const account = accountKey(email);
-  const locked = limits.lockout.attempt(account);
+  const locked = await limits.lockout.attempt(account);
   if (locked !== null) throw authErrors.rateLimited(locked);
   const found = await findUserByEmail(deps.db, email.trim());
   if (!found || !(await verifyPassword(password, found.encrypted_password))) throw authErrors.invalidCredentials();
-  limits.lockout.succeeded(account);
+  await limits.lockout.succeeded(account);
   if (!found.email_confirmed_at) throw authErrors.emailNotConfirmed();
   // Only after the password: whether an address is banned is not told to someone guessing.
   if (await isBanned(deps.db, found.id)) throw authErrors.userBanned();
@@ -31,7 +31,7 @@ async function passwordGrant({ deps, body, req, limits }: RouteContext) {
 }
 
 async function refreshGrant({ deps, body, req, limits, refreshReuseSeconds }: RouteContext) {
-  takeAttempt(limits.refreshes, req);
+  await takeAttempt(limits.refreshes, req);
   const token = optionalString(await body(), 'refresh_token');
   if (!token) throw authErrors.validation('refresh_token required');
   return refreshSession(deps.db, token, deps.config, refreshReuseSeconds);

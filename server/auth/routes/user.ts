@@ -101,7 +101,7 @@ export const updateUser: Route = async ({ deps, req, body }) => {
     const ended = changes.passwordHash && sessionId ? await endSessions(tx, user.id, sessionId, 'others') : [];
     return { row, ended };
   });
-  standingOf(deps.config)?.sessionsEnded(updated.ended);
+  await standingOf(deps.config)?.sessionsEnded(updated.ended);
   if (!updated.row) throw authErrors.jwtUserMissing();
   return { status: 200, body: userJson(updated.row) };
 };
