@@ -39,6 +39,7 @@ export async function startBenchStack(name: string, options: BenchStackOptions =
   const [platformPort, websitePort, appPort] = [await freePort(), await freePort(), await freePort()];
   const seed = options.seed ?? false;
   const config = loadConfig({
+    ...(await workerSettings(options)),
     ...options.env,
     PURRLOFT_DATA_DIR: dataDir,
     PLATFORM_PORT: String(platformPort),
@@ -63,6 +64,21 @@ export async function startBenchStack(name: string, options: BenchStackOptions =
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * WORKERS from the environment (e.g. `WORKERS=4 npm run bench`) for a stack over a handed-in
+ * PostgreSQL database, else one process as before. Workers open their own pools, so the database
+ * is passed on by its address.
+ */
+async function workerSettings(options: BenchStackOptions): Promise<Record<string, string>> {
+  const workers = options.env?.WORKERS ?? process.env.WORKERS;
+  const server = process.env.DATABASE_URL;
+  if (!workers || !server || options.db?.engine !== 'postgres') return {};
+  const { rows } = await options.db.query<{ name: string }>('SELECT current_database() AS name');
+  const address = new URL(server);
+  address.pathname = '/' + rows[0].name;
+  return { WORKERS: workers, DATABASE_URL: address.toString() };
 }
 
 // The backend client module asks for two device modules at load; in Node they are small stand-ins
