@@ -144,6 +144,28 @@ describe.skipIf(!url)('several workers over PostgreSQL', () => {
     expect(statuses).toEqual(Array.from({ length: WORKERS * 2 }, () => 403));
   });
 
+  it('replaces a worker that dies', async () => {
+    const [victim, ...others] = (await stack.workers()).map((w) => w.pid);
+    process.kill(victim, 'SIGKILL');
+    let pids: number[] = [];
+    await waitFor(
+      'a replacement',
+      () => {
+        void stack
+          .workers()
+          .then((ws) => (pids = ws.map((w) => w.pid)))
+          .catch(() => {});
+        return pids.length === WORKERS && !pids.includes(victim);
+      },
+      10_000,
+    );
+    expect(pids).toEqual(expect.arrayContaining(others));
+    const res = await fetch(`${stack.platformUrl}/rest/v1/cats?select=id&limit=1`, {
+      headers: { apikey: stack.config.publishableKey },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it('stops every worker on close', async () => {
     const pids = (await stack.workers()).map((w) => w.pid);
     for (const c of clients.splice(0)) await c.removeAllChannels();

@@ -128,8 +128,9 @@ export async function startWorkers(db: Database, config: Config): Promise<Servin
     },
     async workers() {
       const live = [...members].filter((m) => m.ready);
-      const all = await Promise.all(live.map((m) => m.requests.ask((id) => send(m, { type: 'status', id }))));
-      return all as WorkerStatus[];
+      // A worker that exits meanwhile is simply not listed.
+      const all = await Promise.allSettled(live.map((m) => m.requests.ask((id) => send(m, { type: 'status', id }))));
+      return all.flatMap((r) => (r.status === 'fulfilled' && r.value ? [r.value as WorkerStatus] : []));
     },
     async close() {
       clearInterval(trimmer);
