@@ -126,9 +126,9 @@ export async function bootScript(settings: AppBuildSettings): Promise<string> {
 async function finishIndex(indexFile: string, settings: AppBuildSettings): Promise<void> {
   const script = await bootScript(settings);
   const html = readFileSync(indexFile, 'utf8')
-    .replace('</head>', () => `${connectionHints(settings)}</head>`)
-    // before the app's deferred bundle: it runs while the rest of the page is still being parsed
-    .replace('<script src=', () => `<script>${script}</script>\n  <script src=`);
+    // first in the head, so the feed's read leaves with the page's first bytes
+    .replace('<title>', () => `<script>${script}</script>\n    <title>`)
+    .replace('</head>', () => `${connectionHints(settings)}</head>`);
   writeFileSync(indexFile, html);
 }
 

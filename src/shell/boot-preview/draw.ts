@@ -1,4 +1,4 @@
-import type { NoteWithRelations } from '../../frame/records';
+import type { Note, NoteWithRelations } from '../../frame/records';
 import { colors, radii, spacing } from '../../frame/theme';
 import { CARD_GAP, columnCount, columnWidth, dealIntoColumns } from '../../notes/logic/masonry';
 import { coverAddress, coverAspect } from '../../notes/logic/media';
@@ -42,6 +42,7 @@ const CSS = `
 .bp-foot div{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .bp-author{color:${colors.inkMuted};font-size:12px}
 .bp-cat{color:${colors.brand[500]};font-size:11px;margin-top:2px}
+.bp-foot .pending{color:transparent}
 .bp-tabs{display:flex;height:${TAB_BAR_HEIGHT}px;padding:4px 0;border-top:1px solid ${colors.border};background:${colors.bg};font-family:${TAB_FONT}}
 .bp-tabs span{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:flex-end;padding:5px;color:${colors.inkMuted};font-size:11px;line-height:15px;font-weight:500}
 .bp-tabs.beside span{flex-direction:row;justify-content:center;padding-left:36px}
@@ -55,7 +56,28 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, te
   return node;
 }
 
-function card(note: NoteWithRelations, width: number): HTMLElement {
+type PreviewNote = Note & Partial<Pick<NoteWithRelations, 'author' | 'cat'>>;
+
+/** The footer's lines of a card, filled once the author and cat have been read. */
+interface Footer {
+  author: HTMLElement;
+  cat: HTMLElement | null;
+}
+
+const catLine = (cat: NoteWithRelations['cat']) =>
+  cat?.name ? `🐾 ${cat.name}${cat.breed ? ` · ${cat.breed}` : ''}` : null;
+
+function fillFooter(footer: Footer, note: NoteWithRelations): void {
+  footer.author.textContent = displayName(note.author);
+  footer.author.classList.remove('pending');
+  const line = catLine(note.cat);
+  if (footer.cat && line) {
+    footer.cat.textContent = line;
+    footer.cat.classList.remove('pending');
+  } else footer.cat?.remove();
+}
+
+function card(note: PreviewNote, width: number, related: boolean, footers: Map<string, Footer>): HTMLElement {
   const link = el('a', 'bp-card');
   link.href = `/note/${encodeURIComponent(note.id)}`;
   link.setAttribute('data-testid', `note-card-${note.id}`);
@@ -74,22 +96,28 @@ function card(note: NoteWithRelations, width: number): HTMLElement {
   link.append(cover);
   if (note.title) link.append(el('div', 'bp-title', note.title));
   const foot = el('div', 'bp-foot');
-  foot.append(el('div', 'bp-author', displayName(note.author)));
-  if (note.cat?.name) {
-    foot.append(el('div', 'bp-cat', `🐾 ${note.cat.name}${note.cat.breed ? ` · ${note.cat.breed}` : ''}`));
-  }
+  // Until the author and cat are read, their lines hold text of the same kind, unseen, so that
+  // filling them in moves nothing.
+  const footer: Footer = {
+    author: el('div', 'bp-author pending', '猫友'),
+    cat: note.cat_id ? el('div', 'bp-cat pending', '🐾 猫咪') : null,
+  };
+  foot.append(footer.author);
+  if (footer.cat) foot.append(footer.cat);
   link.append(foot);
+  if (related) fillFooter(footer, note as NoteWithRelations);
+  footers.set(note.id, footer);
   return link;
 }
 
-function feed(notes: NoteWithRelations[], windowWidth: number): HTMLElement {
+function feed(notes: PreviewNote[], related: boolean, windowWidth: number, footers: Map<string, Footer>): HTMLElement {
   const n = columnCount(windowWidth);
   const w = columnWidth(windowWidth, n);
   const box = el('div', 'bp-feed');
   for (const column of dealIntoColumns(notes, w, n)) {
     const col = el('div', 'bp-col');
     col.style.width = `${w}px`;
-    col.append(...column.map((note) => card(note, w)));
+    col.append(...column.map((note) => card(note, w, related, footers)));
     box.append(col);
   }
   return box;
@@ -103,27 +131,31 @@ function tabBar(windowWidth: number): HTMLElement {
 }
 
 /**
- * Lays the home feed's first screen over the loading mark; false when the app has drawn already or
- * there is nothing to show. It stays over the app's first render (an empty frame while the session
- * is restored) until the app's feed or another route has been drawn.
+ * Lays the home feed's first screen over the loading mark, from the bare rows; returns what fills
+ * in the authors and cats once they have been read, or null when the app has drawn already or
+ * there is nothing to show. The preview stays over the app's first render (an empty frame while
+ * the session is restored) until the app's feed or another route has been drawn.
  */
-export function drawPreview(notes: NoteWithRelations[]): boolean {
+export function drawPreview(rows: Note[]): ((notes: NoteWithRelations[]) => void) | null {
   const mark = document.getElementById('boot');
   const app = document.getElementById('root');
-  if (!mark || !app || notes.length === 0) return false;
+  if (!mark || !app || rows.length === 0) return null;
+  let notes: PreviewNote[] = rows;
+  let related = false;
+  const footers = new Map<string, Footer>();
   const root = el('div', '');
   root.id = 'boot-preview';
   const segments = el('div', 'bp-seg');
   segments.setAttribute('aria-hidden', 'true');
   segments.append(el('span', 'on', '发现'), el('span', '', '关注'));
   const width = () => document.documentElement.clientWidth;
-  let feedBox = feed(notes, width());
+  let feedBox = feed(notes, related, width(), footers);
   let bar = tabBar(width());
   root.append(el('style', '', CSS), segments, feedBox, bar);
   document.body.append(root);
 
   const relayout = () => {
-    const next = feed(notes, width());
+    const next = feed(notes, related, width(), footers);
     const nextBar = tabBar(width());
     feedBox.replaceWith(next);
     bar.replaceWith(nextBar);
@@ -144,5 +176,12 @@ export function drawPreview(notes: NoteWithRelations[]): boolean {
   }
   watcher.observe(app, { childList: true, subtree: true });
   window.addEventListener('resize', relayout);
-  return true;
+  return (full) => {
+    notes = full;
+    related = true;
+    for (const note of full) {
+      const footer = footers.get(note.id);
+      if (footer) fillFooter(footer, note);
+    }
+  };
 }

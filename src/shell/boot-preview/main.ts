@@ -2,13 +2,19 @@ import { drawPreview } from './draw';
 import { readFirstFeedPage } from './feed-read';
 import { leaveBootFeedRead } from './handoff';
 import { parseStoredSession, sessionStorageKey } from './session';
-import type { Note } from '../../frame/records';
+import type { Note, NoteWithRelations } from '../../frame/records';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../frame/settings';
-import { coverAddress } from '../../notes/logic/media';
 
-// Inlined into index.html: on the home route of a signed-in visitor, the feed's first read starts
-// as the page is parsed and its cards are drawn before the app's bundle has arrived. The app adopts
-// the read; whatever fails here leaves the page as it was and the app reads for itself.
+// Inlined into index.html's head: on the home route of a signed-in visitor, the feed's first read
+// starts as the page is parsed and its cards are drawn before the app's bundle has arrived. The app
+// adopts the read; whatever fails here leaves the page as it was and the app reads for itself.
+
+/** Runs `then` once the page has been parsed: the script sits in the head, ahead of the body. */
+function whenParsed(then: () => void): void {
+  if (document.readyState !== 'loading') return then();
+  document.addEventListener('readystatechange', then, { once: true });
+}
+
 function boot(): void {
   if (location.pathname !== '/') return;
   let stored: string | null;
@@ -19,22 +25,17 @@ function boot(): void {
   }
   const session = parseStoredSession(stored, Date.now());
   if (!session) return;
-  // The covers start loading with the rows, while author, cat and topic are still being read.
-  const covers: HTMLImageElement[] = [];
-  const preload = (rows: Note[]) => {
-    for (const row of rows) {
-      const address = coverAddress(row);
-      if (!address) continue;
-      const img = new Image();
-      img.src = address;
-      covers.push(img);
-    }
+  // The cards are drawn from the bare rows, so their covers load while author, cat and topic are
+  // still being read; those fill in after.
+  let fill: ((notes: NoteWithRelations[]) => void) | null = null;
+  const draw = (rows: Note[]) => {
+    fill = drawPreview(rows);
   };
   const platform = { url: SUPABASE_URL, publishableKey: SUPABASE_PUBLISHABLE_KEY };
-  const page = readFirstFeedPage(platform, session, preload);
+  const page = readFirstFeedPage(platform, session, (rows) => whenParsed(() => draw(rows)));
   leaveBootFeedRead({ userId: session.userId, page });
   page.then(
-    (first) => drawPreview(first.notes),
+    (first) => whenParsed(() => fill?.(first.notes)),
     () => undefined,
   );
 }
