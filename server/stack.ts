@@ -45,7 +45,7 @@ export interface StackOptions {
   listening?: { platform: http.Server; website: http.Server };
 }
 
-/** What one process serving the ports runs: both HTTP servers and the token checks' standing. */
+/** What serves the ports: this process (with its token checks' standing) or the workers together. */
 export interface Serving {
   standing?: CallerStanding;
   reloadRestSchema(): Promise<void>;
