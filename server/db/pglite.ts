@@ -1,7 +1,9 @@
-import { PGlite, type Transaction as PgliteTransaction } from '@electric-sql/pglite';
+import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { SHARED_PARSERS } from './parsers';
-import { inlineParams, settingsStatement } from './settings';
+import { readAnswer, readMessages } from './pglite-batch';
+import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
+import { settingsStatement } from './settings';
 import type { Database, PgError, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 import type { TimerHandle } from '../http/timers';
 
@@ -47,21 +49,17 @@ function openingStatements(options: TransactionOptions): string {
 }
 
 /**
- * One transaction on PGlite's one connection, which holds it exclusively: every other query
- * waits in its queue until this one ends.
+ * Work on PGlite's one connection, which it holds exclusively: everything else waits in the
+ * queue until it ends. `run` calls `claim` once it holds the connection; past the options'
+ * timeout, work that never got it is abandoned there.
  */
-function exclusive<T>(
-  pg: PGlite,
-  options: TransactionOptions,
-  body: (tx: PgliteTransaction) => Promise<T>,
-): Promise<T> {
+function bounded<T>(options: TransactionOptions, run: (claim: () => void) => Promise<T>): Promise<T> {
   let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
-  const run = pg.transaction(async (tx) => {
+  const started = run(() => {
     if (state === 'abandoned') throw statementTimeout();
     state = 'started';
-    return body(tx);
   });
-  if (!options.timeoutMs) return run;
+  if (!options.timeoutMs) return started;
   let timer: TimerHandle | undefined;
   const waited = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -70,42 +68,73 @@ function exclusive<T>(
       reject(statementTimeout());
     }, options.timeoutMs);
   });
-  // The abandoned transaction still reaches the queue's head; it then fails at once, unseen.
-  run.catch(() => {});
-  return Promise.race([run, waited]).finally(() => clearTimeout(timer));
+  // The abandoned work still reaches the queue's head; it then fails at once, unseen.
+  started.catch(() => {});
+  return Promise.race([started, waited]).finally(() => clearTimeout(timer));
 }
 
 export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
   const base = wrap(pg);
+  const statements = new ConnectionStatements();
+  // Our own listeners too: notifications in a batch's answer bypass PGlite's dispatch.
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+
+  /** One batch in one call into the engine, holding the connection as a transaction would. */
+  function batch<T>(sql: string, params: readonly string[], options: TransactionOptions): Promise<QueryResult<T>> {
+    const steps = readSteps(sql, params, [['transaction_read_only', 'on'], ...(options.settings ?? [])]);
+    const names = steps.map((step) => statementName(step.text));
+    return bounded(options, (claim) =>
+      pg._runExclusiveTransaction(() =>
+        pg._runExclusiveQuery(async () => {
+          claim();
+          if (pg.closed) throw new Error('PGlite is closed');
+          const { message, parsed } = readMessages(steps, names, statements);
+          const answer = readAnswer<T>(await pg.execProtocolRaw(message, { syncToFs: false }), steps, pg.parsers);
+          for (const n of answer.notifications) for (const h of listeners.get(n.channel) ?? []) h(n.payload);
+          if (answer.error) {
+            statements.doubt(names);
+            throw answer.error;
+          }
+          statements.confirm(parsed);
+          return answer.result;
+        }),
+      ),
+    );
+  }
+
   return {
     engine: 'pglite',
     pglite: pg,
     query: base.query,
     transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      return exclusive(pg, options, async (tx) => {
-        // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
-        const first = openingStatements(options);
-        if (first) await tx.exec(first);
-        return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
-      });
+      return bounded(options, (claim) =>
+        pg.transaction(async (tx) => {
+          claim();
+          // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
+          const first = openingStatements(options);
+          if (first) await tx.exec(first);
+          return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
+        }),
+      );
     },
-    read<T>(sql: string, params: readonly string[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
-      // Each protocol message is a call into the engine: the settings and the statement go as
-      // one simple query, the values inlined as literals.
-      const opening = openingStatements({ ...options, readOnly: true });
-      return exclusive(pg, options, async (tx) => {
-        const results = await tx.exec(`${opening}; ${inlineParams(sql, params)}`);
-        const last = results[results.length - 1];
-        const rows = (last?.rows ?? []) as T[];
-        return { rows, rowCount: Math.max(last?.affectedRows ?? 0, rows.length) };
-      });
+    async read<T>(sql: string, params: readonly string[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
+      try {
+        return await batch<T>(sql, params, options);
+      } catch (e) {
+        if (!isStalePlan(e)) throw e;
+        return batch<T>(sql, params, options);
+      }
     },
     async exec(sql: string) {
       await pg.exec(sql);
     },
     async listen(channel, onPayload) {
       const unsub = await pg.listen(channel, onPayload);
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(onPayload);
       return async () => {
+        set.delete(onPayload);
         await unsub();
       };
     },

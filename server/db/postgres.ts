@@ -1,6 +1,8 @@
 import pg from 'pg';
 import { asConnectionError } from './connection-errors';
 import { SHARED_PARSERS } from './parsers';
+import { runReadBatch } from './postgres-batch';
+import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
 import { settingsStatement } from './settings';
 import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 import { unrefTimer, type TimerHandle } from '../http/timers';
@@ -9,6 +11,7 @@ const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     SHARED_PARSERS[oid] ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
+const textParser = (oid: number) => types.getTypeParser(oid, 'text') as (value: string) => unknown;
 
 // How long the listener waits before reconnecting, doubling up to the cap after each failure.
 const RECONNECT_FIRST_MS = 100;
@@ -54,6 +57,28 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
   const handlers = new Map<string, Set<(payload: string) => void>>();
   const listener = new Listener(connectionString, handlers);
   const base = wrap(pool);
+  // The prepared statements of each pooled connection (gone with it when it is dropped).
+  const prepared = new WeakMap<pg.PoolClient, ConnectionStatements>();
+
+  /** A read as one batch on one connection: settings, statement and commit in one round trip. */
+  async function readOnce<T>(sql: string, params: readonly string[], options: TransactionOptions) {
+    const settings: (readonly [string, string])[] = [['transaction_read_only', 'on']];
+    if (options.timeoutMs) settings.push(['statement_timeout', String(options.timeoutMs)]);
+    settings.push(...(options.settings ?? []));
+    const steps = readSteps(sql, params, settings);
+    const names = steps.map((step) => statementName(step.text));
+    const client = await checkout();
+    let statements = prepared.get(client);
+    if (!statements) prepared.set(client, (statements = new ConnectionStatements()));
+    try {
+      const result = await runReadBatch<T>(client, steps, names, statements, textParser);
+      client.release(failures.get(client));
+      return result;
+    } catch (e) {
+      client.release(failures.get(client));
+      throw asConnectionError(e);
+    }
+  }
 
   async function checkout(): Promise<pg.PoolClient> {
     try {
@@ -98,8 +123,13 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
         if (!handedOver) client.release(failures.get(client) ?? (failed ? new Error('rollback failed') : undefined));
       }
     },
-    read(sql, params, options = {}) {
-      return db.transaction((tx) => tx.query(sql, params), { ...options, readOnly: true });
+    async read<T>(sql: string, params: readonly string[], options: TransactionOptions = {}) {
+      try {
+        return await readOnce<T>(sql, params, options);
+      } catch (e) {
+        if (!isStalePlan(e)) throw e;
+        return readOnce<T>(sql, params, options);
+      }
     },
     async exec(sql: string) {
       // Several statements give an array of results, which `wrap` does not read.

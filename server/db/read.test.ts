@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineParams } from './settings';
+import { STATEMENTS_PER_CONNECTION } from './prepared';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 let stack: TestStack;
@@ -33,10 +33,35 @@ describe('one-statement reads', () => {
     expect(after.rows[0]).toMatchObject({ ro: 'off' });
     expect(after.rows[0].claims ?? '').toBe('');
   });
+});
 
-  it('refuses what it cannot inline safely', () => {
-    expect(() => inlineParams('SELECT $body$x$body$', [])).toThrow(/dollar-quoted/);
-    expect(() => inlineParams('SELECT $2', ['a'])).toThrow(/no value/);
-    expect(() => inlineParams('SELECT $1', ['a\0b'])).toThrow(/NUL/);
+describe('prepared reads', () => {
+  it('binds a statement again after it failed mid-batch, with the same text', async () => {
+    const sql = 'SELECT 10 / $1::int AS q';
+    await expect(stack.db.read(sql, ['0'])).rejects.toMatchObject({ code: '22012' });
+    expect((await stack.db.read<{ q: number }>(sql, ['5'])).rows).toEqual([{ q: 2 }]);
+    expect((await stack.db.read<{ q: number }>(sql, ['2'])).rows).toEqual([{ q: 5 }]);
+  });
+
+  it('reads a view whose columns changed since its statement was prepared', async () => {
+    await stack.db.exec('CREATE VIEW public.t_reshaped AS SELECT 1 AS a');
+    const sql = 'SELECT * FROM public.t_reshaped';
+    expect((await stack.db.read(sql, [])).rows).toEqual([{ a: 1 }]);
+    await stack.db.exec("DROP VIEW public.t_reshaped; CREATE VIEW public.t_reshaped AS SELECT 'x'::text AS a, 2 AS b");
+    expect((await stack.db.read(sql, [])).rows).toEqual([{ a: 'x', b: 2 }]);
+    await stack.db.exec('DROP VIEW public.t_reshaped');
+  });
+
+  it('keeps at most its cap of statements on a connection, closing the oldest', async () => {
+    const shapes = STATEMENTS_PER_CONNECTION + 30;
+    for (let i = 0; i < shapes; i++) {
+      const { rows } = await stack.db.read<{ v: string }>(`SELECT $1::text || '-${i}' AS v`, [String(i)]);
+      expect(rows[0].v).toBe(`${i}-${i}`);
+    }
+    const { rows } = await stack.db.read<{ n: number }>('SELECT count(*)::int AS n FROM pg_prepared_statements', []);
+    expect(rows[0].n).toBeGreaterThan(0);
+    expect(rows[0].n).toBeLessThanOrEqual(STATEMENTS_PER_CONNECTION);
+    // The first shapes were closed; they prepare again.
+    expect((await stack.db.read<{ v: string }>(`SELECT $1::text || '-0' AS v`, ['a'])).rows).toEqual([{ v: 'a-0' }]);
   });
 });
