@@ -136,4 +136,21 @@ describe('schema cache', () => {
     expect((await client.rpc('late_fn', { p: 21 })).data).toBe(42);
     expect((await client.rpc('late_fn', { q: 21 })).error?.code).toBe('PGRST202');
   });
+
+  it('plans a repeated read afresh once the schema is reloaded', async () => {
+    await stack.db.exec(
+      `CREATE FUNCTION reshaped_fn() RETURNS int LANGUAGE sql AS 'SELECT 1'; GRANT EXECUTE ON FUNCTION reshaped_fn() TO anon`,
+    );
+    await stack.reloadRestSchema();
+    const client = stack.client();
+    const read = () => client.rpc('reshaped_fn', {}, { get: true });
+    expect((await read()).data).toBe(1);
+    expect((await read()).data).toBe(1);
+    await stack.db.exec(
+      `DROP FUNCTION reshaped_fn(); CREATE FUNCTION reshaped_fn() RETURNS SETOF int LANGUAGE sql AS 'VALUES (1), (2)';
+       GRANT EXECUTE ON FUNCTION reshaped_fn() TO anon`,
+    );
+    await stack.reloadRestSchema();
+    expect((await read()).data).toEqual([1, 2]);
+  });
 });

@@ -6,6 +6,7 @@ import type { Service, ServiceDeps } from '../http/types';
 import { parseRequest } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
+import { RequestCache, type Prepared } from './request-cache';
 import { checkMaxAffected, checkSingle, respond, sendError } from './respond';
 import { asksReload, RELOAD_CHANNEL, SchemaHolder } from './schema/holder';
 import type { SchemaCache } from './schema/types';
@@ -50,16 +51,14 @@ function capRows(root: { limit?: number }, maxRows: number): void {
   root.limit = Math.min(root.limit ?? maxRows, maxRows);
 }
 
-async function run(
-  deps: ServiceDeps,
-  cache: SchemaCache,
-  req: ApiRequest,
-  plan: Plan,
-  ctx: RequestContext,
-): Promise<Outcome> {
+/** The statement of a plan, after the row cap of a top-level read. */
+function statementOf(deps: ServiceDeps, cache: SchemaCache, plan: Plan) {
   if (plan.kind === 'read') capRows(plan.root, deps.config.rest.maxRows);
   if (plan.kind === 'rpc' && plan.root && plan.call.fn.returnsSet) capRows(plan.root, deps.config.rest.maxRows);
-  const statement = buildStatement(cache.schema, plan);
+  return buildStatement(cache.schema, plan);
+}
+
+async function run(deps: ServiceDeps, { req, plan, statement }: Prepared, ctx: RequestContext): Promise<Outcome> {
   if (!statement) return { body: '[]', rows: 0, total: plan.kind === 'read' ? null : 0 };
   const mutation = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
   return execute(deps.db, ctx, statement, {
@@ -88,6 +87,8 @@ export function createRestService(deps: ServiceDeps): RestService {
   // A name the catalog cannot even hold (a NUL byte) is simply unknown, not a failed lookup.
   const refreshFor = (e: UnknownNameError) => schema.refreshFor(e.missing).catch(() => false);
 
+  const prepared = new RequestCache();
+
   async function plan(req: ApiRequest): Promise<{ cache: SchemaCache; plan: Plan }> {
     const cache = await schema.get();
     try {
@@ -98,6 +99,26 @@ export function createRestService(deps: ServiceDeps): RestService {
       const fresh = await schema.get();
       return { cache: fresh, plan: planRequest(fresh, req) };
     }
+  }
+
+  async function prepare(req: IncomingMessage, url: URL, path: string): Promise<Prepared> {
+    const key = RequestCache.keyOf(req, path, url.search);
+    if (key !== null) {
+      const hit = prepared.get(await schema.get(), key);
+      if (hit) return hit;
+    }
+    const body = await requestBody(req);
+    const apiReq = parseRequest({
+      method: req.method ?? 'GET',
+      path,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+    });
+    const planned = await plan(apiReq);
+    const entry = { req: apiReq, plan: planned.plan, statement: statementOf(deps, planned.cache, planned.plan) };
+    if (key !== null) prepared.set(planned.cache, key, entry);
+    return entry;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
@@ -118,18 +139,10 @@ export function createRestService(deps: ServiceDeps): RestService {
       res.end(text);
       return;
     }
-    const body = await requestBody(req);
-    const apiReq = parseRequest({
-      method: req.method ?? 'GET',
-      path,
-      query: url.searchParams,
-      headers: req.headers,
-      body,
-    });
-    const planned = await plan(apiReq);
-    const ctx: RequestContext = { identity: who.identity, method: apiReq.method, path, headers: flatHeaders(req) };
-    const outcome = await run(deps, planned.cache, apiReq, planned.plan, ctx);
-    respond(res, apiReq, planned.plan, outcome);
+    const ready = await prepare(req, url, path);
+    const ctx: RequestContext = { identity: who.identity, method: ready.req.method, path, headers: flatHeaders(req) };
+    const outcome = await run(deps, ready, ctx);
+    respond(res, ready.req, ready.plan, outcome);
   }
 
   return {
