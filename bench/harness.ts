@@ -6,6 +6,7 @@ import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 
@@ -13,6 +14,8 @@ import { createStaticServer } from '../scripts/static-server';
 import { appBuildSettings, ensureWebBuild } from '../scripts/web-build';
 import { loadConfig } from '../server/config';
 import type { Database } from '../server/db';
+import { openPglite } from '../server/db/pglite';
+import { openPostgres } from '../server/db/postgres';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { startStack, type RunningStack } from '../server/stack';
 
@@ -62,6 +65,31 @@ export async function startBenchStack(name: string, options: BenchStackOptions =
       if (app) await closeServer(app);
       await stack.close();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A fresh, unmigrated database of the configured engine: a new database on the server of
+ * DATABASE_URL when it is set (dropped by `drop`), else an in-memory PGlite.
+ */
+export async function freshBenchDatabase(connections = 40): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const url = process.env.DATABASE_URL;
+  if (!url) return { db: await openPglite(), drop: async () => {} };
+  const name = `purrloft_bench_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const target = new URL(url);
+  target.pathname = '/' + name;
+  return {
+    db: await openPostgres(target.toString(), connections),
+    drop: async () => {
+      const a = new pg.Client({ connectionString: url });
+      await a.connect();
+      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+      await a.end();
     },
   };
 }

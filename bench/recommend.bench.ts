@@ -1,0 +1,103 @@
+// The personal recommendation against the hot feed, as the signed-in reader of an engaged
+// community: each page through supabase-js and HTTP ("rest") and as the very statement the REST
+// layer builds, run under the reader's role and claims in one transaction ("direct").
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { seedEngagedCommunity } from './engagement-seed';
+import { freshBenchDatabase, median, startBenchStack, timeRuns } from './harness';
+import type { Database } from '../server/db';
+import { loadSchemaCache } from '../server/rest';
+import { parseUrl } from '../server/rest/parse/request';
+import { planRequest } from '../server/rest/plan';
+import { buildStatement } from '../server/rest/sql';
+
+/** Community sizes timed in turn; BENCH_NOTES=10000 times one. */
+const SIZES = (process.env.BENCH_NOTES ?? '10000,100000').split(',').map(Number);
+const RUNS = 300;
+const WARMUP = 30;
+const GOAL = 3;
+
+const HOT_URL =
+  '/notes?select=*,author:profiles(*),cat:cats(*),topic:topics(*)&status=eq.published' +
+  '&order=hot_score.desc,created_at.desc,id.desc&offset=0&limit=12';
+
+async function statementFor(db: Database, method: string, url: string, body?: string) {
+  const cache = await loadSchemaCache(db);
+  const statement = buildStatement(cache.schema, planRequest(cache, parseUrl(method, url, {}, body)));
+  if (!statement) throw new Error(`no statement for ${method} ${url}`);
+  return statement;
+}
+
+async function medianMs(fn: () => PromiseLike<unknown>): Promise<number> {
+  // Let idle-connection timers fire before timing, so no request rides a socket about to close.
+  await new Promise((r) => setTimeout(r, 50));
+  return median(await timeRuns(fn, RUNS, WARMUP));
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(9);
+
+async function benchSize(notes: number): Promise<void> {
+  const { db, drop } = await freshBenchDatabase();
+  const stack = await startBenchStack('recommend', { db });
+  try {
+    const reader = createClient(stack.platformUrl, stack.config.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const { data, error } = await reader.auth.signUp({ email: 'reader@bench.local', password: 'bench-reader-1' });
+    if (error || !data.user) throw error ?? new Error('no reader');
+    const readerId = data.user.id;
+    const seeded = performance.now();
+    await seedEngagedCommunity(db, notes, readerId);
+    const asReader = [
+      ['role', 'authenticated'],
+      ['request.jwt.claims', JSON.stringify({ sub: readerId, role: 'authenticated' })],
+    ] as const;
+    console.log(
+      `\n${db.engine}, ${notes} notes with engagement (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s), ` +
+        `as the reader, median of ${RUNS} runs after ${WARMUP} warm-up runs`,
+    );
+
+    const hotSql = await statementFor(db, 'GET', HOT_URL);
+    const hot = {
+      rest: await medianMs(() =>
+        reader
+          .from('notes')
+          .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
+          .eq('status', 'published')
+          .order('hot_score', { ascending: false })
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(0, 11)
+          .throwOnError(),
+      ),
+      direct: await medianMs(() => db.read(hotSql.text, hotSql.values, { settings: asReader })),
+    };
+    console.log(`${'hot feed page (3 embeds, 12)'.padEnd(34)} rest ${ms(hot.rest)}   direct ${ms(hot.direct)}`);
+
+    const pages: [name: string, offset: number, shuffle: boolean][] = [
+      ['recommend page 1', 0, false],
+      ['recommend page 9 (offset 96)', 96, false],
+      ['recommend page 1, shuffled', 0, true],
+    ];
+    for (const [name, offset, shuffle] of pages) {
+      const args = { p_user: readerId, p_limit: 12, p_offset: offset, p_shuffle: shuffle };
+      const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
+      const rest = await medianMs(() => reader.rpc('recommend_notes', args).throwOnError());
+      const direct = await medianMs(() => db.read(rpcSql.text, rpcSql.values, { settings: asReader }));
+      const [restRatio, directRatio] = [rest / hot.rest, direct / hot.direct];
+      const verdict = Math.max(restRatio, directRatio) <= GOAL ? `(goal ≤ ${GOAL}× met)` : `(goal ≤ ${GOAL}× missed)`;
+      console.log(
+        `${name.padEnd(34)} rest ${ms(rest)}   direct ${ms(direct)}   vs hot: rest ${restRatio.toFixed(2)}×, direct ${directRatio.toFixed(2)}× ${verdict}`,
+      );
+    }
+  } finally {
+    await stack.close();
+    await drop();
+  }
+}
+
+export default async function main(): Promise<void> {
+  for (const notes of SIZES) await benchSize(notes);
+}
