@@ -2,23 +2,28 @@ import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { median, pointAppAt, startBenchStack, timeRuns } from './harness';
+import { freshBenchDatabase, median, pointAppAt, startBenchStack, timeRuns } from './harness';
+import type { Database } from '../server/db';
 import type { RunningStack } from '../server/stack';
 
 /**
- * The search at 100,000 published notes, through the whole stack with the app's own `searchAll`
- * (notes through the index of character pairs), against the four plain `ilike` reads sent with the
- * service role, for a three-character term and a two-character Chinese term. Checks that both
- * find the same notes, and prints the plan of the note query. Then the profile page's requests.
+ * The note search at 100,000 published notes on the configured engine (PostgreSQL when
+ * DATABASE_URL is set), as a signed-up searcher: `search_notes` as the statement under the
+ * searcher's role and claims ("sql"), the app's note query through HTTP ("rpc") and the whole
+ * `searchAll` (four queries), against the plain `ilike` note read sent with the service role.
+ * For each term: the path the function picks, whether the plan of that path uses an index, the
+ * rows it reads, and that both find the same notes. Then the profile page's requests.
  */
 
 const NOTES = 100_000;
 const AUTHORS = 200;
-const ROUNDS = 15;
-// a common and a rare three-character term, and a rare two-character one
-const TERMS = ['布偶猫', '短毛的', '短毛'];
+const ROUNDS = 25;
+const GOAL_MS = 5;
+const PAGE = 20;
 
-// Words notes are built from; "布偶猫" sits in one note in 151, "短毛" in 20 notes of 100,000.
+// "猫咪" stands in a third of the notes, "布偶猫" in one in 151, "短毛" and "短毛的" in 20 notes.
+const TERMS = ['猫咪', '短毛', '布偶猫', '短毛的'];
+
 const WORDS = ['今天', '猫咪', '晒太阳', '铲屎官', '罐头', '梳毛', '打呼噜', '橘猫', '狸花', '猫砂', '逗猫棒', '午睡'];
 
 async function fillCommunity(stack: RunningStack) {
@@ -42,35 +47,61 @@ async function fillCommunity(stack: RunningStack) {
   await stack.db.query('ANALYZE public.notes');
 }
 
-/** The four reads as the plain filters would send them, with the service role. */
-function plainSearch(client: SupabaseClient, term: string) {
+/** The note read as the plain filter would send it, with the service role. */
+function plainNotes(client: SupabaseClient, term: string) {
   const p = `*${term}*`;
-  return Promise.all([
-    client
-      .from('notes')
-      .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
-      .eq('status', 'published')
-      .or(`title.ilike.${p},content.ilike.${p}`)
-      .order('created_at', { ascending: false })
-      .limit(20)
-      .throwOnError(),
-    client
-      .from('profiles')
-      .select('*')
-      .eq('status', 'active')
-      .or(`nickname.ilike.${p},username.ilike.${p},bio.ilike.${p}`)
-      .limit(10),
-    client.from('topics').select('*').eq('status', 'active').or(`name.ilike.${p},description.ilike.${p}`).limit(10),
-    client
-      .from('cats')
-      .select('*')
-      .eq('status', 'active')
-      .or(`name.ilike.${p},breed.ilike.${p},bio.ilike.${p}`)
-      .limit(10),
-  ]);
+  return client
+    .from('notes')
+    .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
+    .eq('status', 'published')
+    .or(`title.ilike.${p},content.ilike.${p}`)
+    .order('created_at', { ascending: false })
+    .limit(PAGE)
+    .throwOnError();
 }
 
-const medianMs = async (load: () => PromiseLike<unknown>) => median(await timeRuns(load, ROUNDS));
+/**
+ * The plan of the path `search_notes` takes for the term, run as the statement it runs: the
+ * newest notes in time order when the statistics call the term frequent (and that read fills
+ * the page), else the pair indexes.
+ */
+async function planOf(db: Database, term: string, searcher: string) {
+  const { rows } = await db.query<{ budget: number }>(
+    `SELECT internal.note_search_budget(internal.char_pairs(lower($1)), $2) AS budget`,
+    [term, PAGE],
+  );
+  const literal = (v: string) => `'${v.replaceAll("'", "''")}'`;
+  const pattern = `internal.like_literal(${literal(term)})`;
+  const pairs = `internal.char_pairs(lower(${literal(term)}))`;
+  const visible = `NOT EXISTS (SELECT 1 FROM public.blocks b WHERE b.blocker_id = ${literal(searcher)} AND b.blocked_id = n.author_id)`;
+  const timeOrder = `SELECT n.id FROM (SELECT * FROM public.notes r WHERE r.status = 'published'
+      ORDER BY r.created_at DESC, r.id DESC LIMIT ${rows[0].budget}) AS n
+    WHERE (n.title ILIKE ${pattern} OR n.content ILIKE ${pattern}) AND ${visible}
+    ORDER BY n.created_at DESC, n.id DESC LIMIT ${PAGE}`;
+  const pairIndexes = `SELECT n.id FROM (SELECT * FROM public.notes c WHERE c.status = 'published'
+      AND (internal.char_pairs(lower(c.title)) @> ${pairs} OR internal.char_pairs(lower(c.content)) @> ${pairs})
+      OFFSET 0) AS n
+    WHERE (n.title ILIKE ${pattern} OR n.content ILIKE ${pattern}) AND ${visible}
+    ORDER BY n.created_at DESC, n.id DESC LIMIT ${PAGE}`;
+  let path = 'pair indexes';
+  if (rows[0].budget > 0) {
+    const hits = await db.query(timeOrder);
+    if (hits.rows.length === PAGE) path = `time order (at most ${rows[0].budget} newest notes)`;
+  }
+  const plan = await db.query<{ 'QUERY PLAN': string }>(
+    `EXPLAIN (ANALYZE, COSTS OFF, TIMING OFF) ${path === 'pair indexes' ? pairIndexes : timeOrder}`,
+  );
+  const lines = plan.rows.map((r) => r['QUERY PLAN'].trim());
+  const scans = lines.filter((l) => /Scan/.test(l) && !/Subquery Scan|on blocks/.test(l));
+  return {
+    path,
+    indexed: scans.length > 0 && scans.every((l) => /Index Scan|Bitmap Heap Scan/.test(l)),
+    scans: scans.map((l) => l.replace(/^->\s*/, '').replace(/\s+\(actual rows=([\d.]+).*$/, ' ($1 rows)')),
+  };
+}
+
+const medianMs = async (load: () => PromiseLike<unknown>) => median(await timeRuns(load, ROUNDS, 5));
+const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 function countRequests(): { count: () => number; restore: () => void } {
   let n = 0;
@@ -83,12 +114,15 @@ function countRequests(): { count: () => number; restore: () => void } {
 }
 
 export default async function () {
-  const stack = await startBenchStack('search');
+  const { db, drop } = await freshBenchDatabase();
+  const stack = await startBenchStack('search', { db });
   const { config } = stack;
   try {
     const filled = performance.now();
     await fillCommunity(stack);
-    console.log(`  community: ${NOTES} published notes (filled in ${(performance.now() - filled).toFixed(0)} ms)`);
+    console.log(
+      `  ${db.engine}: ${NOTES} published notes (filled in ${(performance.now() - filled).toFixed(0)} ms), median of ${ROUNDS} runs`,
+    );
     pointAppAt(stack);
     const { createClient } = await import('@supabase/supabase-js');
     const { getSupabase } = await import('../src/frame/supabase');
@@ -96,29 +130,48 @@ export default async function () {
     const service = createClient(stack.platformUrl, config.secretKey, { auth: { persistSession: false } });
 
     const email = 'searcher@bench.local';
-    await getSupabase().auth.signUp({ email, password: 'bench-password', options: { data: { nickname: '搜索者' } } });
+    const { data } = await getSupabase().auth.signUp({
+      email,
+      password: 'bench-password',
+      options: { data: { nickname: '搜索者' } },
+    });
+    const searcher = data.user!.id;
+    const asSearcher = {
+      settings: [
+        ['role', 'authenticated'],
+        ['request.jwt.claims', JSON.stringify({ sub: searcher, role: 'authenticated' })],
+      ] as const,
+    };
+    const notesRpc = (term: string) =>
+      getSupabase()
+        .rpc('search_notes', { p_term: term, p_limit: PAGE })
+        .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
+        .order('created_at', { ascending: false })
+        .limit(PAGE)
+        .throwOnError();
 
+    const goals: boolean[] = [];
     for (const term of TERMS) {
       const ours = (await searchAll(term)).notes.map((n) => n.id);
-      const plain = ((await plainSearch(service, term))[0].data ?? []).map((n: { id: string }) => n.id);
-      const app = await medianMs(() => searchAll(term));
-      const base = await medianMs(() => plainSearch(service, term));
+      const plain = ((await plainNotes(service, term)).data ?? []).map((n: { id: string }) => n.id);
+      const sql = await medianMs(() =>
+        db.transaction((tx) => tx.query('SELECT id FROM public.search_notes($1, $2)', [term, PAGE]), asSearcher),
+      );
+      const rpc = await medianMs(() => notesRpc(term));
+      const all = await medianMs(() => searchAll(term));
+      const base = await medianMs(() => plainNotes(service, term));
+      const plan = await planOf(db, term, searcher);
+      const met = plan.indexed && sql <= GOAL_MS;
+      goals.push(met);
       console.log(
-        `  "${term}" (${term.length} characters): searchAll ${app.toFixed(1)} ms, plain ilike as service role ${base.toFixed(1)} ms, ratio plain / ours ${(base / app).toFixed(2)}; same ${ours.length} notes: ${JSON.stringify(ours) === JSON.stringify(plain)}`,
+        `  "${term}" (${term.length} characters): sql ${ms(sql)}, rpc ${ms(rpc)}, searchAll ${ms(all)}; ` +
+          `plain ilike as service role ${ms(base)}; same ${ours.length} notes: ${JSON.stringify(ours) === JSON.stringify(plain)}`,
       );
-      const { rows } = await stack.db.query<{ 'QUERY PLAN': string }>(
-        `EXPLAIN SELECT n.id FROM (
-           SELECT * FROM public.notes c
-            WHERE c.status = 'published'
-              AND (internal.char_pairs(lower(c.title)) @> internal.char_pairs(lower($1))
-                OR internal.char_pairs(lower(c.content)) @> internal.char_pairs(lower($1)))
-           OFFSET 0) AS n
-          WHERE n.title ILIKE internal.like_literal($1) OR n.content ILIKE internal.like_literal($1)
-          ORDER BY n.created_at DESC, n.id DESC LIMIT 20`.replaceAll('$1', `'${term}'`),
+      console.log(
+        `    ${plan.path}, index: ${plan.indexed ? 'yes' : 'NO'}; ${plan.scans.join(' | ')}; goal sql ≤ ${GOAL_MS} ms with an index: ${met ? 'met' : 'MISSED'}`,
       );
-      const scans = rows.map((r) => r['QUERY PLAN'].trim()).filter((l) => /Scan/.test(l));
-      console.log(`    plan: ${scans.map((l) => l.replace(/\s+\(cost.*$/, '')).join(' | ')}`);
     }
+    console.log(`  goal for all four terms: ${goals.every(Boolean) ? 'met' : 'MISSED'}`);
 
     // the profile page's first show: profile, then counts, works and the follow mark together
     const { fetchProfileByUsername, fetchFollowCounts, fetchIsFollowing, fetchProfileWorks } =
@@ -141,5 +194,6 @@ export default async function () {
     await getSupabase().auth.stopAutoRefresh();
   } finally {
     await stack.close();
+    await drop();
   }
 }
