@@ -21,8 +21,9 @@ const ROUNDS = 25;
 const GOAL_MS = 5;
 const PAGE = 20;
 
-// "猫咪" stands in a third of the notes, "布偶猫" in one in 151, "短毛" and "短毛的" in 20 notes.
-const TERMS = ['猫咪', '短毛', '布偶猫', '短毛的'];
+// "猫咪" stands in a third of the notes, "布偶猫" in one in 151, "短毛" and "短毛的" in 20 notes,
+// "没有猫" in none.
+const TERMS = ['猫咪', '短毛', '布偶猫', '短毛的', '没有猫'];
 
 const WORDS = ['今天', '猫咪', '晒太阳', '铲屎官', '罐头', '梳毛', '打呼噜', '橘猫', '狸花', '猫砂', '逗猫棒', '午睡'];
 
@@ -171,7 +172,7 @@ export default async function () {
         `    ${plan.path}, index: ${plan.indexed ? 'yes' : 'NO'}; ${plan.scans.join(' | ')}; goal sql ≤ ${GOAL_MS} ms with an index: ${met ? 'met' : 'MISSED'}`,
       );
     }
-    console.log(`  goal for all four terms: ${goals.every(Boolean) ? 'met' : 'MISSED'}`);
+    console.log(`  goal for every term: ${goals.every(Boolean) ? 'met' : 'MISSED'}`);
 
     // the profile page's first show: profile, then counts, works and the follow mark together
     const { fetchProfileByUsername, fetchFollowCounts, fetchIsFollowing, fetchProfileWorks } =
