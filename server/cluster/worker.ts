@@ -7,7 +7,10 @@ import { attachSharedLimits, detachSharedLimits, type SharedLimits } from '../id
 import { serveStack, type Serving } from '../stack';
 
 const requests = new Requests();
-const tell = (message: FromWorker) => process.send?.(message);
+// Once the supervisor is gone nothing can be told; the disconnect stops this worker.
+const tell = (message: FromWorker) => {
+  if (process.connected) process.send?.(message, undefined, {}, () => {});
+};
 const ask = (question: Question) => requests.ask((id) => tell({ type: 'ask', id, question }));
 
 // Limits are decided by the supervisor, so each holds for all workers together.

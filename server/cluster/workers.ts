@@ -30,7 +30,10 @@ function log(...args: unknown[]): void {
   if (process.env.NODE_ENV !== 'test') console.error('[workers]', ...args);
 }
 
-const send = (m: Member, message: ToWorker) => m.worker.send(message);
+// A worker that just died cannot be written to; its exit fails what it was asked.
+const send = (m: Member, message: ToWorker) => {
+  if (m.worker.isConnected()) m.worker.send(message, () => {});
+};
 
 /**
  * Forks `config.workers` processes that each serve both ports (the cluster shares them) over their
@@ -68,6 +71,7 @@ export async function startWorkers(db: Database, config: Config): Promise<Servin
       cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: ['--import', LOADER] });
       const m: Member = { worker: cluster.fork(), requests: new Requests(), ready: false, position: null };
       members.add(m);
+      m.worker.on('error', (e) => log(e));
       m.worker.on('message', (msg: FromWorker) => {
         if (msg.type === 'listening-for-start') send(m, { type: 'start', config });
         else if (msg.type === 'ready') {
@@ -78,8 +82,8 @@ export async function startWorkers(db: Database, config: Config): Promise<Servin
         else if (msg.type === 'position') m.position = msg.last;
         else if (msg.type === 'ask') {
           answer(m, msg.question).then(
-            (value) => m.worker.isConnected() && send(m, { type: 'answer', id: msg.id, value: value ?? null }),
-            (e: unknown) => m.worker.isConnected() && send(m, { type: 'answer', id: msg.id, error: String(e) }),
+            (value) => send(m, { type: 'answer', id: msg.id, value: value ?? null }),
+            (e: unknown) => send(m, { type: 'answer', id: msg.id, error: String(e) }),
           );
         }
       });
