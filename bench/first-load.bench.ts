@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { median, plainPicturePage, signInOnPage, startBenchStack, watchFirstPicture } from './harness';
+import { median, plainPicturePage, signInOnPage, startBenchStack } from './harness';
 import { launchChromium } from '../e2e/chromium';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -11,7 +11,9 @@ import { DEMO_PASSWORD } from '../server/seed';
  * The first load as a new visitor's browser sees it: an empty cache, signed in (the session is in
  * storage), at 390×844. Time to the first card picture, requests and bytes on the wire, on a quiet
  * link and on a throttled one, each against a plain page of the same twelve pictures on the same
- * link. Goals: within 3× of the plain page quiet, within 2× throttled.
+ * link. Goals: within 3× of the plain page quiet, within 2× throttled. The page's boot script draws
+ * the first cards before the app's bundle has run; the first picture of that preview and the first
+ * picture of the app's own render are timed apart.
  */
 
 const ROUNDS = 3;
@@ -19,8 +21,40 @@ type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 // Chromium's emulation of a slow mobile link: 1.6 Mbps down, 750 kbps up, 150 ms round trip.
 const THROTTLED = { offline: false, latency: 150, downloadThroughput: 200_000, uploadThroughput: 93_750 };
 
+// The preview's cards carry the app's test ids (they are the same cards) and a mark of their own.
+const PREVIEW_PICTURE = '[data-boot-preview] img';
+const APP_PICTURE = '[data-testid^="note-card-"]:not([data-boot-preview]) img';
+
+/**
+ * Records in the page when the first picture of each named selector had loaded (load listeners for
+ * the moment, a look each frame for pictures already done). Text, so no compiler helper reaches
+ * the page.
+ */
+const watchPictures = (selectors: Record<string, string>) => `(() => {
+  const selectors = ${JSON.stringify(selectors)};
+  const at = (window.__pictures = {});
+  const seen = new WeakSet();
+  const look = () => {
+    for (const [name, selector] of Object.entries(selectors)) {
+      if (at[name]) continue;
+      for (const img of document.querySelectorAll(selector)) {
+        const done = () => { at[name] ??= performance.now(); };
+        if (img.complete && img.naturalWidth > 0) { done(); break; }
+        if (!seen.has(img)) { seen.add(img); img.addEventListener('load', done, { once: true }); }
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
 interface Load {
+  /** The first picture the visitor sees: the preview's when it drew one, else the app's. */
   picture: number;
+  /** The first picture of the app's own render. */
+  appPicture: number;
+  /** How many of the rounds drew the preview. */
+  previews: number;
   requests: number;
   preflights: number;
   bytes: number;
@@ -29,7 +63,7 @@ interface Load {
 async function coldLoad(
   browser: Browser,
   address: string,
-  selector: string,
+  selectors: { first: string; preview?: string },
   storage: StorageState | undefined,
   throttled: boolean,
 ): Promise<Load> {
@@ -56,21 +90,24 @@ async function coldLoad(
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
     bytes += e.encodedDataLength;
   });
-  await page.addInitScript(watchFirstPicture(selector));
+  await page.addInitScript(watchPictures(selectors));
   await page.goto(address);
-  await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture, null, {
-    timeout: 120_000,
-  });
-  const picture = await page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture);
+  type Seen = { __pictures: { first?: number; preview?: number } };
+  await page.waitForFunction(() => (window as unknown as Seen).__pictures.first, null, { timeout: 120_000 });
+  const seen = await page.evaluate(() => (window as unknown as Seen).__pictures);
+  const appPicture = seen.first!;
+  const picture = Math.min(appPicture, seen.preview ?? Infinity);
   // what the first screen still fetches once its first picture is up belongs to the load too
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await context.close();
-  return { picture, requests, preflights, bytes };
+  return { picture, appPicture, previews: seen.preview ? 1 : 0, requests, preflights, bytes };
 }
 
 function medianLoad(loads: Load[]): Load {
   return {
     picture: median(loads.map((l) => l.picture)),
+    appPicture: median(loads.map((l) => l.appPicture)),
+    previews: loads.reduce((n, l) => n + l.previews, 0),
     requests: median(loads.map((l) => l.requests)),
     preflights: median(loads.map((l) => l.preflights)),
     bytes: median(loads.map((l) => l.bytes)),
@@ -105,19 +142,24 @@ export default async function firstLoad(): Promise<void> {
       const appLoads: Load[] = [];
       const plainLoads: Load[] = [];
       for (let i = 0; i < ROUNDS; i++) {
-        appLoads.push(await coldLoad(browser, appUrl + '/', '[data-testid^="note-card-"] img', storage, throttled));
-        plainLoads.push(await coldLoad(browser, plainUrl, 'img', undefined, throttled));
+        appLoads.push(
+          await coldLoad(browser, appUrl + '/', { first: APP_PICTURE, preview: PREVIEW_PICTURE }, storage, throttled),
+        );
+        plainLoads.push(await coldLoad(browser, plainUrl, { first: 'img' }, undefined, throttled));
       }
       const a = medianLoad(appLoads);
       const s = medianLoad(plainLoads);
       const link = throttled ? 'throttled 1.6 Mbps / 150 ms' : 'quiet link';
       console.log(`  ${link}, cold, signed in, 390×844 (median of ${ROUNDS}):`);
+      const ratio = (ms: number) => (ms / s.picture).toFixed(2);
+      const goal = throttled ? 2 : 3;
       console.log(
-        `    app:    first card picture ${a.picture.toFixed(0)} ms, ${a.requests} requests (${a.preflights} preflights), ${kb(a.bytes)}`,
+        `    app:    first card picture ${a.picture.toFixed(0)} ms (preview drawn in ${a.previews} of ${ROUNDS}), ${a.requests} requests (${a.preflights} preflights), ${kb(a.bytes)}`,
       );
+      console.log(`            app's own render  ${a.appPicture.toFixed(0)} ms`);
       console.log(`    static: first picture      ${s.picture.toFixed(0)} ms, ${s.requests} requests, ${kb(s.bytes)}`);
       console.log(
-        `    ratio app / static: time ${(a.picture / s.picture).toFixed(2)} (goal ≤ ${throttled ? 2 : 3}), bytes ${(a.bytes / s.bytes).toFixed(2)}`,
+        `    ratio app / static: time ${ratio(a.picture)} (goal ≤ ${goal}), app's own render ${ratio(a.appPicture)}, bytes ${(a.bytes / s.bytes).toFixed(2)}`,
       );
     }
   } finally {
