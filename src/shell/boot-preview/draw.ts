@@ -10,7 +10,7 @@ import { TAB_BAR_HEIGHT, TABS } from '../tab-list';
 // Every text from data goes in through textContent or an attribute.
 
 /** Marks the preview's cards, so a watcher can tell them from the app's own. */
-export const PREVIEW_MARK = 'data-boot-preview';
+const PREVIEW_MARK = 'data-boot-preview';
 
 // The app's text on the web is set in this stack; its tab labels in the navigation's own.
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
@@ -36,8 +36,8 @@ const CSS = `
 .bp-card{display:block;flex-shrink:0;text-decoration:none;background:${colors.card};border:1px solid ${colors.cardBorder};border-radius:${radii.sm}px;overflow:hidden;margin-bottom:${CARD_GAP}px}
 .bp-cover{position:relative;width:100%;background:${PLACEHOLDER}}
 .bp-cover img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.bp-badge{position:absolute;top:8px;left:8px;background:rgba(0,0,0,0.55);border-radius:${radii.sm}px;padding:2px 6px;color:${colors.ink};font-size:11px}
-.bp-title{color:${colors.ink};font-size:14px;line-height:19px;padding:8px 8px 0;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;word-break:break-word}
+.bp-badge{position:absolute;top:8px;left:8px;background:${colors.scrim};border-radius:${radii.sm}px;padding:2px 6px;color:${colors.ink};font-size:11px}
+.bp-title{color:${colors.ink};font-size:14px;line-height:19px;padding:8px 8px 0;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;white-space:pre-wrap;overflow-wrap:break-word}
 .bp-foot{padding:6px 8px 8px}
 .bp-foot div{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .bp-author{color:${colors.inkMuted};font-size:12px}
