@@ -74,7 +74,7 @@ async function planOf(db: Database, term: string, searcher: string) {
   const literal = (v: string) => `'${v.replaceAll("'", "''")}'`;
   const pattern = `internal.like_literal(${literal(term)})`;
   const pairs = `internal.char_pairs(lower(${literal(term)}))`;
-  const visible = `NOT EXISTS (SELECT 1 FROM public.blocks b WHERE b.blocker_id = ${literal(searcher)} AND b.blocked_id = n.author_id)`;
+  const visible = `n.author_id <> ALL (ARRAY(SELECT b.blocked_id FROM public.blocks b WHERE b.blocker_id = ${literal(searcher)}))`;
   const timeOrder = `SELECT n.id FROM (SELECT * FROM public.notes r WHERE r.status = 'published'
       ORDER BY r.created_at DESC, r.id DESC LIMIT ${rows[0].budget}) AS n
     WHERE (n.title ILIKE ${pattern} OR n.content ILIKE ${pattern}) AND ${visible}
