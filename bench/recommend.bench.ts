@@ -50,6 +50,8 @@ async function benchSize(notes: number): Promise<void> {
     const readerId = data.user.id;
     const seeded = performance.now();
     await seedEngagedCommunity(db, notes, readerId);
+    // The seed rewrites every note once; vacuum now rather than let autovacuum run during the timings.
+    await db.exec('VACUUM ANALYZE');
     const asReader = [
       ['role', 'authenticated'],
       ['request.jwt.claims', JSON.stringify({ sub: readerId, role: 'authenticated' })],

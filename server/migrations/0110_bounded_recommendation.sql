@@ -1,36 +1,41 @@
 -- The personal feed, bounded by the page instead of by the posting rate. Scoring stays as it
 -- was (hot_score plus the ties to the user, see 0010), with one change that bounds the work:
--- the three ties that lift a note count only for the RECENT (10) newest published notes of each
--- source, a source being one of the user's 200 most recently followed authors, or a cat or topic
--- of the user's 100 most recent likes and 100 most recent favourites:
+-- the three ties that lift a note count only for the 5 newest published notes of each source,
+-- a source being one of the user's 200 most recently followed authors, or a cat or topic of the
+-- user's 20 most recent likes and favourites:
 --   +3    one of the newest notes of a followed author
 --   +1.5  one of the newest notes of a cat the user liked or kept
 --   +1    one of the newest notes of a topic the user liked or kept
 --   −1    the user already liked or kept it (any of their likes and favourites)
 --   −2    the user wrote it
--- Those lifted notes are few and found by index, so the page of k = offset + limit is exact
--- without scoring the whole window of near-hot notes: take the cut-off, the k-th note in hot
--- order that the user neither engaged with nor wrote (it scores its bare hot_score). Every other
--- note past it without a lift scores at most its hot_score, so it ranks behind those k notes
--- (the hot order breaks ties by created_at, then id, as the feed does). The candidates are the
--- notes down to the cut-off plus the lifted ones; their order is the order of the whole table,
--- so pages of the same request stay disjoint and stable while nothing changes. With p_shuffle a
--- jitter of up to 2 units mixes the candidates afresh on every call (and shuffled pages may
--- overlap). p_limit is clamped to 0..100, p_offset to ≥ 0; a null user gets the hot order.
+-- Lifted notes are few and found by index, so the page of k = offset + limit is exact without
+-- scoring the whole window of near-hot notes. The cut-off is the k-th note in hot order that the
+-- user neither engaged with nor wrote: it and the k − 1 such notes before it score at least their
+-- bare hot_score, and every unlifted note past it scores at most its own, so it ranks behind all
+-- k (the hot order breaks ties by created_at, then id, as the scoring does). The candidates are
+-- the notes down to the cut-off plus the lifted notes past it whose lift can reach it; their
+-- order is that of the whole table, so pages of the same request stay disjoint and stable while
+-- nothing changes. With p_shuffle a jitter of up to 2 units mixes the candidates afresh on every
+-- call (and shuffled pages may overlap). p_limit is clamped to 0..100, p_offset to ≥ 0; a null
+-- user gets the hot order.
 --
--- PL/pgSQL, so the cut-off is known before the main statement is planned: EXECUTE plans it for
--- these very values each time. A SQL function with SET search_path is never inlined and plans
--- its statement once, generically, which misjudged the window and, without row security,
--- chose a full scan.
+-- The cut-off is found first and no statement's plan depends on it: the walk down the hot index
+-- goes in keyset batches of a fixed size and the rest reads id lists, so the plans cached at
+-- the first call are the right ones for every user and offset (forced, so a fresh connection
+-- does not plan its first five calls for their values). (The SQL function before, its
+-- SET search_path barring inlining, planned its window once and generically: it misjudged the
+-- window's size and, without row security, scanned every note. Planning each call afresh for
+-- the values at hand costs more here than the statements themselves.)
 
--- The newest notes of one author, cat or topic, in a fixed order (these replace the indexes that
--- led with the same column and still serve the foreign keys).
+-- The newest published notes of one author, cat or topic, in a fixed order, without passing the
+-- drafts (these replace the indexes that led with the same column and still serve the foreign
+-- keys, the profile's works and the cat's notes).
 DROP INDEX public.notes_author_id_created_at_idx;
 DROP INDEX public.notes_cat_id_idx;
 DROP INDEX public.notes_topic_id_idx;
-CREATE INDEX notes_author_id_recent_idx ON public.notes (author_id, created_at DESC, id DESC);
-CREATE INDEX notes_cat_id_recent_idx ON public.notes (cat_id, created_at DESC, id DESC);
-CREATE INDEX notes_topic_id_recent_idx ON public.notes (topic_id, created_at DESC, id DESC);
+CREATE INDEX notes_author_id_recent_idx ON public.notes (author_id, status, created_at DESC, id DESC);
+CREATE INDEX notes_cat_id_recent_idx ON public.notes (cat_id, status, created_at DESC, id DESC);
+CREATE INDEX notes_topic_id_recent_idx ON public.notes (topic_id, status, created_at DESC, id DESC);
 
 CREATE OR REPLACE FUNCTION public.recommend_notes(
   p_user uuid,
@@ -40,6 +45,7 @@ CREATE OR REPLACE FUNCTION public.recommend_notes(
 ) RETURNS SETOF public.notes
 LANGUAGE plpgsql STABLE
 SET search_path = ''
+SET plan_cache_mode = force_generic_plan
 AS $$
 DECLARE
   lim constant integer := LEAST(GREATEST(COALESCE(p_limit, 12), 0), 100);
@@ -67,13 +73,14 @@ BEGIN
 
   -- Down the hot index to the cut-off: the (offset + limit)-th note the user neither engaged
   -- with nor wrote. Batches of a fixed size keep the cached plan an ordered index walk
-  -- whatever the offset.
+  -- whatever the offset; the engagement test probes the unique keys per note (as scalar
+  -- sub-selects, which are never turned into a hash of all the user's likes).
   LOOP
     batch := 0;
     FOR hot IN
       SELECT h.id, h.hot_score, h.created_at,
-             CASE WHEN EXISTS (SELECT 1 FROM public.likes l WHERE l.user_id = p_user AND l.note_id = h.id)
-                    OR EXISTS (SELECT 1 FROM public.favorites v WHERE v.user_id = p_user AND v.note_id = h.id)
+             CASE WHEN (SELECT true FROM public.likes l WHERE l.user_id = p_user AND l.note_id = h.id)
+                    OR (SELECT true FROM public.favorites v WHERE v.user_id = p_user AND v.note_id = h.id)
                   THEN 1 ELSE 0 END
              + CASE WHEN h.author_id = p_user THEN 2 ELSE 0 END AS drop
         FROM public.notes h
@@ -135,9 +142,8 @@ BEGIN
        WHERE n.topic_id = s.topic_id AND n.status = 'published' AND n.author_id <> ALL (hidden)
        ORDER BY n.created_at DESC, n.id DESC LIMIT 5) r
   ), lifted AS (
-    SELECT lift.id, min(lift.author_id::text) AS author_id, min(lift.hot_score) AS hot_score,
-           min(lift.created_at) AS created_at, sum(lift.lift) AS lift
-      FROM lift GROUP BY lift.id
+    SELECT lift.id, lift.author_id, lift.hot_score, lift.created_at, sum(lift.lift) AS lift
+      FROM lift GROUP BY lift.id, lift.author_id, lift.hot_score, lift.created_at
   ), scored AS (
     SELECT a.id, a.created_at, a.hot_score + COALESCE(t.lift, 0) - a.drop AS score
       FROM ROWS FROM (pg_catalog.unnest(ids), pg_catalog.unnest(hots), pg_catalog.unnest(ats), pg_catalog.unnest(drops))
@@ -146,10 +152,10 @@ BEGIN
     UNION ALL
     SELECT t.id, t.created_at,
            t.hot_score + t.lift
-           - CASE WHEN EXISTS (SELECT 1 FROM public.likes l WHERE l.user_id = p_user AND l.note_id = t.id)
-                    OR EXISTS (SELECT 1 FROM public.favorites v WHERE v.user_id = p_user AND v.note_id = t.id)
+           - CASE WHEN (SELECT true FROM public.likes l WHERE l.user_id = p_user AND l.note_id = t.id)
+                    OR (SELECT true FROM public.favorites v WHERE v.user_id = p_user AND v.note_id = t.id)
                   THEN 1 ELSE 0 END
-           - CASE WHEN t.author_id = p_user::text THEN 2 ELSE 0 END
+           - CASE WHEN t.author_id = p_user THEN 2 ELSE 0 END
       FROM lifted t
      WHERE (t.hot_score, t.created_at, t.id) < (cut_hot, cut_at, cut_id) AND t.hot_score + t.lift + jitter >= cut_hot
   )
