@@ -50,14 +50,17 @@ async function statementFor(db: Database, method: string, url: string, body?: st
 
 /**
  * One figure: through the stack against the same statement under the same role in one
- * transaction (the goal's baseline, same plan), with the superuser's run of it for reference.
+ * transaction (the goal's baseline, same plan, run as the stack runs reads: one round trip of
+ * prepared statements), with references: the superuser's run of it, and the same work as a
+ * plain transaction (BEGIN, settings, statement, COMMIT, the statement parsed afresh).
  */
-function report(name: string, viaRest: number, underRole: number, superuser?: number): void {
+function report(name: string, viaRest: number, underRole: number, superuser?: number, plainTx?: number): void {
   const ratio = viaRest / underRole;
   const verdict = ratio <= 1.5 ? '(goal ≤ 1.5× met)' : '(goal ≤ 1.5× missed)';
   const su = superuser === undefined ? '' : `   superuser, no RLS ${superuser.toFixed(2)} ms`;
+  const plain = plainTx === undefined ? '' : `   plain transaction ${plainTx.toFixed(2)} ms`;
   console.log(
-    `${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${underRole.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${su}`,
+    `${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${underRole.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${su}${plain}`,
   );
 }
 
@@ -77,7 +80,17 @@ const medianFromOtherProcess = async (url: string, key: string) =>
   (await fromOtherProcess([url, key, String(RUNS), String(WARMUP)])).median!;
 
 const CLIENTS = 32;
+// The clients run in several processes, so that one client process is not what limits the figure.
+const CLIENT_PROCESSES = 4;
 const THROUGHPUT_SECONDS = 5;
+
+/** Feed reads per second of CLIENTS loops split over CLIENT_PROCESSES processes at once. */
+async function restPerSecond(url: string, key: string): Promise<number> {
+  const each = String(CLIENTS / CLIENT_PROCESSES);
+  const one = () => fromOtherProcess([url, key, '0', String(WARMUP), each, String(THROUGHPUT_SECONDS)]);
+  const all = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, one));
+  return all.reduce((sum, r) => sum + r.perSecond!, 0);
+}
 
 const ANON_SETTINGS = [
   ['role', 'anon'],
@@ -134,11 +147,14 @@ async function benchSize(notes: number): Promise<void> {
     const feedSql = await statementFor(db, 'GET', FEED_URL);
     const feedUnderRole = () => db.read(feedSql.text, feedSql.values, { settings: ANON_SETTINGS });
     const feedSuperuser = () => db.query(feedSql.text, feedSql.values);
+    const feedPlain = () =>
+      db.transaction((tx) => tx.query(feedSql.text, feedSql.values), { readOnly: true, settings: ANON_SETTINGS });
     report(
       'feed (3 embeds, 3-key order, 12)',
       await medianMs(() => feedQuery(client)),
       await medianMs(feedUnderRole),
       await medianMs(feedSuperuser),
+      await medianMs(feedPlain),
     );
     report(
       'feed, client in another process',
@@ -151,19 +167,12 @@ async function benchSize(notes: number): Promise<void> {
       );
     report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(feedUnderRole));
 
-    // Throughput: the clients in another process against the same statement over as many connections.
-    const { perSecond: viaRest } = await fromOtherProcess([
-      stack.platformUrl,
-      config.publishableKey,
-      '0',
-      String(WARMUP),
-      String(CLIENTS),
-      String(THROUGHPUT_SECONDS),
-    ]);
+    // Throughput: the clients in other processes against the same statement over as many connections.
+    const viaRest = await restPerSecond(stack.platformUrl, config.publishableKey);
     const direct = await perSecond(feedUnderRole, CLIENTS, THROUGHPUT_SECONDS);
-    const share = viaRest! / direct;
+    const share = viaRest / direct;
     console.log(
-      `${`feed, ${CLIENTS} clients at once`.padEnd(36)} rest ${viaRest!.toFixed(0)}/s   direct ${direct.toFixed(0)}/s   ratio ${share.toFixed(2)}× ${share >= 0.6 ? '(goal ≥ 0.6× met)' : '(goal ≥ 0.6× missed)'}`,
+      `${`feed, ${CLIENTS} clients in ${CLIENT_PROCESSES} processes`.padEnd(36)} rest ${viaRest.toFixed(0)}/s   direct ${direct.toFixed(0)}/s   ratio ${share.toFixed(2)}× ${share >= 0.6 ? '(goal ≥ 0.6× met)' : '(goal ≥ 0.6× missed)'}`,
     );
 
     const args = { p_user: readerId, p_limit: 12, p_offset: 0, p_shuffle: false };

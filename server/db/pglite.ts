@@ -18,7 +18,7 @@ function wrap(target: Pick<PGlite, 'query'>): Queryable {
 }
 
 /** What PostgreSQL answers when a statement outlives statement_timeout. */
-function statementTimeout(): PgError {
+export function statementTimeout(): PgError {
   const e = new Error('canceling statement due to statement timeout') as PgError;
   e.code = '57014';
   return e;
@@ -31,7 +31,8 @@ export interface PgliteOptions {
   loadDataDir?: Blob | File;
 }
 
-export async function openPglite(options: PgliteOptions = {}): Promise<Database> {
+/** A PGlite database running in this thread (`openPgliteThread` runs one in a worker thread). */
+export async function openPglite(options: PgliteOptions = {}, bound: Bound = bounded): Promise<PgliteDatabase> {
   const pg = await PGlite.create({
     dataDir: options.dataDir,
     loadDataDir: options.loadDataDir,
@@ -39,7 +40,7 @@ export async function openPglite(options: PgliteOptions = {}): Promise<Database>
     parsers: SHARED_PARSERS,
   });
   await pg.exec("SET TIME ZONE 'UTC'");
-  return fromPglite(pg);
+  return fromPglite(pg, bound);
 }
 
 /** What follows PGlite's BEGIN: read-only and the transaction-local settings, as one simple query. */
@@ -53,6 +54,9 @@ function openingStatements(options: TransactionOptions): string {
  * queue until it ends. `run` calls `claim` once it holds the connection; past the options'
  * timeout, work that never got it is abandoned there.
  */
+export type Bound = <T>(options: TransactionOptions, run: (claim: () => void) => Promise<T>) => Promise<T>;
+
+/** The bound of work in this thread: a timer that abandons work still waiting. */
 function bounded<T>(options: TransactionOptions, run: (claim: () => void) => Promise<T>): Promise<T> {
   let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
   const started = run(() => {
@@ -73,7 +77,13 @@ function bounded<T>(options: TransactionOptions, run: (claim: () => void) => Pro
   return Promise.race([started, waited]).finally(() => clearTimeout(timer));
 }
 
-export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
+/** A PGlite database, which can also be dumped to start others from. */
+export interface PgliteDatabase extends Database {
+  /** A tarball of the data folder that `openPglite({ loadDataDir })` starts from. */
+  dump(): Promise<Blob>;
+}
+
+export function fromPglite(pg: PGlite, bound: Bound = bounded): PgliteDatabase {
   const base = wrap(pg);
   const statements = new ConnectionStatements();
   // Our own listeners too: notifications in a batch's answer bypass PGlite's dispatch.
@@ -83,7 +93,7 @@ export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
   function batch<T>(sql: string, params: readonly string[], options: TransactionOptions): Promise<QueryResult<T>> {
     const steps = readSteps(sql, params, [['transaction_read_only', 'on'], ...(options.settings ?? [])]);
     const names = steps.map((step) => statementName(step.text));
-    return bounded(options, (claim) =>
+    return bound(options, (claim) =>
       pg._runExclusiveTransaction(() =>
         pg._runExclusiveQuery(async () => {
           claim();
@@ -104,10 +114,9 @@ export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
 
   return {
     engine: 'pglite',
-    pglite: pg,
     query: base.query,
     transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      return bounded(options, (claim) =>
+      return bound(options, (claim) =>
         pg.transaction(async (tx) => {
           claim();
           // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
@@ -141,14 +150,17 @@ export function fromPglite(pg: PGlite): Database & { pglite: PGlite } {
     async close() {
       if (!pg.closed) await pg.close();
     },
+    async dump() {
+      // After a checkpoint, a database started from the dump has no log to replay.
+      await pg.exec('CHECKPOINT');
+      return pg.dumpDataDir('none');
+    },
   };
 }
 
 /** Serialises a database into a tarball blob that `openPglite({ loadDataDir })` starts from. */
 export async function dumpPglite(db: Database): Promise<Blob> {
-  const pg = (db as Database & { pglite?: PGlite }).pglite;
-  if (!pg) throw new Error('dumpPglite needs a PGlite database');
-  // After a checkpoint, a database started from the dump has no log to replay.
-  await pg.exec('CHECKPOINT');
-  return pg.dumpDataDir('none');
+  const dump = (db as Partial<PgliteDatabase>).dump;
+  if (db.engine !== 'pglite' || !dump) throw new Error('dumpPglite needs a PGlite database');
+  return dump.call(db);
 }

@@ -74,6 +74,18 @@ export interface BatchStep {
   rows: boolean;
 }
 
+// The settings statement of each number of settings, made once.
+const settingsTexts: string[] = [];
+
+function settingsText(count: number): string {
+  let text = settingsTexts[count];
+  if (text === undefined) {
+    const calls = Array.from({ length: count }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
+    settingsTexts[count] = text = `SELECT ${calls.join(', ')}`;
+  }
+  return text;
+}
+
 /** The steps of a read: the settings (bound, never inlined), then the statement itself. */
 export function readSteps(
   sql: string,
@@ -81,10 +93,7 @@ export function readSteps(
   settings: readonly (readonly [string, string])[],
 ): BatchStep[] {
   const steps: BatchStep[] = [];
-  if (settings.length > 0) {
-    const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
-    steps.push({ text: `SELECT ${calls.join(', ')}`, values: settings.flat(), rows: false });
-  }
+  if (settings.length > 0) steps.push({ text: settingsText(settings.length), values: settings.flat(), rows: false });
   steps.push({ text: sql, values: params, rows: true });
   return steps;
 }

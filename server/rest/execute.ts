@@ -37,14 +37,21 @@ export interface ExecuteOptions {
   maxBodyBytes?: number;
 }
 
+// Statements are kept with their planned reads, so each is wrapped once (per cap).
+const wrapped = new WeakMap<Statement, { cap: number; text: string; values: string[] }>();
+
 /** The read wrapped so that the database measures its body and withholds one over the cap. */
 function sizedText(statement: Statement, cap: number): { text: string; values: string[] } {
+  const known = wrapped.get(statement);
+  if (known?.cap === cap) return known;
   const values = [...statement.values, String(cap)];
   const total = statement.sized?.total ? 'r.total' : 'NULL AS total';
   const text =
     `SELECT CASE WHEN octet_length(r.body) <= $${values.length}::bigint THEN r.body END AS body, ` +
     `octet_length(r.body) AS body_bytes, r.page, ${total} FROM (${statement.text}) AS r`;
-  return { text, values };
+  const made = { cap, text, values };
+  wrapped.set(statement, made);
+  return made;
 }
 
 function tooLarge(bytes: number, cap: number): RestError {
