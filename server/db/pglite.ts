@@ -18,7 +18,7 @@ function wrap(target: Pick<PGlite, 'query'>): Queryable {
 }
 
 /** What PostgreSQL answers when a statement outlives statement_timeout. */
-export function statementTimeout(): PgError {
+function statementTimeout(): PgError {
   const e = new Error('canceling statement due to statement timeout') as PgError;
   e.code = '57014';
   return e;
@@ -31,8 +31,7 @@ export interface PgliteOptions {
   loadDataDir?: Blob | File;
 }
 
-/** A PGlite database running in this thread (`openPgliteThread` runs one in a worker thread). */
-export async function openPglite(options: PgliteOptions = {}, bound: Bound = bounded): Promise<PgliteDatabase> {
+export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDatabase> {
   const pg = await PGlite.create({
     dataDir: options.dataDir,
     loadDataDir: options.loadDataDir,
@@ -40,7 +39,7 @@ export async function openPglite(options: PgliteOptions = {}, bound: Bound = bou
     parsers: SHARED_PARSERS,
   });
   await pg.exec("SET TIME ZONE 'UTC'");
-  return fromPglite(pg, bound);
+  return fromPglite(pg);
 }
 
 /** What follows PGlite's BEGIN: read-only and the transaction-local settings, as one simple query. */
@@ -54,9 +53,6 @@ function openingStatements(options: TransactionOptions): string {
  * queue until it ends. `run` calls `claim` once it holds the connection; past the options'
  * timeout, work that never got it is abandoned there.
  */
-export type Bound = <T>(options: TransactionOptions, run: (claim: () => void) => Promise<T>) => Promise<T>;
-
-/** The bound of work in this thread: a timer that abandons work still waiting. */
 function bounded<T>(options: TransactionOptions, run: (claim: () => void) => Promise<T>): Promise<T> {
   let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
   const started = run(() => {
@@ -83,7 +79,7 @@ export interface PgliteDatabase extends Database {
   dump(): Promise<Blob>;
 }
 
-export function fromPglite(pg: PGlite, bound: Bound = bounded): PgliteDatabase {
+export function fromPglite(pg: PGlite): PgliteDatabase {
   const base = wrap(pg);
   const statements = new ConnectionStatements();
   // Our own listeners too: notifications in a batch's answer bypass PGlite's dispatch.
@@ -93,7 +89,7 @@ export function fromPglite(pg: PGlite, bound: Bound = bounded): PgliteDatabase {
   function batch<T>(sql: string, params: readonly string[], options: TransactionOptions): Promise<QueryResult<T>> {
     const steps = readSteps(sql, params, [['transaction_read_only', 'on'], ...(options.settings ?? [])]);
     const names = steps.map((step) => statementName(step.text));
-    return bound(options, (claim) =>
+    return bounded(options, (claim) =>
       pg._runExclusiveTransaction(() =>
         pg._runExclusiveQuery(async () => {
           claim();
@@ -116,7 +112,7 @@ export function fromPglite(pg: PGlite, bound: Bound = bounded): PgliteDatabase {
     engine: 'pglite',
     query: base.query,
     transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      return bound(options, (claim) =>
+      return bounded(options, (claim) =>
         pg.transaction(async (tx) => {
           claim();
           // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
