@@ -20,7 +20,7 @@ const GOAL = 3;
 
 const HOT_URL =
   '/notes?select=*,author:profiles(*),cat:cats(*),topic:topics(*)&status=eq.published' +
-  '&order=hot_score.desc,created_at.desc,id.desc&offset=0&limit=12';
+  '&order=hot_score.desc,created_at.desc,id.desc&limit=12';
 
 async function statementFor(db: Database, method: string, url: string, body?: string) {
   const cache = await loadSchemaCache(db);
@@ -61,22 +61,29 @@ async function benchSize(notes: number): Promise<void> {
         `as the reader, median of ${RUNS} runs after ${WARMUP} warm-up runs`,
     );
 
-    const hotSql = await statementFor(db, 'GET', HOT_URL);
-    const hot = {
-      rest: await medianMs(() =>
-        reader
-          .from('notes')
-          .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
-          .eq('status', 'published')
-          .order('hot_score', { ascending: false })
-          .order('created_at', { ascending: false })
-          .order('id', { ascending: false })
-          .range(0, 11)
-          .throwOnError(),
-      ),
-      direct: await medianMs(() => db.read(hotSql.text, hotSql.values, { settings: asReader })),
-    };
-    console.log(`${'hot feed page (3 embeds, 12)'.padEnd(34)} rest ${ms(hot.rest)}   direct ${ms(hot.direct)}`);
+    // The hot feed page at the same offset is each recommendation page's yardstick.
+    const hotAt = new Map<number, { rest: number; direct: number }>();
+    for (const offset of [0, 96]) {
+      const hotSql = await statementFor(db, 'GET', `${HOT_URL}&offset=${offset}`);
+      const hot = {
+        rest: await medianMs(() =>
+          reader
+            .from('notes')
+            .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
+            .eq('status', 'published')
+            .order('hot_score', { ascending: false })
+            .order('created_at', { ascending: false })
+            .order('id', { ascending: false })
+            .range(offset, offset + 11)
+            .throwOnError(),
+        ),
+        direct: await medianMs(() => db.read(hotSql.text, hotSql.values, { settings: asReader })),
+      };
+      hotAt.set(offset, hot);
+      console.log(
+        `${`hot feed page (3 embeds, 12 from ${offset})`.padEnd(38)} rest ${ms(hot.rest)}   direct ${ms(hot.direct)}`,
+      );
+    }
 
     const pages: [name: string, offset: number, shuffle: boolean][] = [
       ['recommend page 1', 0, false],
@@ -88,10 +95,11 @@ async function benchSize(notes: number): Promise<void> {
       const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
       const rest = await medianMs(() => reader.rpc('recommend_notes', args).throwOnError());
       const direct = await medianMs(() => db.read(rpcSql.text, rpcSql.values, { settings: asReader }));
+      const hot = hotAt.get(offset)!;
       const [restRatio, directRatio] = [rest / hot.rest, direct / hot.direct];
       const verdict = Math.max(restRatio, directRatio) <= GOAL ? `(goal ≤ ${GOAL}× met)` : `(goal ≤ ${GOAL}× missed)`;
       console.log(
-        `${name.padEnd(34)} rest ${ms(rest)}   direct ${ms(direct)}   vs hot: rest ${restRatio.toFixed(2)}×, direct ${directRatio.toFixed(2)}× ${verdict}`,
+        `${name.padEnd(38)} rest ${ms(rest)}   direct ${ms(direct)}   vs hot: rest ${restRatio.toFixed(2)}×, direct ${directRatio.toFixed(2)}× ${verdict}`,
       );
     }
   } finally {
