@@ -123,13 +123,55 @@ export async function bootScript(settings: AppBuildSettings): Promise<string> {
   return result.outputFiles[0].text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 }
 
+// How long the app's scripts wait at most for the boot script to say the preview is up.
+const APP_HOLD_MS = 1000;
+
+/**
+ * The app's scripts, taken out of the page's body and loaded by a small loader instead: they still
+ * download from the start (preloaded), but run only once the boot script has had the preview's
+ * first picture painted, or has nothing to show, or after APP_HOLD_MS. Evaluating the bundle holds
+ * the page for a few hundred milliseconds, and on a fast link it would otherwise start just before
+ * the preview's reads come back. Kept as text, a few lines, so it runs even should the boot script
+ * fail; the scripts still run in order and after the page has been parsed, as deferred ones do.
+ */
+function holdAppScripts(html: string): { html: string; loader: string } {
+  const scripts: string[] = [];
+  const rest = html.replace(/<script src="([^"]+)" defer><\/script>\s*/g, (_, src: string) => {
+    scripts.push(src);
+    return '';
+  });
+  if (scripts.length === 0) return { html, loader: '' };
+  const preloads = scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
+  const loader = `(function () {
+  var scripts = ${JSON.stringify(scripts)}, started = false;
+  function insert() {
+    for (var i = 0; i < scripts.length; i++) {
+      var s = document.createElement('script');
+      s.src = scripts[i];
+      s.async = false;
+      document.head.appendChild(s);
+    }
+  }
+  function start() {
+    if (started) return;
+    started = true;
+    if (document.readyState === 'loading') document.addEventListener('readystatechange', insert, { once: true });
+    else insert();
+  }
+  window.__purrloftStartApp = start;
+  setTimeout(start, ${APP_HOLD_MS});
+})();`;
+  return { html: rest, loader: `${preloads}<script>${loader}</script>` };
+}
+
 async function finishIndex(indexFile: string, settings: AppBuildSettings): Promise<void> {
   const script = await bootScript(settings);
-  const html = readFileSync(indexFile, 'utf8')
+  const { html, loader } = holdAppScripts(readFileSync(indexFile, 'utf8'));
+  const done = html
     // first in the head, so the feed's read leaves with the page's first bytes
-    .replace('<title>', () => `<script>${script}</script>\n    <title>`)
+    .replace('<title>', () => `${loader}<script>${script}</script>\n    <title>`)
     .replace('</head>', () => `${connectionHints(settings)}</head>`);
-  writeFileSync(indexFile, html);
+  writeFileSync(indexFile, done);
 }
 
 /** Exports the web app into outDir unless the stamp shows the same inputs; returns whether it built. */

@@ -134,12 +134,16 @@ function tabBar(windowWidth: number): HTMLElement {
  * Lays the home feed's first screen over the loading mark, from the bare rows; returns what fills
  * in the authors and cats once they have been read, or null when the app has drawn already or
  * there is nothing to show. The preview stays over the app's first render (an empty frame while
- * the session is restored) until the app's feed or another route has been drawn.
+ * the session is restored) until the app's feed or another route has been drawn. `shown` is
+ * called once its first picture has been painted, or at once when there is nothing to draw.
  */
-export function drawPreview(rows: Note[]): ((notes: NoteWithRelations[]) => void) | null {
+export function drawPreview(rows: Note[], shown: () => void): ((notes: NoteWithRelations[]) => void) | null {
   const mark = document.getElementById('boot');
   const app = document.getElementById('root');
-  if (!mark || !app || rows.length === 0) return null;
+  if (!mark || !app || rows.length === 0) {
+    shown();
+    return null;
+  }
   let notes: PreviewNote[] = rows;
   let related = false;
   const footers = new Map<string, Footer>();
@@ -153,6 +157,14 @@ export function drawPreview(rows: Note[]): ((notes: NoteWithRelations[]) => void
   let bar = tabBar(width());
   root.append(el('style', '', CSS), segments, feedBox, bar);
   document.body.append(root);
+  // shown once the first cover has had a frame to be painted in
+  const covers = Array.from(root.querySelectorAll('img'));
+  const painted = () => requestAnimationFrame(() => setTimeout(shown));
+  if (covers.length === 0) painted();
+  for (const img of covers) {
+    img.addEventListener('load', painted, { once: true });
+    img.addEventListener('error', painted, { once: true });
+  }
 
   const relayout = () => {
     const next = feed(notes, related, width(), footers);

@@ -15,28 +15,31 @@ function whenParsed(then: () => void): void {
   document.addEventListener('readystatechange', then, { once: true });
 }
 
+// The page's loader holds the app's scripts (downloading) until this says go, or a while at most.
+const startApp = () => (window as { __purrloftStartApp?: () => void }).__purrloftStartApp?.();
+
 function boot(): void {
-  if (location.pathname !== '/') return;
+  if (location.pathname !== '/') return startApp();
   let stored: string | null;
   try {
     stored = localStorage.getItem(sessionStorageKey(SUPABASE_URL));
   } catch {
-    return;
+    return startApp();
   }
   const session = parseStoredSession(stored, Date.now());
-  if (!session) return;
+  if (!session) return startApp();
   // The cards are drawn from the bare rows, so their covers load while author, cat and topic are
   // still being read; those fill in after.
   let fill: ((notes: NoteWithRelations[]) => void) | null = null;
   const draw = (rows: Note[]) => {
-    fill = drawPreview(rows);
+    fill = drawPreview(rows, startApp);
   };
   const platform = { url: SUPABASE_URL, publishableKey: SUPABASE_PUBLISHABLE_KEY };
   const page = readFirstFeedPage(platform, session, (rows) => whenParsed(() => draw(rows)));
   leaveBootFeedRead({ userId: session.userId, page });
   page.then(
     (first) => whenParsed(() => fill?.(first.notes)),
-    () => undefined,
+    () => startApp(),
   );
 }
 
