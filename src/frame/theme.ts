@@ -3,6 +3,8 @@ export const colors = {
   ink: '#f0f0ff',
   inkMuted: '#8a8aa3',
   card: '#14141f',
+  // where a picture will be, until it has loaded
+  picturePlaceholder: '#1b1b2a',
   cardBorder: '#2b2b44',
   border: '#23233a',
   onBrand: '#04281a',

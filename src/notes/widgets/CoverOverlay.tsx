@@ -2,8 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { PLACEHOLDER_COLOR } from './NoteCard';
-import { radii } from '../../frame/theme';
+import { colors, radii } from '../../frame/theme';
 import type { WindowRect } from '../logic/media';
 import { flightTargets } from '../logic/media';
 
@@ -73,6 +72,6 @@ const styles = StyleSheet.create({
     elevation: 20,
     borderRadius: radii.sm,
     overflow: 'hidden',
-    backgroundColor: PLACEHOLDER_COLOR,
+    backgroundColor: colors.picturePlaceholder,
   },
 });

@@ -9,8 +9,6 @@ import { CARD_GAP } from '../logic/masonry';
 import { coverAspect, coverAddress } from '../logic/media';
 import { displayName } from '../logic/texts';
 
-export const PLACEHOLDER_COLOR = '#1b1b2a';
-
 /** A note in a list: a cover whose height follows from the id alone, title, author and cat. */
 export function NoteCard({ note, width }: { note: NoteWithRelations; width: number }) {
   const coverRef = useRef<View>(null);
@@ -77,7 +75,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginBottom: CARD_GAP,
   },
-  cover: { width: '100%', backgroundColor: PLACEHOLDER_COLOR },
+  cover: { width: '100%', backgroundColor: colors.picturePlaceholder },
   badge: {
     position: 'absolute',
     top: 8,

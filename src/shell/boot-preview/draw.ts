@@ -15,8 +15,6 @@ const PREVIEW_MARK = 'data-boot-preview';
 // The app's text on the web is set in this stack; its tab labels in the navigation's own.
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 const TAB_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-// The card's empty cover until its picture arrives.
-const PLACEHOLDER = '#1b1b2a';
 // The navigation lays tab labels beside their icons from this width on.
 const TABS_BESIDE_FROM = 768;
 // The app's covers fade in over this long; the preview fades out with them.
@@ -34,7 +32,7 @@ const CSS = `
 .bp-feed{flex:1;display:flex;justify-content:center;gap:8px;padding:0 ${spacing.sm}px;overflow:hidden;min-height:0}
 .bp-col{display:flex;flex-direction:column;padding-top:8px}
 .bp-card{display:block;flex-shrink:0;text-decoration:none;background:${colors.card};border:1px solid ${colors.cardBorder};border-radius:${radii.sm}px;overflow:hidden;margin-bottom:${CARD_GAP}px}
-.bp-cover{position:relative;width:100%;background:${PLACEHOLDER}}
+.bp-cover{position:relative;width:100%;background:${colors.picturePlaceholder}}
 .bp-cover img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .bp-badge{position:absolute;top:8px;left:8px;background:${colors.scrim};border-radius:${radii.sm}px;padding:2px 6px;color:${colors.ink};font-size:11px}
 .bp-title{color:${colors.ink};font-size:14px;line-height:19px;padding:8px 8px 0;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;white-space:pre-wrap;overflow-wrap:break-word}
