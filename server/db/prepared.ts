@@ -7,7 +7,7 @@
 // Past this many texts the name table starts over; names only grow, so none is reused.
 const NAME_TABLE_CAP = 4096;
 /** How many prepared statements one connection keeps before closing the least recently used. */
-export const STATEMENTS_PER_CONNECTION = 200;
+export const STATEMENTS_PER_CONNECTION = 100;
 
 const names = new Map<string, string>();
 let lastName = 0;
