@@ -15,7 +15,7 @@ export interface Prepared {
 const SHAPING_HEADERS = ['accept', 'accept-profile', 'prefer', 'range'] as const;
 
 /** How many reads one schema cache keeps; the least recently used goes first. */
-export const PREPARED_READS_CAP = 1000;
+const PREPARED_READS_CAP = 500;
 
 /**
  * Reads by their URL and shaping headers. The plan depends only on these and the schema cache,
