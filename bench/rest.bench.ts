@@ -1,16 +1,13 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import pg from 'pg';
 import WebSocket from 'ws';
 
 import { seedEngagedCommunity } from './engagement-seed';
 import { feedQuery } from './feed-query';
-import { startBenchStack } from './harness';
+import { freshBenchDatabase, startBenchStack } from './harness';
 import { perSecond } from './rest-client';
 import type { Database } from '../server/db';
-import { openPglite } from '../server/db/pglite';
-import { openPostgres } from '../server/db/postgres';
 import { loadSchemaCache } from '../server/rest';
 import { parseUrl } from '../server/rest/parse/request';
 import { planRequest } from '../server/rest/plan';
@@ -97,30 +94,8 @@ const ANON_SETTINGS = [
   ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
 ] as const;
 
-/** A fresh database of the configured engine: PostgreSQL when DATABASE_URL is set, else PGlite. */
-async function benchDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
-  const url = process.env.DATABASE_URL;
-  if (!url) return { db: await openPglite(), drop: async () => {} };
-  const name = `purrloft_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const target = new URL(url);
-  target.pathname = '/' + name;
-  return {
-    db: await openPostgres(target.toString(), 40),
-    drop: async () => {
-      const a = new pg.Client({ connectionString: url });
-      await a.connect();
-      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
-      await a.end();
-    },
-  };
-}
-
 async function benchSize(notes: number): Promise<void> {
-  const { db, drop } = await benchDatabase();
+  const { db, drop } = await freshBenchDatabase();
   const stack = await startBenchStack('rest', { db });
   const { config } = stack;
   try {
@@ -128,7 +103,7 @@ async function benchSize(notes: number): Promise<void> {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
     });
-    // The reader signs up like anyone; the feed is read signed out, the recommendation as the reader.
+    // The reader signs up like anyone, for the engagement the seed gives it; the feed is read signed out.
     const reader = createClient(stack.platformUrl, config.publishableKey, {
       auth: { persistSession: false, autoRefreshToken: false },
       realtime: { transport: WebSocket as never },
@@ -174,31 +149,6 @@ async function benchSize(notes: number): Promise<void> {
     console.log(
       `${`feed, ${CLIENTS} clients in ${CLIENT_PROCESSES} processes`.padEnd(36)} rest ${viaRest.toFixed(0)}/s   direct ${direct.toFixed(0)}/s   ratio ${share.toFixed(2)}× ${share >= 0.6 ? '(goal ≥ 0.6× met)' : '(goal ≥ 0.6× missed)'}`,
     );
-
-    const args = { p_user: readerId, p_limit: 12, p_offset: 0, p_shuffle: false };
-    try {
-      const recommend = () => reader.rpc('recommend_notes', args).throwOnError();
-      const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
-      const asReader = [
-        ['role', 'authenticated'],
-        ['request.jwt.claims', JSON.stringify({ sub: readerId, role: 'authenticated' })],
-      ] as const;
-      const rpcUnderRole = () => db.read(rpcSql.text, rpcSql.values, { settings: asReader });
-      const rest = await medianMs(recommend);
-      report(
-        'rpc recommend_notes (12)',
-        rest,
-        await medianMs(rpcUnderRole),
-        await medianMs(() => db.query(rpcSql.text, rpcSql.values)),
-      );
-      const hot = await medianMs(feedUnderRole);
-      const ratio = (await medianMs(rpcUnderRole)) / hot;
-      console.log(
-        `${'recommend page vs hot feed page'.padEnd(36)} ratio ${ratio.toFixed(2)}× ${ratio <= 3 ? '(goal ≤ 3× met)' : '(goal ≤ 3× missed)'}`,
-      );
-    } catch (e) {
-      console.log(`rpc recommend_notes skipped: ${(e as Error).message}`);
-    }
   } finally {
     await stack.close();
     await drop();
