@@ -1,4 +1,13 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import type { Database } from '../server/db';
+
+/** Signs the community's reader up through `client`, as anyone signs up; the reader's id. */
+export async function signUpReader(client: SupabaseClient): Promise<string> {
+  const { data, error } = await client.auth.signUp({ email: 'reader@bench.local', password: 'bench-reader-1' });
+  if (error || !data.user) throw error ?? new Error('no reader');
+  return data.user.id;
+}
 
 /**
  * A community whose hot order comes from real engagement: notes posted over a week (denser

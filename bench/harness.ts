@@ -17,6 +17,10 @@ import type { Database } from '../server/db';
 import { openPglite } from '../server/db/pglite';
 import { openPostgres } from '../server/db/postgres';
 import { closeServer, freePort, listen } from '../server/http/listen';
+import { loadSchemaCache } from '../server/rest';
+import { parseUrl } from '../server/rest/parse/request';
+import { planRequest } from '../server/rest/plan';
+import { buildStatement } from '../server/rest/sql';
 import { startStack, type RunningStack } from '../server/stack';
 
 export interface BenchStack extends RunningStack {
@@ -162,6 +166,23 @@ export async function timeRuns(load: () => PromiseLike<unknown>, rounds: number,
     times.push(performance.now() - start);
   }
   return times;
+}
+
+/**
+ * The median of `timeRuns`, after a pause: direct PGlite runs can hold the event loop for seconds,
+ * so idle-connection timers fire first and no request goes out on a socket about to close.
+ */
+export async function medianAfterPause(load: () => PromiseLike<unknown>, rounds: number, warmup: number) {
+  await new Promise((r) => setTimeout(r, 50));
+  return median(await timeRuns(load, rounds, warmup));
+}
+
+/** The statement the REST layer builds for a request, to run straight on the database. */
+export async function restStatement(db: Database, method: string, url: string, body?: string) {
+  const cache = await loadSchemaCache(db);
+  const statement = buildStatement(cache.schema, planRequest(cache, parseUrl(method, url, {}, body)));
+  if (!statement) throw new Error(`no statement for ${method} ${url}`);
+  return statement;
 }
 
 /** Signs in through the app's login screen. */

@@ -1,16 +1,9 @@
 // The personal recommendation against the hot feed, as the signed-in reader of an engaged
 // community: each page through supabase-js and HTTP ("rest") and as the very statement the REST
 // layer builds, run under the reader's role and claims in one transaction ("direct").
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
-import { seedEngagedCommunity } from './engagement-seed';
-import { freshBenchDatabase, median, startBenchStack, timeRuns } from './harness';
-import type { Database } from '../server/db';
-import { loadSchemaCache } from '../server/rest';
-import { parseUrl } from '../server/rest/parse/request';
-import { planRequest } from '../server/rest/plan';
-import { buildStatement } from '../server/rest/sql';
+import { seedEngagedCommunity, signUpReader } from './engagement-seed';
+import { benchClient, feedQuery, feedUrl } from './feed-query';
+import { freshBenchDatabase, medianAfterPause, restStatement, startBenchStack } from './harness';
 
 /** Community sizes timed in turn; BENCH_NOTES=10000 times one. */
 const SIZES = (process.env.BENCH_NOTES ?? '10000,100000').split(',').map(Number);
@@ -18,22 +11,7 @@ const RUNS = 300;
 const WARMUP = 30;
 const GOAL = 3;
 
-const HOT_URL =
-  '/notes?select=*,author:profiles(*),cat:cats(*),topic:topics(*)&status=eq.published' +
-  '&order=hot_score.desc,created_at.desc,id.desc&limit=12';
-
-async function statementFor(db: Database, method: string, url: string, body?: string) {
-  const cache = await loadSchemaCache(db);
-  const statement = buildStatement(cache.schema, planRequest(cache, parseUrl(method, url, {}, body)));
-  if (!statement) throw new Error(`no statement for ${method} ${url}`);
-  return statement;
-}
-
-async function medianMs(fn: () => PromiseLike<unknown>): Promise<number> {
-  // Let idle-connection timers fire before timing, so no request rides a socket about to close.
-  await new Promise((r) => setTimeout(r, 50));
-  return median(await timeRuns(fn, RUNS, WARMUP));
-}
+const medianMs = (fn: () => PromiseLike<unknown>) => medianAfterPause(fn, RUNS, WARMUP);
 
 const ms = (v: number) => `${v.toFixed(2)} ms`.padStart(9);
 
@@ -41,13 +19,8 @@ async function benchSize(notes: number): Promise<void> {
   const { db, drop } = await freshBenchDatabase();
   const stack = await startBenchStack('recommend', { db });
   try {
-    const reader = createClient(stack.platformUrl, stack.config.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { data, error } = await reader.auth.signUp({ email: 'reader@bench.local', password: 'bench-reader-1' });
-    if (error || !data.user) throw error ?? new Error('no reader');
-    const readerId = data.user.id;
+    const reader = benchClient(stack.platformUrl, stack.config.publishableKey);
+    const readerId = await signUpReader(reader);
     const seeded = performance.now();
     await seedEngagedCommunity(db, notes, readerId);
     // The seed rewrites every note once; vacuum now rather than let autovacuum run during the timings.
@@ -64,19 +37,9 @@ async function benchSize(notes: number): Promise<void> {
     // The hot feed page at the same offset is each recommendation page's yardstick.
     const hotAt = new Map<number, { rest: number; direct: number }>();
     for (const offset of [0, 96]) {
-      const hotSql = await statementFor(db, 'GET', `${HOT_URL}&offset=${offset}`);
+      const hotSql = await restStatement(db, 'GET', feedUrl(offset));
       const hot = {
-        rest: await medianMs(() =>
-          reader
-            .from('notes')
-            .select('*, author:profiles(*), cat:cats(*), topic:topics(*)')
-            .eq('status', 'published')
-            .order('hot_score', { ascending: false })
-            .order('created_at', { ascending: false })
-            .order('id', { ascending: false })
-            .range(offset, offset + 11)
-            .throwOnError(),
-        ),
+        rest: await medianMs(() => feedQuery(reader, offset)),
         direct: await medianMs(() => db.read(hotSql.text, hotSql.values, { settings: asReader })),
       };
       hotAt.set(offset, hot);
@@ -92,7 +55,7 @@ async function benchSize(notes: number): Promise<void> {
     ];
     for (const [name, offset, shuffle] of pages) {
       const args = { p_user: readerId, p_limit: 12, p_offset: offset, p_shuffle: shuffle };
-      const rpcSql = await statementFor(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
+      const rpcSql = await restStatement(db, 'POST', '/rpc/recommend_notes', JSON.stringify(args));
       const rest = await medianMs(() => reader.rpc('recommend_notes', args).throwOnError());
       const direct = await medianMs(() => db.read(rpcSql.text, rpcSql.values, { settings: asReader }));
       const hot = hotAt.get(offset)!;

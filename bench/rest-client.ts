@@ -1,18 +1,12 @@
 // A REST client in its own process, as real clients are: prints the median time of the feed read
 // through supabase-js, or with a concurrency and a duration the feed reads per second that many
 // clients at once achieve. Used by rest.bench.ts; not a benchmark file of its own.
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
-import { feedQuery } from './feed-query';
+import { benchClient, feedQuery } from './feed-query';
 
 async function main() {
   const [url, key, runsArg, warmupArg, concurrencyArg, secondsArg] = process.argv.slice(2);
   const runs = Number(runsArg);
-  const client = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const client = benchClient(url, key);
   const feed = () => feedQuery(client);
   for (let i = 0; i < Number(warmupArg); i++) await feed();
   if (concurrencyArg) {

@@ -1,49 +1,19 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 
-import { seedEngagedCommunity } from './engagement-seed';
-import { feedQuery } from './feed-query';
-import { freshBenchDatabase, startBenchStack } from './harness';
+import { seedEngagedCommunity, signUpReader } from './engagement-seed';
+import { benchClient, feedQuery, feedUrl } from './feed-query';
+import { freshBenchDatabase, medianAfterPause, restStatement, startBenchStack } from './harness';
 import { perSecond } from './rest-client';
-import type { Database } from '../server/db';
-import { loadSchemaCache } from '../server/rest';
-import { parseUrl } from '../server/rest/parse/request';
-import { planRequest } from '../server/rest/plan';
-import { buildStatement } from '../server/rest/sql';
 
 /** Community sizes timed in turn; BENCH_NOTES=10000 times one. */
 const SIZES = (process.env.BENCH_NOTES ?? '10000,100000').split(',').map(Number);
 const RUNS = 300;
 const WARMUP = 30;
 
-const FEED_URL =
-  '/notes?select=*,author:profiles(*),cat:cats(*),topic:topics(*)&status=eq.published' +
-  '&order=hot_score.desc,created_at.desc,id.desc&offset=0&limit=12';
+const FEED_URL = feedUrl(0);
 
-async function medianMs(fn: () => PromiseLike<unknown>): Promise<number> {
-  // Direct PGlite runs can hold the event loop for seconds; let idle-connection timers fire
-  // first, so no request goes out on a socket the server is about to close.
-  await new Promise((r) => setTimeout(r, 50));
-  for (let i = 0; i < WARMUP; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = process.hrtime.bigint();
-    await fn();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  times.sort((x, y) => x - y);
-  return times[Math.floor(times.length / 2)];
-}
-
-/** The statement the REST layer builds for a request, to run straight on the database. */
-async function statementFor(db: Database, method: string, url: string, body?: string) {
-  const cache = await loadSchemaCache(db);
-  const statement = buildStatement(cache.schema, planRequest(cache, parseUrl(method, url, {}, body)));
-  if (!statement) throw new Error('no statement');
-  return statement;
-}
+const medianMs = (fn: () => PromiseLike<unknown>) => medianAfterPause(fn, RUNS, WARMUP);
 
 /**
  * One figure: through the stack against the same statement under the same role in one
@@ -99,18 +69,9 @@ async function benchSize(notes: number): Promise<void> {
   const stack = await startBenchStack('rest', { db });
   const { config } = stack;
   try {
-    const client = createClient(stack.platformUrl, config.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const client = benchClient(stack.platformUrl, config.publishableKey);
     // The reader signs up like anyone, for the engagement the seed gives it; the feed is read signed out.
-    const reader = createClient(stack.platformUrl, config.publishableKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const { data, error } = await reader.auth.signUp({ email: 'reader@bench.local', password: 'bench-reader-1' });
-    if (error || !data.user) throw error ?? new Error('no reader');
-    const readerId = data.user.id;
+    const readerId = await signUpReader(benchClient(stack.platformUrl, config.publishableKey));
     const seeded = performance.now();
     await seedEngagedCommunity(db, notes, readerId);
     await fetch(`${stack.platformUrl}/rest/v1/notes?select=id&limit=1`, { headers: { apikey: config.publishableKey } }); // schema cache warm
@@ -119,7 +80,7 @@ async function benchSize(notes: number): Promise<void> {
     );
     console.log('rest: through supabase-js and HTTP; direct: the statement it builds, as anon in one transaction');
 
-    const feedSql = await statementFor(db, 'GET', FEED_URL);
+    const feedSql = await restStatement(db, 'GET', FEED_URL);
     const feedUnderRole = () => db.read(feedSql.text, feedSql.values, { settings: ANON_SETTINGS });
     const feedSuperuser = () => db.query(feedSql.text, feedSql.values);
     const feedPlain = () =>
