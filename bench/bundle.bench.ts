@@ -7,7 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 
 import { buildBareApp } from './bare-app';
 import { signInOnPage, startBenchStack, watchFirstPicture } from './harness';
-import { launchChromium } from '../e2e/chromium';
+import { launchChromium, phoneContext } from '../e2e/chromium';
 import { createStaticServer } from '../scripts/static-server';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -58,14 +58,7 @@ async function scriptsOfColdLoad(
   ready: string,
   storage: StorageState | undefined,
 ): Promise<string[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    storageState: storage,
-  });
+  const context = await phoneContext(browser, { storageState: storage });
   const page = await context.newPage();
   const fetched = new Set<string>();
   page.on('response', (response) => {

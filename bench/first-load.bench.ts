@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { median, plainPicturePage, signInOnPage, startBenchStack } from './harness';
-import { launchChromium } from '../e2e/chromium';
+import { launchChromium, phoneContext } from '../e2e/chromium';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
 
@@ -67,14 +67,7 @@ async function coldLoad(
   storage: StorageState | undefined,
   throttled: boolean,
 ): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    storageState: storage,
-  });
+  const context = await phoneContext(browser, { storageState: storage });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** Chromium from CHROMIUM_PATH, else the first `chromium` (or `chromium-browser`) on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -24,13 +24,14 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/** A phone-sized, touch-enabled context. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone-sized, touch-enabled context; `options` adds to it (a stored sign-in, say). */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    ...options,
   });
 }
