@@ -1,9 +1,10 @@
 import { type ComponentType, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { NETWORK_MESSAGE } from './network-error';
+import { NoticeScreen } from './NoticeScreen';
 import { Spinner } from './Spinner';
-import { colors, radii, spacing } from './theme';
+import { colors, spacing } from './theme';
 
 // The web runtime's error for a chunk whose script did not load (offline, server gone, 404).
 const CHUNK_LOAD_FAILURE = 'AsyncRequireError';
@@ -65,7 +66,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       );
     }
     return (
-      <View style={styles.root} testID="screen-loading">
+      <View style={styles.loading} testID="screen-loading">
         <Spinner color={colors.brand[500]} size="large" />
       </View>
     );
@@ -76,32 +77,21 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
 
 function ChunkFailed({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.root} testID="screen-load-failed">
-      <Text style={styles.text} accessibilityRole="alert">
-        {NETWORK_MESSAGE}
-      </Text>
-      <Pressable testID="screen-load-retry" accessibilityRole="button" style={styles.button} onPress={onRetry}>
-        <Text style={styles.buttonText}>重试</Text>
-      </Pressable>
-    </View>
+    <NoticeScreen
+      testID="screen-load-failed"
+      message={NETWORK_MESSAGE}
+      alert
+      action={{ label: '重试', testID: 'screen-load-retry', onPress: onRetry }}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  root: {
+  loading: {
     flex: 1,
     backgroundColor: colors.bg,
     alignItems: 'center',
     justifyContent: 'center',
-    gap: spacing.md,
     padding: spacing.lg,
   },
-  text: { color: colors.inkMuted, fontSize: 14, textAlign: 'center' },
-  button: {
-    backgroundColor: colors.brand[500],
-    borderRadius: radii.full,
-    paddingHorizontal: spacing.xl,
-    paddingVertical: spacing.sm,
-  },
-  buttonText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
 });
