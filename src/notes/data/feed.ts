@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { FEED_PAGE_SIZE } from '../../frame/constants';
-import type { Cat, Note, NoteWithRelations, Profile, Topic } from '../../frame/records';
+import type { Note, NoteWithRelations } from '../../frame/records';
 import { getSupabase } from '../../frame/supabase';
+import { joinNoteRelations, type RelationTable } from '../logic/relations';
 
 export interface FeedRequest {
   kind: string;
@@ -85,37 +86,11 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedPage> {
   return { notes, offset: offset + size, hasMore: notes.length === size };
 }
 
-async function rowsById<T extends { id: string }>(
-  client: SupabaseClient,
-  table: string,
-  ids: string[],
-  always = false,
-): Promise<Map<string, T>> {
-  if (ids.length === 0 && !always) return new Map();
-  try {
-    const { data, error } = await client.from(table).select('*').in('id', ids);
-    if (error || !data) return new Map();
-    return new Map((data as T[]).map((row) => [row.id, row]));
-  } catch {
-    return new Map();
-  }
-}
-
-const distinct = (values: (string | null | undefined)[]) => [...new Set(values.filter((v): v is string => !!v))];
-
 /** Adds author, cat and topic to bare note rows in three batched reads, keeping the order. */
-export async function attachNoteRelations(client: SupabaseClient, rows: Note[]): Promise<NoteWithRelations[]> {
-  if (rows.length === 0) return rows as NoteWithRelations[];
-  const authorIds = distinct(rows.map((r) => r.author_id));
-  const [authors, cats, topics] = await Promise.all([
-    rowsById<Profile>(client, 'profiles', authorIds, true),
-    rowsById<Cat>(client, 'cats', distinct(rows.map((r) => r.cat_id))),
-    rowsById<Topic>(client, 'topics', distinct(rows.map((r) => r.topic_id))),
-  ]);
-  return rows.map((row) => ({
-    ...row,
-    author: (row.author_id && authors.get(row.author_id)) || null,
-    cat: (row.cat_id && cats.get(row.cat_id)) || null,
-    topic: (row.topic_id && topics.get(row.topic_id)) || null,
-  }));
+export function attachNoteRelations(client: SupabaseClient, rows: Note[]): Promise<NoteWithRelations[]> {
+  return joinNoteRelations(rows, async <T>(table: RelationTable, ids: string[]) => {
+    const { data, error } = await client.from(table).select('*').in('id', ids);
+    if (error) throw new Error(error.message);
+    return (data ?? []) as T[];
+  });
 }
