@@ -25,20 +25,29 @@ const THROTTLED = { offline: false, latency: 150, downloadThroughput: 200_000, u
 const PREVIEW_PICTURE = '[data-boot-preview] img';
 const APP_PICTURE = '[data-testid^="note-card-"]:not([data-boot-preview]) img';
 
+// The page tells its times on the console: evaluating in it while it loads would first compile the
+// driver's helper script there, ten milliseconds on the main thread that no visitor's page spends
+// (and that would fall on the app's page, which fires its load event before its pictures, only).
+const PICTURES_SEEN = 'bench:pictures ';
+
 /**
  * Records in the page when the first picture of each named selector had loaded (load listeners for
- * the moment, a look each frame for pictures already done). Text, so no compiler helper reaches
- * the page.
+ * the moment, a look each frame for pictures already done), and logs the times once `first` has
+ * loaded. Text, so no compiler helper reaches the page.
  */
 const watchPictures = (selectors: Record<string, string>) => `(() => {
   const selectors = ${JSON.stringify(selectors)};
-  const at = (window.__pictures = {});
+  const at = {};
   const seen = new WeakSet();
   const look = () => {
     for (const [name, selector] of Object.entries(selectors)) {
       if (at[name]) continue;
       for (const img of document.querySelectorAll(selector)) {
-        const done = () => { at[name] ??= performance.now(); };
+        const done = () => {
+          if (at[name]) return;
+          at[name] = performance.now();
+          if (name === 'first') console.debug(${JSON.stringify(PICTURES_SEEN)} + JSON.stringify(at));
+        };
         if (img.complete && img.naturalWidth > 0) { done(); break; }
         if (!seen.has(img)) { seen.add(img); img.addEventListener('load', done, { once: true }); }
       }
@@ -84,11 +93,13 @@ async function coldLoad(
     bytes += e.encodedDataLength;
   });
   await page.addInitScript(watchPictures(selectors));
-  await page.goto(address);
-  type Seen = { __pictures: { first?: number; preview?: number } };
-  await page.waitForFunction(() => (window as unknown as Seen).__pictures.first, null, { timeout: 120_000 });
-  const seen = await page.evaluate(() => (window as unknown as Seen).__pictures);
-  const appPicture = seen.first!;
+  const reported = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(PICTURES_SEEN),
+    timeout: 120_000,
+  });
+  await page.goto(address, { waitUntil: 'commit' });
+  const seen = JSON.parse((await reported).text().slice(PICTURES_SEEN.length)) as { first: number; preview?: number };
+  const appPicture = seen.first;
   const picture = Math.min(appPicture, seen.preview ?? Infinity);
   // what the first screen still fetches once its first picture is up belongs to the load too
   await page.waitForLoadState('networkidle').catch(() => undefined);

@@ -164,14 +164,16 @@ function holdAppScripts(html: string): { html: string; loader: string } {
   return { html: rest, loader: `${preloads}<script>${loader}</script>` };
 }
 
-async function finishIndex(indexFile: string, settings: AppBuildSettings): Promise<void> {
+/** The exported index.html with the boot script, the app scripts' loader and the connection hints. */
+export async function finishIndexHtml(exported: string, settings: AppBuildSettings): Promise<string> {
   const script = await bootScript(settings);
-  const { html, loader } = holdAppScripts(readFileSync(indexFile, 'utf8'));
-  const done = html
-    // first in the head, so the feed's read leaves with the page's first bytes
-    .replace('<title>', () => `${loader}<script>${script}</script>\n    <title>`)
-    .replace('</head>', () => `${connectionHints(settings)}</head>`);
-  writeFileSync(indexFile, done);
+  const { html, loader } = holdAppScripts(exported);
+  return (
+    html
+      // first in the head, so the feed's read leaves with the page's first bytes
+      .replace('<title>', () => `${loader}<script>${script}</script>\n    <title>`)
+      .replace('</head>', () => `${connectionHints(settings)}</head>`)
+  );
 }
 
 /** Exports the web app into outDir unless the stamp shows the same inputs; returns whether it built. */
@@ -186,7 +188,8 @@ export async function ensureWebBuild(settings: AppBuildSettings, outDir = DEFAUL
     return false;
   }
   await runExport(outDir, settings);
-  await finishIndex(path.join(outDir, 'index.html'), settings);
+  const indexFile = path.join(outDir, 'index.html');
+  writeFileSync(indexFile, await finishIndexHtml(readFileSync(indexFile, 'utf8'), settings));
   writeFileSync(stampFile, hash + '\n');
   return true;
 }

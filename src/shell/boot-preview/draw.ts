@@ -128,6 +128,54 @@ function tabBar(windowWidth: number): HTMLElement {
   return bar;
 }
 
+// One line of each kind of text the preview sets (the same classes, so the same fonts, sizes and
+// weights, with Chinese, Latin, digits, the paw and the badge's triangle).
+const SAMPLE = [
+  ['bp-seg', 'span', '发现 关注'],
+  ['bp-title', 'div', '猫咪 Cat 12 的一天！'],
+  ['bp-author', 'div', '猫友 Mimi_2'],
+  ['bp-cat', 'div', '🐾 猫咪 · 英短'],
+  ['bp-badge', 'div', '▶ 视频'],
+  ['bp-tabs', 'span', '首页 消息 我'],
+] as const;
+const WARM_ID = 'boot-preview-warm';
+
+/**
+ * Lays out, unseen, a line of each kind of text the preview will set. The first layout of this font
+ * stack looks up every family and a fallback for each script, tens of milliseconds that would
+ * otherwise come after the rows arrive, while the covers download; done here, they fall in the wait
+ * for the rows. One line a task, so the rows' arrival is handled between two of them; the preview
+ * takes the sample away when it draws, and what is left undone is then done in its own layout.
+ */
+export function warmPreviewFonts(): void {
+  if (document.getElementById(WARM_ID)) return;
+  const box = el('div', '');
+  box.id = WARM_ID;
+  box.setAttribute('aria-hidden', 'true');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:390px;visibility:hidden;pointer-events:none';
+  const preview = el('div', '');
+  preview.id = 'boot-preview';
+  preview.append(el('style', '', CSS));
+  box.append(preview);
+  document.body.append(box);
+  let next = 0;
+  const step = () => {
+    if (!box.isConnected || next === SAMPLE.length) return;
+    const [className, tag, text] = SAMPLE[next++];
+    const bar = className === 'bp-seg' || className === 'bp-tabs';
+    const line = el('div', bar ? className : '');
+    line.append(el(tag, bar ? '' : className, text));
+    preview.append(line);
+    // read back at once, so the layout happens in this task rather than in the next frame's
+    void box.offsetHeight;
+    setTimeout(step);
+  };
+  step();
+}
+
+/** Takes the font sample away (the preview does so itself when it draws). */
+export const dropWarmUp = () => document.getElementById(WARM_ID)?.remove();
+
 /**
  * Lays the home feed's first screen over the loading mark, from the bare rows; returns what fills
  * in the authors and cats once they have been read, or null when the app has drawn already or
@@ -136,6 +184,7 @@ function tabBar(windowWidth: number): HTMLElement {
  * called once its first picture has been painted, or at once when there is nothing to draw.
  */
 export function drawPreview(rows: Note[], shown: () => void): ((notes: NoteWithRelations[]) => void) | null {
+  dropWarmUp();
   const mark = document.getElementById('boot');
   const app = document.getElementById('root');
   if (!mark || !app || rows.length === 0) {

@@ -37,7 +37,7 @@ async function rowsWithIds<T>(platform: Platform, session: StoredSession, table:
 export async function readFirstFeedPage(
   platform: Platform,
   session: StoredSession,
-  onRows?: (rows: Note[]) => void,
+  onRows?: (rows: Note[]) => void | Promise<void>,
 ): Promise<FeedPage> {
   const res = await fetch(`${platform.url}/rest/v1/rpc/recommend_notes`, {
     method: 'POST',
@@ -46,7 +46,7 @@ export async function readFirstFeedPage(
   });
   if (!res.ok) throw new Error(`recommend_notes ${res.status}`);
   const rows = ((await res.json()) as Note[] | null) ?? [];
-  onRows?.(rows);
+  await onRows?.(rows);
   const notes = await joinNoteRelations(rows, (table, ids) => rowsWithIds(platform, session, table, ids));
   return { notes, offset: FEED_PAGE_SIZE, hasMore: notes.length === FEED_PAGE_SIZE };
 }

@@ -1,4 +1,4 @@
-import { drawPreview } from './draw';
+import { drawPreview, dropWarmUp, warmPreviewFonts } from './draw';
 import { readFirstFeedPage } from './feed-read';
 import { leaveBootFeedRead } from './handoff';
 import { parseStoredSession, sessionStorageKey } from './session';
@@ -15,6 +15,9 @@ function whenParsed(then: () => void): void {
   document.addEventListener('readystatechange', then, { once: true });
 }
 
+// At most this long after the rows arrive the relation reads start, picture or not.
+const RELATIONS_HOLD_MS = 1000;
+
 // The page's loader holds the app's scripts (downloading) until this says go, or a while at most.
 const startApp = () => (window as { __purrloftStartApp?: () => void }).__purrloftStartApp?.();
 
@@ -28,18 +31,35 @@ function boot(): void {
   }
   const session = parseStoredSession(stored, Date.now());
   if (!session) return startApp();
-  // The cards are drawn from the bare rows, so their covers load while author, cat and topic are
-  // still being read; those fill in after.
+  // The cards are drawn from the bare rows; author, cat and topic fill in after.
   let fill: ((notes: NoteWithRelations[]) => void) | null = null;
-  const draw = (rows: Note[]) => {
-    fill = drawPreview(rows, startApp);
+  const draw = (rows: Note[], shown: () => void) => {
+    fill = drawPreview(rows, () => {
+      shown();
+      startApp();
+    });
   };
   const platform = { url: SUPABASE_URL, publishableKey: SUPABASE_PUBLISHABLE_KEY };
-  const page = readFirstFeedPage(platform, session, (rows) => whenParsed(() => draw(rows)));
+  // Author, cat and topic are read once the first cover is up (or after a while at most): read
+  // alongside, they would hold the server while it sends the covers.
+  const page = readFirstFeedPage(
+    platform,
+    session,
+    (rows) =>
+      new Promise<void>((shown) => {
+        setTimeout(shown, RELATIONS_HOLD_MS);
+        whenParsed(() => draw(rows, shown));
+      }),
+  );
   leaveBootFeedRead({ userId: session.userId, page });
+  // the read is on its way: the page's idle wait for it lays the preview's fonts out
+  whenParsed(warmPreviewFonts);
   page.then(
     (first) => whenParsed(() => fill?.(first.notes)),
-    () => startApp(),
+    () => {
+      dropWarmUp();
+      startApp();
+    },
   );
 }
 
