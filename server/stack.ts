@@ -3,6 +3,7 @@ import { startWorkers } from './cluster/workers';
 import type { Config } from './config';
 import { openDatabase, type Database } from './db';
 import { migrate } from './db/migrate';
+import { keepPlannerStatistics, type PlannerStatistics } from './db/pglite-analyze';
 import { closeServer, listen } from './http/listen';
 import { attachStanding, CallerStanding, detachStanding } from './identity';
 import { createPlatformServer } from './platform';
@@ -22,6 +23,8 @@ export interface RunningStack {
   reloadRestSchema(): Promise<void>;
   /** The processes serving the ports and what each holds. */
   workers(): Promise<WorkerStatus[]>;
+  /** The embedded engine's upkeep of planner statistics (nothing on PostgreSQL). */
+  statistics: PlannerStatistics;
   close(): Promise<void>;
 }
 
@@ -113,6 +116,8 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   // beside a PostgreSQL server may be shared, so there only uploads idle for an hour go.
   await sweepUploads(config, config.databaseUrl ? 60 * 60 * 1000 : 0);
   const demoSignIns = (options.seed ?? config.seed) ? await seedIfEmpty({ db, config }) : [];
+  // Before serving, so the first requests are planned with statistics.
+  const statistics = await keepPlannerStatistics(db);
   // Workers open their own pools from the address, so a database handed in without one (or
   // servers already listening here) is served in this process.
   const clustered = config.workers > 1 && config.databaseUrl !== null && !options.listening;
@@ -131,9 +136,11 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
     demoSignIns,
     reloadRestSchema: () => serving.reloadRestSchema(),
     workers: () => serving.workers(),
+    statistics,
     async close() {
       if (closed) return;
       closed = true;
+      await statistics.stop();
       await push.stop();
       await reaper.stop();
       await serving.close();

@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { SHARED_PARSERS } from './parsers';
@@ -77,6 +78,8 @@ function bounded<T>(options: TransactionOptions, run: (claim: () => void) => Pro
 export interface PgliteDatabase extends Database {
   /** A tarball of the data folder that `openPglite({ loadDataDir })` starts from. */
   dump(): Promise<Blob>;
+  /** Milliseconds since the connection last had work; 0 while some holds or waits for it. */
+  idleMs(): number;
 }
 
 export function fromPglite(pg: PGlite): PgliteDatabase {
@@ -84,6 +87,18 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
   const statements = new ConnectionStatements();
   // Our own listeners too: notifications in a batch's answer bypass PGlite's dispatch.
   const listeners = new Map<string, Set<(payload: string) => void>>();
+  // Work holding or awaiting the connection, so upkeep can wait for a quiet moment.
+  let pending = 0;
+  let lastSettled = performance.now();
+  async function counted<T>(work: () => Promise<T>): Promise<T> {
+    pending++;
+    try {
+      return await work();
+    } finally {
+      pending--;
+      lastSettled = performance.now();
+    }
+  }
 
   /** One batch in one call into the engine, holding the connection as a transaction would. */
   function batch<T>(sql: string, params: readonly string[], options: TransactionOptions): Promise<QueryResult<T>> {
@@ -110,29 +125,31 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
 
   return {
     engine: 'pglite',
-    query: base.query,
+    query: (sql, params) => counted(() => base.query(sql, params)),
     transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      return bounded(options, (claim) =>
-        pg.transaction(async (tx) => {
-          claim();
-          // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
-          const first = openingStatements(options);
-          if (first) await tx.exec(first);
-          return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
-        }),
+      return counted(() =>
+        bounded(options, (claim) =>
+          pg.transaction(async (tx) => {
+            claim();
+            // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
+            const first = openingStatements(options);
+            if (first) await tx.exec(first);
+            return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
+          }),
+        ),
       );
     },
-    async read<T>(sql: string, params: readonly string[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
-      try {
-        return await batch<T>(sql, params, options);
-      } catch (e) {
-        if (!isStalePlan(e)) throw e;
-        return batch<T>(sql, params, options);
-      }
+    read<T>(sql: string, params: readonly string[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
+      return counted(async () => {
+        try {
+          return await batch<T>(sql, params, options);
+        } catch (e) {
+          if (!isStalePlan(e)) throw e;
+          return batch<T>(sql, params, options);
+        }
+      });
     },
-    async exec(sql: string) {
-      await pg.exec(sql);
-    },
+    exec: (sql: string) => counted(async () => void (await pg.exec(sql))),
     async listen(channel, onPayload) {
       const unsub = await pg.listen(channel, onPayload);
       let set = listeners.get(channel);
@@ -146,6 +163,7 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
     async close() {
       if (!pg.closed) await pg.close();
     },
+    idleMs: () => (pending > 0 ? 0 : performance.now() - lastSettled),
     async dump() {
       // After a checkpoint, a database started from the dump has no log to replay.
       await pg.exec('CHECKPOINT');
