@@ -45,7 +45,6 @@ async function fillCommunity(stack: RunningStack) {
        FROM generate_series(1, $4) AS k`,
     [authors, AUTHORS, WORDS, NOTES],
   );
-  await stack.db.query('ANALYZE public.notes');
 }
 
 /** The note read as the plain filter would send it, with the service role. */
@@ -119,11 +118,36 @@ export default async function () {
   const stack = await startBenchStack('search', { db });
   const { config } = stack;
   try {
+    const sqlSearch = (term: string, as: { settings: readonly (readonly [string, string])[] }) =>
+      db.transaction((tx) => tx.query('SELECT id FROM public.search_notes($1, $2)', [term, PAGE]), as);
     const filled = performance.now();
     await fillCommunity(stack);
     console.log(
       `  ${db.engine}: ${NOTES} published notes (filled in ${(performance.now() - filled).toFixed(0)} ms), median of ${ROUNDS} runs`,
     );
+    // Before anything reaches the platform: a long ANALYZE holds this thread, and a kept-alive
+    // connection idle across it can be closed under the next request.
+    const asAnon = {
+      settings: [
+        ['role', 'anon'],
+        ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
+      ] as const,
+    };
+    if (db.engine === 'pglite') {
+      // Written through the stack and never analyzed here: what the stack's own upkeep does.
+      const before = await medianMs(() => sqlSearch(TERMS[0], asAnon));
+      const started = performance.now();
+      await stack.statistics.check();
+      const took = performance.now() - started;
+      const after = await medianMs(() => sqlSearch(TERMS[0], asAnon));
+      console.log(
+        `  "${TERMS[0]}" sql before the first automatic analyze ${ms(before)}, after ${ms(after)} ` +
+          `(it analyzed ${stack.statistics.analyzed().join(', ') || 'nothing'} in ${took.toFixed(0)} ms)`,
+      );
+    }
+    // The figures below are for statistics at full detail, as PostgreSQL's autovacuum keeps them.
+    await db.query('ANALYZE public.notes');
+
     pointAppAt(stack);
     const { createClient } = await import('@supabase/supabase-js');
     const { getSupabase } = await import('../src/frame/supabase');
@@ -155,9 +179,7 @@ export default async function () {
     for (const term of TERMS) {
       const ours = (await searchAll(term)).notes.map((n) => n.id);
       const plain = ((await plainNotes(service, term)).data ?? []).map((n: { id: string }) => n.id);
-      const sql = await medianMs(() =>
-        db.transaction((tx) => tx.query('SELECT id FROM public.search_notes($1, $2)', [term, PAGE]), asSearcher),
-      );
+      const sql = await medianMs(() => sqlSearch(term, asSearcher));
       const rpc = await medianMs(() => notesRpc(term));
       const all = await medianMs(() => searchAll(term));
       const base = await medianMs(() => plainNotes(service, term));
