@@ -127,12 +127,14 @@ export async function bootScript(settings: AppBuildSettings): Promise<string> {
 const APP_HOLD_MS = 1000;
 
 /**
- * The app's scripts, taken out of the page's body and loaded by a small loader instead: they still
- * download from the start (preloaded), but run only once the boot script has had the preview's
- * first picture painted, or has nothing to show, or after APP_HOLD_MS. Evaluating the bundle holds
- * the page for a few hundred milliseconds, and on a fast link it would otherwise start just before
- * the preview's reads come back. Kept as text, a few lines, so it runs even should the boot script
- * fail; the scripts still run in order and after the page has been parsed, as deferred ones do.
+ * The app's scripts, taken out of the page's body and loaded by a small loader instead. They
+ * download from the end of parsing, or, when the boot script holds them (it is reading the feed
+ * for a preview), only once it says go: downloaded alongside the feed's read and the covers, they
+ * share the link and the machine with them, and on a quiet link the first picture came a third
+ * later. They run once the boot script has had the preview's first picture painted, or has nothing
+ * to show, or after APP_HOLD_MS: evaluating the bundle holds the page for a few hundred
+ * milliseconds. Kept as text, a few lines, so it runs even should the boot script fail; the
+ * scripts still run in order and after the page has been parsed, as deferred ones do.
  */
 function holdAppScripts(html: string): { html: string; loader: string } {
   const scripts: string[] = [];
@@ -141,27 +143,47 @@ function holdAppScripts(html: string): { html: string; loader: string } {
     return '';
   });
   if (scripts.length === 0) return { html, loader: '' };
-  const preloads = scripts.map((src) => `<link rel="preload" as="script" href="${src}" />`).join('');
   const loader = `(function () {
-  var scripts = ${JSON.stringify(scripts)}, started = false;
+  var scripts = ${JSON.stringify(scripts)}, started = false, preloaded = false, held = false;
+  function add(make) {
+    for (var i = 0; i < scripts.length; i++) document.head.appendChild(make(scripts[i]));
+  }
+  function preload() {
+    if (preloaded) return;
+    preloaded = true;
+    add(function (src) {
+      var l = document.createElement('link');
+      l.rel = 'preload';
+      l.as = 'script';
+      l.href = src;
+      return l;
+    });
+  }
   function insert() {
-    for (var i = 0; i < scripts.length; i++) {
+    add(function (src) {
       var s = document.createElement('script');
-      s.src = scripts[i];
+      s.src = src;
       s.async = false;
-      document.head.appendChild(s);
-    }
+      return s;
+    });
   }
   function start() {
     if (started) return;
     started = true;
+    preload();
     if (document.readyState === 'loading') document.addEventListener('readystatechange', insert, { once: true });
     else insert();
   }
   window.__purrloftStartApp = start;
+  window.__purrloftHoldPreload = function () {
+    held = true;
+  };
+  document.addEventListener('readystatechange', function () {
+    if (!held) preload();
+  }, { once: true });
   setTimeout(start, ${APP_HOLD_MS});
 })();`;
-  return { html: rest, loader: `${preloads}<script>${loader}</script>` };
+  return { html: rest, loader: `<script>${loader}</script>` };
 }
 
 /** The exported index.html with the boot script, the app scripts' loader and the connection hints. */

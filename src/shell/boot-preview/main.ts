@@ -18,8 +18,10 @@ function whenParsed(then: () => void): void {
 // At most this long after the rows arrive the relation reads start, picture or not.
 const RELATIONS_HOLD_MS = 1000;
 
-// The page's loader holds the app's scripts (downloading) until this says go, or a while at most.
-const startApp = () => (window as { __purrloftStartApp?: () => void }).__purrloftStartApp?.();
+// The page's loader holds the app's scripts until `startApp` says go (or a while at most), and
+// their download too once asked to.
+const loader = window as { __purrloftStartApp?: () => void; __purrloftHoldPreload?: () => void };
+const startApp = () => loader.__purrloftStartApp?.();
 
 function boot(): void {
   if (location.pathname !== '/') return startApp();
@@ -39,6 +41,8 @@ function boot(): void {
       startApp();
     });
   };
+  // the read and the covers have the link to themselves until the first cover is up
+  loader.__purrloftHoldPreload?.();
   const platform = { url: SUPABASE_URL, publishableKey: SUPABASE_PUBLISHABLE_KEY };
   // Author, cat and topic are read once the first cover is up (or after a while at most): read
   // alongside, they would hold the server while it sends the covers.
