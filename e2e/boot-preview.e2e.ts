@@ -71,6 +71,9 @@ describe('the first cards before the app has loaded', () => {
     expect(await card.getAttribute('href')).toBe(`/note/${id}`);
     expect(await first.getAttribute('alt')).toBeTruthy();
     expect(await page.getByTestId('tab-index').count()).toBe(0);
+    // the unseen font sample is gone, and the authors, read once the first cover was up, fill in
+    expect(await page.locator('#boot-preview-warm').count()).toBe(0);
+    await expect.poll(() => page.locator(`${PREVIEW_CARD} .bp-author.pending`).count()).toBe(0);
     const preview = await cardBoxes(page, PREVIEW_CARD);
 
     release();
