@@ -296,7 +296,11 @@ describe('note page', () => {
     const service = serviceClient();
     const id = await pictureNoteOf(account.id, '马上消失', '…');
     const { context, page } = await signedInPhone(account.email, account.password);
+    // the page shows the card's copy at once and reads the note again behind it: the deletion must
+    // come after that read, or the page rightly shows the note as gone before the like
+    const reread = page.waitForResponse((r) => r.url().includes('/rest/v1/notes?') && r.url().includes(`id=eq.${id}`));
     await page.getByTestId(`note-card-${id}`).click({ timeout: 20_000 });
+    await reread;
     await page.getByTestId('action-like-icon-heart-outline').waitFor();
     await service.from('notes').delete().eq('id', id);
     await page.getByTestId('action-like').click();
