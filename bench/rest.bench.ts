@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
+import http from 'node:http';
 import path from 'node:path';
 
 import { seedEngagedCommunity, signUpReader } from './engagement-seed';
 import { benchClient, feedQuery, feedUrl } from './feed-query';
 import { freshBenchDatabase, medianAfterPause, restStatement, startBenchStack } from './harness';
 import { perSecond } from './rest-client';
+import { closeServer, listen } from '../server/http/listen';
 
 /** Community sizes timed in turn; BENCH_NOTES=10000 times one. */
 const SIZES = (process.env.BENCH_NOTES ?? '10000,100000').split(',').map(Number);
@@ -59,6 +61,32 @@ async function restPerSecond(url: string, key: string): Promise<number> {
   return all.reduce((sum, r) => sum + r.perSecond!, 0);
 }
 
+/**
+ * What one request costs with no server work at all: a server that answers the feed's own bytes and
+ * headers, timed by the same client in another process as the stack's line above. Beside it, the
+ * stack's time above that floor.
+ */
+async function reportHttpFloor(platformUrl: string, key: string, host: string): Promise<void> {
+  const answer = await fetch(`${platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: key } });
+  const body = Buffer.from(await answer.arrayBuffer());
+  const headers = { 'Content-Type': answer.headers.get('content-type') ?? 'application/json' };
+  const range = answer.headers.get('content-range');
+  const fixed = http.createServer((_, res) =>
+    res.writeHead(200, range ? { ...headers, 'Content-Range': range } : headers).end(body),
+  );
+  await listen(fixed, 0, host);
+  try {
+    const { port } = fixed.address() as { port: number };
+    const floor = await medianFromOtherProcess(`http://${host}:${port}`, key);
+    const stack = await medianFromOtherProcess(platformUrl, key);
+    console.log(
+      `${'fixed answer, no server work'.padEnd(36)} ${floor.toFixed(2)} ms (${body.length} bytes)   stack in another process ${stack.toFixed(2)} ms, ${(stack - floor).toFixed(2)} ms above the floor`,
+    );
+  } finally {
+    await closeServer(fixed);
+  }
+}
+
 const ANON_SETTINGS = [
   ['role', 'anon'],
   ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
@@ -102,6 +130,7 @@ async function benchSize(notes: number): Promise<void> {
         r.json(),
       );
     report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(feedUnderRole));
+    await reportHttpFloor(stack.platformUrl, config.publishableKey, stack.config.host);
 
     // Throughput: the clients in other processes against the same statement over as many connections.
     const viaRest = await restPerSecond(stack.platformUrl, config.publishableKey);
