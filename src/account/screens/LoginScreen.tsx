@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
+import { formStyles } from '../../frame/form-styles';
 import { userFacingError } from '../../frame/network-error';
 import { SITE_HOST } from '../../frame/site';
 import { Spinner } from '../../frame/Spinner';
@@ -83,7 +84,7 @@ export function LoginScreen() {
           {mode === 'signup' ? (
             <TextInput
               testID="login-nickname"
-              style={styles.input}
+              style={formStyles.field}
               placeholder="昵称"
               placeholderTextColor={colors.inkMuted}
               maxLength={NICKNAME_MAX}
@@ -95,7 +96,7 @@ export function LoginScreen() {
           ) : null}
           <TextInput
             testID="login-email"
-            style={styles.input}
+            style={formStyles.field}
             placeholder="邮箱"
             placeholderTextColor={colors.inkMuted}
             keyboardType="email-address"
@@ -107,7 +108,7 @@ export function LoginScreen() {
           />
           <TextInput
             testID="login-password"
-            style={styles.input}
+            style={formStyles.field}
             placeholder="密码"
             placeholderTextColor={colors.inkMuted}
             secureTextEntry
@@ -177,16 +178,6 @@ const styles = StyleSheet.create({
   segmentOn: { backgroundColor: colors.brand[500] },
   segmentText: { color: colors.inkMuted, fontSize: 15, fontWeight: '600' },
   segmentTextOn: { color: colors.onBrand },
-  input: {
-    backgroundColor: colors.bg,
-    color: colors.ink,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 15,
-  },
   error: { color: colors.danger, fontSize: 13 },
   submit: {
     backgroundColor: colors.brand[500],

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
+import { formStyles } from '../../frame/form-styles';
 import { ScreenHeader } from '../../frame/ScreenHeader';
 import { Spinner } from '../../frame/Spinner';
 import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
@@ -117,7 +118,7 @@ export function SettingsScreen() {
       { text: '退出', style: 'destructive', onPress: () => void signOut().catch(() => undefined) },
     ]);
 
-  const field = { style: styles.input, placeholderTextColor: colors.inkMuted };
+  const field = { style: formStyles.field, placeholderTextColor: colors.inkMuted };
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
       <ScreenHeader title="设置" />
@@ -140,7 +141,7 @@ export function SettingsScreen() {
           <TextInput
             {...field}
             testID="settings-bio"
-            style={[styles.input, styles.multiline]}
+            style={[formStyles.field, styles.multiline]}
             placeholder="简介（最多 200 字）"
             maxLength={200}
             multiline
@@ -223,16 +224,6 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
   infoLabel: { color: colors.inkMuted, fontSize: 14 },
   infoValue: { color: colors.ink, fontSize: 14, flexShrink: 1 },
-  input: {
-    backgroundColor: colors.bg,
-    color: colors.ink,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 15,
-  },
   multiline: { minHeight: 88, textAlignVertical: 'top' },
   button: {
     backgroundColor: colors.brand[500],

@@ -5,6 +5,7 @@ import { Avatar } from '../../frame/Avatar';
 import { showDialog } from '../../frame/device/dialog';
 import { saveTextFile } from '../../frame/device/save-file';
 import { showToast } from '../../frame/device/toast';
+import { formStyles } from '../../frame/form-styles';
 import { Spinner } from '../../frame/Spinner';
 import { colors, radii, spacing } from '../../frame/theme';
 import { useBlockedUsersQuery, useDeleteAccount, useExportData, useUnblockUser } from '../data/queries';
@@ -110,7 +111,7 @@ export function DeleteAccount({ email }: { email: string | undefined }) {
       </Text>
       <TextInput
         testID="settings-delete-password"
-        style={styles.input}
+        style={formStyles.field}
         placeholder={safetyTexts.deletePassword}
         placeholderTextColor={colors.inkMuted}
         accessibilityLabel={safetyTexts.deletePassword}
@@ -146,16 +147,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   smallText: { color: colors.ink, fontSize: 14 },
-  input: {
-    backgroundColor: colors.bg,
-    color: colors.ink,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.md,
-    fontSize: 15,
-  },
   outline: {
     borderWidth: 1,
     borderColor: colors.brand[500],

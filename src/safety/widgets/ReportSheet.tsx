@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showDialog } from '../../frame/device/dialog';
+import { formStyles } from '../../frame/form-styles';
 import { Spinner } from '../../frame/Spinner';
 
 import { colors, radii, spacing } from '../../frame/theme';
@@ -67,7 +68,7 @@ export function ReportSheet({
           </View>
           <TextInput
             testID="report-detail"
-            style={styles.input}
+            style={[formStyles.field, styles.detail]}
             placeholder={safetyTexts.reportDetail}
             placeholderTextColor={colors.inkMuted}
             accessibilityLabel={safetyTexts.reportDetail}
@@ -125,17 +126,7 @@ const styles = StyleSheet.create({
   reasonOn: { borderColor: colors.brand[500], backgroundColor: colors.brand[500] },
   reasonText: { color: colors.ink, fontSize: 14 },
   reasonTextOn: { color: colors.onBrand },
-  input: {
-    backgroundColor: colors.bg,
-    color: colors.ink,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    padding: spacing.md,
-    minHeight: 72,
-    fontSize: 15,
-    textAlignVertical: 'top',
-  },
+  detail: { minHeight: 72, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
   cancel: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, minHeight: 44, justifyContent: 'center' },
   cancelText: { color: colors.inkMuted, fontSize: 15 },
