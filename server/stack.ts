@@ -10,6 +10,7 @@ import { createPlatformServer } from './platform';
 import { startPushSender } from './push';
 import type { ChangeFeedOptions } from './realtime';
 import { seedIfEmpty, type DemoSignIn } from './seed';
+import type { Serving, WorkerStatus } from './serving';
 import { recordBucketLimits, startObjectReaper, sweepUploads } from './storage';
 import { createWebsiteServer } from './website';
 
@@ -28,14 +29,6 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-/** One process serving the ports: platform requests it has answered, its realtime sockets and channels. */
-export interface WorkerStatus {
-  pid: number;
-  requests: number;
-  sockets: number;
-  channels: number;
-}
-
 export interface StackOptions {
   /** An already opened (and possibly migrated) database; opened from the config otherwise. */
   db?: Database;
@@ -46,14 +39,6 @@ export interface StackOptions {
    * process can take a port between choosing it and listening on it). Served in this process.
    */
   listening?: { platform: http.Server; website: http.Server };
-}
-
-/** What serves the ports: this process (with its token checks' standing) or the workers together. */
-export interface Serving {
-  standing?: CallerStanding;
-  reloadRestSchema(): Promise<void>;
-  workers(): Promise<WorkerStatus[]>;
-  close(): Promise<void>;
 }
 
 export interface ServeOptions {

@@ -4,7 +4,8 @@ import { Requests, type FromWorker, type Question, type ToWorker } from './messa
 import type { Config } from '../config';
 import { openDatabase, type Database } from '../db';
 import { attachSharedLimits, detachSharedLimits, type SharedLimits } from '../identity';
-import { serveStack, type Serving } from '../stack';
+import type { Serving } from '../serving';
+import { serveStack } from '../stack';
 
 const requests = new Requests();
 // Once the supervisor is gone nothing can be told; the disconnect stops this worker.

@@ -8,7 +8,7 @@ import type { Database } from '../db';
 import { unrefTimer } from '../http/timers';
 import { LocalLimits } from '../identity';
 import { TRIM_EVERY_MS, trimChanges } from '../realtime';
-import type { Serving, WorkerStatus } from '../stack';
+import type { Serving, WorkerStatus } from '../serving';
 
 // Workers run the TypeScript sources as this process does, whoever started it (tsx, vitest).
 const WORKER_ENTRY = path.join(__dirname, 'worker.ts');
