@@ -49,16 +49,26 @@ function openingStatements(options: TransactionOptions): string {
   return [options.readOnly ? 'SET TRANSACTION READ ONLY' : null, set].filter(Boolean).join('; ');
 }
 
+/** Called once the work has run on the connection: throws 57014 when it held it past the timeout. */
+type Overrun = () => void;
+
 /**
  * Work on PGlite's one connection, which it holds exclusively: everything else waits in the
  * queue until it ends. `run` calls `claim` once it holds the connection; past the options'
- * timeout, work that never got it is abandoned there.
+ * timeout, work that never got it is abandoned there. A statement cannot be cancelled while it
+ * runs (it is one synchronous call into the engine, so no timer fires meanwhile, PostgreSQL's
+ * statement_timeout included); work that held the connection longer than the timeout calls the
+ * `Overrun` check `claim` returns before it commits, and fails as a timed-out statement would.
  */
-function bounded<T>(options: TransactionOptions, run: (claim: () => void) => Promise<T>): Promise<T> {
+function bounded<T>(options: TransactionOptions, run: (claim: () => Overrun) => Promise<T>): Promise<T> {
   let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
   const started = run(() => {
     if (state === 'abandoned') throw statementTimeout();
     state = 'started';
+    const since = performance.now();
+    return () => {
+      if (options.timeoutMs && performance.now() - since > options.timeoutMs) throw statementTimeout();
+    };
   });
   if (!options.timeoutMs) return started;
   let timer: TimerHandle | undefined;
@@ -107,7 +117,7 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
     return bounded(options, (claim) =>
       pg._runExclusiveTransaction(() =>
         pg._runExclusiveQuery(async () => {
-          claim();
+          const overrun = claim();
           if (pg.closed) throw new Error('PGlite is closed');
           const { message, parsed } = readMessages(steps, names, statements);
           const answer = readAnswer<T>(await pg.execProtocolRaw(message, { syncToFs: false }), steps, pg.parsers);
@@ -117,6 +127,8 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
             throw answer.error;
           }
           statements.confirm(parsed);
+          // A read changed nothing, so failing it after the fact undoes nothing.
+          overrun();
           return answer.result;
         }),
       ),
@@ -130,11 +142,14 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
       return counted(() =>
         bounded(options, (claim) =>
           pg.transaction(async (tx) => {
-            claim();
+            const overrun = claim();
             // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
             const first = openingStatements(options);
             if (first) await tx.exec(first);
-            return fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
+            const result = await fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
+            // Thrown inside the transaction, so an overrun write is rolled back, as on PostgreSQL.
+            overrun();
+            return result;
           }),
         ),
       );

@@ -18,8 +18,9 @@ export interface TransactionOptions {
   readOnly?: boolean;
   /**
    * The statement timeout of the work. On PGlite, whose one connection runs statements one at a
-   * time and cannot cancel a running one, it bounds the wait for the connection instead: work that
-   * has not started by then fails with 57014 and never runs.
+   * time and cannot cancel a running one, it bounds the wait for the connection (work that has
+   * not started by then fails with 57014 and never runs) and the work's answer: work that held
+   * the connection longer fails with 57014 once it has run, a transaction's writes rolled back.
    */
   timeoutMs?: number;
   /**
