@@ -4,7 +4,7 @@ import type { ExpoConfig } from 'expo/config';
 import contract from './contract/build-defaults.json';
 
 // The five build settings are EXPO_PUBLIC_* variables, inlined into the bundle and read in
-// src/frame/settings.ts; only the contract's version is needed here.
+// src/frame/backend/settings.ts; only the contract's version is needed here.
 const config: ExpoConfig = {
   name: '绒爪屋',
   slug: 'purrloft',

@@ -114,7 +114,7 @@ export default async function () {
       `  community: ${CATS} cats, ${NOTES} published notes (filled in ${(performance.now() - filled).toFixed(0)} ms)`,
     );
     pointAppAt(stack);
-    const { getSupabase } = await import('../src/frame/supabase');
+    const { getSupabase } = await import('../src/frame/backend/supabase');
     const { fetchCatsPlaza } = await import('../src/cats/data/cats');
     const { sumHotByCat } = await import('../src/cats/logic/plaza');
 

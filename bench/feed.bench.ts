@@ -37,7 +37,7 @@ async function requestsPerPage() {
       seen.push(new URL(address).pathname);
       return realFetch(input, init);
     }) as typeof fetch;
-    const { getSupabase } = await import('../src/frame/supabase');
+    const { getSupabase } = await import('../src/frame/backend/supabase');
     const { fetchFeed } = await import('../src/notes/data/feed');
     const demo = stack.demoSignIns.find((s) => !/封禁|banned/i.test(s.note)) ?? stack.demoSignIns[0];
     await getSupabase().auth.signInWithPassword({ email: demo.email, password: demo.password });

@@ -150,7 +150,7 @@ export default async function () {
 
     pointAppAt(stack);
     const { createClient } = await import('@supabase/supabase-js');
-    const { getSupabase } = await import('../src/frame/supabase');
+    const { getSupabase } = await import('../src/frame/backend/supabase');
     const { searchAll } = await import('../src/search/data/search');
     const service = createClient(stack.platformUrl, config.secretKey, { auth: { persistSession: false } });
 

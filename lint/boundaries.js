@@ -20,8 +20,8 @@ function subsystemZones() {
       zones.push({
         target: `./src/${target}`,
         from: `./src/${other}`,
-        except: ['./index.ts'],
-        message: `Import ${other} through its entry module src/${other}/index.ts.`,
+        except: ['./index.ts', './services.ts'],
+        message: `Import ${other} through its entry module src/${other}/index.ts (or its services.ts).`,
       });
     }
   }

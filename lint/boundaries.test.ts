@@ -14,8 +14,8 @@ const LAZY = 'no-restricted-imports';
 
 describe('import boundaries', () => {
   it.each([
-    ['the server importing the app', 'server/rest/probe.ts', "import '../../src/frame/format';\n"],
-    ['the contract importing the app', 'contract/probe.ts', "import '../src/frame/format';\n"],
+    ['the server importing the app', 'server/rest/probe.ts', "import '../../src/frame/ui/format';\n"],
+    ['the contract importing the app', 'contract/probe.ts', "import '../src/frame/ui/format';\n"],
     ['the frame importing a subsystem', 'src/frame/probe.ts', "import '../account';\n"],
     ['a subsystem reaching into another', 'src/profiles/probe.ts', "import '../notes/data/feed';\n"],
     ['a route reaching into a subsystem', 'src/routes/probe.tsx', "import '../notes/widgets/NoteCard';\n"],
@@ -51,7 +51,7 @@ describe('import boundaries', () => {
 
   it.each([
     ['a subsystem through its entry module', 'src/profiles/probe.ts', "import '../notes';\n"],
-    ['a subsystem using the frame', 'src/notes/probe.ts', "import '../frame/format';\n"],
+    ['a subsystem using the frame', 'src/notes/probe.ts', "import '../frame/ui/format';\n"],
     ['the server using the contract', 'server/rest/probe.ts', "import '../../contract';\n"],
     ['a test starting the stand-in', 'src/notes/probe.test.ts', "import '../../server/testing/stack';\n"],
   ])('allows %s', async (_, filePath, source) => {

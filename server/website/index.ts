@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { NOTES_API_PATH } from '../../contract';
 import { handleErrorReport } from './error-report';
 import { createNote, editNote, removeNote } from './notes-api';
 import { applyCors } from '../http/cors';
@@ -15,7 +16,7 @@ export interface WebsiteServer {
   close(): Promise<void>;
 }
 
-const NOTE_PATH = /^\/api\/v1\/notes\/([^/]+)$/;
+const NOTE_PATH = new RegExp(`^${NOTES_API_PATH}/([^/]+)$`);
 const NOTE_PAGE = /^\/notes\/([^/]+)$/;
 
 const decoded = (segment: string) => {
@@ -32,11 +33,11 @@ async function route(deps: ServiceDeps, req: http.IncomingMessage, res: http.Ser
 
   if (pathname.startsWith('/api/')) {
     if (pathname === '/api/error-report' && method === 'POST') return handleErrorReport(deps, req, res);
-    if (pathname === '/api/v1/notes' && method === 'POST') return createNote(deps, req, res);
+    if (pathname === NOTES_API_PATH && method === 'POST') return createNote(deps, req, res);
     const m = NOTE_PATH.exec(pathname);
     if (m && method === 'PATCH') return editNote(deps, req, res, decoded(m[1]));
     if (m && method === 'DELETE') return removeNote(deps, req, res, decoded(m[1]));
-    const known = pathname === '/api/error-report' || pathname === '/api/v1/notes' || m;
+    const known = pathname === '/api/error-report' || pathname === NOTES_API_PATH || m;
     throw new WebsiteError(known ? 405 : 404, known ? '不支持的请求方法' : '未找到');
   }
 

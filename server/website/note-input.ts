@@ -1,3 +1,4 @@
+import type { NoteMedium, NotePatch, NotePayload } from '../../contract';
 import type { Config } from '../config';
 import { LIMITS } from './limits';
 import { isOwnMediaAddress } from './media-address';
@@ -5,28 +6,13 @@ import { isBlank, utf16Length } from './utf16';
 import { badRequest } from './website-error';
 import { isObject, type JsonObject } from '../http/body';
 
-export interface MediaItem {
-  url: string;
-  type: 'image' | 'video';
-}
+type MediaItem = NoteMedium;
 
 /** A note as the create request describes it, after the checks that need no database. */
-export interface NoteInput {
-  title: string;
-  content: string;
-  media: MediaItem[];
-  coverUrl: string;
-  catId: string | null;
-  topicId: string | null;
-  mediaType: 'image' | 'video';
-}
+export type NoteInput = NotePayload;
 
 /** The members of an edit request that were sent. */
-export interface NoteChange {
-  title?: string;
-  content?: string;
-  topicId?: string | null;
-}
+export type NoteChange = Partial<NotePatch>;
 
 const MALFORMED = '请求格式错误';
 

@@ -1,5 +1,5 @@
 // What other subsystems and the routes may use of the cats; everything else stays inside.
-import { lazyScreen } from '../frame/lazy-screen';
+import { lazyScreen } from '../frame/ui/lazy-screen';
 
 export { CatCard } from './widgets/CatCard';
 

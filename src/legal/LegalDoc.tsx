@@ -2,8 +2,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { LegalDocument } from '../../contract/legal';
-import { ScreenHeader } from '../frame/ScreenHeader';
-import { colors, layout, radii, readableColumn, spacing } from '../frame/theme';
+import { ScreenHeader } from '../frame/ui/ScreenHeader';
+import { colors, layout, radii, readableColumn, spacing } from '../frame/ui/theme';
 
 export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
   return (

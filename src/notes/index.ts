@@ -1,7 +1,7 @@
 // What other subsystems and the routes may use of the notes; everything else stays inside.
-import { lazyScreen } from '../frame/lazy-screen';
+import { lazyScreen } from '../frame/ui/lazy-screen';
 
-export { noteKeys, prefetchHomeFeed } from './data/queries';
+export { prefetchHomeFeed } from './data/queries';
 export type { FeedPage } from './data/feed';
 export { HomeScreen } from './screens/HomeScreen';
 export { NoteCard } from './widgets/NoteCard';

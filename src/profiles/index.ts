@@ -1,5 +1,5 @@
 // What other subsystems and the routes may use of the profiles subsystem.
-import { lazyScreen } from '../frame/lazy-screen';
+import { lazyScreen } from '../frame/ui/lazy-screen';
 
 export { UserRow } from './widgets/UserRow';
 

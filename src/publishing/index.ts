@@ -1,6 +1,4 @@
 // What other subsystems and the routes may use of publishing; everything else stays inside.
-import { lazyScreen } from '../frame/lazy-screen';
-
-export { deleteNote } from './data/notes-api';
+import { lazyScreen } from '../frame/ui/lazy-screen';
 
 export const PublishScreen = lazyScreen(() => import('./lazy').then((m) => m.PublishScreen), 'PublishScreen');

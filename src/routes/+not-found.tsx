@@ -1,3 +1,3 @@
-import { NotFoundScreen } from '../frame/NotFoundScreen';
+import { NotFoundScreen } from '../frame/ui/NotFoundScreen';
 
 export default NotFoundScreen;

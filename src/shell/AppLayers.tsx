@@ -4,11 +4,11 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthProvider, usePushTapRouting } from '../account';
-import { AppUpdateChecker } from '../frame/AppUpdateChecker';
-import { queryClient } from '../frame/query-cache';
-import { colors } from '../frame/theme';
-import { UnreadProvider } from '../messaging';
+import { AuthProvider } from '../account';
+import { AppUpdateChecker } from './AppUpdateChecker';
+import { queryClient } from '../frame/backend/query-cache';
+import { colors } from '../frame/ui/theme';
+import { UnreadProvider, usePushTapRouting } from '../messaging';
 
 import { startHomeFeedRead } from './home-feed-head-start';
 

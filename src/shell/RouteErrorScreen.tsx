@@ -1,6 +1,6 @@
 import type { ErrorBoundaryProps } from 'expo-router';
 
-import { NoticeScreen } from '../frame/NoticeScreen';
+import { NoticeScreen } from '../frame/ui/NoticeScreen';
 
 /** What a screen that failed while drawing shows instead; the retry draws it again. */
 export function RouteErrorScreen({ retry }: ErrorBoundaryProps) {

@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
-import { badgeLabel } from '../frame/badge';
-import { colors } from '../frame/theme';
+import { badgeLabel } from '../frame/ui/badge';
+import { colors } from '../frame/ui/theme';
 import { unreadBadgeTotal, useUnread } from '../messaging';
 
 import { TAB_BAR_HEIGHT, TABS } from './tab-list';

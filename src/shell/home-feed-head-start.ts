@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import { takeBootFeedRead } from './boot-preview/handoff';
-import { getSupabase } from '../frame/supabase';
+import { currentUserId } from '../frame/backend/session';
 import { prefetchHomeFeed } from '../notes';
 
 /**
@@ -13,11 +13,7 @@ import { prefetchHomeFeed } from '../notes';
  * screen's own read.
  */
 export function startHomeFeedRead(client: QueryClient): void {
-  getSupabase()
-    .auth.getSession()
-    .then(({ data }) => {
-      const userId = data.session?.user.id;
-      if (userId) void prefetchHomeFeed(client, userId, takeBootFeedRead(userId));
-    })
-    .catch(() => undefined);
+  void currentUserId().then((userId) => {
+    if (userId) void prefetchHomeFeed(client, userId, takeBootFeedRead(userId));
+  });
 }

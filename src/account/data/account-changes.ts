@@ -1,6 +1,8 @@
 import { MIN_PASSWORD_LENGTH } from '../../../contract';
-import type { ActionResult } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { ActionResult } from '../../frame/backend/records';
+import { currentUser } from '../../frame/backend/session';
+import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
+import { getSupabase } from '../../frame/backend/supabase';
 
 const NICKNAME_MAX = 30;
 const BIO_MAX = 200;
@@ -11,10 +13,8 @@ export async function updateProfile(nickname: string, bio: string): Promise<Acti
   if (name.length > NICKNAME_MAX) return { ok: false, error: `昵称最多 ${NICKNAME_MAX} 字` };
   if (bio.length > BIO_MAX) return { ok: false, error: `简介最多 ${BIO_MAX} 字` };
   const supabase = getSupabase();
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return { ok: false, error: '请先登录' };
+  const user = await currentUser(supabase);
+  if (!user) return { ok: false, error: SIGN_IN_FIRST };
   const { error } = await supabase.from('profiles').update({ nickname: name, bio }).eq('id', user.id);
   if (error) return { ok: false, error: `保存失败：${error.message}` };
   return { ok: true, message: '资料已更新' };
@@ -24,10 +24,8 @@ export async function changePassword(current: string, next: string, confirmation
   if (next.length < MIN_PASSWORD_LENGTH) return { ok: false, error: `新密码至少 ${MIN_PASSWORD_LENGTH} 位` };
   if (next !== confirmation) return { ok: false, error: '两次输入的新密码不一致' };
   const supabase = getSupabase();
-  const {
-    data: { user },
-  } = await supabase.auth.getUser();
-  if (!user) return { ok: false, error: '请先登录' };
+  const user = await currentUser(supabase);
+  if (!user) return { ok: false, error: SIGN_IN_FIRST };
   const check = await supabase.auth.signInWithPassword({ email: user.email ?? '', password: current });
   if (check.error) return { ok: false, error: '当前密码不正确' };
   const { error } = await supabase.auth.updateUser({ password: next });

@@ -5,7 +5,7 @@ import type * as AccountChanges from './account-changes';
 import type * as Auth from './auth';
 import type * as ProfileLoad from './profile-load';
 import { startTestStack, type TestStack } from '../../../server/testing/stack';
-import type * as Supabase from '../../frame/supabase';
+import type * as Supabase from '../../frame/backend/supabase';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
@@ -27,7 +27,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SITE_URL = stack.siteUrl;
   auth = await import('./auth');
   changes = await import('./account-changes');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   profileLoad = await import('./profile-load');
 });
 

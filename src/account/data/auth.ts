@@ -1,6 +1,6 @@
 import { MIN_PASSWORD_LENGTH } from '../../../contract';
-import type { ActionResult } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { ActionResult } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 import { friendlyError } from '../logic/friendly-error';
 
 export { friendlyError };

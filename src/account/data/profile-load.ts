@@ -1,5 +1,5 @@
-import type { Profile } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { Profile } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 
 /** The profiles row of a user, or null when there is none or the read fails. */
 export async function loadProfile(userId: string): Promise<Profile | null> {

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import WebSocket from 'ws';
 
 import type * as Auth from './auth';
-import type * as Facility from './push-facility';
 import type * as Registration from './push-registration';
 import { startTestStack, type TestStack } from '../../../server/testing/stack';
+import type * as Facility from '../../frame/device/push-facility';
 import { stubDevice, type StubDevice } from '../testing/stub-notifications';
 
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
@@ -26,7 +26,7 @@ beforeAll(async () => {
   process.env.EXPO_PUBLIC_SUPABASE_URL = stack.platformUrl;
   process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = stack.config.publishableKey;
   auth = await import('./auth');
-  facility = await import('./push-facility');
+  facility = await import('../../frame/device/push-facility');
   registration = await import('./push-registration');
   alice = await stack.signUp('爱丽丝');
   bob = await stack.signUp('鲍勃');

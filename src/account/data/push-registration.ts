@@ -1,18 +1,14 @@
-import { getNotifications, type GetNotifications } from './push-facility';
-import type { PushToken } from '../../frame/records';
-import { PUSH_PROJECT_ID } from '../../frame/settings';
-import { getSupabase } from '../../frame/supabase';
+import type { PushToken } from '../../frame/backend/records';
+import { currentUserId } from '../../frame/backend/session';
+import { PUSH_PROJECT_ID } from '../../frame/backend/settings';
+import { getSupabase } from '../../frame/backend/supabase';
+import { getNotifications, type GetNotifications } from '../../frame/device/push-facility';
 
 export interface PushRegistration {
   /** Claims this device's push token for the signed-in user; never fails outward. */
   registerPushToken(): Promise<void>;
   /** Removes the signed-in user's tokens on every device; never fails outward. */
   unregisterPushToken(): Promise<void>;
-}
-
-async function signedInUserId(): Promise<string | null> {
-  const { data } = await getSupabase().auth.getUser();
-  return data.user?.id ?? null;
 }
 
 export function createPushRegistration(getFacility: GetNotifications, projectId: string): PushRegistration {
@@ -25,13 +21,13 @@ export function createPushRegistration(getFacility: GetNotifications, projectId:
     if (permission !== 'granted' || !projectId) return;
     const token = await facility.getPushToken(projectId);
     if (!token) return;
-    if (!(await signedInUserId())) return;
+    if (!(await currentUserId())) return;
     // The token moves to this user in one server-side step; users never write token rows.
     await getSupabase().rpc('claim_push_token', { p_token: token });
   }
 
   async function unregister(): Promise<void> {
-    const userId = await signedInUserId();
+    const userId = await currentUserId();
     if (!userId) return;
     const supabase = getSupabase();
     const { data } = await supabase.from('push_tokens').select('id').eq('user_id', userId);

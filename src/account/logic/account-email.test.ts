@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { accountEmail } from './account-email';
-import { EMAIL_DOMAIN } from '../../frame/settings';
+import { EMAIL_DOMAIN } from '../../frame/backend/settings';
 
 describe('accountEmail', () => {
   it.each([

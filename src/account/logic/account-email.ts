@@ -1,4 +1,4 @@
-import { EMAIL_DOMAIN } from '../../frame/settings';
+import { EMAIL_DOMAIN } from '../../frame/backend/settings';
 
 /** The address shown on settings: the account's own, else the pseudo address of its username. */
 export function accountEmail(email: string | null | undefined, username: string | null | undefined): string {

@@ -1,5 +1,5 @@
 import { MIN_PASSWORD_LENGTH } from '../../../contract';
-import { isNetworkFailure, NETWORK_MESSAGE } from '../../frame/network-error';
+import { isNetworkFailure, NETWORK_MESSAGE } from '../../frame/errors/network-error';
 
 const RATE_LIMITED = '操作过于频繁，请稍后再试';
 

@@ -1,4 +1,4 @@
-import type { Profile } from '../../frame/records';
+import type { Profile } from '../../frame/backend/records';
 
 // The settings screen's profile fields. Each field is filled once, from the first profile the
 // session state has, unless the user has already typed in it: a profile that arrives late fills

@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SITE_HOST } from '../../frame/backend/site';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
-import { formStyles } from '../../frame/form-styles';
-import { userFacingError } from '../../frame/network-error';
-import { SITE_HOST } from '../../frame/site';
-import { Spinner } from '../../frame/Spinner';
-import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
+import { userFacingError } from '../../frame/errors/network-error';
+import { formStyles } from '../../frame/ui/form-styles';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
 import { accountMutationKeys, isWriting, useSignIn } from '../data/queries';
 import { useAuth } from '../session/AuthProvider';
 

@@ -6,10 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
-import { formStyles } from '../../frame/form-styles';
-import { ScreenHeader } from '../../frame/ScreenHeader';
-import { Spinner } from '../../frame/Spinner';
-import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
+import { formStyles } from '../../frame/ui/form-styles';
+import { ScreenHeader } from '../../frame/ui/ScreenHeader';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
 import { BlockList, DeleteAccount, ExportData } from '../../safety';
 import { signOut } from '../data/auth';
 import { accountMutationKeys, isWriting, useChangePassword, useSaveProfile } from '../data/queries';

@@ -1,8 +1,8 @@
 import type { User } from '@supabase/supabase-js';
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import type { Profile } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { Profile } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 import { loadProfile } from '../data/profile-load';
 import { registerPushToken, unregisterPushToken } from '../data/push-registration';
 import { createProfileTracker } from '../logic/profile-tracker';

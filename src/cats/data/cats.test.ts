@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as CatsService from './cats';
 import type { TestStack } from '../../../server/testing/stack';
-import type * as Backend from '../../frame/supabase';
+import type * as Backend from '../../frame/backend/supabase';
 import { closeAppBackendAfterAll, signOutBeforeEach, startAppBackend } from '../../frame/testing/backend';
 import { ALL_BREEDS, plazaList } from '../logic/plaza';
 import { insertCatNotes, insertCats, setBreeds } from '../testing/fixtures';
@@ -17,7 +17,7 @@ const ids: Record<string, string> = {};
 beforeAll(async () => {
   ({ stack } = await startAppBackend());
   cats = await import('./cats');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   owner = await stack.signUp('铲屎官');
   author = (await stack.signUp('写手')).userId;
   await setBreeds(stack, [

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { rowsOf, type ReadAnswer } from '../../frame/read-rows';
-import type { Cat, NoteWithRelations, Profile } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
+import type { Cat, NoteWithRelations, Profile } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 import { toPlazaCat, type CatsPlaza, type PlazaCatRow } from '../logic/plaza';
 import { messages } from '../logic/texts';
 

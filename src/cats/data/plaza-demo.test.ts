@@ -16,7 +16,7 @@ afterAll(async () => {
 
 it('gives every cat of the demo community the heat a device would sum from one read of the notes', async () => {
   const { fetchCatsPlaza } = await import('./cats');
-  const { getSupabase } = await import('../../frame/supabase');
+  const { getSupabase } = await import('../../frame/backend/supabase');
   const plaza = await fetchCatsPlaza();
   // the one read of at most 5,000 rows that the device once summed
   const { data, error } = await getSupabase()

@@ -1,5 +1,5 @@
-import { formatDate, genderLabel } from '../../frame/format';
-import type { Cat } from '../../frame/records';
+import type { Cat } from '../../frame/backend/records';
+import { formatDate, genderLabel } from '../../frame/ui/format';
 
 export interface InfoValue {
   key: 'gender' | 'birthday' | 'notes' | 'personality';

@@ -1,4 +1,4 @@
-import type { Profile } from '../../frame/records';
+import type { Profile } from '../../frame/backend/records';
 
 type OwnerSummary = Pick<Profile, 'id' | 'username' | 'nickname' | 'avatar_url'>;
 

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Grid } from '../../frame/Grid';
-import { ScreenHeader } from '../../frame/ScreenHeader';
-import { Spinner } from '../../frame/Spinner';
-import { colors, radii, spacing } from '../../frame/theme';
+import { Grid } from '../../frame/ui/Grid';
+import { ScreenHeader } from '../../frame/ui/ScreenHeader';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import { useCatNotesQuery, useCatQuery } from '../data/queries';
 import { CAT_GRID } from '../logic/grid';

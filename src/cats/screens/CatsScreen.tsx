@@ -2,9 +2,9 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Grid } from '../../frame/Grid';
-import { Spinner } from '../../frame/Spinner';
-import { colors, spacing } from '../../frame/theme';
+import { Grid } from '../../frame/ui/Grid';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, spacing } from '../../frame/ui/theme';
 import { usePlazaQuery } from '../data/queries';
 import { CAT_GRID } from '../logic/grid';
 import { ALL_BREEDS, breedChips, plazaList } from '../logic/plaza';

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { isPhoneWidth } from '../../frame/grid-shape';
-import { colors, radii, spacing } from '../../frame/theme';
+import { isPhoneWidth } from '../../frame/ui/grid-shape';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 
 interface Props {
   breeds: string[];

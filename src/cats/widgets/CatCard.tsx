@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '../../frame/Avatar';
-import { colors, radii, spacing } from '../../frame/theme';
+import { Avatar } from '../../frame/ui/Avatar';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import type { PlazaCat } from '../logic/plaza';
 import { catPath, messages } from '../logic/texts';
 

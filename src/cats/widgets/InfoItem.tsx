@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 
 /** A small card: the label in small muted text above the value in bold on one line. */
 export function InfoItem({ label, value, testID }: { label: string; value: string; testID?: string }) {

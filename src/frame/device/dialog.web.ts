@@ -1,5 +1,5 @@
-import { colors, radii } from '../theme';
 import type { DialogButton, ShowDialog } from './dialog-types';
+import { colors, radii } from '../ui/theme';
 
 // react-native-web's Alert is a no-op, so the web gets a real in-page modal dialog built on the
 // DOM: it sits above the whole app, traps nothing but the click, and closes on any button.

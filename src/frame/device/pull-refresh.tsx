@@ -1,7 +1,7 @@
 import { RefreshControl } from 'react-native';
 
 import type { PullRefreshProps, RefreshControlFor } from './pull-refresh-types';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 
 // On a device the list's own pull-to-refresh does the work; the frame adds nothing.
 export function PullRefreshFrame({ children }: PullRefreshProps) {

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
-import { Spinner } from '../Spinner';
-
 import type { PullRefreshProps, RefreshControlFor } from './pull-refresh-types';
-import { colors } from '../theme';
+import { Spinner } from '../ui/Spinner';
+
+import { colors } from '../ui/theme';
 
 // react-native-web has no pull-to-refresh, so the feed watches touches itself: a downward drag
 // that starts with the lists at their top and travels past the threshold asks for a refresh. The

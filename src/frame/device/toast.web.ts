@@ -1,5 +1,5 @@
 import type { ShowToast } from './toast-types';
-import { colors, radii } from '../theme';
+import { colors, radii } from '../ui/theme';
 
 const SHOWN_MS = 1600;
 

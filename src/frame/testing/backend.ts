@@ -61,7 +61,7 @@ export async function startAppBackend(
 export function closeAppBackendAfterAll(): void {
   afterAll(async () => {
     if (!current) return;
-    const { getSupabase } = await import('../supabase');
+    const { getSupabase } = await import('../backend/supabase');
     await getSupabase().auth.stopAutoRefresh();
     await current.stack.close();
   });
@@ -70,7 +70,7 @@ export function closeAppBackendAfterAll(): void {
 /** Every test of the file starts signed out, with an empty request log. */
 export function signOutBeforeEach(): void {
   beforeEach(async () => {
-    const { getSupabase } = await import('../supabase');
+    const { getSupabase } = await import('../backend/supabase');
     await getSupabase().auth.signOut({ scope: 'local' });
     current?.requests.reset();
   });

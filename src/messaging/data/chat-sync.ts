@@ -1,5 +1,5 @@
-import type { Message } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { Message } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 
 const chatChannel = (conversationId: string) => `chat-${conversationId}`;
 

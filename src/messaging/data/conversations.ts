@@ -1,6 +1,6 @@
-import { signedInUserId } from './session';
-import type { ActionResult } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { ActionResult } from '../../frame/backend/records';
+import { currentUserId } from '../../frame/backend/session';
+import { getSupabase } from '../../frame/backend/supabase';
 import { toSummary, type ConversationRow, type ConversationSummary } from '../logic/summary';
 import { backendReason, messages } from '../logic/texts';
 
@@ -60,7 +60,7 @@ async function findPair(me: string, target: string): Promise<string | null> {
 /** The conversation with the target, found in either order or opened with the caller as user_a. */
 export async function getOrCreateConversation(targetId: string): Promise<OpenResult> {
   const client = getSupabase();
-  const me = await signedInUserId(client);
+  const me = await currentUserId(client);
   if (!me) return { ok: false, error: messages.signInFirst };
   if (targetId === me) return { ok: false, error: messages.notYourself };
 

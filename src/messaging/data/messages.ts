@@ -1,8 +1,8 @@
-import { signedInUserId } from './session';
-import { rowsOf } from '../../frame/read-rows';
-import type { ActionResult, Message } from '../../frame/records';
-import { sensitiveWord } from '../../frame/sensitive-word';
-import { getSupabase } from '../../frame/supabase';
+import { rowsOf } from '../../frame/backend/read-rows';
+import type { ActionResult, Message } from '../../frame/backend/records';
+import { sensitiveWord } from '../../frame/backend/sensitive-word';
+import { currentUserId } from '../../frame/backend/session';
+import { getSupabase } from '../../frame/backend/supabase';
 import { backendReason, messages } from '../logic/texts';
 
 export const MESSAGE_SELECT = 'id, conversation_id, sender_id, content, read, created_at';
@@ -30,7 +30,7 @@ export async function sendMessage(conversationId: string, text: string): Promise
   if (!content) return { ok: false, error: messages.messageEmpty };
   if (content.length > MESSAGE_MAX) return { ok: false, error: messages.messageTooLong(MESSAGE_MAX) };
   const client = getSupabase();
-  const me = await signedInUserId(client);
+  const me = await currentUserId(client);
   if (!me) return { ok: false, error: messages.signInFirst };
   const word = await sensitiveWord(client, content);
   if (word) return { ok: false, error: messages.messageSensitive(word) };
@@ -46,7 +46,7 @@ export async function sendMessage(conversationId: string, text: string): Promise
 /** Zeroes the caller's counter of the conversation and marks what the other side sent as read. */
 export async function markConversationRead(conversationId: string): Promise<void> {
   const client = getSupabase();
-  const me = await signedInUserId(client);
+  const me = await currentUserId(client);
   if (!me) return;
   await client.rpc('mark_conversation_read', { p_conversation: conversationId });
   await client

@@ -1,7 +1,7 @@
 import { participantFilter } from './conversations';
-import { signedInUserId } from './session';
-import type { Note, Notification, Profile } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { Note, Notification, Profile } from '../../frame/backend/records';
+import { currentUserId } from '../../frame/backend/session';
+import { getSupabase } from '../../frame/backend/supabase';
 import { sumUnread, type UnreadCounts } from '../logic/summary';
 
 export const NOTIFICATION_SELECT =
@@ -29,7 +29,7 @@ export async function fetchNotifications(): Promise<NotificationWithRelations[]>
 
 export async function markAllNotificationsRead(): Promise<void> {
   const client = getSupabase();
-  const me = await signedInUserId(client);
+  const me = await currentUserId(client);
   if (!me) return;
   await client.from('notifications').update({ read: true }).eq('user_id', me).eq('read', false);
 }

@@ -6,7 +6,7 @@ import { fetchConversationById, fetchConversations } from './conversations';
 import { fetchMessages, markConversationRead, sendMessage, type SendResult } from './messages';
 import { fetchNotifications, markNotificationRead, type NotificationWithRelations } from './notifications';
 import { onResume } from './resume';
-import type { Message } from '../../frame/records';
+import type { Message } from '../../frame/backend/records';
 import { appendMissing, applyRead, localMessage } from '../logic/message-list';
 import type { ConversationSummary } from '../logic/summary';
 

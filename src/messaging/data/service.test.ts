@@ -27,7 +27,7 @@ beforeAll(async () => {
   conversations = await import('./conversations');
   msgs = await import('./messages');
   notifications = await import('./notifications');
-  app = (await import('../../frame/supabase')).getSupabase();
+  app = (await import('../../frame/backend/supabase')).getSupabase();
   [me, friend, stranger] = [await stack.signUp('我'), await stack.signUp('好友'), await stack.signUp('路人')];
 });
 

@@ -19,7 +19,7 @@ beforeAll(async () => {
   ({ stack } = await startAppBackend());
   sync = await import('./unread-sync');
   notifications = await import('./notifications');
-  app = (await import('../../frame/supabase')).getSupabase();
+  app = (await import('../../frame/backend/supabase')).getSupabase();
   me = await stack.signUp('计数者');
   await app.auth.signInWithPassword({ email: me.email, password: me.password });
 });

@@ -1,7 +1,7 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 
-import type { Conversation, Notification } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { Conversation, Notification } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 import type { UnreadEvent } from '../logic/unread';
 
 export const UNREAD_CHANNEL = 'unread-sync';

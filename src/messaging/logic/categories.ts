@@ -1,5 +1,5 @@
 import { actorName, notePath, profilePath } from './texts';
-import type { Notification } from '../../frame/records';
+import type { Notification } from '../../frame/backend/records';
 
 export type CategoryKey = 'dm' | 'comment' | 'like' | 'follow' | 'system';
 export type NotificationCategory = Exclude<CategoryKey, 'dm'>;

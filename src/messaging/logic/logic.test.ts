@@ -5,7 +5,7 @@ import { appendMissing, applyRead, localMessage } from './message-list';
 import { toSummary, type ConversationRow } from './summary';
 import { backendReason, participantName } from './texts';
 import { applyUnreadEvent } from './unread';
-import type { Message } from '../../frame/records';
+import type { Message } from '../../frame/backend/records';
 
 const msg = (id: string, read = false): Message => ({
   id,

@@ -1,4 +1,4 @@
-import type { Message } from '../../frame/records';
+import type { Message } from '../../frame/backend/records';
 
 /** The list with `message` at its end, unless a message of the same id is already in it. */
 export function appendMissing(list: readonly Message[] | undefined, message: Message): Message[] {

@@ -1,4 +1,4 @@
-import type { Conversation, Profile } from '../../frame/records';
+import type { Conversation, Profile } from '../../frame/backend/records';
 
 type ParticipantProfile = Pick<Profile, 'id' | 'username' | 'nickname' | 'avatar_url'>;
 

@@ -1,7 +1,8 @@
+import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
 // What the messaging screens and services say to the user, and the addresses they lead to.
 
 export const messages = {
-  signInFirst: '请先登录',
+  signInFirst: SIGN_IN_FIRST,
   messageEmpty: '消息不能为空',
   messageTooLong: (max: number) => `消息最多 ${max} 字`,
   messageSensitive: (word: string) => `消息包含敏感词「${word}」，请修改后再发送`,

@@ -4,11 +4,11 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
-import { Avatar } from '../../frame/Avatar';
-import { BackButton } from '../../frame/BackButton';
+import type { Message } from '../../frame/backend/records';
 import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
-import type { Message } from '../../frame/records';
-import { colors, spacing } from '../../frame/theme';
+import { Avatar } from '../../frame/ui/Avatar';
+import { BackButton } from '../../frame/ui/BackButton';
+import { colors, spacing } from '../../frame/ui/theme';
 import { SafetyMenu } from '../../safety';
 import { useChatSync, useConversationQuery, useMessagesQuery, useSendMessage } from '../data/queries';
 import type { FailedSend } from '../logic/message-list';

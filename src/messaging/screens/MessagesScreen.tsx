@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
-import { colors, spacing } from '../../frame/theme';
+import { colors, spacing } from '../../frame/ui/theme';
 import type { NotificationWithRelations } from '../data/notifications';
 import { messagingKeys, useConversationsQuery, useMarkNotificationRead, useNotificationsQuery } from '../data/queries';
 import { useUnread } from '../data/UnreadProvider';

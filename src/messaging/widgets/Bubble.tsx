@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Message } from '../../frame/records';
-import { colors, radii, spacing } from '../../frame/theme';
+import type { Message } from '../../frame/backend/records';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { ReportLink } from '../../safety';
 
 /** One chat bubble: own messages on the right with a read mark, the other side's on the left. */

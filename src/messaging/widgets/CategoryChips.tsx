@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { UnreadBadge } from './UnreadBadge';
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { CATEGORIES, type CategoryKey } from '../logic/categories';
 
 interface Props {

@@ -10,8 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { SendButton } from '../../frame/SendButton';
-import { colors, radii, spacing } from '../../frame/theme';
+import { SendButton } from '../../frame/ui/SendButton';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { MESSAGE_MAX } from '../data/messages';
 
 interface Props {

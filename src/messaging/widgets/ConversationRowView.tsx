@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UnreadBadge } from './UnreadBadge';
-import { Avatar } from '../../frame/Avatar';
-import { timeAgo } from '../../frame/format';
-import { colors, spacing } from '../../frame/theme';
+import { Avatar } from '../../frame/ui/Avatar';
+import { timeAgo } from '../../frame/ui/format';
+import { colors, spacing } from '../../frame/ui/theme';
 import type { ConversationSummary } from '../logic/summary';
 import { avatarName, DELETED_USER, participantName } from '../logic/texts';
 

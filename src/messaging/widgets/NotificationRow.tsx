@@ -1,8 +1,8 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { timeAgo } from '../../frame/format';
-import { colors, spacing } from '../../frame/theme';
+import { timeAgo } from '../../frame/ui/format';
+import { colors, spacing } from '../../frame/ui/theme';
 import type { NotificationWithRelations } from '../data/notifications';
 import { notificationIcon, notificationText } from '../logic/categories';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { badgeLabel } from '../../frame/badge';
-import { colors } from '../../frame/theme';
+import { badgeLabel } from '../../frame/ui/badge';
+import { colors } from '../../frame/ui/theme';
 
 /** A small round count in `colors.danger`; nothing at 0, "99+" above 99. */
 export function UnreadBadge({ count, testID }: { count: number; testID?: string }) {

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as FeedModule from './feed';
 import type { TestStack } from '../../../server/testing/stack';
-import type * as SupabaseModule from '../../frame/supabase';
+import type * as SupabaseModule from '../../frame/backend/supabase';
 import {
   closeAppBackendAfterAll,
   type RequestLog,
@@ -25,7 +25,7 @@ async function signInAsReader() {
 beforeAll(async () => {
   ({ stack, requests } = await startAppBackend());
   feed = await import('./feed');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   reader = await stack.signUp('读者');
   writers = [(await stack.signUp('甲')).userId, (await stack.signUp('乙')).userId, (await stack.signUp('丙')).userId];
   // 30 published notes by the first writer, 11 by the second, one draft by the third

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { FEED_PAGE_SIZE } from '../../frame/constants';
-import type { Note, NoteWithRelations } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import { FEED_PAGE_SIZE } from '../../frame/backend/constants';
+import type { Note, NoteWithRelations } from '../../frame/backend/records';
+import { currentUserId } from '../../frame/backend/session';
+import { getSupabase } from '../../frame/backend/supabase';
 import { joinNoteRelations, type RelationTable } from '../logic/relations';
 
 export interface FeedRequest {
@@ -16,20 +17,6 @@ export interface FeedPage {
   notes: NoteWithRelations[];
   offset: number;
   hasMore: boolean;
-}
-
-/**
- * The signed-in user's id from the stored session: no round trip before the first read, and an
- * offline user is still signed in. The server checks the token on every request anyway.
- */
-export async function currentUserId(client: SupabaseClient): Promise<string | null> {
-  try {
-    const { data, error } = await client.auth.getSession();
-    if (error) return null;
-    return data.session?.user.id ?? null;
-  } catch {
-    return null;
-  }
 }
 
 export const NOTE_SELECT = '*, author:profiles(*), cat:cats(*), topic:topics(*)';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as ApiModule from './interactions';
 import type { TestStack } from '../../../server/testing/stack';
-import type * as SupabaseModule from '../../frame/supabase';
+import type * as SupabaseModule from '../../frame/backend/supabase';
 import {
   closeAppBackendAfterAll,
   type RequestLog,
@@ -24,7 +24,7 @@ const restRequests = () => requests.entries.filter((e) => e.includes('/rest/v1/'
 beforeAll(async () => {
   ({ stack, requests } = await startAppBackend());
   api = await import('./interactions');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   user = await stack.signUp('评论者');
   const author = await stack.signUp('作者');
   [noteId] = await insertNotes(stack, [{ author: author.userId, title: '小橘' }]);

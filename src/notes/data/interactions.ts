@@ -1,10 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { currentUserId, NOTE_SELECT } from './feed';
-import { rowsOf } from '../../frame/read-rows';
-import type { Comment, Note, NoteWithRelations } from '../../frame/records';
-import { sensitiveWord } from '../../frame/sensitive-word';
-import { getSupabase } from '../../frame/supabase';
+import { NOTE_SELECT } from './feed';
+import { rowsOf } from '../../frame/backend/read-rows';
+import type { Comment, Note, NoteWithRelations } from '../../frame/backend/records';
+import { sensitiveWord } from '../../frame/backend/sensitive-word';
+import { currentUserId } from '../../frame/backend/session';
+import { getSupabase } from '../../frame/backend/supabase';
 import { commentTextError, trimComment } from '../logic/comments';
 import { messages } from '../logic/texts';
 

@@ -5,8 +5,8 @@ import type * as FeedModule from './feed';
 import type * as ApiModule from './interactions';
 import type * as QModule from './queries';
 import type { TestStack } from '../../../server/testing/stack';
-import type { NoteWithRelations } from '../../frame/records';
-import type * as SupabaseModule from '../../frame/supabase';
+import type { NoteWithRelations } from '../../frame/backend/records';
+import type * as SupabaseModule from '../../frame/backend/supabase';
 import { closeAppBackendAfterAll, startAppBackend } from '../../frame/testing/backend';
 import { insertNotes } from '../testing/fixtures';
 
@@ -49,16 +49,6 @@ function views(client: QueryClient, noteId: string, userId: string) {
   };
 }
 
-/** The website's delete, as the publishing subsystem sends it, for the remover the screen passes in. */
-async function removeThroughWebsite(id: string): Promise<void> {
-  const { data } = await supabase.getSupabase().auth.getSession();
-  const res = await fetch(`${stack.siteUrl}/api/v1/notes/${id}`, {
-    method: 'DELETE',
-    headers: { Authorization: `Bearer ${data.session?.access_token}` },
-  });
-  if (!res.ok) throw new Error(`delete refused: ${res.status}`);
-}
-
 const counts = (n: NoteWithRelations | undefined) => n && [n.like_count, n.favorite_count, n.comment_count];
 
 beforeAll(async () => {
@@ -66,7 +56,7 @@ beforeAll(async () => {
   q = await import('./queries');
   api = await import('./interactions');
   feed = await import('./feed');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   reader = await stack.signUp('读者');
   author = await stack.signUp('作者');
 });
@@ -159,7 +149,7 @@ describe('comment and delete mutations', () => {
     await signIn(author);
     qc = await loadedViews(noteId, author.userId);
     expect(views(qc, noteId, author.userId).feedIds).toContain(noteId);
-    await new MutationObserver(qc, q.deleteNoteOptions(qc, noteId, removeThroughWebsite)).mutate();
+    await new MutationObserver(qc, q.deleteNoteOptions(qc, noteId)).mutate();
     const ids = views(qc, noteId, author.userId).feedIds;
     expect(ids).not.toContain(noteId);
     expect(ids).toContain(keptId);

@@ -21,7 +21,8 @@ import {
   type NoteCounts,
   type NoteInteractions,
 } from './interactions';
-import type { Comment, NoteWithRelations } from '../../frame/records';
+import { deleteNote } from './note-writes';
+import type { Comment, NoteWithRelations } from '../../frame/backend/records';
 
 // The notes subsystem's data layer: its query keys and freshness times, the read hooks, then the
 // writes. Every write puts the server's answer into each cached view of what it changed.
@@ -196,18 +197,11 @@ export function useAddComment(noteId: string, onStored?: () => void) {
   return useMutation(addCommentOptions(queryClient, noteId, onStored));
 }
 
-/** Deletes a note for its author; publishing owns the writes of notes and hands this in. */
-export type NoteRemover = (noteId: string) => Promise<void>;
-
 /** The owner's delete: the note leaves every loaded feed page, and the feeds are read again. */
-export function deleteNoteOptions(
-  queryClient: QueryClient,
-  noteId: string,
-  remove: NoteRemover,
-): MutationOptions<void, Error, void> {
+export function deleteNoteOptions(queryClient: QueryClient, noteId: string): MutationOptions<void, Error, void> {
   return {
     mutationKey: noteMutationKeys.remove(noteId),
-    mutationFn: () => remove(noteId),
+    mutationFn: () => deleteNote(noteId),
     onSuccess: async () => {
       updateFeedPages(queryClient, (notes) =>
         notes.some((n) => n.id === noteId) ? notes.filter((n) => n.id !== noteId) : notes,
@@ -217,9 +211,9 @@ export function deleteNoteOptions(
   };
 }
 
-export function useDeleteNote(noteId: string, remove: NoteRemover) {
+export function useDeleteNote(noteId: string) {
   const queryClient = useQueryClient();
-  return useMutation(deleteNoteOptions(queryClient, noteId, remove));
+  return useMutation(deleteNoteOptions(queryClient, noteId));
 }
 
 // ---- cache writes shared by the mutations

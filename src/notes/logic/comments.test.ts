@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { commentThreads } from './comments';
-import type { Comment } from '../../frame/records';
+import type { Comment } from '../../frame/backend/records';
 
 describe('commentThreads', () => {
   const c = (id: string, parent?: string) => ({ id, parent_id: parent ?? null }) as Comment;

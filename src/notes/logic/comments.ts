@@ -1,6 +1,6 @@
 import { messages } from './texts';
-import { LIMITS } from '../../frame/constants';
-import type { Comment } from '../../frame/records';
+import { LIMITS } from '../../frame/backend/constants';
+import type { Comment } from '../../frame/backend/records';
 
 // JavaScript's trim covers every Unicode space separator (U+3000 included) plus tabs and line breaks.
 export function trimComment(text: string): string {

@@ -1,5 +1,5 @@
 import { coverAspect } from './media';
-import { layout, spacing } from '../../frame/theme';
+import { layout, spacing } from '../../frame/ui/theme';
 
 const COLUMN_GAP = 8;
 const MIN_COLUMN_WIDTH = 120;

@@ -1,5 +1,5 @@
-import { resolveMediaUrl } from '../../frame/format';
-import type { MediaItem, Note } from '../../frame/records';
+import type { MediaItem, Note } from '../../frame/backend/records';
+import { resolveMediaUrl } from '../../frame/ui/format';
 
 // What a note's media look like in lists and on its page, and the cover's flight between them.
 

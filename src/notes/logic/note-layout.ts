@@ -1,4 +1,4 @@
-import { layout, spacing } from '../../frame/theme';
+import { layout, spacing } from '../../frame/ui/theme';
 
 // Below this the note page is the phone's single column.
 const WIDE_FROM = 900;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { joinNoteRelations, type ReadRowsById, type RelationTable } from './relations';
-import type { Note } from '../../frame/records';
+import type { Note } from '../../frame/backend/records';
 
 const note = (id: string, author: string, cat: string | null = null, topic: string | null = null) =>
   ({ id, author_id: author, cat_id: cat, topic_id: topic }) as Note;

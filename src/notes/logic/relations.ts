@@ -1,4 +1,4 @@
-import type { Cat, Note, NoteWithRelations, Profile, Topic } from '../../frame/records';
+import type { Cat, Note, NoteWithRelations, Profile, Topic } from '../../frame/backend/records';
 
 export type RelationTable = 'profiles' | 'cats' | 'topics';
 

@@ -1,5 +1,6 @@
-import { isNetworkFailure, NETWORK_MESSAGE, userFacingError } from '../../frame/network-error';
-import { SITE_URL } from '../../frame/settings';
+import { SITE_URL } from '../../frame/backend/settings';
+import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
+import { isNetworkFailure, NETWORK_MESSAGE, userFacingError } from '../../frame/errors/network-error';
 
 // What the notes screens and services say to the user, and the addresses they lead to.
 
@@ -7,7 +8,7 @@ import { SITE_URL } from '../../frame/settings';
 const NOTE_GONE_CODES = new Set(['42501', '23503']);
 
 export const messages = {
-  signInFirst: '请先登录',
+  signInFirst: SIGN_IN_FIRST,
   commentEmpty: '评论内容不能为空',
   commentTooLong: (max: number) => `评论最多 ${max} 字`,
   commentCount: (length: number, max: number) => `${length}/${max}`,

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions, type FlatList }
 
 import { useScrollCoupling } from './scroll-coupling';
 import { useAuth } from '../../account';
+import type { NoteWithRelations } from '../../frame/backend/records';
 import { PullRefreshFrame } from '../../frame/device/pull-refresh';
-import type { NoteWithRelations } from '../../frame/records';
-import { Spinner } from '../../frame/Spinner';
-import { colors, radii, spacing } from '../../frame/theme';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import type { FeedKind } from '../data/queries';
 import { useFeedQuery } from '../data/queries';
 import { columnCount, columnWidth, dealIntoColumns } from '../logic/masonry';

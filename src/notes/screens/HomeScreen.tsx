@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedScreen, type FeedHandle } from './FeedScreen';
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import type { FeedKind } from '../data/queries';
 
 const SEGMENTS: readonly { kind: FeedKind; label: string }[] = [

@@ -1,14 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 
 import { showDialog } from '../../frame/device/dialog';
-import { deleteNote } from '../../publishing';
 import { isWriting, noteMutationKeys, useDeleteNote } from '../data/queries';
 import { messages } from '../logic/texts';
 
 /** The owner's delete: confirm, delete, wait for the feeds to be read again, then leave. */
 export function useOwnerDelete(noteId: string, leaveNow: () => void): () => void {
   const queryClient = useQueryClient();
-  const remove = useDeleteNote(noteId, deleteNote);
+  const remove = useDeleteNote(noteId);
   const run = () => {
     if (isWriting(queryClient, noteMutationKeys.remove(noteId))) return;
     remove.mutate(undefined, {

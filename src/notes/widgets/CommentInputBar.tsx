@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LIMITS } from '../../frame/constants';
-import type { Comment } from '../../frame/records';
-import { SendButton } from '../../frame/SendButton';
-import { colors, radii, spacing } from '../../frame/theme';
+import { LIMITS } from '../../frame/backend/constants';
+import type { Comment } from '../../frame/backend/records';
+import { SendButton } from '../../frame/ui/SendButton';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { messages } from '../logic/texts';
 
 // the counter appears once this few characters are left

@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '../../frame/Avatar';
-import { timeAgo } from '../../frame/format';
-import type { Comment } from '../../frame/records';
-import { colors, radii, spacing } from '../../frame/theme';
+import type { Comment } from '../../frame/backend/records';
+import { Avatar } from '../../frame/ui/Avatar';
+import { timeAgo } from '../../frame/ui/format';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { ReportLink } from '../../safety';
 import { displayName } from '../logic/texts';
 

@@ -4,9 +4,9 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
-import type { Comment } from '../../frame/records';
-import { Spinner } from '../../frame/Spinner';
-import { colors, spacing } from '../../frame/theme';
+import type { Comment } from '../../frame/backend/records';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, spacing } from '../../frame/ui/theme';
 import { isWriting, noteMutationKeys, useAddComment, useCommentsQuery } from '../data/queries';
 import { commentThreads, trimComment } from '../logic/comments';
 import { messages } from '../logic/texts';

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 
-import { colors, radii } from '../../frame/theme';
+import { colors, radii } from '../../frame/ui/theme';
 import type { WindowRect } from '../logic/media';
 import { flightTargets } from '../logic/media';
 

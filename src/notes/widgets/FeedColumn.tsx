@@ -2,8 +2,8 @@ import { forwardRef, useEffect, useRef, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { NoteCard } from './NoteCard';
+import type { NoteWithRelations } from '../../frame/backend/records';
 import { refreshControlFor } from '../../frame/device/pull-refresh';
-import type { NoteWithRelations } from '../../frame/records';
 
 interface Props {
   testID: string;

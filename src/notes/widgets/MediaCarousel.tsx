@@ -3,8 +3,8 @@ import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { MediaViewer } from './MediaViewer';
 import { PicturePager } from './PicturePager';
-import type { MediaItem } from '../../frame/records';
-import { colors } from '../../frame/theme';
+import type { MediaItem } from '../../frame/backend/records';
+import { colors } from '../../frame/ui/theme';
 import { carouselPictures } from '../logic/media';
 
 interface Props {

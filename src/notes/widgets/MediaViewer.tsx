@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import { PicturePager } from './PicturePager';
 import { useSystemBack } from '../../frame/device/system-back';
-import { colors } from '../../frame/theme';
+import { colors } from '../../frame/ui/theme';
 
 interface Props {
   pictures: string[];

@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { ActionBtn } from './ActionBtn';
 import { useAuth } from '../../account';
+import type { Note } from '../../frame/backend/records';
 import { likeHaptic } from '../../frame/device/like-haptic';
 import { shareText } from '../../frame/device/share-note';
 import { showToast } from '../../frame/device/toast';
-import { formatCount } from '../../frame/format';
-import type { Note } from '../../frame/records';
-import { colors } from '../../frame/theme';
+import { formatCount } from '../../frame/ui/format';
+import { colors } from '../../frame/ui/theme';
 import { isWriting, noteMutationKeys, useToggleMark, type Mark } from '../data/queries';
 import { messages, noteShareText } from '../logic/texts';
 

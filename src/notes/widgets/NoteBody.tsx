@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { NoteWithRelations } from '../../frame/records';
-import { colors, radii, spacing } from '../../frame/theme';
+import type { NoteWithRelations } from '../../frame/backend/records';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { catPath, editPath, searchPath, topicSearchPath } from '../logic/texts';
 
 interface Props {

@@ -3,8 +3,8 @@ import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenNote } from './open-note';
-import type { NoteWithRelations } from '../../frame/records';
-import { colors, radii } from '../../frame/theme';
+import type { NoteWithRelations } from '../../frame/backend/records';
+import { colors, radii } from '../../frame/ui/theme';
 import { CARD_GAP } from '../logic/masonry';
 import { coverAspect, coverAddress } from '../logic/media';
 import { displayName } from '../logic/texts';

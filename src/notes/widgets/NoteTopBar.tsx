@@ -3,10 +3,10 @@ import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Avatar } from '../../frame/Avatar';
-import { timeAgo } from '../../frame/format';
-import type { NoteWithRelations } from '../../frame/records';
-import { colors, radii, spacing } from '../../frame/theme';
+import type { NoteWithRelations } from '../../frame/backend/records';
+import { Avatar } from '../../frame/ui/Avatar';
+import { timeAgo } from '../../frame/ui/format';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { catPath, profilePath, displayName } from '../logic/texts';
 
 export function NoteTopBar({ note, onBack, menu }: { note: NoteWithRelations; onBack: () => void; menu?: ReactNode }) {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { usePagerInput } from '../../frame/device/pager-input';
-import { colors } from '../../frame/theme';
+import { colors } from '../../frame/ui/theme';
 import { pageAt, pictureAlt } from '../logic/media';
 
 const PLACING_FRAMES = 6;

@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { mayAutoplaySound } from '../../frame/device/autoplay-sound';
-import { colors } from '../../frame/theme';
+import { colors } from '../../frame/ui/theme';
 
 const POSTER_FADE_MS = 250;
 

@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { useCallback } from 'react';
 import type { View } from 'react-native';
 
-import type { NoteWithRelations } from '../../frame/records';
+import type { NoteWithRelations } from '../../frame/backend/records';
 import { noteKeys } from '../data/queries';
 import { setPendingCoverTransition } from '../logic/media';
 import { notePath } from '../logic/texts';

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import type * as ProfilesService from './profiles';
 import type { TestStack } from '../../../server/testing/stack';
-import type * as Backend from '../../frame/supabase';
+import type * as Backend from '../../frame/backend/supabase';
 import {
   closeAppBackendAfterAll,
   type RequestLog,
@@ -33,7 +33,7 @@ const followRows = async (follower: string, following: string) =>
 beforeAll(async () => {
   ({ stack, requests } = await startAppBackend());
   api = await import('./profiles');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   [me, star, fan] = [await stack.signUp('我'), await stack.signUp('明星'), await stack.signUp('粉丝')];
 });
 

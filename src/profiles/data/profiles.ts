@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { rowsOf, type ReadAnswer } from '../../frame/read-rows';
-import type { Cat, Comment, NoteWithRelations, Profile } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
+import type { Cat, Comment, NoteWithRelations, Profile } from '../../frame/backend/records';
+import { currentUserId } from '../../frame/backend/session';
+import { getSupabase } from '../../frame/backend/supabase';
 import { messages } from '../logic/texts';
 
 export const FOLLOW_LIST_LIMIT = 100;
@@ -44,15 +45,6 @@ async function oneOf<T>(query: PromiseLike<ReadAnswer<T>>): Promise<T | null> {
   }
 }
 
-async function signedInUserId(client: SupabaseClient): Promise<string | null> {
-  try {
-    const { data, error } = await client.auth.getUser();
-    return error ? null : (data.user?.id ?? null);
-  } catch {
-    return null;
-  }
-}
-
 export function fetchProfileByUsername(username: string): Promise<Profile | null> {
   return oneOf<Profile>(getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
 }
@@ -69,7 +61,7 @@ function findFollowRow(client: SupabaseClient, me: string, target: string): Prom
 
 export async function fetchIsFollowing(targetId: string): Promise<boolean> {
   const client = getSupabase();
-  const me = await signedInUserId(client);
+  const me = await currentUserId(client);
   if (!me) return false;
   return (await findFollowRow(client, me, targetId)) !== null;
 }
@@ -101,7 +93,7 @@ export async function fetchFollowCounts(userId: string): Promise<FollowCounts> {
  */
 export async function toggleFollow(targetId: string): Promise<FollowToggleResult> {
   const client = getSupabase();
-  const me = await signedInUserId(client);
+  const me = await currentUserId(client);
   if (!me) throw new Error(messages.signInFirst);
   if (me === targetId) throw new Error(messages.notYourself);
   const row = await findFollowRow(client, me, targetId);

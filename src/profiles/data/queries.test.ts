@@ -4,8 +4,8 @@ import { beforeAll, expect, it } from 'vitest';
 import type * as ProfilesService from './profiles';
 import type * as Queries from './queries';
 import type { TestStack } from '../../../server/testing/stack';
-import type { Profile } from '../../frame/records';
-import type * as Backend from '../../frame/supabase';
+import type { Profile } from '../../frame/backend/records';
+import type * as Backend from '../../frame/backend/supabase';
 import { closeAppBackendAfterAll, startAppBackend } from '../../frame/testing/backend';
 
 let stack: TestStack;
@@ -17,7 +17,7 @@ beforeAll(async () => {
   ({ stack } = await startAppBackend());
   q = await import('./queries');
   api = await import('./profiles');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
 });
 
 closeAppBackendAfterAll();

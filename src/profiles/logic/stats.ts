@@ -1,4 +1,4 @@
-import type { Note } from '../../frame/records';
+import type { Note } from '../../frame/backend/records';
 
 export interface WorkStats {
   published: number;

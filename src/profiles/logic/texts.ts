@@ -1,7 +1,8 @@
+import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
 // What the profile screens say to the user, and the addresses they lead to.
 
 export const messages = {
-  signInFirst: '请先登录',
+  signInFirst: SIGN_IN_FIRST,
   notYourself: '不能关注自己',
   cannotFollow: '该用户不可关注',
   followFailed: (reason: string) => `关注失败：${reason}`,

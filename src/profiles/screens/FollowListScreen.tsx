@@ -1,9 +1,9 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ScreenHeader } from '../../frame/ScreenHeader';
-import { Spinner } from '../../frame/Spinner';
-import { colors, spacing } from '../../frame/theme';
+import { ScreenHeader } from '../../frame/ui/ScreenHeader';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, spacing } from '../../frame/ui/theme';
 import { useFollowListQuery, useProfileQuery } from '../data/queries';
 import { messages } from '../logic/texts';
 import { UserRow } from '../widgets/UserRow';

@@ -5,8 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signOut, useAuth } from '../../account';
-import { Avatar } from '../../frame/Avatar';
-import { colors, layout, radii, readableColumn, spacing } from '../../frame/theme';
+import { Avatar } from '../../frame/ui/Avatar';
+import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
 import { showDialog } from '../../frame/device/dialog';
-import { ScreenHeader } from '../../frame/ScreenHeader';
-import { Spinner } from '../../frame/Spinner';
-import { colors, spacing } from '../../frame/theme';
+import { ScreenHeader } from '../../frame/ui/ScreenHeader';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, spacing } from '../../frame/ui/theme';
 import { chatPath, getOrCreateConversation } from '../../messaging';
 import { SafetyMenu } from '../../safety';
 import {

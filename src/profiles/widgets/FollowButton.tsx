@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useAuth } from '../../account';
 import { likeHaptic } from '../../frame/device/like-haptic';
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { useToggleFollow } from '../data/queries';
 import { messages } from '../logic/texts';
 

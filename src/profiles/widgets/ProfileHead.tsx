@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FollowButton } from './FollowButton';
 import { StatItem } from './StatItem';
-import { Avatar } from '../../frame/Avatar';
-import { formatCount } from '../../frame/format';
-import type { Profile } from '../../frame/records';
-import { Spinner } from '../../frame/Spinner';
-import { colors, radii, spacing } from '../../frame/theme';
+import type { Profile } from '../../frame/backend/records';
+import { Avatar } from '../../frame/ui/Avatar';
+import { formatCount } from '../../frame/ui/format';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import type { FollowCounts } from '../data/profiles';
 import type { WorkStats } from '../logic/stats';
 import { displayName, messages } from '../logic/texts';

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CatCard } from '../../cats';
-import { timeAgo } from '../../frame/format';
-import { Grid } from '../../frame/Grid';
-import type { Cat, NoteWithRelations } from '../../frame/records';
-import { colors, radii, spacing } from '../../frame/theme';
+import type { Cat, NoteWithRelations } from '../../frame/backend/records';
+import { timeAgo } from '../../frame/ui/format';
+import { Grid } from '../../frame/ui/Grid';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import type { CommentWithNote } from '../data/profiles';
 import type { ProfileTab } from '../data/queries';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../frame/theme';
+import { colors } from '../../frame/ui/theme';
 
 /** A value over its label; pressable only when it leads somewhere. */
 export function StatItem({

@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FollowButton } from './FollowButton';
-import { Avatar } from '../../frame/Avatar';
-import type { Profile } from '../../frame/records';
-import { colors, spacing } from '../../frame/theme';
+import type { Profile } from '../../frame/backend/records';
+import { Avatar } from '../../frame/ui/Avatar';
+import { colors, spacing } from '../../frame/ui/theme';
 import { displayName, profilePath } from '../logic/texts';
 
 interface Props {

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as MediaModule from './media';
 import type { TestStack } from '../../../server/testing/stack';
-import type * as SupabaseModule from '../../frame/supabase';
+import type * as SupabaseModule from '../../frame/backend/supabase';
 import { closeAppBackendAfterAll, type RequestLog, startAppBackend } from '../../frame/testing/backend';
 import { makeJpegWithExif, makePng, writeFixture } from '../testing/images';
 import { useNodeDevice } from '../testing/node-device';
@@ -18,7 +18,7 @@ beforeAll(async () => {
   useNodeDevice();
   ({ stack, requests } = await startAppBackend());
   media = await import('./media');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   user = await stack.signUp('发布者');
   await supabase.getSupabase().auth.signInWithPassword({ email: user.email, password: user.password });
 });

@@ -1,9 +1,9 @@
 import { randomUUID } from 'expo-crypto';
 
-import { LIMITS } from '../../frame/constants';
+import { LIMITS } from '../../frame/backend/constants';
+import { getSupabase } from '../../frame/backend/supabase';
 import { imageTools } from '../../frame/device/image-manipulator';
 import { mediaFiles } from '../../frame/device/media-files';
-import { getSupabase } from '../../frame/supabase';
 import { planCompression } from '../logic/compression';
 import { contentTypeFor, extFor } from '../logic/ext';
 import { readOrientation, sniffImageKind, stripMetadata, type ImageKind } from '../logic/image-bytes';

@@ -1,10 +1,9 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import { editNote } from './notes-api';
 import { fetchMyCats, fetchNoteForEdit, fetchTopics } from './reads';
 import { submitNote, type SubmitInput, type UploadCache, type UploadProgress } from './submit';
-import { noteKeys } from '../../notes';
-import type { NotePatch } from '../logic/types';
+import type { NotePatch } from '../../../contract';
+import { noteKeys, editNote } from '../../notes/services';
 
 // The publishing data layer: its query keys and freshness times, the read hooks, then the writes.
 // A write leaves every cached view of what it changed fresh: the note, the feeds, the works.

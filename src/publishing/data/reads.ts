@@ -1,5 +1,5 @@
-import type { Cat, NoteWithRelations, Topic } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { Cat, NoteWithRelations, Topic } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 
 // What the publish screen reads straight from the backend. Reads never raise.
 

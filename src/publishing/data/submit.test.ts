@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as SubmitModule from './submit';
 import type { TestStack } from '../../../server/testing/stack';
-import type * as SupabaseModule from '../../frame/supabase';
+import type * as SupabaseModule from '../../frame/backend/supabase';
 import { closeAppBackendAfterAll, type RequestLog, startAppBackend } from '../../frame/testing/backend';
 import { makePng, writeFixture } from '../testing/images';
 import { useNodeDevice } from '../testing/node-device';
@@ -17,7 +17,7 @@ beforeAll(async () => {
   useNodeDevice();
   ({ stack, requests } = await startAppBackend());
   submit = await import('./submit');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   user = await stack.signUp('发布者');
   await supabase.getSupabase().auth.signInWithPassword({ email: user.email, password: user.password });
 });

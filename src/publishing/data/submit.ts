@@ -1,6 +1,6 @@
 import { storeMedia, removeUploads, type StoredMedia } from './media';
-import { publishNote } from './notes-api';
-import type { MediaItem } from '../../frame/records';
+import type { NoteMedium } from '../../../contract';
+import { publishNote } from '../../notes/services';
 import type { LocalMedia } from '../logic/types';
 
 /** How far one entry of the list has got in the current submit. */
@@ -101,7 +101,7 @@ export async function submitNote(
   onProgress: (index: number, progress: UploadProgress) => void,
 ): Promise<string> {
   const stored = await uploadInOrder(input.media, userId, cache, onProgress);
-  const media: MediaItem[] = stored.map((s, i) => ({ url: s.url, type: input.media[i].type }));
+  const media: NoteMedium[] = stored.map((s, i) => ({ url: s.url, type: input.media[i].type }));
   const first = input.media[0];
   const poster = first?.type === 'video' && first.posterUri ? cache.get(first.posterUri) : undefined;
   try {

@@ -1,11 +1,12 @@
-import { LIMITS } from '../../frame/constants';
+import { LIMITS } from '../../frame/backend/constants';
+import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
 
 // What the publishing screens and services say to the user.
 
 const MIB = 1024 * 1024;
 
 export const messages = {
-  signInFirst: '请先登录',
+  signInFirst: SIGN_IN_FIRST,
   needText: '标题和正文至少填写一项',
   needMedia: '请至少上传一张图片或一个视频',
   publishFailed: '发布失败',

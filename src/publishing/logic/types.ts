@@ -1,5 +1,3 @@
-import type { MediaItem } from '../../frame/records';
-
 /** One picked photo or video on the device. */
 export interface LocalMedia {
   uri: string;
@@ -19,33 +17,6 @@ export interface CompressedImage {
   height: number;
   /** The type of the returned file. */
   mimeType?: string;
-}
-
-export interface NoteInput {
-  title: string;
-  content: string;
-  media: MediaItem[];
-  coverUrl: string;
-  catId: string | null;
-  topicId: string | null;
-}
-
-export interface NotePayload extends NoteInput {
-  mediaType: 'image' | 'video';
-}
-
-export interface NotePatch {
-  title: string;
-  content: string;
-  topicId: string | null;
-}
-
-/** The website's answer to a create or an edit. */
-export interface NoteReply {
-  ok?: boolean;
-  id?: string;
-  message?: string;
-  error?: string;
 }
 
 export interface PublishDraft {

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 
-import { LIMITS } from '../../frame/constants';
+import { LIMITS } from '../../frame/backend/constants';
 import { mediaPicker } from '../../frame/device/media-picker';
 import type { PickedMedia } from '../../frame/device/media-picker-types';
 import { takeVideoPoster } from '../../frame/device/video-poster';

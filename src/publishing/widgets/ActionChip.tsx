@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 
 interface ActionChipProps {
   icon: ComponentProps<typeof Ionicons>['name'];

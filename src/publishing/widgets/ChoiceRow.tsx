@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 
 interface ChoiceRowProps {
   label: string;

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii } from '../../frame/theme';
+import { colors, radii } from '../../frame/ui/theme';
 import type { UploadProgress } from '../data/submit';
 import type { LocalMedia } from '../logic/types';
 

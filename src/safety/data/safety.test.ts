@@ -19,7 +19,7 @@ const signInAs = (who: Account) => app.auth.signInWithPassword({ email: who.emai
 beforeAll(async () => {
   ({ stack } = await startAppBackend());
   safety = await import('./safety');
-  app = (await import('../../frame/supabase')).getSupabase();
+  app = (await import('../../frame/backend/supabase')).getSupabase();
   [me, pest] = [await stack.signUp('我'), await stack.signUp('捣乱的')];
 });
 closeAppBackendAfterAll();

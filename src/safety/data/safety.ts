@@ -1,5 +1,7 @@
-import type { ActionResult } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import type { ActionResult } from '../../frame/backend/records';
+import { currentUserId } from '../../frame/backend/session';
+import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
+import { getSupabase } from '../../frame/backend/supabase';
 import { safetyError, safetyTexts, type ReportReason, type ReportTarget } from '../logic/texts';
 
 export interface BlockedUser {
@@ -9,14 +11,9 @@ export interface BlockedUser {
   avatar_url: string | null;
 }
 
-async function myId(): Promise<string | null> {
-  const { data } = await getSupabase().auth.getSession();
-  return data.session?.user.id ?? null;
-}
-
 export async function blockUser(userId: string): Promise<ActionResult> {
-  const me = await myId();
-  if (!me) return { ok: false, error: '请先登录' };
+  const me = await currentUserId();
+  if (!me) return { ok: false, error: SIGN_IN_FIRST };
   const { error } = await getSupabase().from('blocks').insert({ blocker_id: me, blocked_id: userId });
   // Blocking twice is still blocked.
   if (error && error.code !== '23505') return { ok: false, error: safetyError(error) };
@@ -46,8 +43,8 @@ export interface ReportInput {
 }
 
 export async function report({ targetType, targetId, reason, detail }: ReportInput): Promise<ActionResult> {
-  const me = await myId();
-  if (!me) return { ok: false, error: '请先登录' };
+  const me = await currentUserId();
+  if (!me) return { ok: false, error: SIGN_IN_FIRST };
   const { error } = await getSupabase()
     .from('reports')
     .insert({ reporter_id: me, target_type: targetType, target_id: targetId, reason, detail: detail?.trim() || null });

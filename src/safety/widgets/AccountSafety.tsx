@@ -1,13 +1,13 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Avatar } from '../../frame/Avatar';
 import { showDialog } from '../../frame/device/dialog';
 import { saveTextFile } from '../../frame/device/save-file';
 import { showToast } from '../../frame/device/toast';
-import { formStyles } from '../../frame/form-styles';
-import { Spinner } from '../../frame/Spinner';
-import { colors, radii, spacing } from '../../frame/theme';
+import { Avatar } from '../../frame/ui/Avatar';
+import { formStyles } from '../../frame/ui/form-styles';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { useBlockedUsersQuery, useDeleteAccount, useExportData, useUnblockUser } from '../data/queries';
 import { safetyTexts } from '../logic/texts';
 

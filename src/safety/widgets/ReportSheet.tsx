@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showDialog } from '../../frame/device/dialog';
-import { formStyles } from '../../frame/form-styles';
-import { Spinner } from '../../frame/Spinner';
+import { formStyles } from '../../frame/ui/form-styles';
+import { Spinner } from '../../frame/ui/Spinner';
 
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { useReport } from '../data/queries';
 import { REPORT_DETAIL_MAX, REPORT_REASONS, safetyTexts, type ReportReason, type ReportTarget } from '../logic/texts';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ReportSheet } from './ReportSheet';
 import { showDialog } from '../../frame/device/dialog';
 import { showToast } from '../../frame/device/toast';
-import { colors, spacing } from '../../frame/theme';
+import { colors, spacing } from '../../frame/ui/theme';
 import { useBlockUser } from '../data/queries';
 import { safetyTexts, type ReportTarget } from '../logic/texts';
 

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import type * as SearchService from './search';
 import type { TestStack } from '../../../server/testing/stack';
-import type * as Backend from '../../frame/supabase';
+import type * as Backend from '../../frame/backend/supabase';
 import {
   closeAppBackendAfterAll,
   type RequestLog,
@@ -44,7 +44,7 @@ const sorted = (names: (string | null)[]) => [...names].sort();
 beforeAll(async () => {
   ({ stack, requests } = await startAppBackend());
   api = await import('./search');
-  supabase = await import('../../frame/supabase');
+  supabase = await import('../../frame/backend/supabase');
   user = await stack.signUp('搜索者');
   const owner = await stack.signUp('主人');
   for (const [i, text] of CORPUS.entries()) {

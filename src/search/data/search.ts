@@ -1,6 +1,6 @@
-import { rowsOf, type ReadAnswer } from '../../frame/read-rows';
-import type { Cat, NoteWithRelations, Profile, SearchLog, Topic } from '../../frame/records';
-import { getSupabase } from '../../frame/supabase';
+import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
+import type { Cat, NoteWithRelations, Profile, SearchLog, Topic } from '../../frame/backend/records';
+import { getSupabase } from '../../frame/backend/supabase';
 import { breedHits, holdsLiterally, ilikeAny } from '../logic/term';
 
 export const NOTE_HITS = 20;

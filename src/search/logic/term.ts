@@ -1,4 +1,4 @@
-import { CAT_BREEDS } from '../../frame/constants';
+import { CAT_BREEDS } from '../../frame/backend/constants';
 
 /**
  * One `ilike` alternative of an `or=(…)` filter that matches the term as a literal substring.

@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { BackButton } from '../../frame/BackButton';
-import { Spinner } from '../../frame/Spinner';
-import { colors, spacing } from '../../frame/theme';
+import { BackButton } from '../../frame/ui/BackButton';
+import { Spinner } from '../../frame/ui/Spinner';
+import { colors, spacing } from '../../frame/ui/theme';
 import { addSearchHistory, clearSearchHistory, getSearchHistory } from '../data/history';
 import { useHotSearchesQuery, useSearchQuery } from '../data/queries';
 import { hotLabel, messages } from '../logic/texts';

@@ -4,8 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Tag } from './Tag';
 import { CatCard } from '../../cats';
-import { Grid } from '../../frame/Grid';
-import { colors, spacing } from '../../frame/theme';
+import { Grid } from '../../frame/ui/Grid';
+import { colors, spacing } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import { UserRow } from '../../profiles';
 import type { SearchResults } from '../data/search';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/theme';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 
 /** A pressable tag of a search term; highlighted for the top hot searches. */
 export function Tag({

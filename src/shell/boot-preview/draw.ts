@@ -1,5 +1,5 @@
-import type { Note, NoteWithRelations } from '../../frame/records';
-import { colors, radii, spacing } from '../../frame/theme';
+import type { Note, NoteWithRelations } from '../../frame/backend/records';
+import { colors, radii, spacing } from '../../frame/ui/theme';
 import { CARD_GAP, columnCount, columnWidth, dealIntoColumns } from '../../notes/logic/masonry';
 import { coverAddress, coverAspect } from '../../notes/logic/media';
 import { displayName } from '../../notes/logic/texts';

@@ -1,6 +1,6 @@
 import type { StoredSession } from './session';
-import { FEED_PAGE_SIZE } from '../../frame/constants';
-import type { Note } from '../../frame/records';
+import { FEED_PAGE_SIZE } from '../../frame/backend/constants';
+import type { Note } from '../../frame/backend/records';
 import type { FeedPage } from '../../notes';
 import { joinNoteRelations, type RelationTable } from '../../notes/logic/relations';
 

@@ -2,8 +2,8 @@ import { drawPreview, dropWarmUp, warmPreviewFonts } from './draw';
 import { readFirstFeedPage } from './feed-read';
 import { leaveBootFeedRead } from './handoff';
 import { parseStoredSession, sessionStorageKey } from './session';
-import type { Note, NoteWithRelations } from '../../frame/records';
-import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../frame/settings';
+import type { Note, NoteWithRelations } from '../../frame/backend/records';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../frame/backend/settings';
 
 // Inlined into index.html's head: on the home route of a signed-in visitor, the feed's first read
 // starts as the page is parsed and its cards are drawn before the app's bundle has arrived. The app

@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { chatPath } from '../../messaging';
-import { getNotifications } from '../data/push-facility';
+import { chatPath } from '..';
+import { getNotifications } from '../../frame/device/push-facility';
 import { MESSAGES_TAB_PATH, tappedConversation } from '../logic/push-taps';
 
 /** Opens the chat or the messages tab for each tapped push message, while the caller is shown. */

@@ -4,9 +4,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { APP_VERSION } from '../../contract';
-import { openInBrowser } from './device/open-browser';
-import { SITE_URL } from './settings';
-import { colors, radii, spacing } from './theme';
+import { SITE_URL } from '../frame/backend/settings';
+import { openInBrowser } from '../frame/device/open-browser';
+import { colors, radii, spacing } from '../frame/ui/theme';
 
 const SEEN_VERSION_KEY = 'purrloft_seen_version';
 

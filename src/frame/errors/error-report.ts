@@ -1,4 +1,4 @@
-import { ERROR_REPORT_CUTS } from '../../contract';
+import { ERROR_REPORT_CUTS } from '../../../contract';
 
 /** The body posted to the website's "/api/error-report"; field order is part of the contract. */
 export interface ErrorReport {

@@ -1,10 +1,10 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { NETWORK_MESSAGE } from './network-error';
 import { NoticeScreen } from './NoticeScreen';
 import { Spinner } from './Spinner';
 import { colors, spacing } from './theme';
+import { NETWORK_MESSAGE } from '../errors/network-error';
 
 // The web runtime's error for a chunk whose script did not load (offline, server gone, 404).
 const CHUNK_LOAD_FAILURE = 'AsyncRequireError';

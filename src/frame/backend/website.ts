@@ -1,17 +1,21 @@
-import { SITE_URL } from '../../frame/settings';
-import { getSupabase } from '../../frame/supabase';
+import { accessToken } from './session';
+import { SITE_URL } from './settings';
 
 /** A website address from a path such as "/api/v1/notes". */
 export function siteAddress(path: string): string {
   return SITE_URL + path;
 }
 
-/** The current session's access token; the client refreshes an expired one before answering. */
-export async function bearer(): Promise<string> {
-  const { data } = await getSupabase().auth.getSession();
-  const token = data.session?.access_token;
-  if (!token) throw new Error('请先登录');
-  return token;
+/** The current session's access token, or a SignedOutError before anything is sent. */
+export const bearer = (): Promise<string> => accessToken();
+
+/** A JSON request with the session's bearer token. */
+export function jsonRequest(method: string, token: string, body: unknown): RequestInit {
+  return {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  };
 }
 
 async function readJson(response: Response): Promise<Record<string, unknown>> {

@@ -1,5 +1,5 @@
-import { loadNotifications } from '../../frame/device/notifications';
-import type { ForegroundRule, LoadNotifications, NotificationFacility } from '../../frame/device/notifications-types';
+import { loadNotifications } from './notifications';
+import type { ForegroundRule, LoadNotifications, NotificationFacility } from './notifications-types';
 
 /** A message arriving while the app is open: banner, notification list and sound; the badge stays. */
 export const FOREGROUND_RULE: ForegroundRule = { showBanner: true, showInList: true, playSound: true, setBadge: false };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { avatarLetter } from './avatar-letter';
 import { badgeLabel } from './badge';
 import { formatCount, formatDate, genderLabel, resolveMediaUrl, timeAgo } from './format';
-import { hostOf } from './site';
+import { hostOf } from '../backend/site';
 
 const NOW = Date.parse('2026-08-03T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();

@@ -1,17 +1,10 @@
-import { bearer, jsonFetch, siteAddress } from './website';
-import type { NoteInput, NotePatch, NotePayload, NoteReply } from '../logic/types';
+import { NOTES_API_PATH, noteApiPath, type NotePatch, type NotePayload, type NoteReply } from '../../../contract';
+import { bearer, jsonFetch, jsonRequest, siteAddress } from '../../frame/backend/website';
 
 // The website service is the only writer of notes; these calls carry the session's bearer token.
 
-const notePath = (id: string) => `/api/v1/notes/${encodeURIComponent(id)}`;
-
-function jsonRequest(method: string, token: string, body: unknown): RequestInit {
-  return {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  };
-}
+/** What a publish names: the payload without the type, which follows from the first medium. */
+export type NoteInput = Omit<NotePayload, 'mediaType'>;
 
 /** The create body: the caller's six members in order, then the type of the first medium. */
 export function notePayload(input: NoteInput): NotePayload {
@@ -28,16 +21,16 @@ export function notePayload(input: NoteInput): NotePayload {
 
 export async function publishNote(input: NoteInput): Promise<NoteReply> {
   const token = await bearer();
-  return jsonFetch<NoteReply>(siteAddress('/api/v1/notes'), jsonRequest('POST', token, notePayload(input)));
+  return jsonFetch<NoteReply>(siteAddress(NOTES_API_PATH), jsonRequest('POST', token, notePayload(input)));
 }
 
 export async function editNote(id: string, patch: NotePatch): Promise<NoteReply> {
   const token = await bearer();
   const body: NotePatch = { title: patch.title, content: patch.content, topicId: patch.topicId ?? null };
-  return jsonFetch<NoteReply>(siteAddress(notePath(id)), jsonRequest('PATCH', token, body));
+  return jsonFetch<NoteReply>(siteAddress(noteApiPath(id)), jsonRequest('PATCH', token, body));
 }
 
 export async function deleteNote(id: string): Promise<void> {
   const token = await bearer();
-  await jsonFetch(siteAddress(notePath(id)), { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+  await jsonFetch(siteAddress(noteApiPath(id)), { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
 }

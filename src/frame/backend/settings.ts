@@ -1,4 +1,4 @@
-import { DEFAULT_EMAIL_DOMAIN, DEFAULT_PUBLISHABLE_KEY } from '../../contract';
+import { DEFAULT_EMAIL_DOMAIN, DEFAULT_PUBLISHABLE_KEY } from '../../../contract';
 
 // The five build settings, inlined at build time. Each read must stay a literal
 // `process.env.EXPO_PUBLIC_…` member access so the bundler can replace it.

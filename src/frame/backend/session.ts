@@ -1,0 +1,29 @@
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+
+import { SignedOutError } from './signed-out';
+import { getSupabase } from './supabase';
+
+/**
+ * The signed-in user from the stored session, or null: no round trip, so an offline user is still
+ * signed in and the first read does not wait. The server checks the token on every request anyway.
+ */
+export async function currentUser(client: SupabaseClient = getSupabase()): Promise<User | null> {
+  try {
+    const { data, error } = await client.auth.getSession();
+    return error ? null : (data.session?.user ?? null);
+  } catch {
+    return null;
+  }
+}
+
+export async function currentUserId(client: SupabaseClient = getSupabase()): Promise<string | null> {
+  return (await currentUser(client))?.id ?? null;
+}
+
+/** The session's access token; the client refreshes an expired one before answering. */
+export async function accessToken(client: SupabaseClient = getSupabase()): Promise<string> {
+  const { data } = await client.auth.getSession();
+  const token = data.session?.access_token;
+  if (!token) throw new SignedOutError();
+  return token;
+}
