@@ -15,8 +15,13 @@ export interface RateLimits {
   readonly signInsPerIp: RateLimit;
   readonly refreshesPerIp: RateLimit;
   readonly signUpsPerIp: RateLimit;
-  /** Failed password grants of one account before it is locked for `lockoutSeconds`. */
-  readonly failedSignInsPerAccount: RateLimit;
+  /**
+   * Failed password grants of one account from one address before that address is locked out of
+   * it for `lockoutSeconds`; never counted per account alone, so a stranger cannot lock anyone out.
+   */
+  readonly failedSignInsPerAccountAndAddress: RateLimit;
+  /** Failed password grants from one address, whatever the accounts, before it is locked out of all. */
+  readonly failedSignInsPerAddress: RateLimit;
   readonly lockoutSeconds: number;
   readonly errorReportsPerIp: RateLimit;
   /** Total size of the error reports kept; the oldest go first. */
@@ -94,7 +99,8 @@ function rateLimits(env: Env): RateLimits {
     signInsPerIp: perWindow(env, 'RATE_LIMIT_SIGN_IN', 100, 300),
     refreshesPerIp: perWindow(env, 'RATE_LIMIT_TOKEN_REFRESH', 300, 300),
     signUpsPerIp: perWindow(env, 'RATE_LIMIT_SIGN_UP', 100, 3600),
-    failedSignInsPerAccount: perWindow(env, 'RATE_LIMIT_FAILED_SIGN_IN', 10, 900),
+    failedSignInsPerAccountAndAddress: perWindow(env, 'RATE_LIMIT_FAILED_SIGN_IN', 10, 900),
+    failedSignInsPerAddress: perWindow(env, 'RATE_LIMIT_FAILED_SIGN_IN_PER_IP', 30, 900),
     lockoutSeconds: positiveInt(env, 'SIGN_IN_LOCKOUT_SECONDS', 300),
     errorReportsPerIp: perWindow(env, 'RATE_LIMIT_ERROR_REPORT', 30, 60),
     errorReportsMaxBytes: positiveInt(env, 'ERROR_REPORTS_MAX_BYTES', 64 * 1024 * 1024),

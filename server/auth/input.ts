@@ -40,9 +40,20 @@ export function optionalObject(body: JsonObject, field: string): JsonObject | un
 const EMAIL_RE =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 
-/** Trims and lower-cases an address after checking its form; addresses are unique case-insensitively. */
+/** An address in the one spelling addresses are compared in: NFKC, trimmed, lower-cased. */
+export const emailKey = (raw: string): string => raw.normalize('NFKC').trim().toLowerCase();
+
+// Characters that make one address look like another: invisible ones, and the dotted and dotless
+// i, whose case mappings differ from the Latin i's (İ lower-cases to "i" plus a combining dot).
+const LOOKALIKE_RE = /[\p{Default_Ignorable_Code_Point}\u0130\u0131]/u;
+
+/**
+ * The stored form of a new address after checking it: refused when it holds a look-alike
+ * character, compared form otherwise; addresses are unique in that form.
+ */
 export function normalizeEmail(raw: string): string {
-  const email = raw.trim();
+  if (LOOKALIKE_RE.test(raw)) throw authErrors.emailInvalid();
+  const email = emailKey(raw);
   if (email.length > 255 || !EMAIL_RE.test(email)) throw authErrors.emailInvalid();
-  return email.toLowerCase();
+  return email;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import bcrypt from 'bcryptjs';
 import { DEFAULT_PASSWORD_HASH_COST } from '../config';
 import { AuthError, authErrors } from './errors';
@@ -12,8 +13,29 @@ export function hashPassword(password: string, cost = DEFAULT_PASSWORD_HASH_COST
   return bcrypt.hash(password, cost);
 }
 
-export function verifyPassword(password: string, hash: string | null): Promise<boolean> {
-  if (!hash) return Promise.resolve(false);
+// One hash per cost that no password is checked against for real; made on first use.
+const dummyHashes = new Map<number, string>();
+
+function dummyHash(cost: number): string {
+  let hash = dummyHashes.get(cost);
+  if (!hash) dummyHashes.set(cost, (hash = bcrypt.hashSync(randomBytes(16).toString('hex'), cost)));
+  return hash;
+}
+
+/**
+ * Whether the password matches the hash. Without a hash (no such account, or one without a
+ * password) it is checked against a dummy of the accounts' cost, so the answer takes as long
+ * and tells a guesser nothing about which addresses exist.
+ */
+export async function verifyPassword(
+  password: string,
+  hash: string | null,
+  cost = DEFAULT_PASSWORD_HASH_COST,
+): Promise<boolean> {
+  if (!hash) {
+    await bcrypt.compare(password, dummyHash(cost));
+    return false;
+  }
   return bcrypt.compare(password, hash);
 }
 

@@ -1,18 +1,43 @@
 import type { IncomingMessage } from 'node:http';
 import type { RateLimits } from '../config';
 import { authErrors } from './errors';
-import { callerAddress, LocalLimits, type Clock, type LimiterName, type SharedLimits } from '../identity';
+import { emailKey } from './input';
+import {
+  callerAddress,
+  LocalLimits,
+  type Clock,
+  type LimiterName,
+  type LockoutName,
+  type SharedLimits,
+} from '../identity';
 
 interface AttemptLimiter {
   take(key: string): Promise<number | null>;
 }
 
-/** The auth service's limits: grants and sign-ups per caller address, failed sign-ins per account. */
+interface SignInLockout {
+  /** Starts a password attempt: null when it may go ahead, else the seconds of the lockout it meets. */
+  attempt(email: string, req: IncomingMessage): Promise<number | null>;
+  succeeded(email: string, req: IncomingMessage): Promise<void>;
+}
+
+/**
+ * The auth service's limits: grants and sign-ups per caller address; failed sign-ins per account
+ * and address and per address, never per account alone, so nobody can lock someone else out.
+ */
 export interface AuthLimits {
   signIns: AttemptLimiter;
   refreshes: AttemptLimiter;
   signUps: AttemptLimiter;
-  lockout: { attempt(key: string): Promise<number | null>; succeeded(key: string): Promise<void> };
+  lockout: SignInLockout;
+}
+
+function lockoutKeys(email: string, req: IncomingMessage): [LockoutName, string][] {
+  const address = callerAddress(req);
+  return [
+    ['address', address],
+    ['accountAtAddress', JSON.stringify([address, emailKey(email)])],
+  ];
 }
 
 /** The stack's shared limits, or limits of this service alone on the given clock. */
@@ -23,7 +48,19 @@ export function authLimits(limits: RateLimits, clock?: Clock, shared?: SharedLim
     signIns: limiter('signIns'),
     refreshes: limiter('refreshes'),
     signUps: limiter('signUps'),
-    lockout: { attempt: (key) => keeper.lockoutAttempt(key), succeeded: (key) => keeper.lockoutSucceeded(key) },
+    lockout: {
+      async attempt(email, req) {
+        // The address's lockout first: a locked address does not count against its accounts.
+        for (const [name, key] of lockoutKeys(email, req)) {
+          const locked = await keeper.lockoutAttempt(name, key);
+          if (locked !== null) return locked;
+        }
+        return null;
+      },
+      async succeeded(email, req) {
+        for (const [name, key] of lockoutKeys(email, req)) await keeper.lockoutSucceeded(name, key);
+      },
+    },
   };
 }
 
@@ -32,6 +69,3 @@ export async function takeAttempt(limiter: AttemptLimiter, req: IncomingMessage)
   const wait = await limiter.take(callerAddress(req));
   if (wait !== null) throw authErrors.rateLimited(wait);
 }
-
-/** The key of an account's failures: the address as the user types it, in one spelling. */
-export const accountKey = (email: string) => email.trim().toLowerCase();

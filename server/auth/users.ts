@@ -2,7 +2,7 @@ import type { Database, Queryable } from '../db';
 import { isPgError } from '../db';
 import { authErrors } from './errors';
 import type { JsonObject } from './input';
-import { normalizeEmail } from './input';
+import { emailKey, normalizeEmail } from './input';
 import { checkNewPassword, hashPassword } from './passwords';
 
 /** An auth.users row as the auth layer reads it (times as ISO 8601 UTC text). */
@@ -41,9 +41,10 @@ export async function findUserById(q: Queryable, id: string): Promise<UserRow | 
   return rows[0] ?? null;
 }
 
+/** The account of an address as typed; compared in one spelling (the database's lower() maps İ to i). */
 export async function findUserByEmail(q: Queryable, email: string): Promise<UserRow | null> {
-  const { rows } = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE lower(email) = lower($1)`, [
-    email,
+  const { rows } = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE lower(email) = $1`, [
+    emailKey(email),
   ]);
   return rows[0] ?? null;
 }

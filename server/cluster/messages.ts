@@ -1,6 +1,6 @@
 import type { Config } from '../config';
 import { unrefTimer } from '../http/timers';
-import type { LimiterName } from '../identity';
+import type { LimiterName, LockoutName } from '../identity';
 
 /** What the supervising process tells a worker. */
 export type ToWorker =
@@ -23,8 +23,8 @@ export type FromWorker =
 /** Questions a worker asks the supervisor, which keeps what all workers must share. */
 export type Question =
   | { kind: 'limit'; name: LimiterName; key: string }
-  | { kind: 'lockout-attempt'; key: string }
-  | { kind: 'lockout-succeeded'; key: string }
+  | { kind: 'lockout-attempt'; name: LockoutName; key: string }
+  | { kind: 'lockout-succeeded'; name: LockoutName; key: string }
   | { kind: 'sessions-ended'; ids: string[] };
 
 /**

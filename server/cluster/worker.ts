@@ -17,8 +17,8 @@ const ask = (question: Question) => requests.ask((id) => tell({ type: 'ask', id,
 // Limits are decided by the supervisor, so each holds for all workers together.
 const limits: SharedLimits = {
   take: async (name, key) => (await ask({ kind: 'limit', name, key })) as number | null,
-  lockoutAttempt: async (key) => (await ask({ kind: 'lockout-attempt', key })) as number | null,
-  lockoutSucceeded: async (key) => void (await ask({ kind: 'lockout-succeeded', key })),
+  lockoutAttempt: async (name, key) => (await ask({ kind: 'lockout-attempt', name, key })) as number | null,
+  lockoutSucceeded: async (name, key) => void (await ask({ kind: 'lockout-succeeded', name, key })),
 };
 
 let config: Config | null = null;

@@ -51,9 +51,9 @@ export async function startWorkers(db: Database, config: Config): Promise<Servin
       case 'limit':
         return limits.take(question.name, question.key);
       case 'lockout-attempt':
-        return limits.lockoutAttempt(question.key);
+        return limits.lockoutAttempt(question.name, question.key);
       case 'lockout-succeeded':
-        return limits.lockoutSucceeded(question.key);
+        return limits.lockoutSucceeded(question.name, question.key);
       case 'sessions-ended': {
         const others = [...members].filter((m) => m !== from && m.ready);
         await Promise.allSettled(

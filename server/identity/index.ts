@@ -25,6 +25,7 @@ export {
   LocalLimits,
   sharedLimitsOf,
   type LimiterName,
+  type LockoutName,
   type SharedLimits,
 } from './shared-limits';
 export {

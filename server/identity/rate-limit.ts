@@ -46,6 +46,12 @@ export class RateLimiter {
     this.buckets.delete(key);
   }
 
+  /** Gives back one attempt taken for `key`. */
+  refund(key: string): void {
+    const b = this.buckets.get(key);
+    if (b) b.tokens = Math.min(this.limit.max, b.tokens + 1);
+  }
+
   private bucket(key: string): Bucket {
     const now = this.now();
     let b = this.buckets.get(key);
@@ -70,7 +76,8 @@ export class RateLimiter {
  * Repeated failures for one key (an account) lock it for a while: after `limit.max` failed
  * attempts within the window, every attempt is refused for `lockoutSeconds`, right or wrong.
  * An attempt counts as failed from its start until it succeeds, so attempts in flight at once
- * are bounded too.
+ * are bounded too. A success forgets the key's failures (`forget`), or only gives its own
+ * attempt back (`refund`) where one success must not wipe out the failures of others.
  */
 export class FailureLockout {
   private readonly failures: RateLimiter;
@@ -80,6 +87,7 @@ export class FailureLockout {
     limit: RateLimit,
     private readonly lockoutSeconds: number,
     private readonly now: Clock = Date.now,
+    private readonly onSuccess: 'forget' | 'refund' = 'forget',
   ) {
     this.failures = new RateLimiter(limit, now);
   }
@@ -96,8 +104,9 @@ export class FailureLockout {
     return null;
   }
 
-  /** The attempt proved right: its failures and any lockout are forgotten. */
+  /** The attempt proved right: its failures and any lockout are forgotten, or its own attempt given back. */
   succeeded(key: string): void {
+    if (this.onSuccess === 'refund') return this.failures.refund(key);
     this.failures.forget(key);
     this.lockedUntil.delete(key);
   }

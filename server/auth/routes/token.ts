@@ -1,7 +1,7 @@
 import { authErrors } from '../errors';
 import { optionalString } from '../input';
 import { verifyPassword } from '../passwords';
-import { accountKey, takeAttempt } from '../rate-limits';
+import { takeAttempt } from '../rate-limits';
 import { isBanned, refreshSession, startSession } from '../sessions';
 import { findUserByEmail, findUserById } from '../users';
 import type { Route, RouteContext } from './context';
@@ -13,13 +13,15 @@ async function passwordGrant({ deps, body, req, limits }: RouteContext) {
   const password = optionalString(b, 'password');
   if (!email) throw authErrors.validation('missing email or phone');
   if (!password) throw authErrors.validation('missing password');
-  // A locked account is refused before its password is checked, right or wrong.
-  const account = accountKey(email);
-  const locked = await limits.lockout.attempt(account);
+  // A locked-out attempt is refused before its password is checked, right or wrong.
+  const locked = await limits.lockout.attempt(email, req);
   if (locked !== null) throw authErrors.rateLimited(locked);
-  const found = await findUserByEmail(deps.db, email.trim());
-  if (!found || !(await verifyPassword(password, found.encrypted_password))) throw authErrors.invalidCredentials();
-  await limits.lockout.succeeded(account);
+  const found = await findUserByEmail(deps.db, email);
+  const hash = found?.encrypted_password ?? null;
+  if (!(await verifyPassword(password, hash, deps.config.passwordHashCost)) || !found) {
+    throw authErrors.invalidCredentials();
+  }
+  await limits.lockout.succeeded(email, req);
   if (!found.email_confirmed_at) throw authErrors.emailNotConfirmed();
   // Only after the password: whether an address is banned is not told to someone guessing.
   if (await isBanned(deps.db, found.id)) throw authErrors.userBanned();
