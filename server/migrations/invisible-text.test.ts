@@ -54,12 +54,14 @@ describe('text of invisible characters counts as empty', () => {
     expect(error).toBeNull();
   });
 
-  it('a sign-up nickname of zero-width spaces falls back to the address', async () => {
-    const { userId, email } = await stack.signUp('\u200b\u200b');
-    const { rows } = await stack.db.query<{ nickname: string }>('SELECT nickname FROM public.profiles WHERE id = $1', [
-      userId,
-    ]);
-    expect(rows[0].nickname).toBe(email.split('@')[0]);
+  it('a sign-up nickname of zero-width spaces falls back to the handle', async () => {
+    const { userId } = await stack.signUp('\u200b\u200b');
+    const { rows } = await stack.db.query<{ nickname: string; username: string }>(
+      'SELECT nickname, username FROM public.profiles WHERE id = $1',
+      [userId],
+    );
+    expect(rows[0].username).toMatch(/^cat_[a-z0-9]{8}$/);
+    expect(rows[0].nickname).toBe(rows[0].username);
   });
 });
 

@@ -19,32 +19,36 @@ async function profileOf(id: string) {
   return rows[0];
 }
 
+const HANDLE = /^cat_[a-z0-9]{8}$/;
+
 describe('profile made at sign-up', () => {
-  it('takes the trimmed nickname, a handle from the e-mail and status active', async () => {
+  it("takes the trimmed nickname, a handle of the server's choosing and status active", async () => {
     const id = await createUser(stack.db, 'Mi.Mi+cat@a.test', '\u3000 小咪 \n');
-    expect(await profileOf(id)).toEqual({ username: 'mimicat', nickname: '小咪', status: 'active' });
+    const profile = await profileOf(id);
+    expect(profile).toMatchObject({ nickname: '小咪', status: 'active' });
+    expect(profile.username).toMatch(HANDLE);
   });
 
-  it('adds a suffix when the handle is taken, and stays unique under parallel sign-ups', async () => {
+  it('gives parallel sign-ups of one local part distinct handles that hold nothing of the address', async () => {
     const ids = await Promise.all([1, 2, 3, 4, 5].map((n) => createUser(stack.db, `tom@${n}.test`, '汤姆')));
     const names = await Promise.all(ids.map(async (id) => (await profileOf(id)).username));
     expect(new Set(names).size).toBe(5);
-    expect(names).toContain('tom');
-    for (const n of names.filter((x) => x !== 'tom')) expect(n).toMatch(/^tom_[0-9a-f]{4}$/);
+    for (const n of names) expect(n).toMatch(HANDLE);
+    expect(names.filter((n) => n.includes('tom'))).toEqual([]);
   });
 
   it.each([
-    ['no nickname: the local part stands in', '喵喵@b.test', null, { username: 'user', nickname: '喵喵' }],
-    ['a blank nickname counts as none', 'kiki@b.test', '   ', { username: 'kiki', nickname: 'kiki' }],
-    [
-      'a long nickname is cut to 30 UTF-16 units without splitting an emoji',
-      'emo@b.test',
-      'a' + '😺'.repeat(20),
-      { username: 'emo', nickname: 'a' + '😺'.repeat(14) },
-    ],
-  ])('%s', async (_case, email, nickname, expected) => {
-    const id = await createUser(stack.db, email, nickname);
-    expect(await profileOf(id)).toMatchObject(expected);
+    ['no nickname: the handle stands in', '喵喵@b.test', null],
+    ['a blank nickname counts as none', 'kiki@b.test', '   '],
+  ])('%s', async (_case, email, nickname) => {
+    const profile = await profileOf(await createUser(stack.db, email, nickname));
+    expect(profile.username).toMatch(HANDLE);
+    expect(profile.nickname).toBe(profile.username);
+  });
+
+  it('cuts a long nickname to 30 UTF-16 units without splitting an emoji', async () => {
+    const id = await createUser(stack.db, 'emo@b.test', 'a' + '😺'.repeat(20));
+    expect(await profileOf(id)).toMatchObject({ nickname: 'a' + '😺'.repeat(14) });
   });
 });
 

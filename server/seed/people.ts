@@ -1,6 +1,6 @@
 import { DEFAULT_EMAIL_DOMAIN } from '../../contract';
 
-/** The demo members. Their e-mail local parts become their usernames. */
+/** The demo members. The seed gives them their e-mail local parts as usernames. */
 export interface DemoUser {
   key: string;
   email: string;
