@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Database, Queryable } from '../db';
+import { STANDING_CHANNEL, standingOf } from '../identity';
 import { issueAccessToken, type SessionRef } from './access-token';
 import { authErrors } from './errors';
 import type { JsonObject } from './input';
@@ -50,7 +51,7 @@ interface TokenRow {
   signed_in_at: number;
 }
 
-type Outcome = { ok: true; session: JsonObject } | { ok: false; error: Error };
+type Outcome = { ok: true; session: JsonObject } | { ok: false; error: Error; endedSession?: string };
 
 /** Locks the presented token; the session row first, the order a sign-out's cascading delete takes them in. */
 async function lockToken(tx: Queryable, hash: string, reuseSeconds: number): Promise<TokenRow | null> {
@@ -112,7 +113,8 @@ export async function refreshSession(
         'UPDATE auth.refresh_tokens SET revoked = true, updated_at = now() WHERE session_id = $1 AND NOT revoked',
         [row.session_id],
       );
-      return { ok: false, error: authErrors.refreshTokenAlreadyUsed() };
+      await recordEndedSession(tx, row.session_id, row.user_id);
+      return { ok: false, error: authErrors.refreshTokenAlreadyUsed(), endedSession: row.session_id };
     }
     await tx.query('UPDATE auth.sessions SET updated_at = now() WHERE id = $1', [row.session_id]);
     const user = await findUserById(tx, row.user_id);
@@ -121,8 +123,24 @@ export async function refreshSession(
     return { ok: true, session: sessionJson(user, ref, successor, config) };
   });
   // A detected reuse is an error for the caller, but its revocation must commit first.
-  if (!outcome.ok) throw outcome.error;
+  if (!outcome.ok) {
+    if (outcome.endedSession) await standingOf(config)?.sessionsEnded([outcome.endedSession]);
+    throw outcome.error;
+  }
   return outcome.session;
+}
+
+/**
+ * Ends a session whose refresh tokens were stolen: its rows stay (a later try of any of its
+ * tokens is still told "already used"), but its access tokens stop passing every service's
+ * check, as a signed-out session's do. The database tells the other processes.
+ */
+async function recordEndedSession(tx: Queryable, sessionId: string, userId: string): Promise<void> {
+  await tx.query(
+    'INSERT INTO auth.ended_sessions (session_id, user_id) VALUES ($1, $2) ON CONFLICT (session_id) DO NOTHING',
+    [sessionId, userId],
+  );
+  await tx.query("SELECT pg_notify($1, json_build_object('session', $2::text)::text)", [STANDING_CHANNEL, sessionId]);
 }
 
 export type LogoutScope = 'global' | 'local' | 'others';
@@ -157,7 +175,12 @@ export async function isBanned(q: Queryable, userId: string): Promise<boolean> {
   return rows.length > 0;
 }
 
+/** Whether the session is live: it exists and was not ended by a stolen refresh token. */
 export async function sessionExists(q: Queryable, sessionId: string, userId: string): Promise<boolean> {
-  const { rows } = await q.query('SELECT 1 FROM auth.sessions WHERE id = $1 AND user_id = $2', [sessionId, userId]);
+  const { rows } = await q.query(
+    `SELECT 1 FROM auth.sessions s WHERE s.id = $1 AND s.user_id = $2
+       AND NOT EXISTS (SELECT 1 FROM auth.ended_sessions e WHERE e.session_id = s.id)`,
+    [sessionId, userId],
+  );
   return rows.length > 0;
 }

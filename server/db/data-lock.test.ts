@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,5 +51,23 @@ describe('one server per data folder', () => {
     const db = await openDatabase({ dataDir, databaseUrl: null });
     expect(readFileSync(lockFile(dataDir), 'utf8').trim()).toBe(String(process.pid));
     await db.close();
+  });
+
+  it.skipIf(process.platform !== 'linux')('takes over a lock left by a process that exited unreaped', async () => {
+    // The shell backgrounds a child and becomes a sleep that never waits for it: a zombie.
+    const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30']);
+    try {
+      const zombie = Number((await once(parent.stdout, 'data'))[0].toString().trim());
+      const state = () => readFileSync(`/proc/${zombie}/stat`, 'utf8').split(') ')[1][0];
+      for (let i = 0; i < 100 && state() !== 'Z'; i++) await new Promise((r) => setTimeout(r, 20));
+      expect(state()).toBe('Z');
+      const dataDir = folder();
+      writeFileSync(lockFile(dataDir), `${zombie}\n`);
+      const db = await openDatabase({ dataDir, databaseUrl: null });
+      expect(readFileSync(lockFile(dataDir), 'utf8').trim()).toBe(String(process.pid));
+      await db.close();
+    } finally {
+      parent.kill();
+    }
   });
 });

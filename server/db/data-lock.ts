@@ -23,14 +23,30 @@ export interface DataLock {
   release(): void;
 }
 
+/**
+ * A zombie (state Z, or X while it is being reaped) still answers signal 0 but has exited and
+ * holds nothing; its state is the field after the command's closing parenthesis, read where
+ * the system shows it.
+ */
+function exited(pid: number): boolean {
+  let stat: string;
+  try {
+    stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  } catch {
+    return false;
+  }
+  const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  return state === 'Z' || state === 'X';
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (e) {
     // EPERM: the process exists but belongs to someone else.
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
+    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  return !exited(pid);
 }
 
 function ownerOf(file: string): number | null {

@@ -33,6 +33,7 @@ export {
   BANNED_MESSAGE,
   CallerStanding,
   detachStanding,
+  STANDING_CHANNEL,
   STANDING_MESSAGES,
   standingOf,
   type StandingRefusal,
