@@ -4,7 +4,6 @@ import { lazyScreen } from '../frame/ui/lazy-screen';
 export { getOrCreateConversation } from './data/conversations';
 export { UnreadProvider, useUnread } from './data/UnreadProvider';
 export { badgeTotal as unreadBadgeTotal } from './logic/unread';
-export { chatPath } from './logic/texts';
 export { usePushTapRouting } from './data/push-tap-routing';
 
 const later = () => import('./lazy');

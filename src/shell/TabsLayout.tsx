@@ -9,9 +9,10 @@ import { colors } from '../frame/ui/theme';
 import { unreadBadgeTotal, useUnread } from '../messaging';
 
 import { TAB_BAR_HEIGHT, TABS } from './tab-list';
+import { LOGIN_PATH, PRIVACY_PATH, TERMS_PATH } from '../frame/ui/paths';
 
 // What a guest may read above the tabs: what they agree to before signing up.
-const GUEST_PATHS = new Set(['/login', '/privacy', '/terms']);
+const GUEST_PATHS = new Set([LOGIN_PATH, PRIVACY_PATH, TERMS_PATH]);
 
 export function TabsLayout() {
   const { user, initialized } = useAuth();
@@ -23,11 +24,11 @@ export function TabsLayout() {
   // <Redirect> only acts while the tabs are focused; a sign-out on a screen pushed above them
   // (settings) must still lead to the login screen.
   useEffect(() => {
-    if (signedOut && !focused && !GUEST_PATHS.has(pathname)) router.replace('/login');
+    if (signedOut && !focused && !GUEST_PATHS.has(pathname)) router.replace(LOGIN_PATH);
   }, [signedOut, focused, pathname]);
   // Nothing until the stored session is known, so a signed-out start never flashes the tabs.
   if (!initialized) return null;
-  if (!user) return <Redirect href="/login" />;
+  if (!user) return <Redirect href={LOGIN_PATH} />;
   return (
     <Tabs
       screenOptions={{

@@ -8,6 +8,7 @@ import { SITE_HOST } from '../../frame/backend/site';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { userFacingError } from '../../frame/errors/network-error';
 import { formStyles } from '../../frame/ui/form-styles';
+import { HOME_PATH } from '../../frame/ui/paths';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
 import { accountMutationKeys, isWriting, useSignIn } from '../data/queries';
@@ -34,7 +35,7 @@ export function LoginScreen() {
   const leave = initialized && user !== null && !busy;
   useEffect(() => {
     // Back to the tab shell already beneath the modal, or in its place when there is none.
-    if (leave) router.dismissTo('/(tabs)');
+    if (leave) router.dismissTo(HOME_PATH);
   }, [leave]);
 
   if (!initialized || leave) return null;

@@ -14,6 +14,3 @@ export const messages = {
   noteCount: (count: number) => `${count} 笔记`,
   loading: '加载中',
 } as const;
-
-export const catPath = (catId: string) => `/cat/${catId}`;
-export const profilePath = (username: string | null | undefined) => `/profile/${username ?? ''}`;

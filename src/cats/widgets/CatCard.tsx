@@ -2,9 +2,10 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../frame/ui/Avatar';
+import { catPath } from '../../frame/ui/paths';
 import { colors, radii, spacing } from '../../frame/ui/theme';
 import type { PlazaCat } from '../logic/plaza';
-import { catPath, messages } from '../logic/texts';
+import { messages } from '../logic/texts';
 
 const AVATAR_SIZE = 76;
 

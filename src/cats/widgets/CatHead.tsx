@@ -2,10 +2,11 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../frame/ui/Avatar';
+import { profilePath } from '../../frame/ui/paths';
 import { colors, radii, spacing } from '../../frame/ui/theme';
 import type { CatWithOwner } from '../data/cats';
 import { ownerName } from '../logic/info';
-import { messages, profilePath } from '../logic/texts';
+import { messages } from '../logic/texts';
 
 /** The head card of a cat's page: picture, name, breed badge and the owner line. */
 export function CatHead({ cat }: { cat: CatWithOwner }) {
@@ -31,7 +32,7 @@ export function CatHead({ cat }: { cat: CatWithOwner }) {
             testID="cat-owner"
             accessibilityRole="button"
             accessibilityHint="打开主人的主页"
-            onPress={() => router.push(profilePath(owner.username ?? ''))}
+            onPress={() => owner.username && router.push(profilePath(owner.username))}
             style={({ pressed }) => [styles.owner, pressed && styles.pressed]}
           >
             <Text style={styles.ownerText} numberOfLines={1}>

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Pressable } from 'react-native';
+import { HOME_PATH } from './paths';
 
 import { colors } from './theme';
 
@@ -8,7 +9,7 @@ import { colors } from './theme';
 export function BackButton() {
   const onPress = () => {
     if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)');
+    else router.replace(HOME_PATH);
   };
   return (
     <Pressable onPress={onPress} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回" testID="back-button">

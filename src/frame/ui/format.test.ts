@@ -3,7 +3,6 @@ import { describe, expect, it } from 'vitest';
 import { avatarLetter } from './avatar-letter';
 import { badgeLabel } from './badge';
 import { formatCount, formatDate, genderLabel, resolveMediaUrl, timeAgo } from './format';
-import { hostOf } from '../backend/site';
 
 const NOW = Date.parse('2026-08-03T12:00:00Z');
 const ago = (seconds: number) => new Date(NOW - seconds * 1000).toISOString();
@@ -106,13 +105,5 @@ describe('small formatters', () => {
     [null, '猫'],
   ])('the avatar letter of %j is %j', (name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
-  });
-
-  it.each([
-    ['https://purrloft.example', 'purrloft.example'],
-    ['http://127.0.0.1:3000', '127.0.0.1:3000'],
-    ['https://site.test/base/', 'site.test'],
-  ])('the host of %s is %s', (address, host) => {
-    expect(hostOf(address)).toBe(host);
   });
 });

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 
-import { chatPath } from '..';
 import { getNotifications } from '../../frame/device/push-facility';
-import { MESSAGES_TAB_PATH, tappedConversation } from '../logic/push-taps';
+import { chatPath, MESSAGES_TAB_PATH } from '../../frame/ui/paths';
+import { tappedConversation } from '../logic/push-taps';
 
 /** Opens the chat or the messages tab for each tapped push message, while the caller is shown. */
 export function usePushTapRouting(): void {

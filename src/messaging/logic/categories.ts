@@ -1,5 +1,6 @@
-import { actorName, notePath, profilePath } from './texts';
+import { actorName } from './texts';
 import type { Notification } from '../../frame/backend/records';
+import { notePath, profilePath } from '../../frame/ui/paths';
 
 export type CategoryKey = 'dm' | 'comment' | 'like' | 'follow' | 'system';
 export type NotificationCategory = Exclude<CategoryKey, 'dm'>;

@@ -1,5 +1,3 @@
-export const MESSAGES_TAB_PATH = '/(tabs)/messages';
-
 /**
  * The conversation a tapped push message opens: a "dm" message names it in `conversationId`.
  * Null for every other message (and for a "dm" without a usable id): the messages tab opens.

@@ -67,7 +67,3 @@ export function avatarName(profile: { nickname?: string | null; username?: strin
 export function actorName(profile: { nickname?: string | null; username?: string | null } | null | undefined) {
   return profile?.nickname || profile?.username || '猫友';
 }
-
-export const chatPath = (conversationId: string) => `/messages/${conversationId}`;
-export const profilePath = (username: string) => `/profile/${username}`;
-export const notePath = (noteId: string) => `/note/${noteId}`;

@@ -8,11 +8,12 @@ import type { Message } from '../../frame/backend/records';
 import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import { Avatar } from '../../frame/ui/Avatar';
 import { BackButton } from '../../frame/ui/BackButton';
+import { profilePath } from '../../frame/ui/paths';
 import { colors, spacing } from '../../frame/ui/theme';
 import { SafetyMenu } from '../../safety';
 import { useChatSync, useConversationQuery, useMessagesQuery, useSendMessage } from '../data/queries';
 import type { FailedSend } from '../logic/message-list';
-import { avatarName, DELETED_USER, messages, participantName, profilePath } from '../logic/texts';
+import { avatarName, DELETED_USER, messages, participantName } from '../logic/texts';
 import { Bubble, FailedBubble } from '../widgets/Bubble';
 import { ChatInputBar } from '../widgets/ChatInputBar';
 

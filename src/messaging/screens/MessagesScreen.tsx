@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
+import { chatPath } from '../../frame/ui/paths';
 import { colors, spacing } from '../../frame/ui/theme';
 import type { NotificationWithRelations } from '../data/notifications';
 import { messagingKeys, useConversationsQuery, useMarkNotificationRead, useNotificationsQuery } from '../data/queries';
@@ -17,7 +18,6 @@ import {
   type CategoryKey,
 } from '../logic/categories';
 import type { ConversationSummary } from '../logic/summary';
-import { chatPath } from '../logic/texts';
 import { CategoryChips } from '../widgets/CategoryChips';
 import { ConversationRowView } from '../widgets/ConversationRowView';
 import { NotificationRow } from '../widgets/NotificationRow';

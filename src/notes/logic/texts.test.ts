@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { displayName, messages, noteShareText, searchPath, topicSearchPath } from './texts';
+import { displayName, messages, noteShareText, topicSearchPath } from './texts';
 
 describe('displayName', () => {
   it.each([
@@ -14,9 +14,8 @@ describe('displayName', () => {
 });
 
 describe('routes and share text', () => {
-  it('encodes a topic search with its "#" and a breed as it is', () => {
+  it('encodes a topic search with its "#"', () => {
     expect(topicSearchPath('猫咖')).toBe('/search?q=%23%E7%8C%AB%E5%92%96');
-    expect(searchPath('橘猫')).toBe('/search?q=%E6%A9%98%E7%8C%AB');
   });
   it.each([
     [{ id: 'n1', title: '小橘' }, '小橘｜绒爪屋 https://site.example/notes/n1'],

@@ -1,6 +1,7 @@
 import { SITE_URL } from '../../frame/backend/settings';
 import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
 import { isNetworkFailure, NETWORK_MESSAGE, userFacingError } from '../../frame/errors/network-error';
+import { searchPath } from '../../frame/ui/paths';
 
 // What the notes screens and services say to the user, and the addresses they lead to.
 
@@ -48,9 +49,4 @@ export function noteShareText(note: { id: string; title: string | null }, base: 
 }
 
 // Paths the note page leads to. Search texts travel percent-encoded as the q parameter.
-export const notePath = (noteId: string) => `/note/${noteId}`;
-export const profilePath = (username: string | null | undefined) => `/profile/${username ?? ''}`;
-export const catPath = (catId: string) => `/cat/${catId}`;
-export const searchPath = (q: string) => `/search?q=${encodeURIComponent(q)}`;
 export const topicSearchPath = (topicName: string) => searchPath(`#${topicName}`);
-export const editPath = (noteId: string) => `/publish?edit=${noteId}`;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, type View } from 'react-native';
 
 import { useSystemBack } from '../../frame/device/system-back';
+import { HOME_PATH } from '../../frame/ui/paths';
 import { fitRect, takePendingCoverTransition, type CoverTransition, type WindowRect } from '../logic/media';
 import type { CoverFlight } from '../widgets/CoverOverlay';
 
@@ -20,7 +21,7 @@ function measure(view: View, done: (rect: WindowRect) => void, failed: () => voi
 
 function goBack() {
   if (router.canGoBack()) router.back();
-  else router.replace('/(tabs)');
+  else router.replace(HOME_PATH);
 }
 
 /**

@@ -3,8 +3,9 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NoteWithRelations } from '../../frame/backend/records';
+import { catPath, editNotePath, searchPath } from '../../frame/ui/paths';
 import { colors, radii, spacing } from '../../frame/ui/theme';
-import { catPath, editPath, searchPath, topicSearchPath } from '../logic/texts';
+import { topicSearchPath } from '../logic/texts';
 
 interface Props {
   note: NoteWithRelations;
@@ -30,7 +31,7 @@ export function NoteBody({ note, isOwner, onDelete }: Props) {
               <Pressable
                 testID="note-edit"
                 hitSlop={6}
-                onPress={() => router.push(editPath(note.id))}
+                onPress={() => router.push(editNotePath(note.id))}
                 accessibilityLabel="编辑"
               >
                 <Ionicons name="create-outline" size={18} color={colors.ink} />

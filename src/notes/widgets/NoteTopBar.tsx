@@ -6,8 +6,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NoteWithRelations } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
 import { timeAgo } from '../../frame/ui/format';
+import { catPath, profilePath } from '../../frame/ui/paths';
 import { colors, radii, spacing } from '../../frame/ui/theme';
-import { catPath, profilePath, displayName } from '../logic/texts';
+import { displayName } from '../logic/texts';
 
 export function NoteTopBar({ note, onBack, menu }: { note: NoteWithRelations; onBack: () => void; menu?: ReactNode }) {
   const author = note.author;
@@ -16,7 +17,11 @@ export function NoteTopBar({ note, onBack, menu }: { note: NoteWithRelations; on
       <Pressable testID="note-back" onPress={onBack} hitSlop={8} accessibilityLabel="返回">
         <Ionicons name="chevron-back" size={24} color={colors.ink} />
       </Pressable>
-      <Pressable testID="note-author" style={styles.author} onPress={() => router.push(profilePath(author?.username))}>
+      <Pressable
+        testID="note-author"
+        style={styles.author}
+        onPress={() => author?.username && router.push(profilePath(author.username))}
+      >
         <Avatar src={author?.avatar_url} size={36} name={author?.nickname ?? author?.username} />
         <View style={styles.authorText}>
           <Text style={styles.name} numberOfLines={1}>

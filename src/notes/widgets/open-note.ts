@@ -4,9 +4,9 @@ import { useCallback } from 'react';
 import type { View } from 'react-native';
 
 import type { NoteWithRelations } from '../../frame/backend/records';
+import { notePath } from '../../frame/ui/paths';
 import { noteKeys } from '../data/queries';
 import { setPendingCoverTransition } from '../logic/media';
-import { notePath } from '../logic/texts';
 
 /**
  * The card's press action: cache the note for the page, leave the cover's window rectangle for

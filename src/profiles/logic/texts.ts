@@ -23,10 +23,6 @@ export const messages = {
   loading: '加载中',
 } as const;
 
-export const profilePath = (username: string) => `/profile/${encodeURIComponent(username)}`;
-export const followersPath = (username: string) => `${profilePath(username)}/followers`;
-export const followingPath = (username: string) => `${profilePath(username)}/following`;
-
 /** The name a user goes by: nickname, else username. */
 export function displayName(profile: { nickname?: string | null; username?: string | null }): string {
   return profile.nickname || profile.username || '猫友';

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signOut, useAuth } from '../../account';
 import { Avatar } from '../../frame/ui/Avatar';
+import { profilePath, SETTINGS_PATH } from '../../frame/ui/paths';
 import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -34,7 +35,7 @@ export function MeScreen() {
   const { profile } = useAuth();
   const username = profile?.username;
   const openProfile = () => {
-    if (username) router.push(`/profile/${encodeURIComponent(username)}`);
+    if (username) router.push(profilePath(username));
   };
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
@@ -64,7 +65,7 @@ export function MeScreen() {
             testID="me-menu-settings"
             icon="settings-outline"
             label="设置"
-            onPress={() => router.push('/settings')}
+            onPress={() => router.push(SETTINGS_PATH)}
           />
         </View>
         <Pressable

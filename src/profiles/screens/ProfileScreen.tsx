@@ -5,10 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
 import { showDialog } from '../../frame/device/dialog';
+import { chatPath, followersPath, followingPath } from '../../frame/ui/paths';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing } from '../../frame/ui/theme';
-import { chatPath, getOrCreateConversation } from '../../messaging';
+import { getOrCreateConversation } from '../../messaging';
 import { SafetyMenu } from '../../safety';
 import {
   useFollowCountsQuery,
@@ -19,7 +20,7 @@ import {
   type ProfileTab,
 } from '../data/queries';
 import { workStats } from '../logic/stats';
-import { displayName, followersPath, followingPath, messages } from '../logic/texts';
+import { displayName, messages } from '../logic/texts';
 import { ProfileHead } from '../widgets/ProfileHead';
 import { CatGrid, CommentList, NoteGrid, TabChips } from '../widgets/ProfileTabs';
 

@@ -5,6 +5,7 @@ import { CatCard } from '../../cats';
 import type { Cat, NoteWithRelations } from '../../frame/backend/records';
 import { timeAgo } from '../../frame/ui/format';
 import { Grid } from '../../frame/ui/Grid';
+import { notePath } from '../../frame/ui/paths';
 import { colors, radii, spacing } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import type { CommentWithNote } from '../data/profiles';
@@ -73,7 +74,7 @@ export function CommentList({ comments }: { comments: CommentWithNote[] | undefi
             testID={`profile-comment-${c.id}`}
             accessibilityRole={note ? 'link' : undefined}
             disabled={!note}
-            onPress={() => note && router.push(`/note/${note.id}`)}
+            onPress={() => note && router.push(notePath(note.id))}
             style={styles.comment}
           >
             <Text style={styles.commentText} numberOfLines={2}>

@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FollowButton } from './FollowButton';
 import type { Profile } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
+import { profilePath } from '../../frame/ui/paths';
 import { colors, spacing } from '../../frame/ui/theme';
-import { displayName, profilePath } from '../logic/texts';
+import { displayName } from '../logic/texts';
 
 interface Props {
   user: Pick<Profile, 'id' | 'username' | 'nickname' | 'avatar_url' | 'bio'>;

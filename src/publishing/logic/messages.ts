@@ -53,4 +53,3 @@ export function failureText(error: unknown, fallback: string): string {
 }
 
 /** The route of a note's page. */
-export const notePath = (id: string) => `/note/${id}`;

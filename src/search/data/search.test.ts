@@ -67,6 +67,8 @@ beforeAll(async () => {
   ]);
   const banned = await stack.signUp('短毛封禁');
   await stack.db.query("UPDATE public.profiles SET status = 'banned' WHERE id = $1", [banned.userId]);
+  // Handles the server draws hold "_": give everyone plain letters so only the bios carry the corpus.
+  await stack.db.query("UPDATE public.profiles SET username = 'u' || substr(md5(id::text), 1, 12)");
 });
 
 closeAppBackendAfterAll();

@@ -28,7 +28,6 @@ export function breedHits(term: string): string[] {
 }
 
 /** The address of a search for a term, as a second search screen. */
-export const searchPath = (term: string) => `/search?q=${encodeURIComponent(term)}`;
 
 /** The term a topic tag searches for. */
 export const topicTerm = (name: string) => `#${name}`;

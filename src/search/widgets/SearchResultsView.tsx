@@ -5,11 +5,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Tag } from './Tag';
 import { CatCard } from '../../cats';
 import { Grid } from '../../frame/ui/Grid';
+import { searchPath } from '../../frame/ui/paths';
 import { colors, spacing } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import { UserRow } from '../../profiles';
 import type { SearchResults } from '../data/search';
-import { searchPath, topicTerm } from '../logic/term';
+import { topicTerm } from '../logic/term';
 import { messages } from '../logic/texts';
 
 function Section({ title, children, testID }: { title: string; children: ReactNode; testID: string }) {

@@ -1,4 +1,5 @@
 import type { Note, NoteWithRelations } from '../../frame/backend/records';
+import { notePath } from '../../frame/ui/paths';
 import { colors, radii, spacing } from '../../frame/ui/theme';
 import { CARD_GAP, columnCount, columnWidth, dealIntoColumns } from '../../notes/logic/masonry';
 import { coverAddress, coverAspect } from '../../notes/logic/media';
@@ -77,7 +78,7 @@ function fillFooter(footer: Footer, note: NoteWithRelations): void {
 
 function card(note: PreviewNote, width: number, related: boolean, footers: Map<string, Footer>): HTMLElement {
   const link = el('a', 'bp-card');
-  link.href = `/note/${encodeURIComponent(note.id)}`;
+  link.href = notePath(note.id);
   link.setAttribute('data-testid', `note-card-${note.id}`);
   link.setAttribute(PREVIEW_MARK, '');
   link.style.width = `${width}px`;

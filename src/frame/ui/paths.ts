@@ -1,0 +1,19 @@
+// Every route the app opens, in one place. Ids and names are encoded here, so no caller builds a
+// path by hand and a handle with a "/" or "?" still lands on its own profile.
+const part = encodeURIComponent;
+
+export const HOME_PATH = '/(tabs)';
+export const MESSAGES_TAB_PATH = '/(tabs)/messages';
+export const LOGIN_PATH = '/login';
+export const SETTINGS_PATH = '/settings';
+export const PRIVACY_PATH = '/privacy';
+export const TERMS_PATH = '/terms';
+
+export const notePath = (noteId: string) => `/note/${part(noteId)}`;
+export const editNotePath = (noteId: string) => `/publish?edit=${part(noteId)}`;
+export const catPath = (catId: string) => `/cat/${part(catId)}`;
+export const profilePath = (username: string) => `/profile/${part(username)}`;
+export const followersPath = (username: string) => `${profilePath(username)}/followers`;
+export const followingPath = (username: string) => `${profilePath(username)}/following`;
+export const chatPath = (conversationId: string) => `/messages/${part(conversationId)}`;
+export const searchPath = (term: string) => `/search?q=${part(term)}`;
