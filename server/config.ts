@@ -28,6 +28,17 @@ export interface RateLimits {
   readonly errorReportsMaxBytes: number;
 }
 
+/** What one client may hold on the realtime socket; beyond it a connection or join is refused. */
+export interface RealtimeLimits {
+  /** Open sockets per client address (per serving process). */
+  readonly socketsPerAddress: number;
+  readonly channelsPerSocket: number;
+  /** postgres_changes entries of one channel. */
+  readonly bindingsPerChannel: number;
+  /** Joins one socket may send per second (bursts up to the same number). */
+  readonly joinsPerSecond: number;
+}
+
 /** The stand-in's settings, read once from the environment. */
 export interface Config {
   readonly host: string;
@@ -54,6 +65,7 @@ export interface Config {
   /** Public origin of the website service. */
   readonly siteUrl: string;
   readonly rateLimits: RateLimits;
+  readonly realtime: RealtimeLimits;
   /** Where the outbox sender posts push messages; null marks them skipped instead. */
   readonly pushEndpoint: string | null;
   /** HTTP worker processes sharing the ports; always 1 on the embedded database (it has one owner). */
@@ -104,6 +116,18 @@ function rateLimits(env: Env): RateLimits {
     lockoutSeconds: positiveInt(env, 'SIGN_IN_LOCKOUT_SECONDS', 300),
     errorReportsPerIp: perWindow(env, 'RATE_LIMIT_ERROR_REPORT', 30, 60),
     errorReportsMaxBytes: positiveInt(env, 'ERROR_REPORTS_MAX_BYTES', 64 * 1024 * 1024),
+  });
+}
+
+// Every product of these bounds what one address can make each change be matched against:
+// 100 sockets × 100 channels × 10 bindings. Channels per socket is the hosted platform's figure on
+// every plan; its Free plan allows 200 sockets and 100 joins per second for a whole project.
+function realtimeLimits(env: Env): RealtimeLimits {
+  return Object.freeze({
+    socketsPerAddress: positiveInt(env, 'REALTIME_MAX_SOCKETS_PER_ADDRESS', 100),
+    channelsPerSocket: positiveInt(env, 'REALTIME_MAX_CHANNELS_PER_SOCKET', 100),
+    bindingsPerChannel: positiveInt(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 10),
+    joinsPerSecond: positiveInt(env, 'REALTIME_MAX_JOINS_PER_SECOND', 10),
   });
 }
 
@@ -167,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     platformUrl: env.PLATFORM_URL || `http://${host}:${platformPort}`,
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
     rateLimits: rateLimits(env),
+    realtime: realtimeLimits(env),
     pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
     workers: workers(env, databaseUrl),
   });

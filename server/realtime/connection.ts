@@ -1,14 +1,16 @@
 import type { WebSocket } from 'ws';
-import type { Config } from '../config';
+import type { Config, RealtimeLimits } from '../config';
 import { closingFrames, type Channel, type ChannelSocket } from './channel';
 import { decodeFrame, encodeFrame, replyFrame, type Frame, type Vsn } from './frames';
 import { resolveIdentity } from './identity';
 import { handleJoin, type JoinOutcome } from './join';
 import type { SchemaCache } from './schema-cache';
 import type { DbRole } from '../identity';
+import { RateLimiter } from '../identity/rate-limit';
 
 export interface ConnectionContext {
   config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
+  limits: RealtimeLimits;
   schema: SchemaCache;
   nextBindingId: () => number;
   /** Called whenever a channel starts or stops, so delivery sees the current set. */
@@ -16,14 +18,13 @@ export interface ConnectionContext {
   onError(e: unknown): void;
 }
 
-const MAX_CHANNELS = 100;
-
 /** One client socket: its joined channels and the handling of its frames, in arrival order. */
 export class RealtimeConnection implements ChannelSocket {
   readonly channels = new Map<string, Channel>();
   /** When the client last sent anything (it heartbeats every 25 s). */
   lastSeen = Date.now();
   private queue: Promise<void> = Promise.resolve();
+  private readonly joins: RateLimiter;
 
   constructor(
     private readonly ws: WebSocket,
@@ -31,6 +32,7 @@ export class RealtimeConnection implements ChannelSocket {
     private readonly socketRole: DbRole,
     private readonly ctx: ConnectionContext,
   ) {
+    this.joins = new RateLimiter({ max: ctx.limits.joinsPerSecond, windowSeconds: 1 });
     ws.on('message', (data, isBinary) => {
       this.lastSeen = Date.now();
       // Binary frames carry only broadcasts, which this server does not relay.
@@ -71,7 +73,12 @@ export class RealtimeConnection implements ChannelSocket {
       return;
     }
     if (frame.event === 'phx_join') {
-      if (!this.channels.has(frame.topic) && this.channels.size >= MAX_CHANNELS) {
+      // Refused joins count too: a client retrying in a loop is what the rate bounds.
+      if (this.joins.take('') !== null) {
+        this.send(replyFrame(frame, 'error', { reason: 'ClientJoinRateLimitReached: Too many joins per second' }));
+        return;
+      }
+      if (!this.channels.has(frame.topic) && this.channels.size >= this.ctx.limits.channelsPerSocket) {
         this.send(replyFrame(frame, 'error', { reason: 'ChannelRateLimitReached: Too many channels' }));
         return;
       }
@@ -111,6 +118,7 @@ export class RealtimeConnection implements ChannelSocket {
     try {
       outcome = await handleJoin(frame, {
         config: this.ctx.config,
+        maxBindings: this.ctx.limits.bindingsPerChannel,
         socketRole: this.socketRole,
         schema: this.ctx.schema,
         nextBindingId: this.ctx.nextBindingId,

@@ -4,7 +4,7 @@ import type { Channel } from './channel';
 import { matchesFilter } from './filter';
 import { isExpired } from './identity';
 import type { SchemaCache, TableInfo } from './schema-cache';
-import { visibilityKey, visibleRows, type VisibilityRequest } from './visibility';
+import { visibilityKey, visibleRows, type RowKind, type VisibilityRequest } from './visibility';
 
 interface Candidate {
   change: Change;
@@ -13,19 +13,34 @@ interface Candidate {
   ids: number[];
 }
 
-/** The bindings of a channel that a change matches by schema, table, event and filter. */
+const NO_COLUMNS: ReadonlySet<string> = new Set();
+const readableBy = (channel: Channel, table: TableInfo) => table.readable.get(channel.identity.role) ?? NO_COLUMNS;
+
+/**
+ * The bindings of a channel that a change matches by schema, table, event and filter. A filter
+ * naming a column the channel's role may not select never matches: it would tell the value.
+ */
 function matchingIds(channel: Channel, change: Change, table: TableInfo): number[] {
   // Filters look at the new row, and at the old one only for a delete.
   const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+  const readable = readableBy(channel, table);
   const ids: number[] = [];
   for (const b of channel.bindings) {
     if (b.schema !== '*' && b.schema !== change.schema) continue;
     if (b.table !== undefined && b.table !== change.table) continue;
     if (b.event !== '*' && b.event !== change.type) continue;
+    if (b.conditions.some((c) => !readable.has(c.column))) continue;
     if (!matchesFilter(row, b.conditions, table.types)) continue;
     ids.push(b.id);
   }
   return ids;
+}
+
+/** The row with only the columns the reader may select. */
+function readablePart(row: Row, readable: ReadonlySet<string>): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) if (readable.has(k)) out[k] = v;
+  return out;
 }
 
 const pkText = (row: Row | null, table: TableInfo): string | null => {
@@ -33,31 +48,35 @@ const pkText = (row: Row | null, table: TableInfo): string | null => {
   return v === undefined || v === null ? null : String(v);
 };
 
-/** Only the key of a deleted row goes out: nobody's right to read it can be checked any more. */
+/** Of a deleted row only the key goes out, as where the table keeps just its key for deletes. */
 function keyOnly(row: Row | null, table: TableInfo): Row {
   return table.primaryKey && row ? { [table.primaryKey]: row[table.primaryKey] } : {};
 }
 
 function eventPayload(c: Candidate): Record<string, unknown> {
   const { change, table } = c;
+  const readable = readableBy(c.channel, table);
   const data: Record<string, unknown> = {
     type: change.type,
     schema: change.schema,
     table: change.table,
     commit_timestamp: change.commitTimestamp,
-    columns: table.columns,
+    columns: table.columns.filter((col) => readable.has(col.name)),
     errors: null,
   };
-  if (change.type === 'INSERT' || change.type === 'UPDATE') data.record = change.record ?? {};
-  if (change.type === 'UPDATE') data.old_record = change.oldRecord ?? {};
-  if (change.type === 'DELETE') data.old_record = keyOnly(change.oldRecord, table);
+  if (change.type === 'INSERT' || change.type === 'UPDATE') data.record = readablePart(change.record ?? {}, readable);
+  if (change.type === 'UPDATE') data.old_record = readablePart(change.oldRecord ?? {}, readable);
+  if (change.type === 'DELETE') data.old_record = readablePart(keyOnly(change.oldRecord, table), readable);
   return { ids: c.ids, data };
 }
 
+const rowKind = (change: Change): RowKind => (change.type === 'DELETE' ? 'old' : 'row');
+const checkedRow = (change: Change) => (change.type === 'DELETE' ? change.oldRecord : change.record);
+
 /**
- * Sends a batch of changes to every channel with matching bindings, in change order. Inserts and
- * updates reach a channel only when its identity may select the row; the checks for the whole
- * batch run together, one statement per identity and table.
+ * Sends a batch of changes to every channel with matching bindings, in change order. A change
+ * reaches a channel only when its identity may select the row: the new row of an insert or
+ * update, the old row of a delete (as it was). The checks for the whole batch run together.
  */
 export async function dispatchChanges(
   db: Database,
@@ -79,25 +98,29 @@ export async function dispatchChanges(
       const ids = matchingIds(channel, change, table);
       if (ids.length === 0) continue;
       candidates.push({ change, table, channel, ids });
-      if (change.type === 'DELETE') continue;
-      const pk = pkText(change.record, table);
-      if (pk === null) continue;
+      const row = checkedRow(change);
+      const pk = pkText(row, table);
+      if (pk === null || !row) continue;
       const key = channel.identity.role + '\u0000' + channel.identity.claimsJson;
       let req = requests.get(key);
-      if (!req) requests.set(key, (req = { identity: channel.identity, tables: new Map() }));
-      let pks = req.tables.get(table);
-      if (!pks) req.tables.set(table, (pks = new Set()));
-      pks.add(pk);
+      if (!req) requests.set(key, (req = { identity: channel.identity, tables: new Map(), deleted: new Map() }));
+      if (change.type === 'DELETE') {
+        let rows = req.deleted.get(table);
+        if (!rows) req.deleted.set(table, (rows = new Map()));
+        rows.set(pk, row);
+      } else {
+        let pks = req.tables.get(table);
+        if (!pks) req.tables.set(table, (pks = new Set()));
+        pks.add(pk);
+      }
     }
   }
   if (candidates.length === 0) return;
   const visible = await visibleRows(db, requests.values());
   for (const c of candidates) {
     if (!channels.has(c.channel)) continue;
-    if (c.change.type !== 'DELETE') {
-      const pk = pkText(c.change.record, c.table);
-      if (pk === null || !visible.has(visibilityKey(c.channel.identity, c.table, pk))) continue;
-    }
+    const pk = pkText(checkedRow(c.change), c.table);
+    if (pk === null || !visible.has(visibilityKey(c.channel.identity, c.table, pk, rowKind(c.change)))) continue;
     // No join ref: a rejoin changes it, and the client drops frames that carry a stale one.
     const { topic } = c.channel;
     c.channel.socket.send({ joinRef: null, ref: null, topic, event: 'postgres_changes', payload: eventPayload(c) });

@@ -10,7 +10,7 @@ import { isExpired } from './identity';
 import { SchemaCache } from './schema-cache';
 import { unrefTimer } from '../http/timers';
 import type { ServiceDeps } from '../http/types';
-import { keyRole } from '../identity';
+import { callerAddress, keyRole } from '../identity';
 
 export { trimChanges, TRIM_EVERY_MS, type ChangeFeedOptions } from './change-feed';
 
@@ -48,6 +48,7 @@ export function attachRealtime(
   const channels = new Set<Channel>();
   const connections = new Set<RealtimeConnection>();
   let bindingIds = 1000;
+  const socketsByAddress = new Map<string, number>();
 
   // Every process serving sockets reads the whole queue for its own channels, so a change reaches
   // each subscriber once, from the one process holding its socket.
@@ -65,9 +66,22 @@ export function attachRealtime(
     if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
       return refuseUpgrade(socket, '400 Bad Request', `unsupported vsn "${vsnParam}"`);
     }
+    // Counted from the upgrade until the connection closes, however the handshake ends.
+    const address = callerAddress(req);
+    const open = socketsByAddress.get(address) ?? 0;
+    if (open >= config.realtime.socketsPerAddress) {
+      return refuseUpgrade(socket, '429 Too Many Requests', 'ConnectionRateLimitReached: Too many connected clients');
+    }
+    socketsByAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (socketsByAddress.get(address) ?? 1) - 1;
+      if (left > 0) socketsByAddress.set(address, left);
+      else socketsByAddress.delete(address);
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new RealtimeConnection(ws, vsnParam as Vsn, role, {
         config,
+        limits: config.realtime,
         schema,
         nextBindingId: () => bindingIds++,
         onChannel: (ch, joined) => (joined ? channels.add(ch) : channels.delete(ch)),

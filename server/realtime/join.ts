@@ -9,6 +9,7 @@ import type { DbRole } from '../identity';
 
 export interface JoinContext {
   config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
+  maxBindings: number;
   socketRole: DbRole;
   schema: SchemaCache;
   nextBindingId: () => number;
@@ -18,7 +19,6 @@ export interface JoinContext {
 export type JoinOutcome = { reply: Frame; channel: Channel | null; after: Frame[] };
 
 const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
-const MAX_BINDINGS = 100;
 
 const refuse = (frame: Frame, reason: string): JoinOutcome => ({
   reply: replyFrame(frame, 'error', { reason }),
@@ -63,7 +63,9 @@ export async function handleJoin(frame: Frame, ctx: JoinContext): Promise<JoinOu
   const config = isObject(frame.payload.config) ? frame.payload.config : {};
   const requested = config.postgres_changes ?? [];
   if (!Array.isArray(requested)) return refuse(frame, 'postgres_changes must be a list');
-  if (requested.length > MAX_BINDINGS) return refuse(frame, `at most ${MAX_BINDINGS} postgres_changes per channel`);
+  if (requested.length > ctx.maxBindings) {
+    return refuse(frame, `ChannelRateLimitReached: at most ${ctx.maxBindings} postgres_changes per channel`);
+  }
 
   const bindings: PgBinding[] = [];
   const echoed: Record<string, unknown>[] = [];

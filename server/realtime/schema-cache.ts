@@ -5,13 +5,15 @@ export interface ColumnInfo {
   type: string;
 }
 
-/** What delivery needs to know of a table: its columns (in order) and its one-column key. */
+/** What delivery needs to know of a table: its columns (in order), its one-column key, who reads which column. */
 export interface TableInfo {
   schema: string;
   table: string;
   columns: ColumnInfo[];
   types: ReadonlyMap<string, string>;
   primaryKey: string | null;
+  /** The columns each role may select (absent role: none). */
+  readable: ReadonlyMap<string, ReadonlySet<string>>;
 }
 
 // Long enough to spare the catalog on every change, short enough to follow a migration.
@@ -28,7 +30,16 @@ SELECT
     SELECT json_agg(a.attname)
     FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY (i.indkey)
     WHERE i.indrelid = c.oid AND i.indisprimary
-  ) AS primary_key
+  ) AS primary_key,
+  (
+    SELECT json_object_agg(r.rolname, (
+      SELECT coalesce(json_agg(a.attname), '[]'::json)
+      FROM pg_attribute a
+      WHERE a.attrelid = c.oid AND a.attnum > 0 AND NOT a.attisdropped
+        AND has_column_privilege(r.oid, c.oid, a.attnum, 'SELECT')
+    ))
+    FROM pg_roles r WHERE r.rolname IN ('anon', 'authenticated', 'service_role')
+  ) AS readable
 FROM pg_class c JOIN pg_namespace n ON n.oid = c.relnamespace
 WHERE n.nspname = $1 AND c.relname = $2 AND c.relkind IN ('r', 'p')`;
 
@@ -42,7 +53,10 @@ export class SchemaCache {
     const key = `${schema}.${table}`;
     const hit = this.entries.get(key);
     if (hit && Date.now() - hit.at < TTL_MS) return hit.info;
-    const { rows } = await this.db.query<{ columns: unknown; primary_key: unknown }>(TABLE_SQL, [schema, table]);
+    const { rows } = await this.db.query<{ columns: unknown; primary_key: unknown; readable: unknown }>(TABLE_SQL, [
+      schema,
+      table,
+    ]);
     let info: TableInfo | null = null;
     if (rows.length > 0) {
       const columns = asJson(rows[0].columns) as ColumnInfo[];
@@ -53,6 +67,12 @@ export class SchemaCache {
         columns,
         types: new Map(columns.map((c) => [c.name, c.type])),
         primaryKey: pk && pk.length === 1 ? pk[0] : null,
+        readable: new Map(
+          Object.entries((asJson(rows[0].readable) ?? {}) as Record<string, string[]>).map(([role, cols]) => [
+            role,
+            new Set(cols),
+          ]),
+        ),
       };
     }
     this.entries.set(key, { at: Date.now(), info });
