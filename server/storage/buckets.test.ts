@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publicUrl } from './public-url';
 import { signJwt } from '../identity';
+import { createNoteNaming } from '../testing/db-fixtures';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 // Buckets other than the app's "media": the bucket API, each bucket's own limits, signed URLs,
@@ -271,6 +273,7 @@ describe('move and copy', () => {
   it("copies a readable object of the public bucket into the caller's own folder of another bucket", async () => {
     const media = `${bob.userId}/images/${randomUUID()}.png`;
     await bob.client.storage.from('media').upload(media, new Uint8Array(8), { contentType: 'image/png' });
+    await createNoteNaming(stack.db, bob.userId, [publicUrl(stack.config, media)]);
     const to = `${alice.userId}/${randomUUID()}.png`;
     const r = await alice.client.storage.from('media').copy(media, to, { destinationBucket: DOCS });
     expect(r.error).toBeNull();
@@ -301,6 +304,8 @@ describe('move and copy', () => {
   ])('refuses a move of %s', async (_case, bucket, code) => {
     const from = `${bob.userId}/images/${randomUUID()}.png`;
     await bob.client.storage.from(bucket).upload(from, new Uint8Array(8), { contentType: 'image/png' });
+    // A media object is Alice's to see (so refused, not missing) once his published note names it.
+    if (bucket === 'media') await createNoteNaming(stack.db, bob.userId, [publicUrl(stack.config, from)]);
     expect(codeOf(await alice.client.storage.from(bucket).move(from, `${alice.userId}/images/stolen.png`))).toBe(code);
     expect((await bob.client.storage.from(bucket).download(from)).error).toBeNull();
   });

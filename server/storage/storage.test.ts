@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bucketDir, putObject, publicUrl } from '.';
+import { createNoteNaming } from '../testing/db-fixtures';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 // Small limits, so "too large" needs kilobytes, not 25 MiB.
@@ -299,6 +300,8 @@ describe('the database decides who writes where', () => {
     const name = `${bob.userId}/images/${randomUUID()}.png`;
     const bytes = png();
     await bob.client.storage.from('media').upload(name, bytes, { contentType: 'image/png' });
+    // Named by his published note, so Alice can see the object she is refused to replace.
+    await createNoteNaming(stack.db, bob.userId, [publicUrl(stack.config, name)]);
     const { error } = await write(name);
     expect(error).toMatchObject({
       status: 403,
@@ -486,7 +489,11 @@ describe('remove, list, download and direct puts', () => {
     expect(Buffer.from(await dl.data!.arrayBuffer())).toEqual(bytes);
     expect((await bucket.exists(`${folder}/b.png`)).data).toBe(true);
     expect((await bucket.exists(`${folder}/none.png`)).data).toBe(false);
-    expect((await stack.client().storage.from('media').info(`${folder}/b.png`)).data).toMatchObject({
+    // A stranger describes the object only once a published note names it.
+    const stranger = stack.client().storage.from('media');
+    expect((await stranger.info(`${folder}/b.png`)).error).toMatchObject({ statusCode: '404' });
+    await createNoteNaming(stack.db, bob.userId, [publicUrl(stack.config, `${folder}/b.png`)]);
+    expect((await stranger.info(`${folder}/b.png`)).data).toMatchObject({
       size: bytes.length,
       contentType: 'image/png',
     });

@@ -37,6 +37,21 @@ export async function createNote(db: Queryable, authorId: string, fields: NoteFi
   return rows[0].id;
 }
 
+/** Inserts a picture note naming the given public addresses as its media (the first is the cover); returns its id. */
+export async function createNoteNaming(
+  db: Queryable,
+  authorId: string,
+  urls: string[],
+  status = 'published',
+): Promise<string> {
+  const { rows } = await db.query<{ id: string }>(
+    `INSERT INTO public.notes (author_id, title, content, media, media_type, cover_url, status)
+     VALUES ($1, 'a note', 'content', $2::jsonb, 'image', $3, $4) RETURNING id`,
+    [authorId, JSON.stringify(urls.map((url) => ({ url, type: 'image' }))), urls[0] ?? null, status],
+  );
+  return rows[0].id;
+}
+
 export async function createCat(db: Queryable, ownerId: string, name = '咪咪'): Promise<string> {
   const { rows } = await db.query<{ id: string }>(
     'INSERT INTO public.cats (owner_id, name) VALUES ($1, $2) RETURNING id',
