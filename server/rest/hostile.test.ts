@@ -20,7 +20,13 @@ beforeAll(async () => {
     GRANT EXECUTE ON FUNCTION public.hostile_sleep(float8) TO anon;
     CREATE FUNCTION public.hostile_all() RETURNS SETOF public.hostile_rows LANGUAGE sql STABLE
       AS 'SELECT * FROM public.hostile_rows';
-    GRANT EXECUTE ON FUNCTION public.hostile_all() TO anon;`);
+    GRANT EXECUTE ON FUNCTION public.hostile_all() TO anon;
+    CREATE FUNCTION public.hostile_write_then_sleep(seconds float8) RETURNS int LANGUAGE sql VOLATILE
+      SECURITY DEFINER AS $$
+        INSERT INTO public.hostile_rows (label) VALUES ('overrun');
+        SELECT 1 FROM pg_sleep(seconds)
+      $$;
+    GRANT EXECUTE ON FUNCTION public.hostile_write_then_sleep(float8) TO anon;`);
   await stack.reloadRestSchema();
   // The first requests compile code paths and read the catalog; the timings below are of a warm server.
   await call('/hostile_rows?select=id&limit=1');
@@ -126,6 +132,18 @@ describe('hostile requests are refused in bounded time, and others are still ser
     expect(answer.status).toBe(500);
     expect(answer.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
     expect(normalMs).toBeLessThan(NORMAL_WITHIN_MS);
+  });
+});
+
+describe('a write that outlives the statement timeout', () => {
+  // PostgreSQL cancels it at the timeout; the embedded engine cannot stop a running statement,
+  // so it fails it once it has run. Either way the caller is told 57014 and nothing is kept.
+  it('is answered 57014 and leaves nothing written', async () => {
+    const answer = await call('/rpc/hostile_write_then_sleep', { method: 'POST', body: '{"seconds":3}' });
+    expect(answer.status).toBe(500);
+    expect(answer.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+    const { rows } = await stack.db.query("SELECT 1 FROM public.hostile_rows WHERE label = 'overrun'");
+    expect(rows).toEqual([]);
   });
 });
 
