@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { LegalDocument } from '../../contract/legal';
 import { ScreenHeader } from '../frame/ui/ScreenHeader';
-import { colors, layout, radii, readableColumn, spacing } from '../frame/ui/theme';
+import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../frame/ui/theme';
 
 export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
   return (
@@ -34,9 +34,9 @@ export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { ...readableColumn(layout.textMax), padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
-  updated: { color: colors.inkMuted, fontSize: 12 },
+  updated: { color: colors.inkMuted, fontSize: fontSizes.caption },
   introCard: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg },
   section: { gap: spacing.sm },
-  heading: { color: colors.ink, fontSize: 16, fontWeight: '700' },
-  paragraph: { color: colors.ink, fontSize: 14, lineHeight: 22, opacity: 0.9 },
+  heading: { color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
+  paragraph: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 22, opacity: 0.9 },
 });

@@ -6,7 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { APP_VERSION } from '../../contract';
 import { SITE_URL } from '../frame/backend/settings';
 import { openInBrowser } from '../frame/device/open-browser';
-import { colors, radii, spacing } from '../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../frame/ui/theme';
 
 const SEEN_VERSION_KEY = 'purrloft_seen_version';
 
@@ -78,13 +78,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1 },
-  title: { color: colors.ink, fontSize: 14, fontWeight: '700' },
-  line: { color: colors.inkMuted, fontSize: 12, marginTop: 2 },
+  title: { color: colors.ink, fontSize: fontSizes.body, fontWeight: '700' },
+  line: { color: colors.inkMuted, fontSize: fontSizes.caption, marginTop: 2 },
   pill: {
     backgroundColor: colors.brand[500],
     borderRadius: radii.full,
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
   },
-  pillText: { color: colors.onBrand, fontSize: 13, fontWeight: '700' },
+  pillText: { color: colors.onBrand, fontSize: fontSizes.small, fontWeight: '700' },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
 import { badgeLabel } from '../frame/ui/badge';
-import { colors } from '../frame/ui/theme';
+import { colors, fontSizes } from '../frame/ui/theme';
 import { unreadBadgeTotal, useUnread } from '../messaging';
 
 import { TAB_BAR_HEIGHT, TABS } from './tab-list';
@@ -41,7 +41,7 @@ export function TabsLayout() {
           paddingTop: 4,
           paddingBottom: 4 + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: 11, lineHeight: 15 },
+        tabBarLabelStyle: { fontSize: fontSizes.tiny, lineHeight: 15 },
         tabBarActiveTintColor: colors.brand[500],
         tabBarInactiveTintColor: colors.inkMuted,
         sceneStyle: { backgroundColor: colors.bg },
@@ -57,7 +57,7 @@ export function TabsLayout() {
             tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
             tabBarBadge: tab.name === 'messages' ? badgeLabel(unread) : undefined,
             // dark figures: light ones on this red fall below the contrast small text needs
-            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.bg, fontSize: 10 },
+            tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.bg, fontSize: fontSizes.tiny },
           }}
         />
       ))}

@@ -10,7 +10,7 @@ import { userFacingError } from '../../frame/errors/network-error';
 import { formStyles } from '../../frame/ui/form-styles';
 import { HOME_PATH } from '../../frame/ui/paths';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
+import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
 import { accountMutationKeys, isWriting, useSignIn } from '../data/queries';
 import { useAuth } from '../session/AuthProvider';
 
@@ -158,10 +158,10 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { ...readableColumn(layout.formMax), paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
-  title: { color: colors.ink, fontSize: 32, fontWeight: '800', textAlign: 'center', marginTop: spacing.xl },
+  title: { color: colors.ink, fontSize: fontSizes.hero, fontWeight: '800', textAlign: 'center', marginTop: spacing.xl },
   subtitle: {
     color: colors.inkMuted,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     textAlign: 'center',
     marginTop: spacing.sm,
     marginBottom: spacing.xl,
@@ -177,9 +177,9 @@ const styles = StyleSheet.create({
   switch: { flexDirection: 'row', backgroundColor: colors.bg, borderRadius: radii.full, padding: 4 },
   segment: { flex: 1, paddingVertical: spacing.sm, borderRadius: radii.full, alignItems: 'center' },
   segmentOn: { backgroundColor: colors.brand[500] },
-  segmentText: { color: colors.inkMuted, fontSize: 15, fontWeight: '600' },
+  segmentText: { color: colors.inkMuted, fontSize: fontSizes.control, fontWeight: '600' },
   segmentTextOn: { color: colors.onBrand },
-  error: { color: colors.danger, fontSize: 13 },
+  error: { color: colors.danger, fontSize: fontSizes.small },
   submit: {
     backgroundColor: colors.brand[500],
     borderRadius: radii.full,
@@ -188,7 +188,13 @@ const styles = StyleSheet.create({
     minHeight: 46,
     justifyContent: 'center',
   },
-  submitText: { color: colors.onBrand, fontSize: 16, fontWeight: '700' },
+  submitText: { color: colors.onBrand, fontSize: fontSizes.title, fontWeight: '700' },
   consentLink: { color: colors.brand[500], textDecorationLine: 'underline' },
-  consent: { color: colors.inkMuted, fontSize: 12, textAlign: 'center', marginTop: spacing.lg, lineHeight: 18 },
+  consent: {
+    color: colors.inkMuted,
+    fontSize: fontSizes.caption,
+    textAlign: 'center',
+    marginTop: spacing.lg,
+    lineHeight: 18,
+  },
 });

@@ -9,7 +9,7 @@ import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { formStyles } from '../../frame/ui/form-styles';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
+import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
 import { BlockList, DeleteAccount, ExportData } from '../../safety';
 import { signOut } from '../data/auth';
 import { accountMutationKeys, isWriting, useChangePassword, useSaveProfile } from '../data/queries';
@@ -220,10 +220,10 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { ...readableColumn(layout.formMax), padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xl * 2 },
   card: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md },
-  cardTitle: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  cardTitle: { color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: spacing.md },
-  infoLabel: { color: colors.inkMuted, fontSize: 14 },
-  infoValue: { color: colors.ink, fontSize: 14, flexShrink: 1 },
+  infoLabel: { color: colors.inkMuted, fontSize: fontSizes.body },
+  infoValue: { color: colors.ink, fontSize: fontSizes.body, flexShrink: 1 },
   multiline: { minHeight: 88, textAlignVertical: 'top' },
   button: {
     backgroundColor: colors.brand[500],
@@ -234,9 +234,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.5 },
-  buttonText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: colors.onBrand, fontSize: fontSizes.control, fontWeight: '700' },
   link: { paddingVertical: spacing.sm },
-  linkText: { color: colors.brand[400], fontSize: 15 },
+  linkText: { color: colors.brand[400], fontSize: fontSizes.control },
   signOut: {
     borderWidth: 1,
     borderColor: colors.danger,
@@ -244,5 +244,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.md,
     alignItems: 'center',
   },
-  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+  signOutText: { color: colors.danger, fontSize: fontSizes.control, fontWeight: '700' },
 });

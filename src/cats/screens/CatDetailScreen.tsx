@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Grid } from '../../frame/ui/Grid';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import { useCatNotesQuery, useCatQuery } from '../data/queries';
 import { CAT_GRID } from '../logic/grid';
@@ -79,12 +79,12 @@ export function CatDetailScreen({ id }: { id: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg, padding: spacing.lg },
-  muted: { color: colors.inkMuted, fontSize: 15, textAlign: 'center' },
+  muted: { color: colors.inkMuted, fontSize: fontSizes.control, textAlign: 'center' },
   body: { paddingBottom: spacing.xl },
   section: { padding: spacing.md, gap: spacing.md },
   info: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   bioCard: { backgroundColor: colors.card, borderRadius: radii.lg, padding: spacing.lg },
-  bio: { color: colors.ink, fontSize: 14, lineHeight: 21 },
-  sectionTitle: { color: colors.ink, fontSize: 17, fontWeight: '700', marginTop: spacing.sm },
-  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 48, width: '100%' },
+  bio: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 21 },
+  sectionTitle: { color: colors.ink, fontSize: fontSizes.title, fontWeight: '700', marginTop: spacing.sm },
+  empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 48, width: '100%' },
 });

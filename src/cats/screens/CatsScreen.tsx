@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Grid } from '../../frame/ui/Grid';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { usePlazaQuery } from '../data/queries';
 import { CAT_GRID } from '../logic/grid';
 import { ALL_BREEDS, breedChips, plazaList } from '../logic/plaza';
@@ -71,11 +71,11 @@ export function CatsScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   header: { paddingHorizontal: spacing.lg, paddingTop: spacing.md, paddingBottom: spacing.xs },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
-  subtitle: { color: colors.inkMuted, fontSize: 13, marginTop: spacing.xs },
+  title: { color: colors.ink, fontSize: fontSizes.display, fontWeight: '700' },
+  subtitle: { color: colors.inkMuted, fontSize: fontSizes.small, marginTop: spacing.xs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  muted: { color: colors.inkMuted, fontSize: 14, textAlign: 'center' },
+  muted: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center' },
   fill: { flex: 1 },
   scroll: { paddingTop: spacing.xs, paddingBottom: spacing.xl },
-  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 80, width: '100%' },
+  empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 80, width: '100%' },
 });

@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { isPhoneWidth } from '../../frame/ui/grid-shape';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 
 interface Props {
   breeds: string[];
@@ -68,6 +68,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   chipOn: { backgroundColor: colors.brand[500], borderColor: colors.brand[500] },
-  label: { color: colors.inkMuted, fontSize: 13 },
+  label: { color: colors.inkMuted, fontSize: fontSizes.small },
   labelOn: { color: colors.onBrand, fontWeight: '700' },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../frame/ui/Avatar';
 import { catPath } from '../../frame/ui/paths';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import type { PlazaCat } from '../logic/plaza';
 import { messages } from '../logic/texts';
 
@@ -61,9 +61,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.sm,
   },
   pressed: { opacity: 0.85 },
-  name: { color: colors.ink, fontSize: 15, fontWeight: '700', marginTop: spacing.xs, maxWidth: '100%' },
-  breed: { color: colors.inkMuted, fontSize: 12, maxWidth: '100%' },
+  name: { color: colors.ink, fontSize: fontSizes.control, fontWeight: '700', marginTop: spacing.xs, maxWidth: '100%' },
+  breed: { color: colors.inkMuted, fontSize: fontSizes.caption, maxWidth: '100%' },
   facts: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.sm, marginTop: 2 },
-  hot: { color: colors.warn, fontSize: 12, fontWeight: '600' },
-  count: { color: colors.inkMuted, fontSize: 12 },
+  hot: { color: colors.warn, fontSize: fontSizes.caption, fontWeight: '600' },
+  count: { color: colors.inkMuted, fontSize: fontSizes.caption },
 });

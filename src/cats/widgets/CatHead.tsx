@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../frame/ui/Avatar';
 import { profilePath } from '../../frame/ui/paths';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import type { CatWithOwner } from '../data/cats';
 import { ownerName } from '../logic/info';
 import { messages } from '../logic/texts';
@@ -56,15 +56,15 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, gap: spacing.sm },
   nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: spacing.sm },
-  name: { color: colors.ink, fontSize: 22, fontWeight: '700', flexShrink: 1 },
+  name: { color: colors.ink, fontSize: fontSizes.display, fontWeight: '700', flexShrink: 1 },
   badge: {
     backgroundColor: colors.brand[50],
     borderRadius: radii.full,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,
   },
-  badgeText: { color: colors.brand[400], fontSize: 12 },
+  badgeText: { color: colors.brand[400], fontSize: fontSizes.caption },
   owner: { alignSelf: 'flex-start', paddingVertical: 2 },
   pressed: { opacity: 0.7 },
-  ownerText: { color: colors.inkMuted, fontSize: 14 },
+  ownerText: { color: colors.inkMuted, fontSize: fontSizes.body },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 
 /** A small card: the label in small muted text above the value in bold on one line. */
 export function InfoItem({ label, value, testID }: { label: string; value: string; testID?: string }) {
@@ -24,6 +24,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
     gap: 2,
   },
-  label: { color: colors.inkMuted, fontSize: 12 },
-  value: { color: colors.ink, fontSize: 15, fontWeight: '700' },
+  label: { color: colors.inkMuted, fontSize: fontSizes.caption },
+  value: { color: colors.ink, fontSize: fontSizes.control, fontWeight: '700' },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from './theme';
+import { colors, radii, spacing, fontSizes } from './theme';
 
 export interface NoticeAction {
   label: string;
@@ -54,8 +54,8 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     padding: spacing.lg,
   },
-  heading: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  message: { color: colors.inkMuted, fontSize: 14, textAlign: 'center' },
+  heading: { color: colors.ink, fontSize: fontSizes.heading, fontWeight: '700' },
+  message: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center' },
   button: {
     backgroundColor: colors.brand[500],
     borderRadius: radii.full,
@@ -63,5 +63,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   buttonUnderHeading: { marginTop: spacing.sm },
-  buttonText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
+  buttonText: { color: colors.onBrand, fontSize: fontSizes.control, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BackButton } from './BackButton';
-import { colors, spacing } from './theme';
+import { colors, spacing, fontSizes } from './theme';
 
 /** A top bar with the back button, a title and an optional control on the right, used by pushed screens. */
 export function ScreenHeader({ title, right }: { title: string; right?: ReactNode }) {
@@ -26,6 +26,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { flex: 1, textAlign: 'center', color: colors.ink, fontSize: 17, fontWeight: '700' },
+  title: { flex: 1, textAlign: 'center', color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
   spacer: { minWidth: 24, alignItems: 'flex-end' },
 });

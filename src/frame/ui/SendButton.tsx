@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Spinner } from './Spinner';
-import { colors, radii, spacing } from './theme';
+import { colors, radii, spacing, fontSizes } from './theme';
 
 export interface SendButtonProps {
   testID: string;
@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
   },
   faded: { opacity: 0.4 },
-  text: { color: colors.onBrand, fontSize: 14, fontWeight: '700' },
+  text: { color: colors.onBrand, fontSize: fontSizes.body, fontWeight: '700' },
 });

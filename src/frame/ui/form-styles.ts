@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, radii, spacing } from './theme';
+import { colors, radii, spacing, fontSizes } from './theme';
 
 /** The one look of a text field in the app's forms; multi-line fields add their own height. */
 export const formStyles = StyleSheet.create({
@@ -12,6 +12,6 @@ export const formStyles = StyleSheet.create({
     borderColor: colors.border,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.md,
-    fontSize: 15,
+    fontSize: fontSizes.control,
   },
 });

@@ -47,3 +47,16 @@ export const layout = { phoneMax: 480, formMax: 480, textMax: 720 } as const;
 
 /** A column that stays at most `maxWidth` wide and sits in the middle of a wide window. */
 export const readableColumn = (maxWidth: number) => ({ width: '100%', maxWidth, alignSelf: 'center' }) as const;
+
+/** The type scale: every text size of the app is one of these steps. */
+export const fontSizes = {
+  tiny: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  control: 15,
+  title: 17,
+  heading: 19,
+  display: 22,
+  hero: 32,
+} as const;

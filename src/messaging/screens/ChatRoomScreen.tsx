@@ -9,7 +9,7 @@ import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import { Avatar } from '../../frame/ui/Avatar';
 import { BackButton } from '../../frame/ui/BackButton';
 import { profilePath } from '../../frame/ui/paths';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { SafetyMenu } from '../../safety';
 import { useChatSync, useConversationQuery, useMessagesQuery, useSendMessage } from '../data/queries';
 import type { FailedSend } from '../logic/message-list';
@@ -161,8 +161,8 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   who: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minWidth: 0 },
-  title: { flexShrink: 1, color: colors.ink, fontSize: 16, fontWeight: '700' },
+  title: { flexShrink: 1, color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
   listContent: { paddingVertical: spacing.md },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyText: { color: colors.inkMuted, fontSize: 14 },
+  emptyText: { color: colors.inkMuted, fontSize: fontSizes.body },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
 import { chatPath } from '../../frame/ui/paths';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import type { NotificationWithRelations } from '../data/notifications';
 import { messagingKeys, useConversationsQuery, useMarkNotificationRead, useNotificationsQuery } from '../data/queries';
 import { useUnread } from '../data/UnreadProvider';
@@ -97,12 +97,12 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: '100%', maxWidth: 760, alignSelf: 'center' },
   title: {
     color: colors.ink,
-    fontSize: 22,
+    fontSize: fontSizes.display,
     fontWeight: '700',
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.md,
   },
   listContent: { flexGrow: 1, paddingBottom: spacing.xl },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  emptyText: { color: colors.inkMuted, fontSize: 14, textAlign: 'center' },
+  emptyText: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center' },
 });

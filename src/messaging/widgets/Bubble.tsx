@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../frame/backend/records';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { ReportLink } from '../../safety';
 
 /** One chat bubble: own messages on the right with a read mark, the other side's on the left. */
@@ -72,10 +72,10 @@ const styles = StyleSheet.create({
   mine: { backgroundColor: colors.brand[500], borderBottomRightRadius: 4 },
   theirs: { backgroundColor: colors.card, borderBottomLeftRadius: 4 },
   failed: { opacity: 0.6 },
-  text: { fontSize: 15, lineHeight: 21 },
-  mark: { color: colors.inkMuted, fontSize: 10, marginTop: 2 },
+  text: { fontSize: fontSizes.control, lineHeight: 21 },
+  mark: { color: colors.inkMuted, fontSize: fontSizes.tiny, marginTop: 2 },
   failedLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, marginTop: 4 },
-  failedText: { color: colors.danger, fontSize: 11 },
-  action: { color: colors.brand[400], fontSize: 12, fontWeight: '700' },
+  failedText: { color: colors.danger, fontSize: fontSizes.tiny },
+  action: { color: colors.brand[400], fontSize: fontSizes.caption, fontWeight: '700' },
   faded: { opacity: 0.4 },
 });

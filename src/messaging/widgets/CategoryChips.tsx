@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { UnreadBadge } from './UnreadBadge';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { CATEGORIES, type CategoryKey } from '../logic/categories';
 
 interface Props {
@@ -52,5 +52,5 @@ const styles = StyleSheet.create({
   },
   chipOn: { backgroundColor: colors.brand[500] },
   chipOff: { backgroundColor: colors.card },
-  label: { fontSize: 14, fontWeight: '600' },
+  label: { fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SendButton } from '../../frame/ui/SendButton';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { MESSAGE_MAX } from '../data/messages';
 
 interface Props {
@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    fontSize: 15,
+    fontSize: fontSizes.control,
   },
-  error: { color: colors.danger, fontSize: 12 },
+  error: { color: colors.danger, fontSize: fontSizes.caption },
 });

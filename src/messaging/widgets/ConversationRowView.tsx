@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { UnreadBadge } from './UnreadBadge';
 import { Avatar } from '../../frame/ui/Avatar';
 import { timeAgo } from '../../frame/ui/format';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import type { ConversationSummary } from '../logic/summary';
 import { avatarName, DELETED_USER, participantName } from '../logic/texts';
 
@@ -46,8 +46,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: colors.card },
   middle: { flex: 1, minWidth: 0, gap: 4 },
-  name: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  preview: { color: colors.inkMuted, fontSize: 13 },
+  name: { color: colors.ink, fontSize: fontSizes.control, fontWeight: '600' },
+  preview: { color: colors.inkMuted, fontSize: fontSizes.small },
   right: { alignItems: 'flex-end', gap: 6, minHeight: 36 },
-  time: { color: colors.inkMuted, fontSize: 11 },
+  time: { color: colors.inkMuted, fontSize: fontSizes.tiny },
 });

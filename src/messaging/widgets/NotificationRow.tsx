@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timeAgo } from '../../frame/ui/format';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import type { NotificationWithRelations } from '../data/notifications';
 import { notificationIcon, notificationText } from '../logic/categories';
 
@@ -56,8 +56,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   middle: { flex: 1, minWidth: 0, gap: 4 },
-  text: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  text: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 20 },
   actor: { fontWeight: '700' },
-  time: { color: colors.inkMuted, fontSize: 11 },
+  time: { color: colors.inkMuted, fontSize: fontSizes.tiny },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.brand[500] },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { badgeLabel } from '../../frame/ui/badge';
-import { colors } from '../../frame/ui/theme';
+import { colors, fontSizes } from '../../frame/ui/theme';
 
 /** A small round count in `colors.danger`; nothing at 0, "99+" above 99. */
 export function UnreadBadge({ count, testID }: { count: number; testID?: string }) {
@@ -24,5 +24,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: colors.ink, fontSize: 10, fontWeight: '700' },
+  text: { color: colors.ink, fontSize: fontSizes.tiny, fontWeight: '700' },
 });

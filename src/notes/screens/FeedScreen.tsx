@@ -1,12 +1,13 @@
 import { createRef, forwardRef, useImperativeHandle, useMemo, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions, type FlatList } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions, type FlatList } from 'react-native';
 
 import { useScrollCoupling } from './scroll-coupling';
 import { useAuth } from '../../account';
 import type { NoteWithRelations } from '../../frame/backend/records';
 import { PullRefreshFrame } from '../../frame/device/pull-refresh';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, fontSizes, spacing } from '../../frame/ui/theme';
 import type { FeedKind } from '../data/queries';
 import { useFeedQuery } from '../data/queries';
 import { columnCount, columnWidth, dealIntoColumns } from '../logic/masonry';
@@ -68,17 +69,12 @@ export const FeedScreen = forwardRef<FeedHandle, { kind: FeedKind }>(function Fe
   }
   if (feed.isError) {
     return (
-      <View style={styles.center} testID="feed-error">
-        <Text style={styles.errorText}>{messages.feedFailed(feed.error)}</Text>
-        <Pressable
-          testID="feed-retry"
-          accessibilityRole="button"
-          onPress={() => void feed.refetch()}
-          style={styles.retry}
-        >
-          <Text style={styles.retryText}>点击重试</Text>
-        </Pressable>
-      </View>
+      <ReadFailure
+        testID="feed-error"
+        message={messages.feedFailed(feed.error)}
+        onRetry={() => void feed.refetch()}
+        style={styles.center}
+      />
     );
   }
 
@@ -128,17 +124,8 @@ export const FeedScreen = forwardRef<FeedHandle, { kind: FeedKind }>(function Fe
 const styles = StyleSheet.create({
   columns: { flex: 1, flexDirection: 'row', justifyContent: 'center', paddingHorizontal: spacing.sm, gap: 8 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
-  muted: { color: colors.inkMuted, fontSize: 14 },
-  errorText: { color: colors.danger, fontSize: 14, textAlign: 'center' },
-  retry: {
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radii.full,
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-  },
-  retryText: { color: colors.ink, fontSize: 14 },
-  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 80 },
+  muted: { color: colors.inkMuted, fontSize: fontSizes.body },
+  empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 80 },
   more: { marginVertical: spacing.lg },
-  end: { color: colors.inkMuted, fontSize: 12, textAlign: 'center', marginVertical: spacing.lg },
+  end: { color: colors.inkMuted, fontSize: fontSizes.caption, textAlign: 'center', marginVertical: spacing.lg },
 });

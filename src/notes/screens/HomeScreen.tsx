@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FeedScreen, type FeedHandle } from './FeedScreen';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import type { FeedKind } from '../data/queries';
 
 const SEGMENTS: readonly { kind: FeedKind; label: string }[] = [
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
   segments: { flexDirection: 'row', justifyContent: 'center', gap: spacing.md, paddingVertical: spacing.sm },
   segment: { paddingHorizontal: spacing.lg, paddingVertical: 6, borderRadius: radii.full },
   selected: { backgroundColor: colors.brand[500] },
-  label: { color: colors.inkMuted, fontSize: 15, fontWeight: '600' },
+  label: { color: colors.inkMuted, fontSize: fontSizes.control, fontWeight: '600' },
   selectedLabel: { color: colors.onBrand },
   feeds: { flex: 1 },
 });

@@ -8,7 +8,7 @@ import type { NoteWithRelations } from '../../frame/backend/records';
 import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import { resolveMediaUrl } from '../../frame/ui/format';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { SafetyMenu } from '../../safety';
 import { useNoteInteractionsQuery, useNoteQuery } from '../data/queries';
 import { noteLayout } from '../logic/note-layout';
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg, paddingTop: 52 },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  missing: { color: colors.inkMuted, fontSize: 15 },
+  missing: { color: colors.inkMuted, fontSize: fontSizes.control },
   media: { marginTop: spacing.xs },
   awaitingCover: { opacity: 0 },
   wideRow: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, paddingHorizontal: spacing.lg },

@@ -1,6 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { fontSizes } from '../../frame/ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -33,5 +34,5 @@ export function ActionBtn({ icon, color, label, onPress, accessibilityLabel, tes
 
 const styles = StyleSheet.create({
   btn: { minWidth: 56, alignItems: 'center', gap: 4 },
-  label: { fontSize: 12 },
+  label: { fontSize: fontSizes.caption },
 });

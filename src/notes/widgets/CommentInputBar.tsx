@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LIMITS } from '../../frame/backend/constants';
 import type { Comment } from '../../frame/backend/records';
 import { SendButton } from '../../frame/ui/SendButton';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { messages } from '../logic/texts';
 
 // the counter appears once this few characters are left
@@ -102,8 +102,8 @@ const styles = StyleSheet.create({
     gap: 6,
   },
   replyLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  replyText: { flex: 1, color: colors.inkMuted, fontSize: 12 },
-  cancel: { color: colors.brand[500], fontSize: 12 },
+  replyText: { flex: 1, color: colors.inkMuted, fontSize: fontSizes.caption },
+  cancel: { color: colors.brand[500], fontSize: fontSizes.caption },
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', gap: spacing.sm },
   input: {
     flex: 1,
@@ -114,9 +114,9 @@ const styles = StyleSheet.create({
     borderRadius: radii.md,
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
-    fontSize: 14,
+    fontSize: fontSizes.body,
   },
-  error: { color: colors.danger, fontSize: 12 },
-  counter: { color: colors.inkMuted, fontSize: 11, textAlign: 'right' },
+  error: { color: colors.danger, fontSize: fontSizes.caption },
+  counter: { color: colors.inkMuted, fontSize: fontSizes.tiny, textAlign: 'right' },
   counterFull: { color: colors.warn },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Comment } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
 import { timeAgo } from '../../frame/ui/format';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { ReportLink } from '../../safety';
 import { displayName } from '../logic/texts';
 
@@ -59,11 +59,11 @@ export function CommentRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm, paddingHorizontal: spacing.md, marginBottom: spacing.md },
   card: { flex: 1, backgroundColor: colors.card, borderRadius: radii.md, padding: spacing.sm, gap: 4 },
-  name: { color: colors.inkMuted, fontSize: 12, fontWeight: '600' },
-  text: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  name: { color: colors.inkMuted, fontSize: fontSizes.caption, fontWeight: '600' },
+  text: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 20 },
   meta: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  time: { color: colors.inkMuted, fontSize: 11 },
-  replyBtn: { color: colors.brand[500], fontSize: 12 },
+  time: { color: colors.inkMuted, fontSize: fontSizes.tiny },
+  replyBtn: { color: colors.brand[500], fontSize: fontSizes.caption },
   reply: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.sm },
   replyBody: { flex: 1, gap: 2 },
 });

@@ -6,7 +6,7 @@ import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
 import type { Comment } from '../../frame/backend/records';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { isWriting, noteMutationKeys, useAddComment, useCommentsQuery } from '../data/queries';
 import { commentThreads, trimComment } from '../logic/comments';
 import { messages } from '../logic/texts';
@@ -92,11 +92,11 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   heading: {
     color: colors.ink,
-    fontSize: 15,
+    fontSize: fontSizes.control,
     fontWeight: '700',
     marginVertical: spacing.md,
     paddingHorizontal: spacing.md,
   },
   spinner: { marginTop: 20 },
-  empty: { color: colors.inkMuted, fontSize: 13, textAlign: 'center', marginVertical: spacing.xl },
+  empty: { color: colors.inkMuted, fontSize: fontSizes.small, textAlign: 'center', marginVertical: spacing.xl },
 });

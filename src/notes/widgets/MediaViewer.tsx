@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'r
 
 import { PicturePager } from './PicturePager';
 import { useSystemBack } from '../../frame/device/system-back';
-import { colors } from '../../frame/ui/theme';
+import { colors, fontSizes } from '../../frame/ui/theme';
 
 interface Props {
   pictures: string[];
@@ -70,7 +70,7 @@ const styles = StyleSheet.create({
   counterBox: { position: 'absolute', bottom: 40, left: 0, right: 0, alignItems: 'center' },
   counter: {
     color: colors.ink,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     backgroundColor: colors.scrim,
     borderRadius: 12,
     paddingHorizontal: 10,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NoteWithRelations } from '../../frame/backend/records';
 import { catPath, editNotePath, searchPath } from '../../frame/ui/paths';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { topicSearchPath } from '../logic/texts';
 
 interface Props {
@@ -74,10 +74,10 @@ function Tag({ text, onPress, testID }: { text: string; onPress: () => void; tes
 const styles = StyleSheet.create({
   body: { paddingHorizontal: spacing.md, paddingTop: spacing.md, gap: spacing.sm, paddingBottom: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
-  title: { flex: 1, color: colors.ink, fontSize: 19, fontWeight: '700', lineHeight: 26 },
+  title: { flex: 1, color: colors.ink, fontSize: fontSizes.heading, fontWeight: '700', lineHeight: 26 },
   titleSpacer: { flex: 1 },
   ownerButtons: { flexDirection: 'row', gap: spacing.md, paddingTop: 4 },
-  content: { color: colors.ink, fontSize: 15, lineHeight: 22 },
+  content: { color: colors.ink, fontSize: fontSizes.control, lineHeight: 22 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   tag: {
     backgroundColor: colors.accent[50],
@@ -85,5 +85,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     paddingVertical: 4,
   },
-  tagText: { color: colors.accent[300], fontSize: 12 },
+  tagText: { color: colors.accent[300], fontSize: fontSizes.caption },
 });

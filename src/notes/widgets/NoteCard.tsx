@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenNote } from './open-note';
 import type { NoteWithRelations } from '../../frame/backend/records';
-import { colors, radii } from '../../frame/ui/theme';
+import { colors, radii, fontSizes } from '../../frame/ui/theme';
 import { CARD_GAP } from '../logic/masonry';
 import { coverAspect, coverAddress } from '../logic/media';
 import { displayName } from '../logic/texts';
@@ -85,9 +85,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
   },
-  badgeText: { color: colors.ink, fontSize: 11 },
-  title: { color: colors.ink, fontSize: 14, lineHeight: 19, paddingHorizontal: 8, paddingTop: 8 },
+  badgeText: { color: colors.ink, fontSize: fontSizes.tiny },
+  title: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 19, paddingHorizontal: 8, paddingTop: 8 },
   footer: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
-  author: { color: colors.inkMuted, fontSize: 12 },
-  cat: { color: colors.brand[500], fontSize: 11, marginTop: 2 },
+  author: { color: colors.inkMuted, fontSize: fontSizes.caption },
+  cat: { color: colors.brand[500], fontSize: fontSizes.tiny, marginTop: 2 },
 });

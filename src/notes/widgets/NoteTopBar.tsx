@@ -7,7 +7,7 @@ import type { NoteWithRelations } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
 import { timeAgo } from '../../frame/ui/format';
 import { catPath, profilePath } from '../../frame/ui/paths';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { displayName } from '../logic/texts';
 
 export function NoteTopBar({ note, onBack, menu }: { note: NoteWithRelations; onBack: () => void; menu?: ReactNode }) {
@@ -46,8 +46,8 @@ const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingHorizontal: spacing.md },
   author: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   authorText: { flex: 1 },
-  name: { color: colors.ink, fontSize: 14, fontWeight: '600' },
-  time: { color: colors.inkMuted, fontSize: 11, marginTop: 2 },
+  name: { color: colors.ink, fontSize: fontSizes.body, fontWeight: '600' },
+  time: { color: colors.inkMuted, fontSize: fontSizes.tiny, marginTop: 2 },
   badge: {
     backgroundColor: colors.brand[50],
     borderRadius: radii.full,
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     maxWidth: 140,
   },
-  badgeText: { color: colors.brand[500], fontSize: 12 },
+  badgeText: { color: colors.brand[500], fontSize: fontSizes.caption },
 });

@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { useFollowListQuery, useProfileQuery } from '../data/queries';
 import { messages } from '../logic/texts';
 import { UserRow } from '../widgets/UserRow';
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: LIST_MAX_WIDTH, alignSelf: 'center' },
   empty: {
     color: colors.inkMuted,
-    fontSize: 14,
+    fontSize: fontSizes.body,
     textAlign: 'center',
     marginVertical: 48,
     paddingHorizontal: spacing.lg,

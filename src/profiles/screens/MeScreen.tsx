@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { signOut, useAuth } from '../../account';
 import { Avatar } from '../../frame/ui/Avatar';
 import { profilePath, SETTINGS_PATH } from '../../frame/ui/paths';
-import { colors, layout, radii, readableColumn, spacing } from '../../frame/ui/theme';
+import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -84,7 +84,7 @@ export function MeScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   content: { ...readableColumn(layout.formMax), padding: spacing.lg, gap: spacing.lg },
-  title: { color: colors.ink, fontSize: 22, fontWeight: '700' },
+  title: { color: colors.ink, fontSize: fontSizes.display, fontWeight: '700' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -94,9 +94,9 @@ const styles = StyleSheet.create({
     padding: spacing.lg,
   },
   cardText: { flex: 1, gap: 2 },
-  name: { color: colors.ink, fontSize: 18, fontWeight: '700' },
-  handle: { color: colors.inkMuted, fontSize: 13 },
-  bio: { color: colors.inkMuted, fontSize: 13, marginTop: 2 },
+  name: { color: colors.ink, fontSize: fontSizes.heading, fontWeight: '700' },
+  handle: { color: colors.inkMuted, fontSize: fontSizes.small },
+  bio: { color: colors.inkMuted, fontSize: fontSizes.small, marginTop: 2 },
   menu: { backgroundColor: colors.card, borderRadius: radii.lg, overflow: 'hidden' },
   menuRow: {
     flexDirection: 'row',
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  menuLabel: { flex: 1, color: colors.ink, fontSize: 15 },
+  menuLabel: { flex: 1, color: colors.ink, fontSize: fontSizes.control },
   signOut: { backgroundColor: colors.card, borderRadius: radii.lg, paddingVertical: spacing.lg, alignItems: 'center' },
-  signOutText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+  signOutText: { color: colors.danger, fontSize: fontSizes.control, fontWeight: '700' },
 });

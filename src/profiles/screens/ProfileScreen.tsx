@@ -8,7 +8,7 @@ import { showDialog } from '../../frame/device/dialog';
 import { chatPath, followersPath, followingPath } from '../../frame/ui/paths';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { getOrCreateConversation } from '../../messaging';
 import { SafetyMenu } from '../../safety';
 import {
@@ -114,7 +114,7 @@ export function ProfileScreen({ username }: { username: string }) {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg, padding: spacing.lg },
-  muted: { color: colors.inkMuted, fontSize: 15, textAlign: 'center' },
+  muted: { color: colors.inkMuted, fontSize: fontSizes.control, textAlign: 'center' },
   body: { padding: spacing.md, paddingBottom: spacing.xl },
   column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: spacing.md },
 });

@@ -7,7 +7,7 @@ import type { Profile } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
 import { formatCount } from '../../frame/ui/format';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import type { FollowCounts } from '../data/profiles';
 import type { WorkStats } from '../logic/stats';
 import { displayName, messages } from '../logic/texts';
@@ -104,8 +104,8 @@ const styles = StyleSheet.create({
   cover: { alignItems: 'center', marginBottom: -COVER_OVERLAP },
   headRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, flexWrap: 'wrap' },
   names: { flex: 1, minWidth: 120, gap: 2 },
-  name: { color: colors.ink, fontSize: 20, fontWeight: '700' },
-  handle: { color: colors.inkMuted, fontSize: 13 },
+  name: { color: colors.ink, fontSize: fontSizes.heading, fontWeight: '700' },
+  handle: { color: colors.inkMuted, fontSize: fontSizes.small },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   message: {
     flexDirection: 'row',
@@ -119,8 +119,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
-  messageText: { color: colors.ink, fontSize: 13, fontWeight: '600' },
-  bio: { color: colors.ink, fontSize: 14, lineHeight: 20 },
+  messageText: { color: colors.ink, fontSize: fontSizes.small, fontWeight: '600' },
+  bio: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 20 },
   stats: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

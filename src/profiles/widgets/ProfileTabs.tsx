@@ -6,7 +6,7 @@ import type { Cat, NoteWithRelations } from '../../frame/backend/records';
 import { timeAgo } from '../../frame/ui/format';
 import { Grid } from '../../frame/ui/Grid';
 import { notePath } from '../../frame/ui/paths';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import type { CommentWithNote } from '../data/profiles';
 import type { ProfileTab } from '../data/queries';
@@ -113,9 +113,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
   },
   chipOn: { backgroundColor: colors.brand[500], borderColor: colors.brand[500] },
-  chipText: { color: colors.inkMuted, fontSize: 14 },
+  chipText: { color: colors.inkMuted, fontSize: fontSizes.body },
   chipTextOn: { color: colors.onBrand, fontWeight: '700' },
-  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginVertical: 48 },
+  empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 48 },
   comments: { backgroundColor: colors.card, borderRadius: radii.lg, overflow: 'hidden' },
   comment: {
     padding: spacing.lg,
@@ -123,6 +123,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.border,
   },
-  commentText: { color: colors.ink, fontSize: 14, lineHeight: 20 },
-  commentMeta: { color: colors.inkMuted, fontSize: 12 },
+  commentText: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 20 },
+  commentMeta: { color: colors.inkMuted, fontSize: fontSizes.caption },
 });

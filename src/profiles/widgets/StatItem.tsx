@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../frame/ui/theme';
+import { colors, fontSizes } from '../../frame/ui/theme';
 
 /** A value over its label; pressable only when it leads somewhere. */
 export function StatItem({
@@ -42,6 +42,6 @@ export function StatItem({
 
 const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', gap: 2, paddingVertical: 4 },
-  value: { color: colors.ink, fontSize: 17, fontWeight: '700' },
-  label: { color: colors.inkMuted, fontSize: 12 },
+  value: { color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
+  label: { color: colors.inkMuted, fontSize: fontSizes.caption },
 });

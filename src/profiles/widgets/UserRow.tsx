@@ -5,7 +5,7 @@ import { FollowButton } from './FollowButton';
 import type { Profile } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
 import { profilePath } from '../../frame/ui/paths';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { displayName } from '../logic/texts';
 
 interface Props {
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
   main: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md, minWidth: 0 },
   pressed: { opacity: 0.7 },
   text: { flex: 1, minWidth: 0, gap: 2 },
-  name: { color: colors.ink, fontSize: 15, fontWeight: '600' },
-  handle: { color: colors.inkMuted, fontSize: 12 },
+  name: { color: colors.ink, fontSize: fontSizes.control, fontWeight: '600' },
+  handle: { color: colors.inkMuted, fontSize: fontSizes.caption },
 });

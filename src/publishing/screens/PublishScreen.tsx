@@ -11,7 +11,7 @@ import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { notePath } from '../../frame/ui/paths';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { clearDraft } from '../data/draft';
 import { useEditNote, useMyCatsQuery, useNoteForEditQuery, usePublishNote, useTopicsQuery } from '../data/queries';
 import { UploadCache, type UploadProgress } from '../data/submit';
@@ -253,7 +253,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  heading: { color: colors.ink, fontSize: 18, fontWeight: '700' },
+  heading: { color: colors.ink, fontSize: fontSizes.heading, fontWeight: '700' },
   submit: {
     minWidth: 72,
     height: 34,
@@ -264,15 +264,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   dimmed: { opacity: 0.6 },
-  submitText: { color: colors.onBrand, fontWeight: '700', fontSize: 14 },
+  submitText: { color: colors.onBrand, fontWeight: '700', fontSize: fontSizes.body },
   body: { padding: spacing.lg, alignItems: 'center' },
   column: { width: '100%', maxWidth: 720, gap: spacing.lg },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  hint: { color: colors.inkMuted, fontSize: 13 },
+  hint: { color: colors.inkMuted, fontSize: fontSizes.small },
   titleInput: {
     color: colors.ink,
-    fontSize: 17,
+    fontSize: fontSizes.title,
     fontWeight: '600',
     paddingVertical: spacing.sm,
     borderBottomWidth: 1,
@@ -280,7 +280,7 @@ const styles = StyleSheet.create({
   },
   contentInput: {
     color: colors.ink,
-    fontSize: 15,
+    fontSize: fontSizes.control,
     minHeight: 160,
     padding: spacing.md,
     borderRadius: radii.md,
@@ -288,5 +288,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.cardBorder,
   },
-  error: { color: colors.danger, fontSize: 14 },
+  error: { color: colors.danger, fontSize: fontSizes.body },
 });

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 
 interface ActionChipProps {
   icon: ComponentProps<typeof Ionicons>['name'];
@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
   },
   disabled: { opacity: 0.5 },
   pressed: { opacity: 0.8 },
-  label: { color: colors.ink, fontSize: 14 },
+  label: { color: colors.ink, fontSize: fontSizes.body },
   mutedLabel: { color: colors.inkMuted },
 });

@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 
 interface ChoiceRowProps {
   label: string;
@@ -41,7 +41,7 @@ export function ChoiceRow({ label, options, selected, onChange, testID }: Choice
 
 const styles = StyleSheet.create({
   block: { gap: spacing.sm },
-  label: { color: colors.inkMuted, fontSize: 13 },
+  label: { color: colors.inkMuted, fontSize: fontSizes.small },
   row: { flexDirection: 'row', gap: spacing.sm },
   chip: {
     paddingHorizontal: spacing.md,
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
   },
   chipOn: { backgroundColor: colors.brand[500], borderColor: colors.brand[500] },
-  chipText: { color: colors.ink, fontSize: 13 },
+  chipText: { color: colors.ink, fontSize: fontSizes.small },
   chipTextOn: { color: colors.onBrand, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radii } from '../../frame/ui/theme';
+import { colors, radii, fontSizes } from '../../frame/ui/theme';
 import type { UploadProgress } from '../data/submit';
 import type { LocalMedia } from '../logic/types';
 
@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   videoMark: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 2 },
   videoMarkOver: { backgroundColor: 'rgba(0,0,0,0.25)' },
-  videoText: { color: colors.ink, fontSize: 12 },
+  videoText: { color: colors.ink, fontSize: fontSizes.caption },
   track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 4, backgroundColor: 'rgba(0,0,0,0.5)' },
   bar: { height: 4, backgroundColor: colors.brand[500] },
   barFailed: { backgroundColor: colors.danger },
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
-  retryText: { color: colors.ink, fontSize: 12 },
+  retryText: { color: colors.ink, fontSize: fontSizes.caption },
   remove: {
     position: 'absolute',
     top: 4,

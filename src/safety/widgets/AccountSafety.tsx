@@ -7,7 +7,7 @@ import { showToast } from '../../frame/device/toast';
 import { Avatar } from '../../frame/ui/Avatar';
 import { formStyles } from '../../frame/ui/form-styles';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { useBlockedUsersQuery, useDeleteAccount, useExportData, useUnblockUser } from '../data/queries';
 import { safetyTexts } from '../logic/texts';
 
@@ -134,10 +134,10 @@ export function DeleteAccount({ email }: { email: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  muted: { color: colors.inkMuted, fontSize: 14, lineHeight: 20 },
+  muted: { color: colors.inkMuted, fontSize: fontSizes.body, lineHeight: 20 },
   list: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  name: { flex: 1, color: colors.ink, fontSize: 15 },
+  name: { flex: 1, color: colors.ink, fontSize: fontSizes.control },
   small: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
     minHeight: 32,
     justifyContent: 'center',
   },
-  smallText: { color: colors.ink, fontSize: 14 },
+  smallText: { color: colors.ink, fontSize: fontSizes.body },
   outline: {
     borderWidth: 1,
     borderColor: colors.brand[500],
@@ -155,7 +155,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  outlineText: { color: colors.brand[500], fontSize: 15, fontWeight: '700' },
+  outlineText: { color: colors.brand[500], fontSize: fontSizes.control, fontWeight: '700' },
   danger: {
     borderWidth: 1,
     borderColor: colors.danger,
@@ -164,5 +164,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dangerText: { color: colors.danger, fontSize: 15, fontWeight: '700' },
+  dangerText: { color: colors.danger, fontSize: fontSizes.control, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ReportSheet } from './ReportSheet';
-import { colors } from '../../frame/ui/theme';
+import { colors, fontSizes } from '../../frame/ui/theme';
 import { safetyTexts, type ReportTarget } from '../logic/texts';
 
 /** A small "举报" text button for a line of someone else's words (a comment, a message). */
@@ -18,4 +18,4 @@ export function ReportLink({ target, testID }: { target: { type: ReportTarget; i
   );
 }
 
-const styles = StyleSheet.create({ text: { color: colors.inkMuted, fontSize: 12 } });
+const styles = StyleSheet.create({ text: { color: colors.inkMuted, fontSize: fontSizes.caption } });

@@ -4,7 +4,7 @@ import { showDialog } from '../../frame/device/dialog';
 import { formStyles } from '../../frame/ui/form-styles';
 import { Spinner } from '../../frame/ui/Spinner';
 
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { useReport } from '../data/queries';
 import { REPORT_DETAIL_MAX, REPORT_REASONS, safetyTexts, type ReportReason, type ReportTarget } from '../logic/texts';
 
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     alignSelf: 'center',
   },
-  title: { color: colors.ink, fontSize: 17, fontWeight: '700' },
+  title: { color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
   reasons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   reason: {
     borderWidth: 1,
@@ -124,12 +124,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   reasonOn: { borderColor: colors.brand[500], backgroundColor: colors.brand[500] },
-  reasonText: { color: colors.ink, fontSize: 14 },
+  reasonText: { color: colors.ink, fontSize: fontSizes.body },
   reasonTextOn: { color: colors.onBrand },
   detail: { minHeight: 72, textAlignVertical: 'top' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
   cancel: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md, minHeight: 44, justifyContent: 'center' },
-  cancelText: { color: colors.inkMuted, fontSize: 15 },
+  cancelText: { color: colors.inkMuted, fontSize: fontSizes.control },
   submit: {
     backgroundColor: colors.brand[500],
     borderRadius: radii.full,
@@ -137,5 +137,5 @@ const styles = StyleSheet.create({
     minHeight: 44,
     justifyContent: 'center',
   },
-  submitText: { color: colors.onBrand, fontSize: 15, fontWeight: '700' },
+  submitText: { color: colors.onBrand, fontSize: fontSizes.control, fontWeight: '700' },
 });

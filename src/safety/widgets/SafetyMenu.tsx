@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { ReportSheet } from './ReportSheet';
 import { showDialog } from '../../frame/device/dialog';
 import { showToast } from '../../frame/device/toast';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { useBlockUser } from '../data/queries';
 import { safetyTexts, type ReportTarget } from '../logic/texts';
 
@@ -78,5 +78,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.xs,
   },
-  dots: { color: colors.ink, fontSize: 22, lineHeight: 24 },
+  dots: { color: colors.ink, fontSize: fontSizes.display, lineHeight: 24 },
 });

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../frame/ui/BackButton';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { addSearchHistory, clearSearchHistory, getSearchHistory } from '../data/history';
 import { useHotSearchesQuery, useSearchQuery } from '../data/queries';
 import { hotLabel, messages } from '../logic/texts';
@@ -143,10 +143,10 @@ const styles = StyleSheet.create({
   scroll: { padding: spacing.lg, paddingBottom: spacing.xl },
   column: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: spacing.xl },
   spinner: { marginTop: spacing.xl },
-  empty: { color: colors.inkMuted, fontSize: 14, textAlign: 'center', marginTop: 48 },
+  empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginTop: 48 },
   section: { gap: spacing.sm },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { color: colors.ink, fontSize: 16, fontWeight: '700' },
-  clear: { color: colors.inkMuted, fontSize: 13 },
+  title: { color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
+  clear: { color: colors.inkMuted, fontSize: fontSizes.small },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });

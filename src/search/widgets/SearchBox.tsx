@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { messages } from '../logic/texts';
 
 /** The search field with its icon and, while it holds text, a button that empties it. */
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     minHeight: 38,
   },
-  input: { flex: 1, color: colors.ink, fontSize: 15, paddingVertical: spacing.sm, minWidth: 0 },
+  input: { flex: 1, color: colors.ink, fontSize: fontSizes.control, paddingVertical: spacing.sm, minWidth: 0 },
 });

@@ -6,7 +6,7 @@ import { Tag } from './Tag';
 import { CatCard } from '../../cats';
 import { Grid } from '../../frame/ui/Grid';
 import { searchPath } from '../../frame/ui/paths';
-import { colors, spacing } from '../../frame/ui/theme';
+import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import { UserRow } from '../../profiles';
 import type { SearchResults } from '../data/search';
@@ -72,7 +72,7 @@ export function SearchResultsView({ results, onBreed }: { results: SearchResults
 const styles = StyleSheet.create({
   body: { gap: spacing.lg },
   section: { gap: spacing.sm },
-  title: { color: colors.ink, fontSize: 16, fontWeight: '700' },
+  title: { color: colors.ink, fontSize: fontSizes.title, fontWeight: '700' },
   users: { marginHorizontal: -spacing.lg },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });

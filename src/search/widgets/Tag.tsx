@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radii, spacing } from '../../frame/ui/theme';
+import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 
 /** A pressable tag of a search term; highlighted for the top hot searches. */
 export function Tag({
@@ -37,6 +37,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   highlighted: { backgroundColor: colors.brand[50] },
-  text: { color: colors.ink, fontSize: 13 },
+  text: { color: colors.ink, fontSize: fontSizes.small },
   highlightedText: { color: colors.brand[400], fontWeight: '700' },
 });
