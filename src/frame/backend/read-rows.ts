@@ -4,12 +4,19 @@ export interface ReadAnswer<T> {
   error: unknown;
 }
 
-/** The rows of a read, or an empty list when it failed in any way: reads never raise. */
+/**
+ * The rows of a read; a failed read raises its error, so a screen shows the failure and a retry
+ * instead of an empty list.
+ */
 export async function rowsOf<T>(query: PromiseLike<ReadAnswer<T[]>>): Promise<T[]> {
-  try {
-    const { data, error } = await query;
-    return error || !data ? [] : data;
-  } catch {
-    return [];
-  }
+  const { data, error } = await query;
+  if (error) throw error;
+  return data ?? [];
+}
+
+/** The one row a read names, or null when there is none; a failed read raises its error. */
+export async function rowOf<T>(query: PromiseLike<ReadAnswer<T>>): Promise<T | null> {
+  const { data, error } = await query;
+  if (error) throw error;
+  return data ?? null;
 }
