@@ -9,11 +9,11 @@ import { freshDatabase } from '../testing/stack';
 // Run as the viewer, so row security hides what it hides from the function.
 const REFERENCE = `
   WITH followed AS (
-    SELECT following_id AS id FROM public.follows WHERE follower_id = $1 ORDER BY created_at DESC LIMIT 200
+    SELECT following_id AS id FROM public.follows WHERE follower_id = $1 ORDER BY created_at DESC, id DESC LIMIT 200
   ), engaged AS (
-    SELECT note_id FROM (SELECT note_id, created_at FROM public.likes WHERE user_id = $1
-                         UNION ALL SELECT note_id, created_at FROM public.favorites WHERE user_id = $1) e
-     ORDER BY created_at DESC LIMIT 20
+    SELECT note_id FROM (SELECT id, note_id, created_at FROM public.likes WHERE user_id = $1
+                         UNION ALL SELECT id, note_id, created_at FROM public.favorites WHERE user_id = $1) e
+     ORDER BY created_at DESC, id DESC LIMIT 20
   ), ranked AS (
     SELECT n.*,
            row_number() OVER (PARTITION BY author_id ORDER BY created_at DESC, id DESC) AS by_author,

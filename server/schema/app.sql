@@ -762,31 +762,31 @@ AS $function$
     'exported_at', now(),
     'profile', (SELECT to_jsonb(p) - 'status' FROM public.profiles p WHERE p.id = auth.uid()),
     'email', (SELECT u.email FROM auth.users u WHERE u.id = auth.uid()),
-    'cats', coalesce((SELECT jsonb_agg(to_jsonb(c) ORDER BY c.created_at) FROM public.cats c WHERE c.owner_id = auth.uid()), '[]'),
+    'cats', coalesce((SELECT jsonb_agg(to_jsonb(c) ORDER BY c.created_at, c.id) FROM public.cats c WHERE c.owner_id = auth.uid()), '[]'),
     'notes', coalesce((
       SELECT jsonb_agg(jsonb_build_object(
                'id', n.id, 'title', n.title, 'content', n.content, 'media', n.media, 'media_type', n.media_type,
                'cover_url', n.cover_url, 'cat_id', n.cat_id, 'topic_id', n.topic_id, 'status', n.status,
-               'created_at', n.created_at, 'updated_at', n.updated_at) ORDER BY n.created_at)
+               'created_at', n.created_at, 'updated_at', n.updated_at) ORDER BY n.created_at, n.id)
         FROM public.notes n WHERE n.author_id = auth.uid()), '[]'),
     'comments', coalesce((
       SELECT jsonb_agg(jsonb_build_object('id', c.id, 'note_id', c.note_id, 'parent_id', c.parent_id,
-               'content', c.content, 'created_at', c.created_at) ORDER BY c.created_at)
+               'content', c.content, 'created_at', c.created_at) ORDER BY c.created_at, c.id)
         FROM public.comments c WHERE c.user_id = auth.uid()), '[]'),
-    'likes', coalesce((SELECT jsonb_agg(jsonb_build_object('note_id', l.note_id, 'created_at', l.created_at) ORDER BY l.created_at)
+    'likes', coalesce((SELECT jsonb_agg(jsonb_build_object('note_id', l.note_id, 'created_at', l.created_at) ORDER BY l.created_at, l.id)
         FROM public.likes l WHERE l.user_id = auth.uid()), '[]'),
-    'favorites', coalesce((SELECT jsonb_agg(jsonb_build_object('note_id', v.note_id, 'created_at', v.created_at) ORDER BY v.created_at)
+    'favorites', coalesce((SELECT jsonb_agg(jsonb_build_object('note_id', v.note_id, 'created_at', v.created_at) ORDER BY v.created_at, v.id)
         FROM public.favorites v WHERE v.user_id = auth.uid()), '[]'),
-    'following', coalesce((SELECT jsonb_agg(jsonb_build_object('user_id', f.following_id, 'created_at', f.created_at) ORDER BY f.created_at)
+    'following', coalesce((SELECT jsonb_agg(jsonb_build_object('user_id', f.following_id, 'created_at', f.created_at) ORDER BY f.created_at, f.id)
         FROM public.follows f WHERE f.follower_id = auth.uid()), '[]'),
-    'followers', coalesce((SELECT jsonb_agg(jsonb_build_object('user_id', f.follower_id, 'created_at', f.created_at) ORDER BY f.created_at)
+    'followers', coalesce((SELECT jsonb_agg(jsonb_build_object('user_id', f.follower_id, 'created_at', f.created_at) ORDER BY f.created_at, f.id)
         FROM public.follows f WHERE f.following_id = auth.uid()), '[]'),
-    'blocks', coalesce((SELECT jsonb_agg(jsonb_build_object('user_id', b.blocked_id, 'created_at', b.created_at) ORDER BY b.created_at)
+    'blocks', coalesce((SELECT jsonb_agg(jsonb_build_object('user_id', b.blocked_id, 'created_at', b.created_at) ORDER BY b.created_at, b.id)
         FROM public.blocks b WHERE b.blocker_id = auth.uid()), '[]'),
     'messages_sent', coalesce((
       SELECT jsonb_agg(jsonb_build_object('conversation_id', m.conversation_id,
                'to', CASE WHEN c.user_a = auth.uid() THEN c.user_b ELSE c.user_a END,
-               'content', m.content, 'created_at', m.created_at) ORDER BY m.created_at)
+               'content', m.content, 'created_at', m.created_at) ORDER BY m.created_at, m.id)
         FROM public.messages m JOIN public.conversations c ON c.id = m.conversation_id
        WHERE m.sender_id = auth.uid()), '[]')
   ) END
@@ -851,7 +851,7 @@ AS $function$
          END,
          count(*),
          array_agg(DISTINCT r.reason),
-         array_remove(array_agg(r.detail ORDER BY r.created_at), NULL),
+         array_remove(array_agg(r.detail ORDER BY r.created_at, r.id), NULL),
          min(r.created_at)
     FROM public.reports r
    WHERE r.status = 'open'
@@ -959,15 +959,15 @@ BEGIN
   -- few narrow rows before any whole note is read.
   WITH followed AS (
     SELECT f.following_id AS id FROM public.follows f
-     WHERE f.follower_id = p_user ORDER BY f.created_at DESC LIMIT 200
+     WHERE f.follower_id = p_user ORDER BY f.created_at DESC, f.id DESC LIMIT 200
   ), engaged AS (
     SELECT n.cat_id, n.topic_id FROM public.notes n
      WHERE n.id IN (
        SELECT e.note_id FROM (
-         (SELECT l.note_id, l.created_at FROM public.likes l WHERE l.user_id = p_user ORDER BY l.created_at DESC LIMIT 20)
+         (SELECT l.id, l.note_id, l.created_at FROM public.likes l WHERE l.user_id = p_user ORDER BY l.created_at DESC, l.id DESC LIMIT 20)
          UNION ALL
-         (SELECT v.note_id, v.created_at FROM public.favorites v WHERE v.user_id = p_user ORDER BY v.created_at DESC LIMIT 20)
-       ) e ORDER BY e.created_at DESC LIMIT 20)
+         (SELECT v.id, v.note_id, v.created_at FROM public.favorites v WHERE v.user_id = p_user ORDER BY v.created_at DESC, v.id DESC LIMIT 20)
+       ) e ORDER BY e.created_at DESC, e.id DESC LIMIT 20)
   ), lift AS (
     SELECT r.*, 3::double precision AS lift FROM followed s CROSS JOIN LATERAL (
       SELECT n.id, n.author_id, n.hot_score, n.created_at FROM public.notes n
