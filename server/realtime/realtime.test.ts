@@ -248,3 +248,85 @@ describe('tokens that are refused', () => {
     ]);
   });
 });
+
+describe('deletes under row security', () => {
+  beforeAll(async () => {
+    // Anyone may read topics: inserting one is a sentinel every socket hears, after what came before.
+    await stack.db.query("SELECT realtime.track_changes('public.topics')");
+  });
+
+  const topic = async (name: string) => {
+    await stack.db.query('INSERT INTO public.topics (name) VALUES ($1)', [name]);
+  };
+
+  it('reaches the owner with the key only, and nobody who could not read the row, whatever they filter on', async () => {
+    const [owner, snoop] = [await user(), await user()];
+    const ownSub = await subscribed(owner.client, 'own', [
+      { event: 'DELETE', table: 'notifications', filter: `user_id=eq.${owner.userId}` },
+    ]);
+    const guesses = [`user_id=eq.${owner.userId}`, 'content=eq.秘密', 'type=eq.system', undefined];
+    const watchers = [
+      ['anon', stack.client()],
+      ['another user', snoop.client],
+    ] as const;
+    const subs = await Promise.all(
+      watchers.flatMap(([who, client]) =>
+        guesses.map(async (filter, i) => ({
+          who,
+          filter,
+          sub: await subscribed(client, `guess-${i}`, [
+            { event: 'DELETE', table: 'notifications', filter },
+            { event: 'INSERT', table: 'topics' },
+          ]),
+        })),
+      ),
+    );
+
+    const id = await notify(owner.userId, '秘密');
+    await stack.db.query('DELETE FROM public.notifications WHERE id = $1', [id]);
+    const sentinel = `sentinel-${id}`;
+    await topic(sentinel);
+
+    await waitFor('the owner to hear the delete', () => ownSub.events.length === 1);
+    expect(ownSub.events[0]).toMatchObject({ eventType: 'DELETE', old: { id }, new: {} });
+    expect(Object.keys(ownSub.events[0].old)).toEqual(['id']);
+    await waitFor('every watcher to hear the sentinel', () =>
+      subs.every(({ sub }) => sub.events.some((e) => e.table === 'topics' && e.new.name === sentinel)),
+    );
+    expect(
+      subs.map(({ who, filter, sub }) => [who, filter, sub.events.filter((e) => e.table === 'notifications')]),
+    ).toEqual(subs.map(({ who, filter }) => [who, filter, []]));
+  });
+
+  it('never tests a column the subscriber may not select, and never sends one', async () => {
+    await stack.db.exec(`
+      CREATE TABLE public.rt_probe (id uuid PRIMARY KEY DEFAULT gen_random_uuid(), owner uuid, secret text);
+      ALTER TABLE public.rt_probe ENABLE ROW LEVEL SECURITY;
+      CREATE POLICY rt_probe_own ON public.rt_probe FOR SELECT TO authenticated USING (owner = (SELECT auth.uid()));
+      GRANT SELECT (id, owner) ON public.rt_probe TO authenticated;
+      SELECT realtime.track_changes('public.rt_probe');
+    `);
+    const owner = await user();
+    const bySecret = await subscribed(owner.client, 'by-secret', [
+      { event: '*', table: 'rt_probe', filter: 'secret=eq.x' },
+    ]);
+    const byOwner = await subscribed(owner.client, 'by-owner', [
+      { event: '*', table: 'rt_probe', filter: `owner=eq.${owner.userId}` },
+    ]);
+    const { rows } = await stack.db.query<{ id: string }>(
+      "INSERT INTO public.rt_probe (owner, secret) VALUES ($1, 'x') RETURNING id",
+      [owner.userId],
+    );
+    // An insert is checked against the row as it stands when delivered: let it arrive first.
+    await waitFor('the insert by owner', () => byOwner.events.length === 1);
+    await stack.db.query('DELETE FROM public.rt_probe WHERE id = $1', [rows[0].id]);
+
+    // Joined first, the secret-filtered channel would have been sent each change before the other.
+    await waitFor('both changes by owner', () => byOwner.events.length === 2);
+    expect(byOwner.events.map((e) => [e.eventType, e.new, e.old])).toEqual([
+      ['INSERT', { id: rows[0].id, owner: owner.userId }, {}],
+      ['DELETE', {}, { id: rows[0].id }],
+    ]);
+    expect(bySecret.events).toEqual([]);
+  });
+});
