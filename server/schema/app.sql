@@ -1940,12 +1940,12 @@ BEGIN
   FOR c IN SELECT value FROM pg_catalog.jsonb_array_elements(p_checks) LOOP
     rel := pg_catalog.to_regclass(pg_catalog.format('%I.%I', c ->> 'schema', c ->> 'table'));
     key_column := NULL;
-    IF rel IS NOT NULL AND c ->> 'role' IN ('anon', 'authenticated', 'service_role')
-       AND pg_catalog.has_table_privilege(c ->> 'role', rel, 'SELECT') THEN
+    IF rel IS NOT NULL AND c ->> 'role' IN ('anon', 'authenticated', 'service_role') THEN
       SELECT a.attname INTO key_column
         FROM pg_catalog.pg_index x
         JOIN pg_catalog.pg_attribute a ON a.attrelid = x.indrelid AND a.attnum = x.indkey[0]
-       WHERE x.indrelid = rel AND x.indisprimary AND x.indnkeyatts = 1;
+       WHERE x.indrelid = rel AND x.indisprimary AND x.indnkeyatts = 1
+         AND pg_catalog.has_column_privilege(c ->> 'role', rel, a.attnum, 'SELECT');
     END IF;
     IF key_column IS NOT NULL THEN
       IF (SELECT NOT k.relrowsecurity FROM pg_catalog.pg_class k WHERE k.oid = rel)
@@ -2014,9 +2014,10 @@ BEGIN
         INTO key_column, key_type
         FROM pg_catalog.pg_index x
         JOIN pg_catalog.pg_attribute a ON a.attrelid = x.indrelid AND a.attnum = x.indkey[0]
-       WHERE x.indrelid = rel AND x.indisprimary AND x.indnkeyatts = 1;
+       WHERE x.indrelid = rel AND x.indisprimary AND x.indnkeyatts = 1
+         AND pg_catalog.has_column_privilege(c ->> 'role', rel, a.attnum, 'SELECT');
     END IF;
-    IF key_column IS NOT NULL AND pg_catalog.has_table_privilege(c ->> 'role', rel, 'SELECT') THEN
+    IF key_column IS NOT NULL THEN
       PERFORM pg_catalog.set_config('role', c ->> 'role', true);
       PERFORM pg_catalog.set_config('request.jwt.claims', c ->> 'claims', true);
       RETURN QUERY EXECUTE pg_catalog.format(
