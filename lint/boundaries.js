@@ -28,12 +28,42 @@ function subsystemZones() {
   return zones;
 }
 
+// The frame's floors import only downward: device → ui → errors → backend (ui never reaches the
+// backend itself: what it shows comes in through props and hooks of the subsystems).
+const frameZones = [
+  {
+    target: './src/frame/backend',
+    from: ['./src/frame/errors', './src/frame/ui', './src/frame/device'],
+    message: 'frame/backend is the lowest floor: it imports no other floor of the frame.',
+  },
+  {
+    target: './src/frame/errors',
+    from: ['./src/frame/ui', './src/frame/device'],
+    message: 'frame/errors imports only frame/backend.',
+  },
+  {
+    target: './src/frame/ui',
+    from: ['./src/frame/device', './src/frame/backend'],
+    message: 'frame/ui imports only frame/errors: data reaches a widget through its props.',
+  },
+];
+
+// The REST pipeline runs parse → plan → sql → execute → respond; a stage imports only earlier ones.
+const REST_STAGES = ['parse', 'plan', 'sql', 'execute.ts', 'respond.ts'];
+const stageZones = REST_STAGES.slice(0, -1).map((stage, i) => ({
+  target: `./server/rest/${stage}`,
+  from: REST_STAGES.slice(i + 1).map((later) => `./server/rest/${later}`),
+  message: `The ${stage.replace('.ts', '')} stage never imports a later stage of the pipeline.`,
+}));
+
 const commonZones = [
   {
     target: './server',
     from: ['./src', './e2e', './bench'],
     message: 'The server never imports the app; what both need lives in contract/.',
   },
+  ...frameZones,
+  ...stageZones,
   {
     target: './contract',
     from: ['./src', './server', './e2e', './bench', './scripts'],
@@ -56,17 +86,43 @@ const bootZones = commonZones.map((zone) =>
 
 // A subsystem's lazy entry (src/<name>/lazy.ts) becomes a chunk of its own only while nothing imports
 // it statically: its index.ts reaches it through import().
+const LAZY_PATTERN = {
+  regex: '(^|/)lazy$',
+  message: "A lazy entry loads on demand: reach it with import() from its subsystem's index.ts.",
+};
+
+// Services talk to the backend; screens, widgets and logic reach it only through them.
+const BACKEND_CLIENT_PATTERN = {
+  regex: '(^|/)frame/backend/supabase$|^\\.\\./backend/supabase$',
+  message: "The backend client is for services: call it from a subsystem's data/ or a session module.",
+};
+
 const LAZY_ENTRY = {
   files: ['src/**/*.ts', 'src/**/*.tsx'],
   ignores: TESTS,
+  rules: { 'no-restricted-imports': ['error', { patterns: [LAZY_PATTERN] }] },
+};
+
+// Flat config replaces a rule's options per file rather than merging them, so the files outside the
+// services get both patterns at once.
+const BACKEND_CLIENT = {
+  files: ['src/**/*.ts', 'src/**/*.tsx'],
+  ignores: [...TESTS, 'src/**/data/**', 'src/**/session/**', 'src/frame/backend/**'],
+  rules: { 'no-restricted-imports': ['error', { patterns: [LAZY_PATTERN, BACKEND_CLIENT_PATTERN] }] },
+};
+
+// The contract is loaded by the app's bundler and by the server's runtime alike.
+const CONTRACT = {
+  files: ['contract/**/*.ts'],
   rules: {
+    'import/no-nodejs-modules': 'error',
     'no-restricted-imports': [
       'error',
       {
         patterns: [
           {
-            regex: '(^|/)lazy$',
-            message: "A lazy entry loads on demand: reach it with import() from its subsystem's index.ts.",
+            regex: '^(react|react-dom|react-native|expo|@expo/|expo-)',
+            message: 'The contract is plain TypeScript: no React, no device modules.',
           },
         ],
       },
@@ -76,6 +132,8 @@ const LAZY_ENTRY = {
 
 module.exports = [
   LAZY_ENTRY,
+  BACKEND_CLIENT,
+  CONTRACT,
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mts'],
     ignores: TESTS,

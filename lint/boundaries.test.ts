@@ -26,6 +26,19 @@ describe('import boundaries', () => {
       "import '../notes/testing/fixtures';\n",
     ],
     ['a test importing server internals', 'src/notes/probe.test.ts', "import '../../server/rest';\n"],
+    ['a screen reaching into another subsystem', 'src/profiles/screens/probe.tsx', "import '../../notes/data/feed';\n"],
+    [
+      'the backend floor importing the errors floor',
+      'src/frame/backend/probe.ts',
+      "import '../errors/network-error';\n",
+    ],
+    ['the errors floor importing the ui floor', 'src/frame/errors/probe.ts', "import '../ui/theme';\n"],
+    ['the ui floor importing the backend', 'src/frame/ui/probe.ts', "import '../backend/settings';\n"],
+    ['the ui floor importing a device piece', 'src/frame/ui/probe.ts', "import '../device/dialog';\n"],
+    ['the parse stage importing the plan stage', 'server/rest/parse/probe.ts', "import '../plan';\n"],
+    ['the plan stage importing the sql stage', 'server/rest/plan/probe.ts', "import '../sql';\n"],
+    ['the sql stage importing the execute stage', 'server/rest/sql/probe.ts', "import '../execute';\n"],
+    ['the execute stage importing the respond stage', 'server/rest/execute.ts', "import './respond';\n"],
   ])('refuses %s', async (_, filePath, source) => {
     const found = await violations(filePath, source);
     // An import that no longer resolves is not judged at all; the probe must name a real module.
@@ -42,6 +55,24 @@ describe('import boundaries', () => {
     expect(found).toContain(LAZY);
   });
 
+  it.each([
+    ['a widget', 'src/notes/widgets/probe.tsx', "import '../../frame/backend/supabase';\n", LAZY],
+    ['a screen', 'src/cats/screens/probe.tsx', "import { getSupabase } from '../../frame/backend/supabase';\n", LAZY],
+    ['a logic module', 'src/search/logic/probe.ts', "import '../../frame/backend/supabase';\n", LAZY],
+    ['the contract (React)', 'contract/probe.ts', "import 'react';\n", LAZY],
+    ['the contract (a device module)', 'contract/probe.ts', "import 'react-native';\n", LAZY],
+    [
+      'the contract (Node)',
+      'contract/probe.ts',
+      "import { readFileSync } from 'node:fs';\n",
+      'import/no-nodejs-modules',
+    ],
+  ])('refuses %s reaching past its floor', async (_, filePath, source, rule) => {
+    const found = await violations(filePath, source);
+    expect(found).not.toContain('import/no-unresolved');
+    expect(found).toContain(rule);
+  });
+
   it('allows an entry module to load its lazy entry on demand', async () => {
     const found = await violations('src/notes/probe.ts', "export const load = () => import('./lazy');\n");
     expect(found).not.toContain('import/no-unresolved');
@@ -54,10 +85,20 @@ describe('import boundaries', () => {
     ['a subsystem using the frame', 'src/notes/probe.ts', "import '../frame/ui/format';\n"],
     ['the server using the contract', 'server/rest/probe.ts', "import '../../contract';\n"],
     ['a test starting the stand-in', 'src/notes/probe.test.ts', "import '../../server/testing/stack';\n"],
+    ['a service using the backend client', 'src/notes/data/probe.ts', "import '../../frame/backend/supabase';\n"],
+    [
+      'a session module using the backend client',
+      'src/account/session/probe.ts',
+      "import '../../frame/backend/supabase';\n",
+    ],
+    ['a device piece using the ui floor', 'src/frame/device/probe.ts', "import '../ui/theme';\n"],
+    ['the errors floor using the backend floor', 'src/frame/errors/probe.ts', "import '../backend/settings';\n"],
+    ['the respond stage using the execute stage', 'server/rest/respond-probe.ts', "import './execute';\n"],
   ])('allows %s', async (_, filePath, source) => {
     const found = await violations(filePath, source);
     // The import must resolve, or the boundary rule has nothing to judge.
     expect(found).not.toContain('import/no-unresolved');
     expect(found).not.toContain(BOUNDARY);
+    expect(found).not.toContain(LAZY);
   });
 });

@@ -1,15 +1,7 @@
 import type { Database, QueryResult } from '../db';
 import { fromDatabaseError, RestError } from './errors';
 import { callerSettings, type CallerIdentity } from '../identity';
-
-export interface Statement {
-  text: string;
-  values: string[];
-  /** 'rows': the statement yields {body, page, total}; 'count': only its affected row count matters. */
-  shape: 'rows' | 'count';
-  /** A read whose body may be refused for size: `total` says whether the statement yields one. */
-  sized?: { total: boolean };
-}
+import type { Statement } from './sql/statement';
 
 export interface Outcome {
   body: string | null;

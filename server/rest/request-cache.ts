@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import type { Statement } from './execute';
 import type { ApiRequest } from './parse/types';
 import type { Plan } from './plan';
 import type { SchemaCache } from './schema/types';
+import type { Statement } from './sql/statement';
 
 /** A request parsed, planned and built into its statement: the same for every caller. */
 export interface Prepared {

@@ -1,7 +1,7 @@
 import http from 'node:http';
-import { NOTES_API_PATH } from '../../contract';
 import { handleErrorReport } from './error-report';
 import { createNote, editNote, removeNote } from './notes-api';
+import { NOTES_API_PATH } from '../../contract';
 import { applyCors } from '../http/cors';
 import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';

@@ -1,8 +1,8 @@
-import type { Statement } from '../execute';
 import { qualified, SqlContext } from './fragments';
 import { isNoop, mutationSql, reportsInserted } from './mutation';
 import { readSql } from './read';
 import { rpcSql } from './rpc';
+import type { Statement } from './statement';
 import type { Plan } from '../plan/types';
 
 /** Stage three: the plan as one parameterised statement, or null when there is nothing to run. */
