@@ -20,3 +20,17 @@ export async function rowOf<T>(query: PromiseLike<ReadAnswer<T>>): Promise<T | n
   if (error) throw error;
   return data ?? null;
 }
+
+// PostgreSQL's answer to a value its column's type cannot hold, such as an id that is no uuid.
+const NOT_OF_THE_TYPE = '22P02';
+
+/**
+ * The row an id names, or null when there is none. An id that cannot be one (a mistyped link) is
+ * the backend's sure answer that no row has it, so it is null too; any other failure raises.
+ */
+export async function rowById<T>(query: PromiseLike<ReadAnswer<T>>): Promise<T | null> {
+  const { data, error } = await query;
+  if (error && (error as { code?: string }).code === NOT_OF_THE_TYPE) return null;
+  if (error) throw error;
+  return data ?? null;
+}

@@ -62,7 +62,9 @@ export async function fetchFeed(request: FeedRequest): Promise<FeedPage> {
   if (request.kind === 'following') {
     if (!userId) return emptyPage(offset);
     const follows = await client.from('follows').select('following_id').eq('follower_id', userId).limit(MAX_FOLLOWED);
-    const ids = follows.error ? [] : ((follows.data ?? []) as { following_id: string }[]).map((r) => r.following_id);
+    // a failed read of whom the user follows is no empty following feed
+    if (follows.error) throw new Error(follows.error.message);
+    const ids = ((follows.data ?? []) as { following_id: string }[]).map((r) => r.following_id);
     if (ids.length === 0) return emptyPage(offset);
     query = query.in('author_id', ids);
   }

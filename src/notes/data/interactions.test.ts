@@ -84,6 +84,18 @@ describe('addComment and fetchComments', () => {
     expect(list.map((c) => c.id)).toEqual([reply.id, top.id]);
   });
 
+  it('comments written at the same moment come back in one order: the larger id first', async () => {
+    const other = await stack.signUp('同刻');
+    const [same] = await insertNotes(stack, [{ author: other.userId }]);
+    const { rows } = await stack.db.query<{ id: string }>(
+      `INSERT INTO public.comments (note_id, user_id, content, created_at)
+       SELECT $1, $2, 'c' || i, '2024-05-01T08:00:00Z' FROM generate_series(1, 4) AS i RETURNING id`,
+      [same, other.userId],
+    );
+    const ids = rows.map((r) => r.id).sort((a, b) => (a < b ? 1 : -1));
+    expect((await api.fetchComments(same)).map((c) => c.id)).toEqual(ids);
+  });
+
   it('reads at most the newest 100 rows, replies included', async () => {
     const other = await stack.signUp('话痨');
     const [busy] = await insertNotes(stack, [{ author: other.userId }]);
@@ -127,5 +139,59 @@ describe('likes and favourites', () => {
     expect(note?.author?.nickname).toBe('作者');
     expect(await api.fetchNoteById('00000000-0000-0000-0000-000000000000')).toBeNull();
     expect(await api.fetchNoteById('not-a-uuid')).toBeNull();
+  });
+});
+
+describe('a read the backend refuses', () => {
+  // Each read as the guest, with the table closed to guests: the failure raises, never an
+  // empty list or a "not found".
+  it.each([
+    ['fetchNoteById', 'notes', () => api.fetchNoteById(noteId)],
+    ['fetchComments', 'comments', () => api.fetchComments(noteId)],
+    ['fetchNoteCounts', 'notes', () => api.fetchNoteCounts(noteId)],
+  ])('%s raises while %s cannot be read, and reads again once it can', async (_name, table, read) => {
+    await stack.db.exec(`REVOKE SELECT ON public.${table} FROM anon`);
+    try {
+      await expect(read()).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      await stack.db.exec(`GRANT SELECT ON public.${table} TO anon`);
+    }
+    await expect(read()).resolves.not.toBeNull();
+  });
+
+  it("the viewer's marks raise rather than read as off", async () => {
+    await signIn();
+    await api.toggleLike(noteId);
+    await stack.db.exec('REVOKE SELECT ON public.likes FROM authenticated');
+    try {
+      await expect(api.fetchNoteInteractions(noteId)).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      await stack.db.exec('GRANT SELECT ON public.likes TO authenticated');
+    }
+    expect((await api.fetchNoteInteractions(noteId)).liked).toBe(true);
+    await api.toggleLike(noteId);
+  });
+
+  it('a closed backend raises a transport failure, which reads as the network text', async () => {
+    const { NETWORK_MESSAGE } = await import('../../frame/errors/network-error');
+    const { messages } = await import('../logic/texts');
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(new TypeError('fetch failed'));
+    try {
+      const failures = await Promise.all(
+        [api.fetchNoteById(noteId), api.fetchComments(noteId)].map((p) =>
+          p.then(
+            () => null,
+            (e: unknown) => e,
+          ),
+        ),
+      );
+      expect(failures.map((e) => [messages.noteFailed(e), messages.commentsFailed(e)])).toEqual([
+        [NETWORK_MESSAGE, NETWORK_MESSAGE],
+        [NETWORK_MESSAGE, NETWORK_MESSAGE],
+      ]);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
   });
 });

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { NOTE_SELECT } from './feed';
-import { rowsOf } from '../../frame/backend/read-rows';
+import { rowById, rowOf, rowsOf } from '../../frame/backend/read-rows';
 import type { Comment, Note, NoteWithRelations } from '../../frame/backend/records';
 import { sensitiveWord } from '../../frame/backend/sensitive-word';
 import { currentUserId } from '../../frame/backend/session';
@@ -25,27 +25,16 @@ export interface FavoriteToggleResult {
 const COMMENT_SELECT = '*, author:profiles(*)';
 const COMMENTS_MAX = 100;
 
-export async function fetchNoteById(id: string): Promise<NoteWithRelations | null> {
-  try {
-    const { data, error } = await getSupabase().from('notes').select(NOTE_SELECT).eq('id', id).maybeSingle();
-    return error ? null : ((data as NoteWithRelations | null) ?? null);
-  } catch {
-    return null;
-  }
+/** The note with its relations, null when the backend has none this user may read; a failed read raises. */
+export function fetchNoteById(id: string): Promise<NoteWithRelations | null> {
+  return rowById<NoteWithRelations>(getSupabase().from('notes').select(NOTE_SELECT).eq('id', id).maybeSingle());
 }
 
 async function ownRowId(client: SupabaseClient, table: string, userId: string, noteId: string): Promise<string | null> {
-  try {
-    const { data, error } = await client
-      .from(table)
-      .select('id')
-      .eq('user_id', userId)
-      .eq('note_id', noteId)
-      .maybeSingle();
-    return error || !data ? null : (data as { id: string }).id;
-  } catch {
-    return null;
-  }
+  const row = await rowOf<{ id: string }>(
+    client.from(table).select('id').eq('user_id', userId).eq('note_id', noteId).maybeSingle(),
+  );
+  return row?.id ?? null;
 }
 
 export async function fetchNoteInteractions(noteId: string): Promise<NoteInteractions> {
@@ -93,18 +82,11 @@ export async function toggleFavorite(noteId: string): Promise<FavoriteToggleResu
   return { favorited: on, count };
 }
 
-/** The note's server-kept counters, or null when they cannot be read. */
-export async function fetchNoteCounts(noteId: string): Promise<NoteCounts | null> {
-  try {
-    const { data, error } = await getSupabase()
-      .from('notes')
-      .select('like_count, favorite_count, comment_count')
-      .eq('id', noteId)
-      .maybeSingle();
-    return error || !data ? null : (data as NoteCounts);
-  } catch {
-    return null;
-  }
+/** The note's server-kept counters, or null when the note is gone; a failed read raises. */
+export function fetchNoteCounts(noteId: string): Promise<NoteCounts | null> {
+  return rowOf<NoteCounts>(
+    getSupabase().from('notes').select('like_count, favorite_count, comment_count').eq('id', noteId).maybeSingle(),
+  );
 }
 
 export async function fetchComments(noteId: string): Promise<Comment[]> {
@@ -114,6 +96,7 @@ export async function fetchComments(noteId: string): Promise<Comment[]> {
       .select(COMMENT_SELECT)
       .eq('note_id', noteId)
       .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
       .limit(COMMENTS_MAX),
   );
 }

@@ -183,11 +183,13 @@ export function addCommentOptions(
     mutationFn: ({ text, parentId }) => addComment(noteId, text, parentId),
     onSuccess: async () => {
       onStored?.();
-      const [counts] = await Promise.all([
-        fetchNoteCounts(noteId),
-        queryClient.invalidateQueries({ queryKey: noteKeys.comments(noteId) }),
-      ]);
-      if (counts) writeNoteCounts(queryClient, noteId, counts);
+      // The comment is stored whatever happens next: counters that cannot be read now are read
+      // again with the note, rather than failing the send.
+      const counts = fetchNoteCounts(noteId).then(
+        (read) => read && writeNoteCounts(queryClient, noteId, read),
+        () => queryClient.invalidateQueries({ queryKey: noteKeys.note(noteId), exact: true }),
+      );
+      await Promise.all([counts, queryClient.invalidateQueries({ queryKey: noteKeys.comments(noteId) })]);
     },
   };
 }

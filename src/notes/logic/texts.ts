@@ -19,6 +19,11 @@ export const messages = {
   commentFailed: '评论失败',
   feedFailed: (error: { message?: string } | null) =>
     isNetworkFailure(error) ? NETWORK_MESSAGE : `加载失败：${error?.message || '未知错误'}`,
+  noteMissing: '笔记不存在或已删除',
+  noteFailed: (error: unknown) => userFacingError(error, '笔记加载失败，请稍后重试'),
+  commentsHeading: (count: number | undefined) => (count === undefined ? '评论' : `评论 ${count}`),
+  commentsEmpty: '还没有评论，来抢沙发~',
+  commentsFailed: (error: unknown) => userFacingError(error, '评论加载失败，请稍后重试'),
   deleteTitle: '删除笔记',
   deleteConfirm: '确定删除这篇笔记吗？删除后不可恢复。',
   deleteFailed: '删除失败',
@@ -28,7 +33,7 @@ export const messages = {
   // why a toggle failed: a note that is gone, the backend's own words, or a write that vanished
   toggleRefused: (error: { code?: string; message: string }) => {
     if (isNetworkFailure(error)) return NETWORK_MESSAGE;
-    return NOTE_GONE_CODES.has(error.code ?? '') ? '笔记不存在或已删除' : `操作未完成：${error.message}`;
+    return NOTE_GONE_CODES.has(error.code ?? '') ? messages.noteMissing : `操作未完成：${error.message}`;
   },
   /** What a failed write of the note page says: ours as it stands, a transport failure as one line. */
   actionFailed: (error: unknown, fallback: string) => userFacingError(error, fallback),

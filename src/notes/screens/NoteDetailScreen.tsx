@@ -7,11 +7,13 @@ import { useAuth } from '../../account';
 import type { NoteWithRelations } from '../../frame/backend/records';
 import { KeyboardSafeView } from '../../frame/device/KeyboardSafeView';
 import { resolveMediaUrl } from '../../frame/ui/format';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { SafetyMenu } from '../../safety';
 import { useNoteInteractionsQuery, useNoteQuery } from '../data/queries';
 import { noteLayout } from '../logic/note-layout';
+import { messages } from '../logic/texts';
 import { CommentSection } from '../widgets/CommentSection';
 import { CoverOverlay } from '../widgets/CoverOverlay';
 import { MediaCarousel } from '../widgets/MediaCarousel';
@@ -39,11 +41,20 @@ export function NoteDetailScreen() {
         <Spinner color={colors.brand[500]} />
       </View>
     );
+  } else if (!shown && note.isError) {
+    content = (
+      <ReadFailure
+        testID="note-error"
+        message={messages.noteFailed(note.error)}
+        onRetry={() => void note.refetch()}
+        style={styles.center}
+      />
+    );
   } else if (!shown) {
     content = (
       <View style={styles.center}>
         <Text style={styles.missing} testID="note-missing">
-          笔记不存在或已删除
+          {messages.noteMissing}
         </Text>
       </View>
     );

@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
 import type { Comment } from '../../frame/backend/records';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { isWriting, noteMutationKeys, useAddComment, useCommentsQuery } from '../data/queries';
@@ -31,6 +32,8 @@ export function CommentSection({ noteId, currentUser, viewerId, renderHeader, as
     setReplyTo(null);
   });
   const threads = useMemo(() => commentThreads(comments.data ?? []), [comments.data]);
+  // until the first read the list counts as empty; after a failed one there is no count to give
+  const count = comments.isError && !comments.data ? undefined : (comments.data?.length ?? 0);
   const signedIn = !!currentUser;
   const error = send.error ? messages.actionFailed(send.error, messages.commentFailed) : '';
 
@@ -44,17 +47,28 @@ export function CommentSection({ noteId, currentUser, viewerId, renderHeader, as
     <View>
       {renderHeader?.()}
       <Text style={styles.heading} testID="comments-heading">
-        评论 {comments.data?.length ?? 0}
+        {messages.commentsHeading(count)}
       </Text>
     </View>
   );
-  const empty = comments.isPending ? (
-    <Spinner color={colors.brand[500]} style={styles.spinner} />
-  ) : (
-    <Text style={styles.empty} testID="comments-empty">
-      还没有评论，来抢沙发~
-    </Text>
-  );
+  let empty;
+  if (comments.isFetching && !comments.data) {
+    empty = <Spinner color={colors.brand[500]} style={styles.spinner} />;
+  } else if (comments.isError && !comments.data) {
+    empty = (
+      <ReadFailure
+        testID="comments-error"
+        message={messages.commentsFailed(comments.error)}
+        onRetry={() => void comments.refetch()}
+      />
+    );
+  } else {
+    empty = (
+      <Text style={styles.empty} testID="comments-empty">
+        {messages.commentsEmpty}
+      </Text>
+    );
+  }
   return (
     <View style={asPage ? styles.page : undefined}>
       <FlatList
