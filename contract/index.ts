@@ -3,5 +3,5 @@
 export { CAT_BREEDS, CAT_PERSONALITY_TAGS } from './cats';
 export { APP_VERSION, DEFAULT_EMAIL_DOMAIN, DEFAULT_PUBLISHABLE_KEY } from './defaults';
 export { ERROR_REPORT_CUTS, LIMITS, MIN_PASSWORD_LENGTH } from './limits';
-export { NOTES_API_PATH, noteApiPath } from './notes-api';
+export { MIXED_MEDIA_REFUSAL, NOTES_API_PATH, noteApiPath, SUBMISSION_KEY_HEADER } from './notes-api';
 export type { NoteMedium, NotePatch, NotePayload, NoteReply } from './notes-api';

@@ -4,6 +4,12 @@
 /** Create a note (POST). */
 export const NOTES_API_PATH = '/api/v1/notes';
 
+/**
+ * The header of a create naming its submission: a UUID the app draws once per attempt and sends
+ * again on each retry, so a retry after a lost reply is answered with the note already stored.
+ */
+export const SUBMISSION_KEY_HEADER = 'Idempotency-Key';
+
 /** Edit (PATCH) or delete (DELETE) one note. */
 export function noteApiPath(id: string): string {
   return `${NOTES_API_PATH}/${encodeURIComponent(id)}`;
@@ -24,6 +30,9 @@ export interface NotePayload {
   topicId: string | null;
   mediaType: 'image' | 'video';
 }
+
+/** The website's refusal of a list mixing a video with anything else. */
+export const MIXED_MEDIA_REFUSAL = '视频笔记只能包含一个视频，不能与图片混排';
 
 /** The edit body: what an author may change after publishing. */
 export interface NotePatch {

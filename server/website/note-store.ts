@@ -34,13 +34,42 @@ export async function checkSensitive(db: Queryable, title: string, content: stri
 // An empty title or text is kept as null: the app shows its fallback for a missing title.
 const orNull = (s: string) => (s === '' ? null : s);
 
-export async function insertNote(db: Queryable, userId: string, n: NoteInput): Promise<string> {
+/** The note an earlier request of the author stored under this submission key, if any. */
+export async function noteOfSubmission(db: Queryable, userId: string, key: string): Promise<string | null> {
   const { rows } = await db.query<{ id: string }>(
-    `INSERT INTO public.notes (author_id, cat_id, topic_id, title, content, media, media_type, cover_url, status)
-     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, 'published') RETURNING id::text AS id`,
-    [userId, n.catId, n.topicId, orNull(n.title), orNull(n.content), JSON.stringify(n.media), n.mediaType, n.coverUrl],
+    'SELECT id::text AS id FROM public.notes WHERE author_id = $1 AND submission_key = $2',
+    [userId, key],
   );
-  return rows[0].id;
+  return rows[0]?.id ?? null;
+}
+
+/**
+ * Stores a new note. With a key already used by the author (a retry racing its first attempt),
+ * the first attempt's note is the answer.
+ */
+export async function insertNote(db: Queryable, userId: string, n: NoteInput, key: string | null): Promise<string> {
+  const { rows } = await db.query<{ id: string }>(
+    `INSERT INTO public.notes
+       (author_id, cat_id, topic_id, title, content, media, media_type, cover_url, status, submission_key)
+     VALUES ($1, $2, $3, $4, $5, $6::jsonb, $7, $8, 'published', $9)
+     ON CONFLICT ON CONSTRAINT notes_author_submission_key DO NOTHING
+     RETURNING id::text AS id`,
+    [
+      userId,
+      n.catId,
+      n.topicId,
+      orNull(n.title),
+      orNull(n.content),
+      JSON.stringify(n.media),
+      n.mediaType,
+      n.coverUrl,
+      key,
+    ],
+  );
+  if (rows[0]) return rows[0].id;
+  const known = key === null ? null : await noteOfSubmission(db, userId, key);
+  if (known === null) throw new Error('a conflicting submission left no note');
+  return known;
 }
 
 export interface OwnedNote {

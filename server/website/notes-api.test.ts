@@ -20,8 +20,8 @@ async function user(nickname: string) {
 const mediaUrl = (owner: string, file: string) =>
   stack.client().storage.from('media').getPublicUrl(`${owner}/${file}`).data.publicUrl;
 
-async function call(method: string, path: string, token: string | null, body?: unknown) {
-  const headers: Record<string, string> = {};
+async function call(method: string, path: string, token: string | null, body?: unknown, extra = {}) {
+  const headers: Record<string, string> = { ...extra };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await fetch(stack.siteUrl + path, {
@@ -190,6 +190,47 @@ describe('POST /api/v1/notes', () => {
   ])('turns away %s', async (_name, token, status, error) => {
     const r = await call('POST', '/api/v1/notes', token(), payload());
     expect(r).toEqual({ status, body: { ok: false, error } });
+  });
+});
+
+describe('a create with a submission key', () => {
+  const keyed = (token: string, key: string, body: unknown) =>
+    call('POST', '/api/v1/notes', token, body, { 'Idempotency-Key': key });
+  const notesOfKey = async (key: string) =>
+    (
+      await stack.db.query<{ id: string; author_id: string }>(
+        'SELECT id::text, author_id::text FROM notes WHERE submission_key = $1 ORDER BY author_id',
+        [key],
+      )
+    ).rows;
+
+  it('is answered with the stored note when the author sends the key again, even concurrently', async () => {
+    const key = crypto.randomUUID();
+    const first = await keyed(alice.token, key, payload({ title: '只发一次' }));
+    const [again, racing] = await Promise.all([
+      keyed(alice.token, key.toUpperCase(), payload({ title: '只发一次' })),
+      keyed(alice.token, key, payload({ title: '只发一次' })),
+    ]);
+    expect(first).toEqual({ status: 200, body: { ok: true, id: expect.any(String) } });
+    expect([again.body.id, racing.body.id]).toEqual([first.body.id, first.body.id]);
+    expect(await notesOfKey(key)).toEqual([{ id: first.body.id, author_id: alice.id }]);
+  });
+
+  it("names another author's note apart: the same key from bob makes his own", async () => {
+    const key = crypto.randomUUID();
+    const a = await keyed(alice.token, key, payload());
+    const bobUrl = mediaUrl(bob.id, 'images/b.jpg');
+    const b = await keyed(bob.token, key, payload({ media: [{ url: bobUrl, type: 'image' }], coverUrl: bobUrl }));
+    expect(b.body.ok).toBe(true);
+    expect(b.body.id).not.toBe(a.body.id);
+    expect((await notesOfKey(key)).map((n) => n.author_id).sort()).toEqual([alice.id, bob.id].sort());
+  });
+
+  it('that is no UUID is refused and stores nothing', async () => {
+    const r = await keyed(alice.token, 'retry-1', payload({ title: '坏钥匙' }));
+    expect(r).toEqual({ status: 400, body: { ok: false, error: '请求格式错误' } });
+    const { rows } = await stack.db.query("SELECT 1 FROM notes WHERE title = '坏钥匙'");
+    expect(rows).toEqual([]);
   });
 });
 

@@ -2,13 +2,23 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { requireActiveAuthor, requireAuthor } from './caller';
 import { NOTE_BODY_MAX_BYTES } from './limits';
 import { checkTexts, readNoteChange, readNoteInput } from './note-input';
-import { checkCat, checkSensitive, checkTopic, deleteNote, insertNote, lockOwnNote, updateNote } from './note-store';
+import {
+  checkCat,
+  checkSensitive,
+  checkTopic,
+  deleteNote,
+  insertNote,
+  lockOwnNote,
+  noteOfSubmission,
+  updateNote,
+} from './note-store';
 import { badRequest, WebsiteError } from './website-error';
+import { SUBMISSION_KEY_HEADER } from '../../contract';
 import type { Transaction } from '../db/types';
 import { readJsonObject, type JsonObject } from '../http/body';
 import { sendEmpty, sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
-import { actingAsService, withCallerScope, type CallerIdentity } from '../identity';
+import { actingAsService, UUID_PATTERN, withCallerScope, type CallerIdentity } from '../identity';
 
 async function readJson(req: IncomingMessage): Promise<JsonObject> {
   const body = await readJsonObject(req, { limit: NOTE_BODY_MAX_BYTES });
@@ -36,17 +46,29 @@ function asAuthor<T>(
 // NUL cannot be stored in a text column; a body carrying it is malformed.
 const hasNul = (s: string) => s.includes('\u0000');
 
+/** The create's submission key: null when none was sent; a key that is no UUID is malformed. */
+function submissionKey(req: IncomingMessage): string | null {
+  const raw = req.headers[SUBMISSION_KEY_HEADER.toLowerCase()];
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !UUID_PATTERN.test(raw)) throw badRequest('请求格式错误');
+  return raw.toLowerCase();
+}
+
 export async function createNote(deps: ServiceDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const author = requireAuthor(deps, req);
   const { userId } = author;
+  const key = submissionKey(req);
   const body = await readJson(req);
   const id = await asAuthor(deps, author, async (tx) => {
+    // a retry is answered before the checks: the stored note passed them when it was made
+    const known = key === null ? null : await noteOfSubmission(tx, userId, key);
+    if (known !== null) return known;
     const input = readNoteInput(deps.config, userId, body);
     if (hasNul(input.title) || hasNul(input.content)) throw badRequest('请求格式错误');
     await checkCat(tx, userId, input.catId);
     await checkTopic(tx, input.topicId);
     await checkSensitive(tx, input.title, input.content);
-    return insertNote(tx, userId, input);
+    return insertNote(tx, userId, input, key);
   });
   sendJson(res, 200, { ok: true, id });
 }
