@@ -141,8 +141,18 @@ describe('searchAll', () => {
     expect(requests.rest).toEqual([]);
   });
 
-  it('finds an emoji that is there', async () => {
+  it('finds an emoji that is there, and what is left of a term cut through one', async () => {
     expect((await api.searchAll('🐱')).notes.map((n) => n.title)).toEqual(['🐱表情']);
+    expect((await api.searchAll('短毛\ud83d')).notes.map((n) => n.title)).toEqual(['短毛猫咪']);
+  });
+
+  it.each(['profiles', 'topics', 'cats'])('raises when %s cannot be read', async (table) => {
+    await stack.db.exec(`REVOKE SELECT ON public.${table} FROM anon`);
+    try {
+      await expect(api.searchAll('短毛')).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      await stack.db.exec(`GRANT SELECT ON public.${table} TO anon`);
+    }
   });
 });
 
@@ -184,5 +194,16 @@ describe('hot searches', () => {
     const hot = await api.fetchHotSearches();
     expect(hot.map((h) => h.query)).toEqual(['热词9', '热词8', '热词7', '热词6', '热词5', '热词4', '热词3', '热词2']);
     expect(hot[0].count).toBe(109);
+  });
+
+  it('breaks a tie of counts by the text, and raises when the list cannot be read', async () => {
+    await stack.db.query("INSERT INTO public.search_logs (query, count) VALUES ('同热b', 500), ('同热a', 500)");
+    expect((await api.fetchHotSearches()).slice(0, 2).map((h) => h.query)).toEqual(['同热a', '同热b']);
+    await stack.db.exec('REVOKE SELECT ON public.search_logs FROM anon');
+    try {
+      await expect(api.fetchHotSearches()).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      await stack.db.exec('GRANT SELECT ON public.search_logs TO anon');
+    }
   });
 });

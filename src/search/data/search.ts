@@ -1,7 +1,7 @@
 import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
 import type { Cat, NoteWithRelations, Profile, SearchLog, Topic } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
-import { breedHits, holdsLiterally, ilikeAny } from '../logic/term';
+import { breedHits, holdsLiterally, ilikeAny, withoutLoneSurrogates } from '../logic/term';
 
 export const NOTE_HITS = 20;
 export const OTHER_HITS = 10;
@@ -37,9 +37,9 @@ async function searchTable<T extends object>(table: string, columns: readonly st
   );
 }
 
-/** Notes, users, topics, cats and breed names that contain the term; never raises. */
+/** Notes, users, topics, cats and breed names that contain the term; a failed read raises. */
 export async function searchAll(term: string): Promise<SearchResults> {
-  const q = term.trim();
+  const q = withoutLoneSurrogates(term).trim();
   if (!q) return EMPTY;
   const [notes, profiles, topics, cats] = await Promise.all([
     // notes through the index-served function, which also counts the term for the hot list
@@ -48,6 +48,7 @@ export async function searchAll(term: string): Promise<SearchResults> {
         .rpc('search_notes', { p_term: q, p_limit: NOTE_HITS })
         .select(NOTE_SELECT)
         .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
         .limit(NOTE_HITS) as unknown as PromiseLike<ReadAnswer<NoteWithRelations[]>>,
     ),
     searchTable<Profile>('profiles', ['nickname', 'username', 'bio'], q),
@@ -57,9 +58,14 @@ export async function searchAll(term: string): Promise<SearchResults> {
   return { notes, profiles, topics, cats, breedHits: breedHits(q) };
 }
 
-/** The most searched terms, at most eight. */
+/** The most searched terms, at most eight; terms searched equally often in their text's order. */
 export function fetchHotSearches(): Promise<SearchLog[]> {
   return rowsOf<SearchLog>(
-    getSupabase().from('search_logs').select('query, count').order('count', { ascending: false }).limit(HOT_SEARCHES),
+    getSupabase()
+      .from('search_logs')
+      .select('query, count')
+      .order('count', { ascending: false })
+      .order('query', { ascending: true })
+      .limit(HOT_SEARCHES),
   );
 }

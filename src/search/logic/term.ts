@@ -22,6 +22,13 @@ export function holdsLiterally(values: readonly (string | null | undefined)[], t
   return values.some((v) => typeof v === 'string' && v.toLowerCase().includes(needle));
 }
 
+/**
+ * The term without halves of a surrogate pair standing alone (what a cut through an emoji leaves):
+ * no row can hold one, and the backend refuses such a text instead of finding nothing.
+ */
+export const withoutLoneSurrogates = (term: string) =>
+  term.replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '');
+
 /** The breed names that contain the term exactly (letter case counts), in the list's order. */
 export function breedHits(term: string): string[] {
   return term ? CAT_BREEDS.filter((b) => b.includes(term)) : [];

@@ -1,3 +1,5 @@
+import { userFacingError } from '../../frame/errors/network-error';
+
 // What the search screen says to the user.
 
 export const messages = {
@@ -14,6 +16,8 @@ export const messages = {
   clearRecentLabel: '清空最近搜索',
   loading: '搜索中',
   nothingFound: (q: string) => `没有找到与「${q}」相关的内容`,
+  searchFailed: (error: unknown) => userFacingError(error, '搜索失败，请稍后重试'),
+  hotFailed: (error: unknown) => userFacingError(error, '热搜加载失败，请稍后重试'),
 } as const;
 
 /** The shown text of a hot search: the first three are numbered. */

@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackButton } from '../../frame/ui/BackButton';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { addSearchHistory, clearSearchHistory, getSearchHistory } from '../data/history';
@@ -69,6 +70,12 @@ export function SearchScreen({ q }: { q?: string }) {
                 accessibilityLabel={messages.loading}
                 testID="search-loading"
               />
+            ) : results.isError && !found ? (
+              <ReadFailure
+                testID="search-error"
+                message={messages.searchFailed(results.error)}
+                onRetry={() => void results.refetch()}
+              />
             ) : anyFound ? (
               <SearchResultsView results={found} onBreed={onSearch} />
             ) : (
@@ -78,6 +85,13 @@ export function SearchScreen({ q }: { q?: string }) {
             )
           ) : (
             <>
+              {hot.isError && !hot.data ? (
+                <ReadFailure
+                  testID="search-hot-error"
+                  message={messages.hotFailed(hot.error)}
+                  onRetry={() => void hot.refetch()}
+                />
+              ) : null}
               {hotList.length ? (
                 <View style={styles.section} testID="search-hot">
                   <Text style={styles.title} role="heading">
