@@ -86,6 +86,30 @@ describe('toggleFollow', () => {
     expect(requests.rest.filter((e) => e.includes('/follows'))).toEqual([]);
   });
 
+  it.each([
+    [
+      'refused with an error',
+      'REVOKE DELETE ON public.follows FROM authenticated',
+      'GRANT DELETE ON public.follows TO authenticated',
+    ],
+    [
+      'filtered out by a row policy, without an error',
+      'CREATE POLICY no_unfollow ON public.follows AS RESTRICTIVE FOR DELETE TO authenticated USING (false)',
+      'DROP POLICY no_unfollow ON public.follows',
+    ],
+  ])('reports an unfollow the server %s, and the pair stays', async (_case, refuse, restore) => {
+    await signIn(me);
+    await api.toggleFollow(star.userId);
+    await stack.db.query(refuse);
+    try {
+      await expect(api.toggleFollow(star.userId)).rejects.toThrow('取消关注失败，请稍后重试');
+      expect(await followRows(me.userId, star.userId)).toBe(1);
+    } finally {
+      await stack.db.query(restore);
+    }
+    expect(await api.fetchIsFollowing(star.userId)).toBe(true);
+  });
+
   it('refuses to follow a banned account, and the button would not show it followed', async () => {
     await signIn(me);
     await setStatus(stack, star.userId, 'banned');
@@ -113,7 +137,30 @@ describe('follow graph reads', () => {
     expect((await api.fetchFollowersList(star.userId)).map((p) => p.nickname)).toEqual(['粉丝', '我']);
     expect((await api.fetchFollowingList(star.userId)).map((p) => p.nickname)).toEqual(['我']);
     expect(await api.fetchFollowCounts(star.userId)).toEqual({ following: 1, followers: 2 });
+  });
+
+  it('breaks a tie of follow times by id, the same way on every read', async () => {
+    await stack.db.query(
+      "INSERT INTO public.follows (follower_id, following_id, created_at) VALUES ($1, $3, '2025-01-01'), ($2, $3, '2025-01-01')",
+      [me.userId, fan.userId, star.userId],
+    );
+    const ids = (
+      await stack.db.query<{ follower_id: string }>(
+        'SELECT follower_id FROM public.follows WHERE following_id = $1 ORDER BY id DESC',
+        [star.userId],
+      )
+    ).rows.map((r) => r.follower_id);
+    expect((await api.fetchFollowersList(star.userId)).map((p) => p.id)).toEqual(ids);
+  });
+
+  it('answers none for an id that is not a uuid, without asking the server', async () => {
+    await signIn(me);
+    requests.reset();
     expect(await api.fetchFollowersList('not-a-uuid')).toEqual([]);
+    expect(await api.fetchFollowCounts('not-a-uuid')).toEqual({ following: 0, followers: 0 });
+    expect(await api.fetchProfileById('not-a-uuid')).toBeNull();
+    expect(await api.fetchIsFollowing('not-a-uuid')).toBe(false);
+    expect(requests.rest).toEqual([]);
   });
 
   it('is not following with nobody signed in, without asking follows', async () => {
@@ -164,8 +211,8 @@ describe('what belongs to a profile', () => {
     await mark(stack, 'favorites', reader.userId, many);
     await mark(stack, 'likes', reader.userId, [works[0], works[1]]);
     const favs = await api.fetchProfileFavorites(reader.userId);
-    // the newest marks are on the last notes; the newest one is a draft
-    expect(favs.map((n) => n.title).sort()).toEqual(Array.from({ length: 99 }, (_, i) => `收藏${i + 50}`).sort());
+    // the newest marks are on the last notes, newest mark first; the newest one is a draft
+    expect(favs.map((n) => n.title)).toEqual(Array.from({ length: 99 }, (_, i) => `收藏${148 - i}`));
     expect((await api.fetchProfileLikes(reader.userId)).map((n) => n.title)).toEqual(['旧作']);
     expect(await api.fetchPublishedNotesByIds([])).toEqual([]);
   });

@@ -1,9 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
+import { rowOf, rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
 import type { Cat, Comment, NoteWithRelations, Profile } from '../../frame/backend/records';
 import { currentUserId } from '../../frame/backend/session';
 import { getSupabase } from '../../frame/backend/supabase';
+import { canNameRow } from '../logic/ids';
 import { messages } from '../logic/texts';
 
 export const FOLLOW_LIST_LIMIT = 100;
@@ -36,25 +37,18 @@ export type CommentWithNote = Omit<Comment, 'author'> & {
   note: { id: string; title: string | null; cover_url: string | null; media_type: string } | null;
 };
 
-async function oneOf<T>(query: PromiseLike<ReadAnswer<T>>): Promise<T | null> {
-  try {
-    const { data, error } = await query;
-    return error || !data ? null : data;
-  } catch {
-    return null;
-  }
+export async function fetchProfileByUsername(username: string): Promise<Profile | null> {
+  return rowOf<Profile>(getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
 }
 
-export function fetchProfileByUsername(username: string): Promise<Profile | null> {
-  return oneOf<Profile>(getSupabase().from('profiles').select('*').eq('username', username).maybeSingle());
-}
-
-export function fetchProfileById(id: string): Promise<Profile | null> {
-  return oneOf<Profile>(getSupabase().from('profiles').select('*').eq('id', id).maybeSingle());
+export async function fetchProfileById(id: string): Promise<Profile | null> {
+  if (!canNameRow(id)) return null;
+  return rowOf<Profile>(getSupabase().from('profiles').select('*').eq('id', id).maybeSingle());
 }
 
 function findFollowRow(client: SupabaseClient, me: string, target: string): Promise<{ id: string } | null> {
-  return oneOf<{ id: string }>(
+  if (!canNameRow(target)) return Promise.resolve(null);
+  return rowOf<{ id: string }>(
     client.from('follows').select('id').eq('follower_id', me).eq('following_id', target).limit(1).maybeSingle(),
   );
 }
@@ -67,18 +61,13 @@ export async function fetchIsFollowing(targetId: string): Promise<boolean> {
 }
 
 async function countFollows(client: SupabaseClient, column: 'follower_id' | 'following_id', userId: string) {
-  try {
-    const { count, error } = await client
-      .from('follows')
-      .select('id', { count: 'exact', head: true })
-      .eq(column, userId);
-    return error ? 0 : (count ?? 0);
-  } catch {
-    return 0;
-  }
+  const { count, error } = await client.from('follows').select('id', { count: 'exact', head: true }).eq(column, userId);
+  if (error) throw error;
+  return count ?? 0;
 }
 
 export async function fetchFollowCounts(userId: string): Promise<FollowCounts> {
+  if (!canNameRow(userId)) return { following: 0, followers: 0 };
   const client = getSupabase();
   const [following, followers] = await Promise.all([
     countFollows(client, 'follower_id', userId),
@@ -88,8 +77,31 @@ export async function fetchFollowCounts(userId: string): Promise<FollowCounts> {
 }
 
 /**
+ * Deletes the pair's row. The row policy can turn a delete away without an error, leaving nothing
+ * deleted; only when the row is then really gone (another tab got there first) is it unfollowed.
+ */
+async function unfollow(client: SupabaseClient, me: string, target: string, rowId: string): Promise<void> {
+  let answer: { data: { id: string }[] | null; error: unknown };
+  try {
+    answer = await client.from('follows').delete().eq('id', rowId).select('id');
+  } catch (error) {
+    throw new Error(messages.unfollowFailed(error));
+  }
+  if (answer.error) throw new Error(messages.unfollowFailed(answer.error));
+  if (answer.data?.length) return;
+  if (await findFollowRow(client, me, target)) throw new Error(messages.unfollowFailed(null));
+}
+
+async function follow(client: SupabaseClient, me: string, target: string): Promise<void> {
+  const { error } = await client.from('follows').insert({ follower_id: me, following_id: target });
+  if (error && error.code !== UNIQUE_VIOLATION) {
+    throw new Error(error.code === ROW_POLICY_VIOLATION ? messages.cannotFollow : messages.followFailed(error));
+  }
+}
+
+/**
  * Turns the backend's follow state over: a pair that exists is unfollowed, whatever the caller
- * showed. A refused follow raises, so nobody is shown as followed who is not.
+ * showed. A refused follow or unfollow raises, so the button never shows a state the server lacks.
  */
 export async function toggleFollow(targetId: string): Promise<FollowToggleResult> {
   const client = getSupabase();
@@ -97,18 +109,13 @@ export async function toggleFollow(targetId: string): Promise<FollowToggleResult
   if (!me) throw new Error(messages.signInFirst);
   if (me === targetId) throw new Error(messages.notYourself);
   const row = await findFollowRow(client, me, targetId);
-  if (row) {
-    await client.from('follows').delete().eq('id', row.id);
-  } else {
-    const { error } = await client.from('follows').insert({ follower_id: me, following_id: targetId });
-    if (error && error.code !== UNIQUE_VIOLATION) {
-      throw new Error(
-        error.code === ROW_POLICY_VIOLATION ? messages.cannotFollow : messages.followFailed(error.message),
-      );
-    }
-  }
+  if (row) await unfollow(client, me, targetId, row.id);
+  else await follow(client, me, targetId);
   return { following: !row, counts: await fetchFollowCounts(targetId) };
 }
+
+// Ties of created_at are broken by id, the same way, so a list never reshuffles between reads.
+const NEWEST = { ascending: false } as const;
 
 async function followList(
   select: string,
@@ -116,12 +123,14 @@ async function followList(
   column: 'follower_id' | 'following_id',
   userId: string,
 ): Promise<Profile[]> {
+  if (!canNameRow(userId)) return [];
   const rows = await rowsOf<Record<string, Profile | Profile[] | null>>(
     getSupabase()
       .from('follows')
       .select(select)
       .eq(column, userId)
-      .order('created_at', { ascending: false })
+      .order('created_at', NEWEST)
+      .order('id', NEWEST)
       .limit(FOLLOW_LIST_LIMIT) as unknown as PromiseLike<ReadAnswer<Record<string, Profile | null>[]>>,
   );
   return rows.map((r) => firstOf(r[alias])).filter((p): p is Profile => p !== null);
@@ -143,27 +152,34 @@ export function fetchFollowersList(userId: string): Promise<Profile[]> {
 }
 
 /** The author's notes, newest first; with includeAll the unpublished ones too (the author's own page). */
-export function fetchProfileWorks(authorId: string, includeAll: boolean): Promise<NoteWithRelations[]> {
+export async function fetchProfileWorks(authorId: string, includeAll: boolean): Promise<NoteWithRelations[]> {
+  if (!canNameRow(authorId)) return [];
   let query = getSupabase().from('notes').select(NOTE_SELECT).eq('author_id', authorId);
   if (!includeAll) query = query.eq('status', 'published');
-  return rowsOf<NoteWithRelations>(query.order('created_at', { ascending: false }));
+  return rowsOf<NoteWithRelations>(query.order('created_at', NEWEST).order('id', NEWEST));
 }
 
-/** Published notes of these ids, in the backend's order; gone or hidden ones drop out. */
+/** Published notes of these ids, in the order of the ids; gone or hidden ones drop out. */
 export async function fetchPublishedNotesByIds(ids: string[]): Promise<NoteWithRelations[]> {
-  if (ids.length === 0) return [];
-  return rowsOf<NoteWithRelations>(
-    getSupabase().from('notes').select(NOTE_SELECT).eq('status', 'published').in('id', ids),
+  const wanted = ids.filter(canNameRow);
+  if (wanted.length === 0) return [];
+  const notes = await rowsOf<NoteWithRelations>(
+    getSupabase().from('notes').select(NOTE_SELECT).eq('status', 'published').in('id', wanted),
   );
+  const place = new Map(wanted.map((id, i) => [id, i]));
+  return notes.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
 }
 
+/** The notes the user marked, newest mark first. */
 async function markedNotes(table: 'favorites' | 'likes', userId: string): Promise<NoteWithRelations[]> {
+  if (!canNameRow(userId)) return [];
   const marks = await rowsOf<{ note_id: string }>(
     getSupabase()
       .from(table)
       .select('note_id')
       .eq('user_id', userId)
-      .order('created_at', { ascending: false })
+      .order('created_at', NEWEST)
+      .order('id', NEWEST)
       .limit(PROFILE_NOTES_LIMIT),
   );
   return fetchPublishedNotesByIds(marks.map((m) => m.note_id));
@@ -177,25 +193,29 @@ export function fetchProfileLikes(userId: string): Promise<NoteWithRelations[]> 
   return markedNotes('likes', userId);
 }
 
-export function fetchProfileComments(userId: string): Promise<CommentWithNote[]> {
+export async function fetchProfileComments(userId: string): Promise<CommentWithNote[]> {
+  if (!canNameRow(userId)) return [];
   return rowsOf<CommentWithNote>(
     getSupabase()
       .from('comments')
       .select(COMMENT_SELECT)
       .eq('user_id', userId)
-      .order('created_at', { ascending: false })
+      .order('created_at', NEWEST)
+      .order('id', NEWEST)
       .limit(PROFILE_COMMENTS_LIMIT),
   );
 }
 
-export function fetchProfileCats(ownerId: string): Promise<Cat[]> {
+export async function fetchProfileCats(ownerId: string): Promise<Cat[]> {
+  if (!canNameRow(ownerId)) return [];
   return rowsOf<Cat>(
     getSupabase()
       .from('cats')
       .select('*')
       .eq('owner_id', ownerId)
       .eq('status', 'active')
-      .order('created_at', { ascending: false })
+      .order('created_at', NEWEST)
+      .order('id', NEWEST)
       .limit(PROFILE_CATS_LIMIT),
   );
 }

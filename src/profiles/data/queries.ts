@@ -106,7 +106,9 @@ export function useFollowListQuery(kind: 'followers' | 'following', userId: stri
 
 /**
  * A follow toggle, confirmed by the server: the target's counts and the viewer's follow mark take
- * its answer; the lists and the viewer's own counts, which it does not carry, are read again.
+ * its answer; the target's followers and the viewer's own counts, which it does not carry, are read
+ * again. The viewer's following list is only marked stale: pressed on that list, an unfollow would
+ * otherwise take its row away, and with it the way to follow again; it is read when next opened.
  */
 export function toggleFollowOptions(
   queryClient: QueryClient,
@@ -119,9 +121,12 @@ export function toggleFollowOptions(
     onSuccess: async ({ following, counts }) => {
       queryClient.setQueryData(profileKeys.followCounts(targetId), counts);
       queryClient.setQueryData(profileKeys.isFollowing(targetId, viewerId), following);
-      const stale: (readonly unknown[])[] = [profileKeys.followersList(targetId)];
-      if (viewerId) stale.push(profileKeys.followingList(viewerId), profileKeys.followCounts(viewerId));
-      await Promise.all(stale.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
+      const reread: (readonly unknown[])[] = [profileKeys.followersList(targetId)];
+      if (viewerId) {
+        reread.push(profileKeys.followCounts(viewerId));
+        await queryClient.invalidateQueries({ queryKey: profileKeys.followingList(viewerId), refetchType: 'none' });
+      }
+      await Promise.all(reread.map((queryKey) => queryClient.invalidateQueries({ queryKey })));
     },
   };
 }

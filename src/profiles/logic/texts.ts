@@ -1,11 +1,21 @@
 import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
-// What the profile screens say to the user, and the addresses they lead to.
+import { userFacingError } from '../../frame/errors/network-error';
+
+// What the profile screens say to the user.
 
 export const messages = {
   signInFirst: SIGN_IN_FIRST,
   notYourself: '不能关注自己',
   cannotFollow: '该用户不可关注',
-  followFailed: (reason: string) => `关注失败：${reason}`,
+  followFailed: (error: unknown) => userFacingError(error, '关注失败，请稍后重试'),
+  unfollowFailed: (error: unknown) => userFacingError(error, '取消关注失败，请稍后重试'),
+  profileFailed: (error: unknown) => userFacingError(error, '主页加载失败'),
+  headFailed: (error: unknown) => userFacingError(error, '关注和作品数据加载失败'),
+  tabFailed: (error: unknown) => userFacingError(error, '内容加载失败'),
+  listFailed: (error: unknown) => userFacingError(error, '列表加载失败'),
+  meFailed: (error: unknown) => userFacingError(error, '个人资料加载失败'),
+  blockedLine: '你已拉黑该用户，对方无法私信、评论或关注你',
+  unblock: '解除拉黑',
   follow: '+ 关注',
   followed: '已关注',
   userMissing: '用户不存在',
