@@ -118,15 +118,18 @@ describe('fetchCatsPlaza', () => {
     }
   });
 
-  it('raises when the cat read fails, so the plaza shows its failure rather than an empty breed', async () => {
-    await stack.db.exec('REVOKE SELECT ON public.cats FROM anon');
-    try {
-      await expect(cats.fetchCatsPlaza()).rejects.toThrow('猫咪广场加载失败，请稍后重试');
-    } finally {
-      await stack.db.exec('GRANT SELECT ON public.cats TO anon');
-    }
-    expect((await cats.fetchCatsPlaza()).cats.length).toBeGreaterThan(0);
-  });
+  it.each(['cats', 'breeds'])(
+    'raises when %s cannot be read, so the plaza shows its failure rather than an empty breed',
+    async (table) => {
+      await stack.db.exec(`REVOKE SELECT ON public.${table} FROM anon`);
+      try {
+        await expect(cats.fetchCatsPlaza()).rejects.toMatchObject({ code: '42501' });
+      } finally {
+        await stack.db.exec(`GRANT SELECT ON public.${table} TO anon`);
+      }
+      expect((await cats.fetchCatsPlaza()).cats.length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe('fetchCatById and fetchCatNotes', () => {
@@ -136,6 +139,17 @@ describe('fetchCatById and fetchCatNotes', () => {
     expect(hidden?.personality_tags).toEqual([]);
     expect(await cats.fetchCatById('00000000-0000-4000-8000-000000000000')).toBeNull();
     expect(await cats.fetchCatById('not-a-uuid')).toBeNull();
+  });
+
+  it('raises a failed read of the cat or its notes instead of "no such cat" or "no notes"', async () => {
+    await stack.db.exec('REVOKE SELECT ON public.cats FROM anon');
+    try {
+      await expect(cats.fetchCatById(ids.tuanzi)).rejects.toMatchObject({ code: '42501' });
+      // the notes embed their cat
+      await expect(cats.fetchCatNotes(ids.tuanzi)).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      await stack.db.exec('GRANT SELECT ON public.cats TO anon');
+    }
   });
 
   it('reads at most 50 published notes, newest first, each with author, cat and topic', async () => {

@@ -1,10 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
+import { rowById, rowsOf } from '../../frame/backend/read-rows';
 import type { Cat, NoteWithRelations, Profile } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
 import { toPlazaCat, type CatsPlaza, type PlazaCatRow } from '../logic/plaza';
-import { messages } from '../logic/texts';
 
 export const PLAZA_CAT_LIMIT = 100;
 export const CAT_NOTES_LIMIT = 50;
@@ -15,21 +14,6 @@ const CAT_NOTE_SELECT = '*, author:profiles(*), cat:cats(*), topic:topics(*)';
 
 export type CatWithOwner = Cat & { owner: Profile | null };
 
-/**
- * The rows of the plaza's cat read. Its failure raises, so the plaza shows that it failed rather
- * than claiming that no cat exists; the lesser reads (breeds, heat) still fall back quietly.
- */
-async function plazaRows(query: PromiseLike<ReadAnswer<PlazaCatRow[]>>): Promise<PlazaCatRow[]> {
-  let answer: ReadAnswer<PlazaCatRow[]>;
-  try {
-    answer = await query;
-  } catch {
-    throw new Error(messages.plazaFailed);
-  }
-  if (answer.error || !answer.data) throw new Error(messages.plazaFailed);
-  return answer.data;
-}
-
 /** Each listed cat's popularity, summed by the server over all its published notes. */
 async function fetchHotValues(client: SupabaseClient, catIds: string[]): Promise<Map<string, number>> {
   if (catIds.length === 0) return new Map();
@@ -39,16 +23,20 @@ async function fetchHotValues(client: SupabaseClient, catIds: string[]): Promise
   return new Map(rows.map((r) => [r.cat_id, Number(r.hot) || 0]));
 }
 
-/** The active cats (newest first, with owner and note count) and the breed filters. */
+/**
+ * The active cats (newest first, with owner and note count) and the breed filters. Any of its
+ * reads failing raises, so the plaza shows that it failed rather than claiming that no cat exists.
+ */
 export async function fetchCatsPlaza(): Promise<CatsPlaza> {
   const client = getSupabase();
   const [catRows, breedRows] = await Promise.all([
-    plazaRows(
+    rowsOf<PlazaCatRow>(
       client
         .from('cats')
         .select(PLAZA_CAT_SELECT)
         .eq('status', 'active')
         .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
         .limit(PLAZA_CAT_LIMIT),
     ),
     rowsOf<{ name: string }>(client.from('breeds').select('name').eq('status', 'active').order('sort_order')),
@@ -64,14 +52,9 @@ export async function fetchCatsPlaza(): Promise<CatsPlaza> {
   };
 }
 
-/** One cat of any status with its owner's profile, or null. */
-export async function fetchCatById(id: string): Promise<CatWithOwner | null> {
-  try {
-    const { data, error } = await getSupabase().from('cats').select('*, owner:profiles(*)').eq('id', id).maybeSingle();
-    return error || !data ? null : (data as CatWithOwner);
-  } catch {
-    return null;
-  }
+/** One cat of any status with its owner's profile, or null when there is none; a failed read raises. */
+export function fetchCatById(id: string): Promise<CatWithOwner | null> {
+  return rowById<CatWithOwner>(getSupabase().from('cats').select('*, owner:profiles(*)').eq('id', id).maybeSingle());
 }
 
 /** The cat's newest published notes, at most 50, ready for note cards. */
@@ -83,6 +66,7 @@ export async function fetchCatNotes(catId: string): Promise<NoteWithRelations[]>
       .eq('cat_id', catId)
       .eq('status', 'published')
       .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
       .limit(CAT_NOTES_LIMIT),
   );
 }

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Grid } from '../../frame/ui/Grid';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
@@ -24,6 +25,18 @@ export function CatDetailScreen({ id }: { id: string }) {
       <View style={styles.center} testID="cat-loading">
         <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
       </View>
+    );
+  }
+  if (!cat.data && cat.isError) {
+    return (
+      <SafeAreaView style={styles.root} edges={['top']}>
+        <ReadFailure
+          testID="cat-error"
+          message={messages.catFailed(cat.error)}
+          onRetry={() => void cat.refetch()}
+          style={styles.center}
+        />
+      </SafeAreaView>
     );
   }
   if (!cat.data) {
@@ -58,7 +71,13 @@ export function CatDetailScreen({ id }: { id: string }) {
             {messages.catNotes}
           </Text>
         </View>
-        {loaded.length === 0 ? (
+        {notes.isError && !notes.data ? (
+          <ReadFailure
+            testID="cat-notes-error"
+            message={messages.catNotesFailed(notes.error)}
+            onRetry={() => void notes.refetch()}
+          />
+        ) : loaded.length === 0 ? (
           <Text style={styles.empty} testID="cat-notes-empty">
             {messages.noNotes}
           </Text>

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Grid } from '../../frame/ui/Grid';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { usePlazaQuery } from '../data/queries';
@@ -29,11 +30,12 @@ export function CatsScreen() {
     );
   } else if (plaza.isError || !plaza.data) {
     content = (
-      <View style={styles.center}>
-        <Text style={styles.muted} testID="cats-error">
-          {messages.plazaFailed}
-        </Text>
-      </View>
+      <ReadFailure
+        testID="cats-error"
+        message={messages.plazaFailed}
+        onRetry={() => void plaza.refetch()}
+        style={styles.center}
+      />
     );
   } else {
     content = (
@@ -74,7 +76,6 @@ const styles = StyleSheet.create({
   title: { color: colors.ink, fontSize: fontSizes.display, fontWeight: '700' },
   subtitle: { color: colors.inkMuted, fontSize: fontSizes.small, marginTop: spacing.xs },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
-  muted: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center' },
   fill: { flex: 1 },
   scroll: { paddingTop: spacing.xs, paddingBottom: spacing.xl },
   empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 80, width: '100%' },
