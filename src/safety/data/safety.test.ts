@@ -42,6 +42,30 @@ describe('blocking', () => {
   });
 });
 
+describe('the block list', () => {
+  it('lists blocks of the same moment larger id first, and raises when it cannot be read', async () => {
+    const others = [await stack.signUp('甲'), await stack.signUp('乙'), await stack.signUp('丙')];
+    const { rows } = await stack.db.query<{ id: string; blocked_id: string }>(
+      `INSERT INTO public.blocks (blocker_id, blocked_id, created_at)
+       SELECT $1, unnest($2::uuid[]), '2024-05-01T08:00:00Z' RETURNING id, blocked_id`,
+      [me.userId, others.map((o) => o.userId)],
+    );
+    const expected = [...rows].sort((a, b) => (a.id < b.id ? 1 : -1)).map((r) => r.blocked_id);
+    await signInAs(me);
+    try {
+      expect((await safety.fetchBlockedUsers()).map((u) => u.id)).toEqual(expected);
+      await stack.db.exec('REVOKE SELECT ON public.blocks FROM authenticated');
+      try {
+        await expect(safety.fetchBlockedUsers()).rejects.toMatchObject({ code: '42501' });
+      } finally {
+        await stack.db.exec('GRANT SELECT ON public.blocks TO authenticated');
+      }
+    } finally {
+      await stack.db.query('DELETE FROM public.blocks WHERE blocker_id = $1', [me.userId]);
+    }
+  });
+});
+
 describe('reporting', () => {
   it('takes one open report per target and says so in Chinese the second time', async () => {
     await signInAs(me);

@@ -25,12 +25,13 @@ export async function unblockUser(userId: string): Promise<ActionResult> {
   return error ? { ok: false, error: safetyError(error) } : { ok: true, message: safetyTexts.unblocked };
 }
 
-/** The people the caller has blocked, latest first. */
+/** The people the caller has blocked, latest first; a failed read raises. */
 export async function fetchBlockedUsers(): Promise<BlockedUser[]> {
   const { data, error } = await getSupabase()
     .from('blocks')
     .select('created_at, blocked:profiles!blocks_blocked_id_fkey(id, username, nickname, avatar_url)')
-    .order('created_at', { ascending: false });
+    .order('created_at', { ascending: false })
+    .order('id', { ascending: false });
   if (error) throw error;
   return (data as unknown as { blocked: BlockedUser | null }[]).flatMap((row) => (row.blocked ? [row.blocked] : []));
 }

@@ -1,5 +1,7 @@
 import type { PostgrestError } from '@supabase/supabase-js';
 
+import { isNetworkFailure, NETWORK_MESSAGE, userFacingError } from '../../frame/errors/network-error';
+
 export type ReportTarget = 'note' | 'comment' | 'profile' | 'message';
 export type ReportReason = 'spam' | 'sexual' | 'abuse' | 'animal_cruelty' | 'other';
 
@@ -26,6 +28,7 @@ export const safetyTexts = {
   unblocked: '已解除拉黑',
   blockList: '黑名单',
   blockListEmpty: '黑名单是空的',
+  blockListFailed: (error: unknown) => userFacingError(error, '黑名单加载失败，请稍后重试'),
   reportTitle: '举报',
   reportDetail: '补充说明（选填）',
   reportSubmit: '提交',
@@ -50,8 +53,8 @@ export const safetyTexts = {
 /** The Chinese sentence for a refused safety action. */
 export function safetyError(error: Pick<PostgrestError, 'code' | 'message'> | null | undefined): string {
   if (!error) return safetyTexts.retryLater;
+  if (isNetworkFailure(error)) return NETWORK_MESSAGE;
   if (error.code === '23505') return safetyTexts.reportAgain;
   if (error.code === '42501' || error.code === 'PGRST301') return '没有权限执行此操作';
-  if (/fetch|network/i.test(error.message ?? '')) return '网络连接失败，请检查网络';
   return safetyTexts.retryLater;
 }

@@ -6,6 +6,7 @@ import { saveTextFile } from '../../frame/device/save-file';
 import { showToast } from '../../frame/device/toast';
 import { Avatar } from '../../frame/ui/Avatar';
 import { formStyles } from '../../frame/ui/form-styles';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { useBlockedUsersQuery, useDeleteAccount, useExportData, useUnblockUser } from '../data/queries';
@@ -16,6 +17,15 @@ export function BlockList({ viewerId }: { viewerId: string | undefined }) {
   const blocked = useBlockedUsersQuery(viewerId);
   const unblocking = useUnblockUser();
   if (blocked.isPending && blocked.fetchStatus === 'fetching') return <Spinner color={colors.brand[500]} />;
+  if (blocked.isError && !blocked.data) {
+    return (
+      <ReadFailure
+        testID="block-list-error"
+        message={safetyTexts.blockListFailed(blocked.error)}
+        onRetry={() => void blocked.refetch()}
+      />
+    );
+  }
   const people = blocked.data ?? [];
   if (people.length === 0) return <Text style={styles.muted}>{safetyTexts.blockListEmpty}</Text>;
   return (
