@@ -27,6 +27,16 @@ async function readJson(response: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** The website answered outside 200–299; its status tells a refusal (4xx) from a failure on the way. */
+export class WebsiteStatusError extends Error {
+  readonly status: number;
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'WebsiteStatusError';
+    this.status = status;
+  }
+}
+
 /**
  * One exchange with the website. A transport failure propagates unchanged; a status outside
  * 200–299 fails with the reply's `error` text, or a generic text naming the status.
@@ -36,5 +46,6 @@ export async function jsonFetch<T = Record<string, unknown>>(address: string, re
   const body = await readJson(response);
   if (response.status >= 200 && response.status <= 299) return body as T;
   const error = body.error;
-  throw new Error(error !== undefined && error !== null ? String(error) : `请求失败（${response.status}）`);
+  const text = error !== undefined && error !== null ? String(error) : `请求失败（${response.status}）`;
+  throw new WebsiteStatusError(text, response.status);
 }

@@ -143,6 +143,28 @@ describe('the three writes', () => {
     );
   });
 
+  it('publishNote sent twice with one submission key stores one note; a refusal carries its status', async () => {
+    await signIn();
+    const url = await uploaded();
+    const input = {
+      title: '一次',
+      content: '',
+      media: [{ url, type: 'image' as const }],
+      coverUrl: url,
+      catId: null,
+      topicId: null,
+    };
+    const key = crypto.randomUUID();
+    const first = await api.publishNote(input, key);
+    await expect(api.publishNote(input, key)).resolves.toEqual(first);
+    const { rows } = await stack.db.query('SELECT 1 FROM public.notes WHERE submission_key = $1', [key]);
+    expect(rows).toHaveLength(1);
+    await expect(api.publishNote({ ...input, coverUrl: 'elsewhere' }, crypto.randomUUID())).rejects.toMatchObject({
+      status: 400,
+      message: '封面必须是第一张图片或视频',
+    });
+  });
+
   it("deleteNote removes the author's own note and refuses someone else's with the website's text", async () => {
     const other = await stack.signUp('别人');
     await signIn();

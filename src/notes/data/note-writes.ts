@@ -1,4 +1,11 @@
-import { NOTES_API_PATH, noteApiPath, type NotePatch, type NotePayload, type NoteReply } from '../../../contract';
+import {
+  NOTES_API_PATH,
+  noteApiPath,
+  SUBMISSION_KEY_HEADER,
+  type NotePatch,
+  type NotePayload,
+  type NoteReply,
+} from '../../../contract';
 import { bearer, jsonFetch, jsonRequest, siteAddress } from '../../frame/backend/website';
 
 // The website service is the only writer of notes; these calls carry the session's bearer token.
@@ -19,9 +26,15 @@ export function notePayload(input: NoteInput): NotePayload {
   };
 }
 
-export async function publishNote(input: NoteInput): Promise<NoteReply> {
+/**
+ * Creates a note. With a submission key (one per attempt, the same on each retry) the website
+ * answers a retry whose first reply was lost with the note it already stored.
+ */
+export async function publishNote(input: NoteInput, submissionKey?: string): Promise<NoteReply> {
   const token = await bearer();
-  return jsonFetch<NoteReply>(siteAddress(NOTES_API_PATH), jsonRequest('POST', token, notePayload(input)));
+  const request = jsonRequest('POST', token, notePayload(input));
+  if (submissionKey) request.headers = { ...request.headers, [SUBMISSION_KEY_HEADER]: submissionKey };
+  return jsonFetch<NoteReply>(siteAddress(NOTES_API_PATH), request);
 }
 
 export async function editNote(id: string, patch: NotePatch): Promise<NoteReply> {

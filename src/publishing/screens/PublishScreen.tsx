@@ -15,6 +15,7 @@ import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { clearDraft } from '../data/draft';
 import { useEditNote, useMyCatsQuery, useNoteForEditQuery, usePublishNote, useTopicsQuery } from '../data/queries';
 import { UploadCache, type UploadProgress } from '../data/submit';
+import { mixedMediaRefusal } from '../logic/media-mix';
 import { failureText, messages } from '../logic/messages';
 import type { LocalMedia, PublishDraft } from '../logic/types';
 import { ActionChip } from '../widgets/ActionChip';
@@ -70,6 +71,7 @@ export function PublishScreen() {
   const imageCount = media.filter((m) => m.type === 'image').length;
   const { pickImages, takePhoto, pickVideo } = useMediaList(imageCount, setMedia, setError);
 
+  // A running submit keeps the files it started with: the cache holds their removal until it ends.
   const removeEntry = (uri: string) => {
     const rest = media.filter((m) => m.uri !== uri);
     setMediaState(rest);
@@ -80,6 +82,8 @@ export function PublishScreen() {
   const submitNew = async () => {
     if (!title.trim() && !content.trim()) return setError(messages.needText);
     if (media.length === 0) return setError(messages.needMedia);
+    const mixed = mixedMediaRefusal(media);
+    if (mixed) return setError(mixed);
     const list = media;
     setError('');
     setBusy(true);
