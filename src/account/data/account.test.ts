@@ -94,6 +94,20 @@ describe('signIn and signUp', () => {
     expect(await currentUser()).toBeNull();
   });
 
+  it('undoes a sign-in whose standing cannot be read, and a failed profile read raises', async () => {
+    const user = await stack.signUp('读不到');
+    await stack.db.exec('REVOKE SELECT ON public.profiles FROM anon, authenticated');
+    try {
+      expect(await auth.signIn(user.email, user.password)).toEqual({ ok: false, error: '登录失败，请稍后重试' });
+      expect(await currentUser()).toBeNull();
+      await expect(profileLoad.loadProfile(user.userId)).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      await stack.db.exec('GRANT SELECT ON public.profiles TO anon, authenticated');
+    }
+    expect(await auth.signIn(user.email, user.password)).toEqual({ ok: true });
+    await auth.signOut();
+  });
+
   it('lets in an account whose profile row is missing', async () => {
     const ghost = await stack.signUp('无主页');
     await stack.db.query(`DELETE FROM public.profiles WHERE id = $1`, [ghost.userId]);

@@ -1,18 +1,28 @@
 import { MIN_PASSWORD_LENGTH } from '../../../contract';
+import { rowOf } from '../../frame/backend/read-rows';
 import type { ActionResult } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
 import { friendlyError } from '../logic/friendly-error';
+import { signInUnchecked } from '../logic/texts';
 
 export { friendlyError };
 
 const BANNED = '该账号已被封禁，如有疑问请联系管理员';
 
+/** Whether the profile is banned; a failed read raises (it is no answer that it is not). */
 async function isBanned(userId: string): Promise<boolean> {
+  const row = await rowOf<{ status?: string }>(
+    getSupabase().from('profiles').select('status').eq('id', userId).maybeSingle(),
+  );
+  return row?.status === 'banned';
+}
+
+/** The account's standing after the password passed: banned, clear, or the read's failure. */
+async function standing(userId: string): Promise<'banned' | 'clear' | { failed: unknown }> {
   try {
-    const { data, error } = await getSupabase().from('profiles').select('status').eq('id', userId).maybeSingle();
-    return !error && (data as { status?: string } | null)?.status === 'banned';
-  } catch {
-    return false;
+    return (await isBanned(userId)) ? 'banned' : 'clear';
+  } catch (error) {
+    return { failed: error };
   }
 }
 
@@ -25,11 +35,11 @@ export async function signIn(email: string, password: string): Promise<ActionRes
     data: { user },
   } = await supabase.auth.getUser();
   if (!user) return { ok: false, error: '登录状态异常，请重试' };
-  if (await isBanned(user.id)) {
-    await supabase.auth.signOut();
-    return { ok: false, error: BANNED };
-  }
-  return { ok: true };
+  const found = await standing(user.id);
+  if (found === 'clear') return { ok: true };
+  // Not knowing is no leave to come in: the session goes, and the person may try again.
+  await supabase.auth.signOut();
+  return { ok: false, error: found === 'banned' ? BANNED : signInUnchecked(found.failed) };
 }
 
 export async function signUp(email: string, password: string, nickname: string): Promise<ActionResult> {

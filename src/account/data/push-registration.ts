@@ -1,3 +1,4 @@
+import { rowsOf } from '../../frame/backend/read-rows';
 import type { PushToken } from '../../frame/backend/records';
 import { currentUserId } from '../../frame/backend/session';
 import { PUSH_PROJECT_ID } from '../../frame/backend/settings';
@@ -30,8 +31,8 @@ export function createPushRegistration(getFacility: GetNotifications, projectId:
     const userId = await currentUserId();
     if (!userId) return;
     const supabase = getSupabase();
-    const { data } = await supabase.from('push_tokens').select('id').eq('user_id', userId);
-    const ids = ((data ?? []) as Pick<PushToken, 'id'>[]).map((r) => r.id);
+    const rows = await rowsOf<Pick<PushToken, 'id'>>(supabase.from('push_tokens').select('id').eq('user_id', userId));
+    const ids = rows.map((r) => r.id);
     if (ids.length > 0) await supabase.from('push_tokens').delete().in('id', ids);
   }
 

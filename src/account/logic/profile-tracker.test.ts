@@ -18,7 +18,7 @@ describe('profile answers', () => {
   it('a late answer for the previous user, or after sign-out, changes nothing', async () => {
     const { load, pending } = deferredLoads();
     const applied: (string | null)[] = [];
-    const tracker = createProfileTracker(load, (p) => applied.push(p));
+    const tracker = createProfileTracker(load, (p) => applied.push(p.profile));
     tracker.setUser('a');
     tracker.setUser('b');
     pending[1].answer('profile b');
@@ -36,7 +36,7 @@ describe('profile answers', () => {
   it('of two loads for the same user the newer wins, whatever order they answer in', async () => {
     const { load, pending } = deferredLoads();
     const applied: (string | null)[] = [];
-    const tracker = createProfileTracker(load, (p) => applied.push(p));
+    const tracker = createProfileTracker(load, (p) => applied.push(p.profile));
     tracker.setUser('a');
     tracker.refresh();
     pending[1].answer('new');
@@ -45,13 +45,29 @@ describe('profile answers', () => {
     expect(applied).toEqual(['new']);
   });
 
-  it('a failed load leaves the profile null', async () => {
+  it("a failed load says so and keeps the user's profile already read; the next answer clears the failure", async () => {
     const { load, pending } = deferredLoads();
-    const applied: (string | null)[] = [];
-    createProfileTracker(load, (p) => applied.push(p)).setUser('a');
+    const applied: [string | null, boolean][] = [];
+    const tracker = createProfileTracker(load, (p) => applied.push([p.profile, p.error !== null]));
+    tracker.setUser('a');
     pending[0].fail();
     await flush();
-    expect(applied).toEqual([null]);
+    tracker.refresh();
+    pending[1].answer('profile a');
+    await flush();
+    tracker.refresh();
+    pending[2].fail();
+    await flush();
+    // another user's failure does not show the first one's profile
+    tracker.setUser('b');
+    pending[3].fail();
+    await flush();
+    expect(applied).toEqual([
+      [null, true],
+      ['profile a', false],
+      ['profile a', true],
+      [null, true],
+    ]);
   });
 });
 

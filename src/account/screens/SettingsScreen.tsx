@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { formStyles } from '../../frame/ui/form-styles';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
@@ -62,7 +63,7 @@ function ActionButton({
 }
 
 export function SettingsScreen() {
-  const { user, profile, refreshProfile } = useAuth();
+  const { user, profile, profileError, refreshProfile } = useAuth();
   const queryClient = useQueryClient();
   const [form, dispatch] = useReducer(profileFormStep, profile, openProfileForm);
   useEffect(() => dispatch({ type: 'profile', profile }), [profile]);
@@ -128,6 +129,9 @@ export function SettingsScreen() {
           <InfoRow label="PURRLOFT ID" value={`@${username ?? '—'}`} testID="settings-id" />
         </Card>
         <Card title="编辑资料">
+          {profileError && !profile ? (
+            <ReadFailure testID="settings-profile-error" message={profileError} onRetry={refreshProfile} />
+          ) : null}
           <TextInput
             {...field}
             testID="settings-nickname"

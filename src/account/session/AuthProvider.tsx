@@ -5,16 +5,25 @@ import type { Profile } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
 import { loadProfile } from '../data/profile-load';
 import { registerPushToken, unregisterPushToken } from '../data/push-registration';
-import { createProfileTracker } from '../logic/profile-tracker';
+import { createProfileTracker, type ProfileAnswer } from '../logic/profile-tracker';
+import { profileFailed } from '../logic/texts';
 
 export interface SessionState {
   user: User | null;
   profile: Profile | null;
+  /** Why the latest read of the profile failed, in words for a person; null when it answered. */
+  profileError: string | null;
   initialized: boolean;
   refreshProfile: () => void;
 }
 
-const SIGNED_OUT_DEFAULT: SessionState = { user: null, profile: null, initialized: false, refreshProfile: () => {} };
+const SIGNED_OUT_DEFAULT: SessionState = {
+  user: null,
+  profile: null,
+  profileError: null,
+  initialized: false,
+  refreshProfile: () => {},
+};
 
 const AuthContext = createContext<SessionState>(SIGNED_OUT_DEFAULT);
 
@@ -23,9 +32,9 @@ const LOOKUP_GIVE_UP_MS = 10_000;
 
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
-  const [profile, setProfile] = useState<Profile | null>(null);
+  const [profileAnswer, setProfileAnswer] = useState<ProfileAnswer<Profile>>({ profile: null, error: null });
   const [initialized, setInitialized] = useState(false);
-  const [tracker] = useState(() => createProfileTracker(loadProfile, setProfile));
+  const [tracker] = useState(() => createProfileTracker(loadProfile, setProfileAnswer));
 
   const applyUser = useCallback(
     (next: User | null) => {
@@ -70,8 +79,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const refreshProfile = useCallback(() => tracker.refresh(), [tracker]);
 
   const value = useMemo(
-    () => ({ user, profile, initialized, refreshProfile }),
-    [user, profile, initialized, refreshProfile],
+    () => ({
+      user,
+      profile: profileAnswer.profile,
+      profileError: profileAnswer.error === null ? null : profileFailed(profileAnswer.error),
+      initialized,
+      refreshProfile,
+    }),
+    [user, profileAnswer, initialized, refreshProfile],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }
