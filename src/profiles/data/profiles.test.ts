@@ -74,7 +74,7 @@ describe('toggleFollow', () => {
     // overlapping presses both follow (the second insert meets the first's row); serial ones cancel out
     expect(rows).toBe(results.every((r) => r.following) ? 1 : 0);
     expect(results.filter((r) => r.following).length).toBeGreaterThan(0);
-    expect(results.at(-1)!.counts.followers).toBeLessThanOrEqual(1);
+    expect(results.at(-1)!.counts?.followers).toBeLessThanOrEqual(1);
   });
 
   it.each([

@@ -30,7 +30,8 @@ export interface FollowCounts {
 
 export interface FollowToggleResult {
   following: boolean;
-  counts: FollowCounts;
+  /** The target's counts read after the change; null when that read failed, the change stands. */
+  counts: FollowCounts | null;
 }
 
 export type CommentWithNote = Omit<Comment, 'author'> & {
@@ -111,7 +112,8 @@ export async function toggleFollow(targetId: string): Promise<FollowToggleResult
   const row = await findFollowRow(client, me, targetId);
   if (row) await unfollow(client, me, targetId, row.id);
   else await follow(client, me, targetId);
-  return { following: !row, counts: await fetchFollowCounts(targetId) };
+  const counts = await fetchFollowCounts(targetId).catch(() => null);
+  return { following: !row, counts };
 }
 
 // Ties of created_at are broken by id, the same way, so a list never reshuffles between reads.

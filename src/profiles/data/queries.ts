@@ -5,6 +5,7 @@ import {
   fetchFollowersList,
   fetchFollowingList,
   fetchIsFollowing,
+  fetchProfileById,
   fetchProfileByUsername,
   fetchProfileCats,
   fetchProfileComments,
@@ -22,6 +23,7 @@ type Viewer = string | null | undefined;
 
 export const profileKeys = {
   profile: (username: string) => ['profile', username] as const,
+  own: (userId: string) => ['own-profile', userId] as const,
   followCounts: (userId: string) => ['follow-counts', userId] as const,
   isFollowing: (userId: string, viewerId: Viewer) => ['is-following', userId, viewerId ?? 'guest'] as const,
   works: (userId: string, own: boolean) => ['profile-works', userId, own] as const,
@@ -38,6 +40,15 @@ export const profileMutationKeys = {
 };
 
 // ---- reads
+
+/** The viewer's own profile, for when the session has none to show. */
+export function useOwnProfileQuery(userId: string | undefined, enabled: boolean) {
+  return useQuery({
+    queryKey: profileKeys.own(userId ?? ''),
+    queryFn: () => fetchProfileById(userId!),
+    enabled: enabled && !!userId,
+  });
+}
 
 export function useProfileQuery(username: string) {
   return useQuery({
@@ -119,9 +130,10 @@ export function toggleFollowOptions(
     mutationKey: profileMutationKeys.follow(targetId),
     mutationFn: () => toggleFollow(targetId),
     onSuccess: async ({ following, counts }) => {
-      queryClient.setQueryData(profileKeys.followCounts(targetId), counts);
       queryClient.setQueryData(profileKeys.isFollowing(targetId, viewerId), following);
       const reread: (readonly unknown[])[] = [profileKeys.followersList(targetId)];
+      if (counts) queryClient.setQueryData(profileKeys.followCounts(targetId), counts);
+      else reread.push(profileKeys.followCounts(targetId));
       if (viewerId) {
         reread.push(profileKeys.followCounts(viewerId));
         await queryClient.invalidateQueries({ queryKey: profileKeys.followingList(viewerId), refetchType: 'none' });

@@ -1,6 +1,7 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
@@ -14,10 +15,19 @@ function FollowListScreen({ username, kind }: { username: string; kind: 'followe
   const profile = useProfileQuery(username);
   const list = useFollowListQuery(kind, profile.data?.id);
   const followers = kind === 'followers';
+  const failed = profile.isError ? profile : list.isError ? list : null;
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID={`${kind}-screen`}>
       <ScreenHeader title={followers ? messages.followersTitle : messages.followingTitle} />
-      {list.isPending && list.fetchStatus === 'fetching' ? (
+      {failed ? (
+        <ReadFailure
+          testID="follow-list-error"
+          message={messages.listFailed(failed.error)}
+          onRetry={() => void failed.refetch()}
+          style={styles.center}
+        />
+      ) : (profile.isPending && profile.fetchStatus === 'fetching') ||
+        (list.isPending && list.fetchStatus === 'fetching') ? (
         <View style={styles.center}>
           <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
         </View>

@@ -7,7 +7,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { signOut, useAuth } from '../../account';
 import { Avatar } from '../../frame/ui/Avatar';
 import { profilePath, SETTINGS_PATH } from '../../frame/ui/paths';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
+import { useOwnProfileQuery } from '../data/queries';
+import { messages } from '../logic/texts';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -32,8 +35,16 @@ export function MenuItem({
 }
 
 export function MeScreen() {
-  const { profile } = useAuth();
+  const { user, profile: sessionProfile, refreshProfile } = useAuth();
+  // The session's own read of the profile reports no failure, so while it has none this screen
+  // reads it too and can show a failed read with a retry.
+  const own = useOwnProfileQuery(user?.id, !sessionProfile);
+  const profile = sessionProfile ?? own.data ?? null;
   const username = profile?.username;
+  const retry = () => {
+    refreshProfile();
+    void own.refetch();
+  };
   const openProfile = () => {
     if (username) router.push(profilePath(username));
   };
@@ -41,23 +52,43 @@ export function MeScreen() {
     <SafeAreaView style={styles.root} edges={['top']}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={styles.title}>我</Text>
-        <Pressable testID="me-card" onPress={openProfile} style={styles.card}>
-          <Avatar src={profile?.avatar_url} size={64} name={profile?.nickname ?? profile?.username} />
-          <View style={styles.cardText}>
-            <Text style={styles.name} numberOfLines={1} testID="me-name">
-              {profile?.nickname || '猫友'}
-            </Text>
-            <Text style={styles.handle} testID="me-handle">
-              {username ? `@${username}` : '@…'}
-            </Text>
-            {profile?.bio ? (
-              <Text style={styles.bio} numberOfLines={2}>
-                {profile.bio}
+        {!profile && own.isError ? (
+          <ReadFailure
+            testID="me-error"
+            message={messages.meFailed(own.error)}
+            onRetry={retry}
+            style={styles.failure}
+          />
+        ) : (
+          <Pressable
+            testID="me-card"
+            accessibilityRole="link"
+            accessibilityLabel={`${profile?.nickname || '猫友'}，我的主页`}
+            onPress={openProfile}
+            style={styles.card}
+          >
+            <Avatar
+              src={profile?.avatar_url}
+              size={64}
+              name={profile?.nickname ?? profile?.username}
+              alt={`${profile?.nickname || '猫友'}的头像`}
+            />
+            <View style={styles.cardText}>
+              <Text style={styles.name} numberOfLines={1} testID="me-name">
+                {profile?.nickname || '猫友'}
               </Text>
-            ) : null}
-          </View>
-          <Ionicons name="chevron-forward" size={20} color={colors.inkMuted} />
-        </Pressable>
+              <Text style={styles.handle} testID="me-handle">
+                {username ? `@${username}` : '@…'}
+              </Text>
+              {profile?.bio ? (
+                <Text style={styles.bio} numberOfLines={2}>
+                  {profile.bio}
+                </Text>
+              ) : null}
+            </View>
+            <Ionicons name="chevron-forward" size={20} color={colors.inkMuted} />
+          </Pressable>
+        )}
         <View style={styles.menu}>
           <MenuItem testID="me-menu-profile" icon="person-outline" label="我的主页" onPress={openProfile} />
           <MenuItem testID="me-menu-search" icon="search-outline" label="搜索" onPress={() => router.push('/search')} />
@@ -93,6 +124,7 @@ const styles = StyleSheet.create({
     borderRadius: radii.lg,
     padding: spacing.lg,
   },
+  failure: { backgroundColor: colors.card, borderRadius: radii.lg },
   cardText: { flex: 1, gap: 2 },
   name: { color: colors.ink, fontSize: fontSizes.heading, fontWeight: '700' },
   handle: { color: colors.inkMuted, fontSize: fontSizes.small },

@@ -5,12 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
 import { showDialog } from '../../frame/device/dialog';
+import { showToast } from '../../frame/device/toast';
 import { chatPath, followersPath, followingPath } from '../../frame/ui/paths';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { getOrCreateConversation } from '../../messaging';
-import { SafetyMenu } from '../../safety';
+import { SafetyMenu, useBlockedUsersQuery, useUnblockUser } from '../../safety';
 import {
   useFollowCountsQuery,
   useIsFollowingQuery,
@@ -22,7 +24,7 @@ import {
 import { workStats } from '../logic/stats';
 import { displayName, messages } from '../logic/texts';
 import { ProfileHead } from '../widgets/ProfileHead';
-import { CatGrid, CommentList, NoteGrid, TabChips } from '../widgets/ProfileTabs';
+import { CatGrid, CommentList, NoteGrid, TabChips, TabRead } from '../widgets/ProfileTabs';
 
 const PAGE_MAX_WIDTH = 760;
 
@@ -39,6 +41,21 @@ export function ProfileScreen({ username }: { username: string }) {
   const tabs = useTabQueries(found?.id, tab);
   const [messaging, setMessaging] = useState(false);
   const messagingNow = useRef(false);
+  const blockedList = useBlockedUsersQuery(user && !own ? user.id : undefined);
+  const blocked = !!found && !own && !!blockedList.data?.some((b) => b.id === found.id);
+  const unblocking = useUnblockUser();
+  // the follow mark is asked for only on someone else's page with a viewer
+  const markAsked = !!user && !own;
+  const headReads = markAsked ? [counts, works, isFollowing] : [counts, works];
+  const headError = headReads.find((r) => r.isError)?.error ?? null;
+
+  const onUnblock = () => {
+    if (!found || unblocking.isPending) return;
+    unblocking.mutate(found.id, {
+      onSuccess: (r) => (r.ok ? showToast(messages.unblocked) : showDialog(messages.unblockFailed, r.error)),
+      onError: (error) => showDialog(messages.unblockFailed, messages.toggleFailed(error)),
+    });
+  };
 
   const onMessage = async () => {
     if (messagingNow.current || !found) return;
@@ -61,6 +78,19 @@ export function ProfileScreen({ username }: { username: string }) {
       <View style={styles.center} testID="profile-loading">
         <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
       </View>
+    );
+  }
+  if (profile.isError) {
+    return (
+      <SafeAreaView style={styles.root} edges={['top']}>
+        <ScreenHeader title="" />
+        <ReadFailure
+          testID="profile-error"
+          message={messages.profileFailed(profile.error)}
+          onRetry={() => void profile.refetch()}
+          style={styles.center}
+        />
+      </SafeAreaView>
     );
   }
   if (!found) {
@@ -90,7 +120,10 @@ export function ProfileScreen({ username }: { username: string }) {
           <ProfileHead
             profile={found}
             own={own}
-            following={isFollowing.data ?? false}
+            following={markAsked && isFollowing.isError ? undefined : (isFollowing.data ?? false)}
+            blocked={blocked ? { unblocking: unblocking.isPending, onUnblock } : null}
+            headError={headError}
+            onRetryHead={() => headReads.filter((r) => r.isError).forEach((r) => void r.refetch())}
             counts={counts.data}
             stats={workStats(works.data ?? [])}
             messaging={messaging}
@@ -100,11 +133,15 @@ export function ProfileScreen({ username }: { username: string }) {
             onFollowers={() => router.push(followersPath(found.username))}
           />
           <TabChips selected={tab} onSelect={setTab} />
-          {tab === 'works' ? <NoteGrid notes={works.data} /> : null}
-          {tab === 'favorites' ? <NoteGrid notes={tabs.favorites.data} /> : null}
-          {tab === 'likes' ? <NoteGrid notes={tabs.likes.data} /> : null}
-          {tab === 'comments' ? <CommentList comments={tabs.comments.data} /> : null}
-          {tab === 'cats' ? <CatGrid cats={tabs.cats.data} /> : null}
+          {tab === 'works' ? <TabRead read={works}>{(notes) => <NoteGrid notes={notes} />}</TabRead> : null}
+          {tab === 'favorites' ? (
+            <TabRead read={tabs.favorites}>{(notes) => <NoteGrid notes={notes} />}</TabRead>
+          ) : null}
+          {tab === 'likes' ? <TabRead read={tabs.likes}>{(notes) => <NoteGrid notes={notes} />}</TabRead> : null}
+          {tab === 'comments' ? (
+            <TabRead read={tabs.comments}>{(comments) => <CommentList comments={comments} />}</TabRead>
+          ) : null}
+          {tab === 'cats' ? <TabRead read={tabs.cats}>{(cats) => <CatGrid cats={cats} />}</TabRead> : null}
         </View>
       </ScrollView>
     </SafeAreaView>

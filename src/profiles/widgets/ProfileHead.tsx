@@ -6,6 +6,7 @@ import { StatItem } from './StatItem';
 import type { Profile } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
 import { formatCount } from '../../frame/ui/format';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import type { FollowCounts } from '../data/profiles';
@@ -18,7 +19,13 @@ const COVER_OVERLAP = 36;
 interface Props {
   profile: Profile;
   own: boolean;
-  following: boolean;
+  /** Whether the viewer follows them; undefined when that read failed, so no follow button is offered. */
+  following: boolean | undefined;
+  /** The viewer has blocked them: the block and its undoing stand where messaging and following would. */
+  blocked: { unblocking: boolean; onUnblock: () => void } | null;
+  /** A failed read of the counts, works or follow mark, which the statistics depend on. */
+  headError: unknown;
+  onRetryHead: () => void;
   counts: FollowCounts | undefined;
   stats: WorkStats;
   messaging: boolean;
@@ -30,7 +37,7 @@ interface Props {
 
 /** The head card: cover, avatar, names, the message and follow buttons, bio and five statistics. */
 export function ProfileHead(props: Props) {
-  const { profile, own, counts, stats } = props;
+  const { profile } = props;
   const name = displayName(profile);
   return (
     <View style={styles.card}>
@@ -49,7 +56,7 @@ export function ProfileHead(props: Props) {
             @{profile.username}
           </Text>
         </View>
-        {own ? null : (
+        {props.own || props.blocked ? null : (
           <View style={styles.actions}>
             <Pressable
               testID="profile-message"
@@ -69,32 +76,71 @@ export function ProfileHead(props: Props) {
                 </>
               )}
             </Pressable>
-            <FollowButton targetUserId={profile.id} initialFollowing={props.following} testID="profile-follow" />
+            {props.following === undefined ? null : (
+              <FollowButton targetUserId={profile.id} initialFollowing={props.following} testID="profile-follow" />
+            )}
           </View>
         )}
       </View>
+      {props.blocked ? <BlockedLine {...props.blocked} /> : null}
       {profile.bio ? (
         <Text style={styles.bio} testID="profile-bio">
           {profile.bio}
         </Text>
       ) : null}
-      <View style={styles.stats}>
-        <StatItem label="作品" value={formatCount(stats.published)} onPress={props.onWorks} testID="stat-works" />
-        <StatItem
-          label="关注"
-          value={formatCount(counts?.following ?? 0)}
-          onPress={props.onFollowing}
-          testID="stat-following"
+      {props.headError ? (
+        <ReadFailure
+          testID="profile-head-error"
+          message={messages.headFailed(props.headError)}
+          onRetry={props.onRetryHead}
         />
-        <StatItem
-          label="粉丝"
-          value={formatCount(counts?.followers ?? 0)}
-          onPress={props.onFollowers}
-          testID="stat-followers"
-        />
-        <StatItem label="获赞" value={formatCount(stats.likes)} testID="stat-likes" />
-        <StatItem label="收藏" value={formatCount(stats.favorites)} testID="stat-favorites" />
-      </View>
+      ) : (
+        <Stats {...props} />
+      )}
+    </View>
+  );
+}
+
+function BlockedLine({ unblocking, onUnblock }: { unblocking: boolean; onUnblock: () => void }) {
+  return (
+    <View style={styles.blocked} testID="profile-blocked">
+      <Text style={styles.blockedText}>{messages.blockedLine}</Text>
+      <Pressable
+        testID="profile-unblock"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: unblocking, busy: unblocking }}
+        disabled={unblocking}
+        onPress={onUnblock}
+        style={styles.message}
+      >
+        {unblocking ? (
+          <Spinner size="small" color={colors.ink} />
+        ) : (
+          <Text style={styles.messageText}>{messages.unblock}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+function Stats({ counts, stats, ...props }: Props) {
+  return (
+    <View style={styles.stats}>
+      <StatItem label="作品" value={formatCount(stats.published)} onPress={props.onWorks} testID="stat-works" />
+      <StatItem
+        label="关注"
+        value={formatCount(counts?.following ?? 0)}
+        onPress={props.onFollowing}
+        testID="stat-following"
+      />
+      <StatItem
+        label="粉丝"
+        value={formatCount(counts?.followers ?? 0)}
+        onPress={props.onFollowers}
+        testID="stat-followers"
+      />
+      <StatItem label="获赞" value={formatCount(stats.likes)} testID="stat-likes" />
+      <StatItem label="收藏" value={formatCount(stats.favorites)} testID="stat-favorites" />
     </View>
   );
 }
@@ -121,6 +167,15 @@ const styles = StyleSheet.create({
   },
   messageText: { color: colors.ink, fontSize: fontSizes.small, fontWeight: '600' },
   bio: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 20 },
+  blocked: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.bg,
+  },
+  blockedText: { flex: 1, color: colors.inkMuted, fontSize: fontSizes.small },
   stats: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -1,4 +1,6 @@
+import type { UseQueryResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
+import type { ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CatCard } from '../../cats';
@@ -6,6 +8,8 @@ import type { Cat, NoteWithRelations } from '../../frame/backend/records';
 import { timeAgo } from '../../frame/ui/format';
 import { Grid } from '../../frame/ui/Grid';
 import { notePath } from '../../frame/ui/paths';
+import { ReadFailure } from '../../frame/ui/ReadFailure';
+import { Spinner } from '../../frame/ui/Spinner';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
 import type { CommentWithNote } from '../data/profiles';
@@ -40,6 +44,26 @@ export function TabChips({ selected, onSelect }: { selected: ProfileTab; onSelec
       })}
     </ScrollView>
   );
+}
+
+type TabQuery<T> = Pick<UseQueryResult<T>, 'data' | 'error' | 'isError' | 'isPending' | 'fetchStatus' | 'refetch'>;
+
+/** One tab's read: its failure with a retry, a spinner on its first load, else its content. */
+export function TabRead<T>({ read, children }: { read: TabQuery<T>; children: (data: T | undefined) => ReactElement }) {
+  if (read.isError) {
+    return (
+      <ReadFailure
+        testID="profile-tab-error"
+        message={messages.tabFailed(read.error)}
+        onRetry={() => void read.refetch()}
+        style={styles.failure}
+      />
+    );
+  }
+  if (read.isPending && read.fetchStatus === 'fetching') {
+    return <Spinner style={styles.failure} color={colors.brand[500]} accessibilityLabel={messages.loading} />;
+  }
+  return children(read.data);
 }
 
 function Empty({ text }: { text: string }) {
@@ -116,6 +140,7 @@ const styles = StyleSheet.create({
   chipText: { color: colors.inkMuted, fontSize: fontSizes.body },
   chipTextOn: { color: colors.onBrand, fontWeight: '700' },
   empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 48 },
+  failure: { marginVertical: spacing.xl },
   comments: { backgroundColor: colors.card, borderRadius: radii.lg, overflow: 'hidden' },
   comment: {
     padding: spacing.lg,

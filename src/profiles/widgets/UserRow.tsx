@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FollowButton } from './FollowButton';
+import { useAuth } from '../../account';
 import type { Profile } from '../../frame/backend/records';
 import { Avatar } from '../../frame/ui/Avatar';
 import { profilePath } from '../../frame/ui/paths';
@@ -14,8 +15,9 @@ interface Props {
   initialFollowing?: boolean;
 }
 
-/** One user in a list; opens the user's profile, and may carry a follow button. */
+/** One user in a list; opens the user's profile, and may carry a follow button (never on one's own row). */
 export function UserRow({ user, showFollow = true, initialFollowing = false }: Props) {
+  const { user: viewer } = useAuth();
   const name = displayName(user);
   const handle = user.bio ? `@${user.username} · ${user.bio}` : `@${user.username}`;
   return (
@@ -37,7 +39,9 @@ export function UserRow({ user, showFollow = true, initialFollowing = false }: P
           </Text>
         </View>
       </Pressable>
-      {showFollow ? <FollowButton targetUserId={user.id} initialFollowing={initialFollowing} size="sm" /> : null}
+      {showFollow && viewer?.id !== user.id ? (
+        <FollowButton targetUserId={user.id} initialFollowing={initialFollowing} size="sm" />
+      ) : null}
     </View>
   );
 }
