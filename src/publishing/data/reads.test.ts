@@ -46,4 +46,17 @@ describe('reads', () => {
   it('fetchNoteForEdit of an unknown id is null', async () => {
     await expect(reads.fetchNoteForEdit('00000000-0000-4000-8000-000000000000')).resolves.toBeNull();
   });
+
+  it.each([
+    ['fetchMyCats', 'cats', () => reads.fetchMyCats(author.userId)],
+    ['fetchTopics', 'topics', () => reads.fetchTopics()],
+    ['fetchNoteForEdit', 'notes', () => reads.fetchNoteForEdit('00000000-0000-4000-8000-000000000000')],
+  ])('%s raises while %s cannot be read', async (_name, table, read) => {
+    await stack.db.exec(`REVOKE SELECT ON public.${table} FROM anon`);
+    try {
+      await expect(read()).rejects.toMatchObject({ code: '42501' });
+    } finally {
+      await stack.db.exec(`GRANT SELECT ON public.${table} TO anon`);
+    }
+  });
 });
