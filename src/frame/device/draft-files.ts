@@ -12,14 +12,28 @@ function folder(): Directory {
 
 let counter = 0;
 
+// Each picked file is copied once however often the draft is saved: by its address, the copy
+// (finished or under way) that stands for it.
+const copies = new Map<string, Promise<string>>();
+
+async function copyIntoDraft(uri: string): Promise<string> {
+  const name = uri.split('/').pop()?.split('?')[0] || 'file';
+  const target = new File(folder(), `${Date.now()}-${counter++}-${name}`);
+  await new File(uri).copy(target);
+  if (!target.exists) throw new Error(`draft copy of ${name} is missing`);
+  return target.uri;
+}
+
 export const draftFiles: DraftFiles = {
   async keep(uri) {
-    const dir = folder();
-    if (uri.startsWith(dir.uri)) return uri;
-    const name = uri.split('/').pop()?.split('?')[0] || 'file';
-    const target = new File(dir, `${Date.now()}-${counter++}-${name}`);
-    new File(uri).copy(target);
-    return target.uri;
+    if (uri.startsWith(folder().uri)) return uri;
+    const known = copies.get(uri);
+    if (known && (await known.then((kept) => new File(kept).exists).catch(() => false))) return known;
+    const copying = copyIntoDraft(uri);
+    copies.set(uri, copying);
+    // a failed copy is tried again by the next save
+    copying.catch(() => copies.get(uri) === copying && copies.delete(uri));
+    return copying;
   },
   async resolve(address) {
     return address;
@@ -28,6 +42,10 @@ export const draftFiles: DraftFiles = {
     const keep = new Set(keepAddresses);
     for (const entry of folder().list()) {
       if (entry instanceof File && !keep.has(entry.uri)) entry.delete();
+    }
+    for (const [source, copying] of copies) {
+      const kept = await copying.catch(() => null);
+      if (kept === null || !keep.has(kept)) copies.delete(source);
     }
   },
 };

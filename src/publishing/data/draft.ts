@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { draftFiles } from '../../frame/device/draft-files';
+import { reportError } from '../../frame/errors/report-error';
 import type { LocalMedia, PublishDraft } from '../logic/types';
 
 export const DRAFT_KEY = 'purrloft_publish_draft';
@@ -8,19 +9,40 @@ export const DRAFT_KEY = 'purrloft_publish_draft';
 // One draft per device. Its files are kept where they outlive the picker's copies and a reload;
 // the stored text records their lasting addresses, and loading turns them back into ones that load.
 
+// A file that could not be kept is reported and drafted under its own address, which lasts as
+// long as the picker's copy does.
+async function keepFile(uri: string, mimeType?: string): Promise<string> {
+  try {
+    return await draftFiles.keep(uri, mimeType);
+  } catch (error) {
+    reportError(error);
+    return uri;
+  }
+}
+
 async function keepFiles(media: LocalMedia[]): Promise<LocalMedia[]> {
   return Promise.all(
     media.map(async (m) => {
-      const uri = await draftFiles.keep(m.uri, m.mimeType).catch(() => m.uri);
-      const posterUri = m.posterUri
-        ? await draftFiles.keep(m.posterUri, 'image/jpeg').catch(() => m.posterUri)
-        : undefined;
+      const uri = await keepFile(m.uri, m.mimeType);
+      const posterUri = m.posterUri ? await keepFile(m.posterUri, 'image/jpeg') : undefined;
       return posterUri ? { ...m, uri, posterUri } : { ...m, uri };
     }),
   );
 }
 
-export async function saveDraft(draft: Omit<PublishDraft, 'updatedAt'> & { updatedAt?: number }): Promise<void> {
+// Saves and clears run one after another: a prune never meets a copy a later save still needs,
+// and an older save never lands over a newer one.
+let queue: Promise<void> = Promise.resolve();
+function inTurn(work: () => Promise<void>): Promise<void> {
+  queue = queue.then(work, work);
+  return queue;
+}
+
+export function saveDraft(draft: Omit<PublishDraft, 'updatedAt'> & { updatedAt?: number }): Promise<void> {
+  return inTurn(() => writeDraft(draft));
+}
+
+async function writeDraft(draft: Omit<PublishDraft, 'updatedAt'> & { updatedAt?: number }): Promise<void> {
   try {
     const media = await keepFiles(draft.media);
     const stored: PublishDraft = {
@@ -60,11 +82,13 @@ export async function loadDraft(): Promise<PublishDraft | null> {
   }
 }
 
-export async function clearDraft(): Promise<void> {
-  try {
-    await AsyncStorage.removeItem(DRAFT_KEY);
-  } catch {
-    // nothing to tell
-  }
-  await draftFiles.prune([]).catch(() => undefined);
+export function clearDraft(): Promise<void> {
+  return inTurn(async () => {
+    try {
+      await AsyncStorage.removeItem(DRAFT_KEY);
+    } catch {
+      // nothing to tell
+    }
+    await draftFiles.prune([]).catch(() => undefined);
+  });
 }

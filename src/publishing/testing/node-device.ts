@@ -1,7 +1,17 @@
 // Node forms of the device pieces publishing uses, over real files: use with vi.mock in tests, or
 // put them all in place with useNodeDevice.
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { copyFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Jimp from 'jimp-compact';
@@ -78,6 +88,56 @@ export const draftFilesModule: { draftFiles: DraftFiles } = {
 };
 
 export const expoCryptoModule = { randomUUID };
+
+// expo-file-system's File and Directory over a folder of real files, with "file://" addresses.
+// The copy takes its time as the device's does: the target appears only once it has been awaited.
+const pathOf = (part: string | FsEntry) => (typeof part === 'string' ? part.replace(/^file:\/\//, '') : part.path);
+
+abstract class FsEntry {
+  readonly path: string;
+  constructor(...parts: (string | FsEntry)[]) {
+    this.path = path.join(...parts.map(pathOf));
+  }
+  get exists() {
+    return existsSync(this.path);
+  }
+}
+
+class NodeFile extends FsEntry {
+  get uri() {
+    return `file://${this.path}`;
+  }
+  async copy(target: NodeFile) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await copyFile(this.path, target.path);
+  }
+  delete() {
+    rmSync(this.path);
+  }
+}
+
+class NodeDirectory extends FsEntry {
+  get uri() {
+    return `file://${this.path}/`;
+  }
+  create() {
+    mkdirSync(this.path, { recursive: true });
+  }
+  list() {
+    return readdirSync(this.path, { withFileTypes: true }).map((d) =>
+      d.isDirectory() ? new NodeDirectory(this.path, d.name) : new NodeFile(this.path, d.name),
+    );
+  }
+}
+
+/** The device's document folder of the stand-in. */
+export const documentDir = path.join(tempDir, 'documents');
+
+export const expoFileSystemModule = {
+  File: NodeFile,
+  Directory: NodeDirectory,
+  Paths: { document: new NodeDirectory(documentDir) },
+};
 
 /** Puts the Node forms in place of the device modules the publishing services load; call before importing them. */
 export function useNodeDevice(): void {
