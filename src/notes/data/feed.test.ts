@@ -124,6 +124,16 @@ describe('fetchFeed without a user or follows', () => {
     // the user comes from the stored session: no auth round trip before the read
     expect(requests.entries).toEqual(['GET /rest/v1/follows']);
   });
+
+  it('a failed read of whom the user follows fails the page rather than answering it empty', async () => {
+    await signInAsReader();
+    await stack.db.exec('REVOKE SELECT ON public.follows FROM authenticated');
+    try {
+      await expect(feed.fetchFeed({ kind: 'following' })).rejects.toThrow(/permission denied/);
+    } finally {
+      await stack.db.exec('GRANT SELECT ON public.follows TO authenticated');
+    }
+  });
 });
 
 describe('recommend and attachNoteRelations', () => {

@@ -35,22 +35,22 @@ describe('joinNoteRelations', () => {
     expect(asked).toEqual([]);
   });
 
-  it.each([
-    ['every relation found', [], ['profiles:a1', 'cats:c1', 'topics:t1'], ['profiles:a2', null, null]],
-    [
-      'a table that fails',
-      ['cats'] as RelationTable[],
-      ['profiles:a1', null, 'topics:t1'],
-      ['profiles:a2', null, null],
-    ],
-  ])('keeps the order and fills what was read: %s', async (_, failing, first, second) => {
-    const { read } = tables(ALL, failing);
+  it('keeps the order and fills what was read; a relation gone is null', async () => {
+    const { read } = tables(ALL);
     const rows = [note('n2', 'a1', 'c1', 't1'), note('n1', 'a2', 'c-gone')];
     const out = await joinNoteRelations(rows, read);
     const names = (n: (typeof out)[number]) =>
       [n.author, n.cat, n.topic].map((r) => (r as { name?: string } | null)?.name ?? null);
     expect(out.map((n) => n.id)).toEqual(['n2', 'n1']);
-    expect(out.map(names)).toEqual([first, second]);
+    expect(out.map(names)).toEqual([
+      ['profiles:a1', 'cats:c1', 'topics:t1'],
+      ['profiles:a2', null, null],
+    ]);
     expect(out[0]).toMatchObject({ author_id: 'a1', cat_id: 'c1', topic_id: 't1' });
+  });
+
+  it.each<RelationTable>(['profiles', 'cats', 'topics'])('a failed read of %s fails the page', async (table) => {
+    const { read } = tables(ALL, [table]);
+    await expect(joinNoteRelations([note('n1', 'a1', 'c1', 't1')], read)).rejects.toThrow(`${table} unavailable`);
   });
 });

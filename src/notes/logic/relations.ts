@@ -14,8 +14,9 @@ async function byId<T extends { id: string }>(
   always = false,
 ): Promise<Map<string, T>> {
   if (ids.length === 0 && !always) return new Map();
-  // a relation that cannot be read leaves its field empty; the notes still show
-  const rows = await read<T>(table, ids).catch(() => [] as T[]);
+  // a relation that cannot be read fails the page: a note shown without its author would say
+  // that it has none
+  const rows = await read<T>(table, ids);
   return new Map(rows.map((row) => [row.id, row]));
 }
 
