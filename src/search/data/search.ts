@@ -1,3 +1,4 @@
+import { fetchTopicHits, mergeNotes, mergeTopics } from './topic-notes';
 import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
 import type { Cat, NoteWithRelations, Profile, SearchLog, Topic } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
@@ -41,7 +42,7 @@ async function searchTable<T extends object>(table: string, columns: readonly st
 export async function searchAll(term: string): Promise<SearchResults> {
   const q = withoutLoneSurrogates(term).trim();
   if (!q) return EMPTY;
-  const [notes, profiles, topics, cats] = await Promise.all([
+  const [notes, profiles, topics, cats, topical] = await Promise.all([
     // notes through the index-served function, which also counts the term for the hot list
     rowsOf<NoteWithRelations>(
       getSupabase()
@@ -54,8 +55,16 @@ export async function searchAll(term: string): Promise<SearchResults> {
     searchTable<Profile>('profiles', ['nickname', 'username', 'bio'], q),
     searchTable<Topic>('topics', ['name', 'description'], q),
     searchTable<Cat>('cats', ['name', 'breed', 'bio'], q),
+    // a topic tag's "#name" also finds the topic itself and the notes filed under it
+    fetchTopicHits(q, NOTE_HITS),
   ]);
-  return { notes, profiles, topics, cats, breedHits: breedHits(q) };
+  return {
+    notes: mergeNotes(topical.notes, notes, NOTE_HITS),
+    profiles,
+    topics: mergeTopics(topical.topics, topics),
+    cats,
+    breedHits: breedHits(q),
+  };
 }
 
 /** The most searched terms, at most eight; terms searched equally often in their text's order. */
