@@ -95,6 +95,20 @@ describe('the demo community', () => {
     expect(await count('SELECT count(*) AS n FROM search_logs')).toBeGreaterThanOrEqual(8);
   });
 
+  it('finds a published note for every seeded hot search', async () => {
+    const client = stack.client();
+    const terms = (await stack.db.query<{ query: string }>('SELECT query FROM search_logs')).rows.map((r) => r.query);
+    expect(terms.length).toBeGreaterThanOrEqual(8);
+    const found = await Promise.all(
+      terms.map(async (term) => {
+        const { data, error } = await client.rpc('search_notes', { p_term: term, p_limit: 1 });
+        expect(error).toBeNull();
+        return [term, (data as unknown[]).length] as const;
+      }),
+    );
+    expect(found.filter(([, hits]) => hits === 0)).toEqual([]);
+  });
+
   it('is deterministic: the rows are those of the plan, counters included', async () => {
     const plan = planCommunity(Date.now(), (p) => publicUrl(stack.config, p));
     const likes = new Map<string, number>();
