@@ -175,15 +175,29 @@ describe('publishing', () => {
     await expect(works.first().getAttribute('data-testid')).resolves.toBe(`note-card-${id}`);
     await expect(works.nth(1).getAttribute('data-testid')).resolves.toBe(`note-card-${older.data!.id}`);
 
-    await page.goto(url(`/publish?edit=${id}`));
+    // the edit opens over the note from its page and closes back to it
+    await page.goto(url('/'));
+    await page.getByTestId(`note-card-${id}`).click({ timeout: 20_000 });
+    await page.getByTestId('note-edit').click();
     await expect.poll(() => page.getByTestId('publish-title').inputValue(), { timeout: 15_000 }).toBe('四张照片');
     await expect(page.getByText('编辑不修改图片/视频（如需更换请删除后重新发布）').count()).resolves.toBe(1);
     await page.getByTestId('publish-title').fill('改过的标题');
     await page.getByTestId('publish-submit').click();
-    await page.getByText('已提交').waitFor();
-    await page.goto(url(`/note/${id}`));
+    await page.getByTestId('dialog-title').getByText('已提交').waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForURL(new RegExp(`/note/${id}$`));
     await expect.poll(() => page.getByTestId('note-title').textContent(), { timeout: 15_000 }).toBe('改过的标题');
     await expect(page.locator('[data-testid^="carousel-page-"]').count()).resolves.toBe(4);
+    // one tab shell under the note: back reaches the home tab, and the publish tab is a new note
+    await page.getByTestId('note-back').click();
+    await page.getByTestId(`note-card-${id}`).waitFor();
+    expect(await page.getByTestId('tab-index').count()).toBe(1);
+    await page.getByTestId('tab-publish').click();
+    await page.getByTestId('publish-pick-images').waitFor();
+    await expect(page.getByText('编辑笔记').count()).resolves.toBe(0);
+    await page.getByTestId('tab-index').click();
+    await page.getByTestId(`note-card-${id}`).waitFor();
+    await expect(page.getByTestId('note-page').count()).resolves.toBe(0);
     await context.close();
   });
 

@@ -10,7 +10,7 @@ export const PRIVACY_PATH = '/privacy';
 export const TERMS_PATH = '/terms';
 
 export const notePath = (noteId: string) => `/note/${part(noteId)}`;
-export const editNotePath = (noteId: string) => `/publish?edit=${part(noteId)}`;
+export const editNotePath = (noteId: string) => `${notePath(noteId)}/edit`;
 export const catPath = (catId: string) => `/cat/${part(catId)}`;
 export const profilePath = (username: string) => `/profile/${part(username)}`;
 export const followersPath = (username: string) => `${profilePath(username)}/followers`;
