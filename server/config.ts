@@ -39,6 +39,22 @@ export interface RealtimeLimits {
   readonly joinsPerSecond: number;
 }
 
+/** The per-account write limits the database enforces (rows of internal.write_limits). */
+export const WRITE_LIMIT_NAMES = [
+  'messages_per_minute',
+  'messages_to_person_per_minute',
+  'comments_per_hour',
+  'reactions_per_hour',
+  'follows_per_hour',
+  'reports_per_hour',
+  'notes_per_hour',
+  'uploads_per_hour',
+  'upload_bytes_per_hour',
+  'storage_quota_bytes',
+  'search_terms_per_day',
+] as const;
+export type WriteLimitName = (typeof WRITE_LIMIT_NAMES)[number];
+
 /** The stand-in's settings, read once from the environment. */
 export interface Config {
   readonly host: string;
@@ -66,10 +82,17 @@ export interface Config {
   readonly siteUrl: string;
   readonly rateLimits: RateLimits;
   readonly realtime: RealtimeLimits;
+  /** Sign-ups wait for their e-mail to be confirmed (no session at sign-up), as on a hosted project by default. */
+  readonly confirmEmail: boolean;
   /** Where the outbox sender posts push messages; null marks them skipped instead. */
   readonly pushEndpoint: string | null;
   /** HTTP worker processes sharing the ports; always 1 on the embedded database (it has one owner). */
   readonly workers: number;
+  /**
+   * Write limits given in the environment (WRITE_LIMIT_<NAME>), written into the database at
+   * start; a limit not given keeps the database's value (the migration's default or an operator's).
+   */
+  readonly writeLimits: Readonly<Partial<Record<WriteLimitName, number>>>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
@@ -131,6 +154,17 @@ function realtimeLimits(env: Env): RealtimeLimits {
   });
 }
 
+const writeLimitVariable = (name: WriteLimitName) => `WRITE_LIMIT_${name.toUpperCase()}`;
+
+function writeLimits(env: Env): Partial<Record<WriteLimitName, number>> {
+  const given: Partial<Record<WriteLimitName, number>> = {};
+  for (const name of WRITE_LIMIT_NAMES) {
+    const variable = writeLimitVariable(name);
+    if (env[variable] !== undefined && env[variable] !== '') given[name] = positiveInt(env, variable, 0);
+  }
+  return Object.freeze(given);
+}
+
 /** A secret kept in the data folder so that tokens survive restarts. */
 function keptSecret(dataDir: string, file: string, make: () => string): string {
   const full = path.join(dataDir, file);
@@ -165,6 +199,9 @@ export function loadConfig(env: Env = process.env): Config {
   const seedRaw = env.SEED ?? '1';
   if (seedRaw !== '0' && seedRaw !== '1') throw new ConfigError(`SEED must be 0 or 1, got "${seedRaw}"`);
   const databaseUrl = env.DATABASE_URL || null;
+  const confirmRaw = env.AUTH_CONFIRM_EMAIL ?? '0';
+  if (confirmRaw !== '0' && confirmRaw !== '1')
+    throw new ConfigError(`AUTH_CONFIRM_EMAIL must be 0 or 1, got "${confirmRaw}"`);
   return Object.freeze({
     host,
     dataDir,
@@ -192,7 +229,9 @@ export function loadConfig(env: Env = process.env): Config {
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
     rateLimits: rateLimits(env),
     realtime: realtimeLimits(env),
+    confirmEmail: confirmRaw === '1',
     pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
     workers: workers(env, databaseUrl),
+    writeLimits: writeLimits(env),
   });
 }

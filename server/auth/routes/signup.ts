@@ -3,10 +3,14 @@ import { normalizeEmail, optionalObject, optionalString } from '../input';
 import { checkNewPassword, hashPassword } from '../passwords';
 import { takeAttempt } from '../rate-limits';
 import { startSession } from '../sessions';
-import { findUserByEmail, insertUser } from '../users';
+import { findUserByEmail, insertUser, userJson } from '../users';
 import type { Route } from './context';
 
-/** POST /signup: e-mail users are confirmed at once and signed in with the answer. */
+/**
+ * POST /signup: e-mail users are confirmed at once and signed in with the answer; with
+ * confirmation required (as a hosted project has it by default) the answer is the unconfirmed
+ * user alone, and no session.
+ */
 export const signup: Route = async ({ deps, body, req, limits }) => {
   await takeAttempt(limits.signUps, req);
   const b = await body();
@@ -20,6 +24,10 @@ export const signup: Route = async ({ deps, body, req, limits }) => {
   checkNewPassword(password);
   if (await findUserByEmail(deps.db, email)) throw authErrors.userAlreadyExists();
   const passwordHash = await hashPassword(password, deps.config.passwordHashCost);
+  if (deps.config.confirmEmail) {
+    const user = await insertUser(deps.db, { email, passwordHash, metadata, confirmed: false });
+    return { status: 200, body: userJson(user) };
+  }
   const session = await deps.db.transaction(async (tx) => {
     const user = await insertUser(tx, { email, passwordHash, metadata, confirmed: true, signedIn: true });
     return startSession(tx, user, deps.config);

@@ -3,7 +3,7 @@ import { rowOf } from '../../frame/backend/read-rows';
 import type { ActionResult } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
 import { friendlyError } from '../logic/friendly-error';
-import { signInUnchecked } from '../logic/texts';
+import { SIGN_UP_CONFIRM_EMAIL, signInUnchecked } from '../logic/texts';
 
 export { friendlyError };
 
@@ -46,8 +46,10 @@ export async function signUp(email: string, password: string, nickname: string):
   if (!email || !password) return { ok: false, error: '请输入邮箱和密码' };
   if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, error: `密码至少 ${MIN_PASSWORD_LENGTH} 位` };
   if (!nickname.trim()) return { ok: false, error: '请输入昵称' };
-  const { error } = await getSupabase().auth.signUp({ email, password, options: { data: { nickname } } });
+  const { data, error } = await getSupabase().auth.signUp({ email, password, options: { data: { nickname } } });
   if (error) return { ok: false, error: friendlyError(error) };
+  // With e-mail confirmation on, the account exists but signs in only once the address is confirmed.
+  if (data.user && !data.session) return { ok: true, message: SIGN_UP_CONFIRM_EMAIL };
   return { ok: true };
 }
 

@@ -8,3 +8,6 @@ export const profileFailed = (error: unknown) => userFacingError(error, '资料�
 
 /** The password passed but the account's standing could not be read, so the sign-in is undone. */
 export const signInUnchecked = (error: unknown) => userFacingError(error, '登录失败，请稍后重试');
+
+/** A sign-up the backend holds until its e-mail address is confirmed: there is no session yet. */
+export const SIGN_UP_CONFIRM_EMAIL = '注册成功，请查收验证邮件后登录';

@@ -27,6 +27,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
   const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
   const queryClient = useQueryClient();
   const submission = useSignIn();
   const busy = submission.isPending;
@@ -43,16 +44,24 @@ export function LoginScreen() {
   const switchMode = (next: Mode) => {
     setMode(next);
     setError('');
+    setNotice('');
   };
 
   const submit = () => {
     if (isWriting(queryClient, accountMutationKeys.signIn())) return;
     setError('');
+    setNotice('');
     submission.mutate(
       { mode, email: email.trim(), password, nickname: nickname.trim() },
       {
         onSuccess: (result) => {
-          if (!result.ok) setError(result.error ?? '请稍后重试');
+          if (!result.ok) return setError(result.error ?? '请稍后重试');
+          // Signed up but not signed in (the address awaits confirmation): sign in later, same e-mail.
+          if (result.message) {
+            setMode('login');
+            setPassword('');
+            setNotice(result.message);
+          }
         },
         onError: (e) => setError(userFacingError(e, '请稍后重试')),
       },
@@ -125,6 +134,11 @@ export function LoginScreen() {
               {error}
             </Text>
           ) : null}
+          {notice ? (
+            <Text testID="login-notice" style={styles.notice} accessibilityLiveRegion="polite">
+              {notice}
+            </Text>
+          ) : null}
           <Pressable
             testID="login-submit"
             accessibilityRole="button"
@@ -180,6 +194,7 @@ const styles = StyleSheet.create({
   segmentText: { color: colors.inkMuted, fontSize: fontSizes.control, fontWeight: '600' },
   segmentTextOn: { color: colors.onBrand },
   error: { color: colors.danger, fontSize: fontSizes.small },
+  notice: { color: colors.ink, fontSize: fontSizes.small },
   submit: {
     backgroundColor: colors.brand[500],
     borderRadius: radii.full,
