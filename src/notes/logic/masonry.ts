@@ -1,26 +1,19 @@
+import { FEED_GRID } from './card-style';
 import { coverAspect } from './media';
-import { layout, spacing } from '../../frame/ui/theme';
+import { layout } from '../../frame/ui/theme';
 
-const COLUMN_GAP = 8;
-const MIN_COLUMN_WIDTH = 120;
-// Wider windows get more columns rather than wider cards: a card stays near a phone's.
-const CARD_WIDTH_TARGET = 200;
-const MAX_COLUMNS = 8;
-const TITLE_BLOCK = 52;
-const FOOTER_BLOCK = 42;
-/** The margin below every card in a column. */
-export const CARD_GAP = 4;
+const { sidePadding, columnGap, cardGap } = FEED_GRID;
 
 /** How many columns a window of the given width shows: two on a phone, more as it widens. */
 export function columnCount(windowWidth: number): number {
   if (windowWidth <= layout.phoneMax) return 2;
-  const fit = Math.floor((windowWidth - 2 * spacing.sm + COLUMN_GAP) / (CARD_WIDTH_TARGET + COLUMN_GAP));
-  return Math.min(Math.max(fit, 2), MAX_COLUMNS);
+  const fit = Math.floor((windowWidth - 2 * sidePadding + columnGap) / (FEED_GRID.cardWidthTarget + columnGap));
+  return Math.min(Math.max(fit, 2), FEED_GRID.maxColumns);
 }
 
 /** Width of one of `n` columns (two by default) for a window of the given width. */
 export function columnWidth(windowWidth: number, n = 2): number {
-  return Math.max((windowWidth - 2 * spacing.sm - (n - 1) * COLUMN_GAP) / n, MIN_COLUMN_WIDTH);
+  return Math.max((windowWidth - 2 * sidePadding - (n - 1) * columnGap) / n, FEED_GRID.minColumnWidth);
 }
 
 interface Sized {
@@ -29,7 +22,7 @@ interface Sized {
 }
 
 export function estimateCardHeight(note: Sized, w: number): number {
-  return w / coverAspect(note.id) + (note.title ? TITLE_BLOCK : 0) + FOOTER_BLOCK;
+  return w / coverAspect(note.id) + (note.title ? FEED_GRID.titleBlock : 0) + FEED_GRID.footerBlock;
 }
 
 /**
@@ -43,7 +36,7 @@ export function dealIntoColumns<T extends Sized>(notes: readonly T[], w: number,
     let shortest = 0;
     for (let i = 1; i < heights.length; i++) if (heights[i] < heights[shortest]) shortest = i;
     columns[shortest].push(note);
-    heights[shortest] += estimateCardHeight(note, w) + CARD_GAP;
+    heights[shortest] += estimateCardHeight(note, w) + cardGap;
   }
   return columns;
 }

@@ -1,9 +1,8 @@
+import { CARD_TEXTS, COVER_ASPECT } from './card-style';
 import type { MediaItem, Note } from '../../frame/backend/records';
 import { resolveMediaUrl } from '../../frame/ui/format';
 
 // What a note's media look like in lists and on its page, and the cover's flight between them.
-
-const ASPECTS = 6;
 
 /** Width-to-height ratio of a note's cover; depends on the id alone so heights are known up front. */
 export function coverAspect(id: string): number {
@@ -12,7 +11,7 @@ export function coverAspect(id: string): number {
     // Math.imul keeps the product exact in 32 bits; >>> 0 makes it unsigned again.
     h = (Math.imul(h, 31) + id.charCodeAt(i)) >>> 0;
   }
-  return 0.75 + (h % ASPECTS) * 0.08;
+  return COVER_ASPECT.min + (h % COVER_ASPECT.kinds) * COVER_ASPECT.step;
 }
 
 /** The picture a card shows: a video's poster, else the first medium, else the stored cover. */
@@ -93,6 +92,6 @@ export function flightTargets(from: WindowRect, to: WindowRect) {
 
 /** Alternative text of a note's picture: its title, and which picture of how many. */
 export function pictureAlt(title: string | null | undefined, index: number, count: number): string {
-  const name = title || '猫咪笔记';
+  const name = title || CARD_TEXTS.untitled;
   return count > 1 ? `${name}（第 ${index + 1} 张，共 ${count} 张）` : `${name}的图片`;
 }

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type NativeScrollEvent, type NativeSyntheti
 import { NoteCard } from './NoteCard';
 import type { NoteWithRelations } from '../../frame/backend/records';
 import { refreshControlFor } from '../../frame/device/pull-refresh';
+import { FEED_GRID } from '../logic/card-style';
 
 interface Props {
   testID: string;
@@ -76,4 +77,4 @@ export const FeedColumn = forwardRef<FlatList<NoteWithRelations>, Props>(functio
   );
 });
 
-const styles = StyleSheet.create({ list: { flex: 1 }, content: { paddingTop: 8 } });
+const styles = StyleSheet.create({ list: { flex: 1 }, content: { paddingTop: FEED_GRID.columnTop } });

@@ -4,8 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOpenNote } from './open-note';
 import type { NoteWithRelations } from '../../frame/backend/records';
-import { colors, radii, fontSizes } from '../../frame/ui/theme';
-import { CARD_GAP } from '../logic/masonry';
+import { CARD_LINES, CARD_PARTS, CARD_TEXTS, catLine, COVER_FADE_MS } from '../logic/card-style';
 import { coverAspect, coverAddress } from '../logic/media';
 import { displayName } from '../logic/texts';
 
@@ -17,13 +16,13 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
   const openNote = useOpenNote();
   const cover = coverAddress(note);
   const coverHeight = width / coverAspect(note.id);
-  const cat = note.cat?.name ? `🐾 ${note.cat.name}${note.cat.breed ? ` · ${note.cat.breed}` : ''}` : null;
+  const cat = catLine(note.cat);
   return (
     <Pressable
       testID={`note-card-${note.id}`}
       onPress={() => openNote(note, cover, coverRef.current, coverAspectSeen.current)}
       accessibilityRole="button"
-      style={({ pressed }) => [styles.card, { width, opacity: pressed ? 0.85 : 1 }]}
+      style={({ pressed }) => [styles.card, { width }, pressed && styles.pressed]}
     >
       <View ref={coverRef} collapsable={false} style={[styles.cover, { height: coverHeight }]} testID="card-cover">
         {cover ? (
@@ -31,33 +30,33 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
             source={{ uri: cover }}
             style={StyleSheet.absoluteFill}
             contentFit="cover"
-            transition={150}
+            transition={COVER_FADE_MS}
             cachePolicy="memory-disk"
             // the first screenful loads at once; the rest as the page nears it
             loading={Platform.OS === 'web' ? 'lazy' : undefined}
-            accessibilityLabel={note.title || '猫咪笔记'}
+            accessibilityLabel={note.title || CARD_TEXTS.untitled}
             onLoad={(e) => {
               if (e.source.height > 0) coverAspectSeen.current = e.source.width / e.source.height;
             }}
           />
         ) : null}
         {note.media_type === 'video' ? (
-          <View style={styles.badge}>
-            <Text style={styles.badgeText}>▶ 视频</Text>
+          <View style={styles.badge} testID="card-badge">
+            <Text style={styles.badgeText}>{CARD_TEXTS.videoBadge}</Text>
           </View>
         ) : null}
       </View>
       {note.title ? (
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title} numberOfLines={CARD_LINES.title} testID="card-title">
           {note.title}
         </Text>
       ) : null}
-      <View style={styles.footer}>
-        <Text style={styles.author} numberOfLines={1}>
+      <View style={styles.footer} testID="card-footer">
+        <Text style={styles.author} numberOfLines={CARD_LINES.author} testID="card-author">
           {displayName(note.author)}
         </Text>
         {cat ? (
-          <Text style={styles.cat} numberOfLines={1}>
+          <Text style={styles.cat} numberOfLines={CARD_LINES.cat} testID="card-cat">
             {cat}
           </Text>
         ) : null}
@@ -66,28 +65,9 @@ export function NoteCard({ note, width }: { note: NoteWithRelations; width: numb
   );
 }
 
+// The card's looks are card-style's, which the web's first-load preview draws from too.
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.card,
-    borderColor: colors.cardBorder,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderRadius: radii.sm,
-    overflow: 'hidden',
-    marginBottom: CARD_GAP,
-  },
-  cover: { width: '100%', backgroundColor: colors.picturePlaceholder },
-  badge: {
-    position: 'absolute',
-    top: 8,
-    left: 8,
-    backgroundColor: 'rgba(0,0,0,0.55)',
-    borderRadius: radii.sm,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-  },
-  badgeText: { color: colors.ink, fontSize: fontSizes.tiny },
-  title: { color: colors.ink, fontSize: fontSizes.body, lineHeight: 19, paddingHorizontal: 8, paddingTop: 8 },
-  footer: { paddingHorizontal: 8, paddingTop: 6, paddingBottom: 8 },
-  author: { color: colors.inkMuted, fontSize: fontSizes.caption },
-  cat: { color: colors.brand[500], fontSize: fontSizes.tiny, marginTop: 2 },
+  ...CARD_PARTS,
+  card: { ...CARD_PARTS.card, borderWidth: StyleSheet.hairlineWidth },
+  cover: { ...CARD_PARTS.cover, width: '100%' },
 });

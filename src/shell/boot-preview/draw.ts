@@ -1,59 +1,24 @@
+import { segmentBar, tabBar } from './controls';
+import { el } from './dom';
+import { FADE_MS, PREVIEW_CSS } from './preview-css';
+import { handOver } from './take-over';
 import type { Note, NoteWithRelations } from '../../frame/backend/records';
 import { notePath } from '../../frame/ui/paths';
-import { colors, radii, spacing } from '../../frame/ui/theme';
-import { CARD_GAP, columnCount, columnWidth, dealIntoColumns } from '../../notes/logic/masonry';
+import { CARD_CLASSES as CLS } from '../../notes/logic/card-css';
+import { CARD_TEXTS, catLine } from '../../notes/logic/card-style';
+import { columnCount, columnWidth, dealIntoColumns } from '../../notes/logic/masonry';
 import { coverAddress, coverAspect } from '../../notes/logic/media';
 import { displayName } from '../../notes/logic/texts';
-import { TAB_BAR_HEIGHT, TABS } from '../tab-list';
 
 // The home feed's first screen in plain DOM, drawn as the app's first render will draw it (the same
-// deal into columns, card sizes, colours and text metrics), so the hand-over to React moves nothing.
-// Every text from data goes in through textContent or an attribute.
+// deal into columns, and the card's looks and texts from the same module), so the hand-over to
+// React moves nothing. Every text from data goes in through textContent or an attribute.
 
 /** Marks the preview's cards, so a watcher can tell them from the app's own. */
 const PREVIEW_MARK = 'data-boot-preview';
 
-// The app's text on the web is set in this stack; its tab labels in the navigation's own.
-const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-const TAB_FONT = 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
-// The navigation lays tab labels beside their icons from this width on.
-const TABS_BESIDE_FROM = 768;
-// The app's covers fade in over this long; the preview fades out with them.
-const FADE_MS = 150;
 // Should the app, once running, draw neither the feed nor another route, the preview still goes.
 const GIVE_UP_MS = 3000;
-
-const CSS = `
-#boot-preview{position:fixed;inset:0;z-index:1;display:flex;flex-direction:column;background:${colors.bg};font-family:${FONT};overflow:hidden;transition:opacity ${FADE_MS}ms}
-#boot-preview.gone{opacity:0}
-#boot-preview *{box-sizing:border-box}
-.bp-seg{display:flex;justify-content:center;gap:${spacing.md}px;padding:${spacing.sm}px 0}
-.bp-seg span{padding:6px ${spacing.lg}px;border-radius:${radii.full}px;color:${colors.inkMuted};font-size:15px;font-weight:600}
-.bp-seg .on{background:${colors.brand[500]};color:${colors.onBrand}}
-.bp-feed{flex:1;display:flex;justify-content:center;gap:8px;padding:0 ${spacing.sm}px;overflow:hidden;min-height:0}
-.bp-col{display:flex;flex-direction:column;padding-top:8px}
-.bp-card{display:block;flex-shrink:0;text-decoration:none;background:${colors.card};border:1px solid ${colors.cardBorder};border-radius:${radii.sm}px;overflow:hidden;margin-bottom:${CARD_GAP}px}
-.bp-cover{position:relative;width:100%;background:${colors.picturePlaceholder}}
-.bp-cover img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.bp-badge{position:absolute;top:8px;left:8px;background:${colors.scrim};border-radius:${radii.sm}px;padding:2px 6px;color:${colors.ink};font-size:11px}
-.bp-title{color:${colors.ink};font-size:14px;line-height:19px;padding:8px 8px 0;overflow:hidden;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;white-space:pre-wrap;overflow-wrap:break-word}
-.bp-foot{padding:6px 8px 8px}
-.bp-foot div{white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.bp-author{color:${colors.inkMuted};font-size:12px}
-.bp-cat{color:${colors.brand[500]};font-size:11px;margin-top:2px}
-.bp-foot .pending{color:transparent}
-.bp-tabs{display:flex;height:${TAB_BAR_HEIGHT}px;padding:4px 0;border-top:1px solid ${colors.border};background:${colors.bg};font-family:${TAB_FONT}}
-.bp-tabs span{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:flex-end;padding:5px;color:${colors.inkMuted};font-size:11px;line-height:15px;font-weight:500}
-.bp-tabs.beside span{flex-direction:row;justify-content:center;padding-left:36px}
-.bp-tabs .on{color:${colors.brand[500]}}
-`;
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 type PreviewNote = Note & Partial<Pick<NoteWithRelations, 'author' | 'cat'>>;
 
@@ -63,43 +28,39 @@ interface Footer {
   cat: HTMLElement | null;
 }
 
-const catLine = (cat: NoteWithRelations['cat']) =>
-  cat?.name ? `🐾 ${cat.name}${cat.breed ? ` · ${cat.breed}` : ''}` : null;
-
 function fillFooter(footer: Footer, note: NoteWithRelations): void {
   footer.author.textContent = displayName(note.author);
-  footer.author.classList.remove('pending');
+  footer.author.classList.remove(CLS.pending);
   const line = catLine(note.cat);
   if (footer.cat && line) {
     footer.cat.textContent = line;
-    footer.cat.classList.remove('pending');
+    footer.cat.classList.remove(CLS.pending);
   } else footer.cat?.remove();
 }
 
 function card(note: PreviewNote, width: number, related: boolean, footers: Map<string, Footer>): HTMLElement {
-  const link = el('a', 'bp-card');
+  const link = el('a', CLS.card);
   link.href = notePath(note.id);
   link.setAttribute('data-testid', `note-card-${note.id}`);
   link.setAttribute(PREVIEW_MARK, '');
   link.style.width = `${width}px`;
-  const cover = el('div', 'bp-cover');
+  const cover = el('div', CLS.cover);
   cover.style.height = `${width / coverAspect(note.id)}px`;
   const address = coverAddress(note);
   if (address) {
     const img = el('img', '');
-    img.alt = note.title || '猫咪笔记';
+    img.alt = note.title || CARD_TEXTS.untitled;
     img.src = address;
     cover.append(img);
   }
-  if (note.media_type === 'video') cover.append(el('div', 'bp-badge', '▶ 视频'));
+  if (note.media_type === 'video') cover.append(el('div', CLS.badge, CARD_TEXTS.videoBadge));
   link.append(cover);
-  if (note.title) link.append(el('div', 'bp-title', note.title));
-  const foot = el('div', 'bp-foot');
-  // Until the author and cat are read, their lines hold text of the same kind, unseen, so that
-  // filling them in moves nothing.
+  if (note.title) link.append(el('div', CLS.title, note.title));
+  const foot = el('div', CLS.footer);
+  // until the author and cat are read, their lines hold unseen text of the same kind
   const footer: Footer = {
-    author: el('div', 'bp-author pending', '猫友'),
-    cat: note.cat_id ? el('div', 'bp-cat pending', '🐾 猫咪') : null,
+    author: el('div', `${CLS.author} ${CLS.pending}`, CARD_TEXTS.authorPending),
+    cat: note.cat_id ? el('div', `${CLS.cat} ${CLS.pending}`, CARD_TEXTS.catPending) : null,
   };
   foot.append(footer.author);
   if (footer.cat) foot.append(footer.cat);
@@ -109,35 +70,35 @@ function card(note: PreviewNote, width: number, related: boolean, footers: Map<s
   return link;
 }
 
-function feed(notes: PreviewNote[], related: boolean, windowWidth: number, footers: Map<string, Footer>): HTMLElement {
+interface Feed {
+  box: HTMLElement;
+  /** The note ids of each column, left to right. */
+  columns: string[][];
+}
+
+function feed(notes: PreviewNote[], related: boolean, windowWidth: number, footers: Map<string, Footer>): Feed {
   const n = columnCount(windowWidth);
   const w = columnWidth(windowWidth, n);
   const box = el('div', 'bp-feed');
-  for (const column of dealIntoColumns(notes, w, n)) {
+  const columns = dealIntoColumns(notes, w, n);
+  for (const column of columns) {
     const col = el('div', 'bp-col');
     col.style.width = `${w}px`;
     col.append(...column.map((note) => card(note, w, related, footers)));
     box.append(col);
   }
-  return box;
-}
-
-function tabBar(windowWidth: number): HTMLElement {
-  const bar = el('div', windowWidth >= TABS_BESIDE_FROM ? 'bp-tabs beside' : 'bp-tabs');
-  bar.setAttribute('aria-hidden', 'true');
-  for (const tab of TABS) bar.append(el('span', tab.name === 'index' ? 'on' : '', tab.title));
-  return bar;
+  return { box, columns: columns.map((column) => column.map((note) => note.id)) };
 }
 
 // One line of each kind of text the preview sets (the same classes, so the same fonts, sizes and
 // weights, with Chinese, Latin, digits, the paw and the badge's triangle).
 const SAMPLE = [
-  ['bp-seg', 'span', '发现 关注'],
-  ['bp-title', 'div', '猫咪 Cat 12 的一天！'],
-  ['bp-author', 'div', '猫友 Mimi_2'],
-  ['bp-cat', 'div', '🐾 猫咪 · 英短'],
-  ['bp-badge', 'div', '▶ 视频'],
-  ['bp-tabs', 'span', '首页 消息 我'],
+  ['bp-seg', 'button', '发现 关注'],
+  [CLS.title, 'div', '猫咪 Cat 12 的一天！'],
+  [CLS.author, 'div', '猫友 Mimi_2'],
+  [CLS.cat, 'div', '🐾 猫咪 · 英短'],
+  [CLS.badge, 'div', CARD_TEXTS.videoBadge],
+  ['bp-tabs', 'a', '首页 消息 我'],
 ] as const;
 const WARM_ID = 'boot-preview-warm';
 
@@ -156,7 +117,7 @@ export function warmPreviewFonts(): void {
   box.style.cssText = 'position:fixed;left:0;top:0;width:390px;visibility:hidden;pointer-events:none';
   const preview = el('div', '');
   preview.id = 'boot-preview';
-  preview.append(el('style', '', CSS));
+  preview.append(el('style', '', PREVIEW_CSS));
   box.append(preview);
   document.body.append(box);
   let next = 0;
@@ -197,13 +158,20 @@ export function drawPreview(rows: Note[], shown: () => void): ((notes: NoteWithR
   const footers = new Map<string, Footer>();
   const root = el('div', '');
   root.id = 'boot-preview';
-  const segments = el('div', 'bp-seg');
-  segments.setAttribute('aria-hidden', 'true');
-  segments.append(el('span', 'on', '发现'), el('span', '', '关注'));
   const width = () => document.documentElement.clientWidth;
-  let feedBox = feed(notes, related, width(), footers);
-  let bar = tabBar(width());
-  root.append(el('style', '', CSS), segments, feedBox, bar);
+  let drawn = feed(notes, related, width(), footers);
+  // 关注 is not read here: its place waits for the app, which takes the tap over
+  const wait = el('div', 'bp-wait', '加载中…');
+  wait.hidden = true;
+  const segments = segmentBar((kind) => {
+    drawn.box.hidden = kind !== 'recommend';
+    wait.hidden = kind === 'recommend';
+  });
+  const main = el('div', 'bp-main');
+  main.append(drawn.box, wait);
+  const toTop = () => drawn.box.scrollTo({ top: 0, behavior: 'smooth' });
+  let bar = tabBar(width(), app, toTop);
+  root.append(el('style', '', PREVIEW_CSS), segments.element, main, bar);
   document.body.append(root);
   // shown once the first cover has had a frame to be painted in
   const covers = Array.from(root.querySelectorAll('img'));
@@ -216,18 +184,28 @@ export function drawPreview(rows: Note[], shown: () => void): ((notes: NoteWithR
 
   const relayout = () => {
     const next = feed(notes, related, width(), footers);
-    const nextBar = tabBar(width());
-    feedBox.replaceWith(next);
+    const nextBar = tabBar(width(), app, toTop);
+    next.box.hidden = drawn.box.hidden;
+    drawn.box.replaceWith(next.box);
+    next.box.scrollTop = drawn.box.scrollTop;
     bar.replaceWith(nextBar);
-    feedBox = next;
+    drawn = next;
     bar = nextBar;
   };
   let giveUp: ReturnType<typeof setTimeout> | undefined;
+  let handing = false;
   const watcher = new MutationObserver(() => {
     if (!mark.isConnected) giveUp ??= setTimeout(leave, GIVE_UP_MS);
-    if (app.querySelector('[data-testid^="feed-"]') || location.pathname !== '/') leave();
+    if (location.pathname !== '/') return leave();
+    if (handing || !app.querySelector('[data-testid^="feed-"]')) return;
+    handing = true;
+    const state = { scrollTop: () => drawn.box.scrollTop, columns: drawn.columns, segment: segments.chosen };
+    void handOver(app, state).then(leave);
   });
+  let left = false;
   function leave() {
+    if (left) return;
+    left = true;
     watcher.disconnect();
     clearTimeout(giveUp);
     window.removeEventListener('resize', relayout);
