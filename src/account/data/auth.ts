@@ -1,3 +1,4 @@
+import { registerPushToken, releasePushToken } from './push-registration';
 import { MIN_PASSWORD_LENGTH } from '../../../contract';
 import { rowOf } from '../../frame/backend/read-rows';
 import type { ActionResult } from '../../frame/backend/records';
@@ -53,7 +54,15 @@ export async function signUp(email: string, password: string, nickname: string):
   return { ok: true };
 }
 
+/**
+ * Releases this device's push token while the user can still delete their own row, then ends the
+ * session. A sign-out that failed leaves the user signed in, so the device claims the token again.
+ */
 export async function signOut(): Promise<void> {
+  await releasePushToken();
   const { error } = await getSupabase().auth.signOut();
-  if (error) throw error;
+  if (error) {
+    void registerPushToken();
+    throw error;
+  }
 }

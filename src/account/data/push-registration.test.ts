@@ -7,6 +7,9 @@ import { startTestStack, type TestStack } from '../../../server/testing/stack';
 import type * as Facility from '../../frame/device/push-facility';
 import { stubDevice, type StubDevice } from '../testing/stub-notifications';
 
+// The app's own registration (the one sign-out uses) runs on this stub phone.
+const thisPhone = vi.hoisted(() => ({ device: null as StubDevice | null }));
+vi.mock('../../frame/device/notifications', () => ({ loadNotifications: async () => thisPhone.device }));
 vi.mock('react-native', async () => (await import('../../frame/testing/device-stubs')).reactNativeStub);
 vi.mock(
   '@react-native-async-storage/async-storage',
@@ -25,6 +28,8 @@ beforeAll(async () => {
   stack = await startTestStack();
   process.env.EXPO_PUBLIC_SUPABASE_URL = stack.platformUrl;
   process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY = stack.config.publishableKey;
+  process.env.EXPO_PUBLIC_PUSH_PROJECT_ID = 'purrloft-test';
+  thisPhone.device = stubDevice('ExponentPushToken[this-phone]');
   auth = await import('./auth');
   facility = await import('../../frame/device/push-facility');
   registration = await import('./push-registration');
@@ -71,10 +76,6 @@ describe('push registration', () => {
       { user_id: alice.userId, expo_token: 'ExponentPushToken[phone]', platform: 'android' },
     ]);
 
-    await auth.signOut();
-    await app.unregisterPushToken(); // nobody is signed in: removes nothing
-    expect(await rows()).toHaveLength(1);
-
     await signIn(bob);
     await app.registerPushToken();
     expect(await rows()).toEqual([
@@ -83,16 +84,33 @@ describe('push registration', () => {
     expect(phone.calls).toEqual(Array(3).fill(['getPermission', 'getPushToken purrloft-test']).flat());
   });
 
-  it('removes the signed-in user’s rows on every device and nobody else’s', async () => {
-    await signIn(alice);
-    await onDevice(stubDevice('ExponentPushToken[alice-phone]')).registerPushToken();
-    await onDevice(stubDevice('ExponentPushToken[alice-tablet]')).registerPushToken();
+  it('a sign-out first takes this device’s token from the user, and leaves their other devices and others’ rows', async () => {
     await signIn(bob);
-    const bobs = onDevice(stubDevice('ExponentPushToken[bob-phone]'));
-    await bobs.registerPushToken();
+    await onDevice(stubDevice('ExponentPushToken[bob-phone]')).registerPushToken();
     await signIn(alice);
-    await bobs.unregisterPushToken();
-    expect((await rows()).map((r) => r.expo_token)).toEqual(['ExponentPushToken[bob-phone]']);
+    await registration.registerPushToken();
+    await onDevice(stubDevice('ExponentPushToken[alice-tablet]')).registerPushToken();
+    await auth.signOut();
+    expect((await rows()).map((r) => [r.expo_token, r.user_id])).toEqual([
+      ['ExponentPushToken[alice-tablet]', alice.userId],
+      ['ExponentPushToken[bob-phone]', bob.userId],
+    ]);
+    // the next sign-in on this phone claims it again
+    await signIn(bob);
+    await registration.registerPushToken();
+    expect((await rows()).filter((r) => r.user_id === bob.userId).map((r) => r.expo_token)).toEqual([
+      'ExponentPushToken[bob-phone]',
+      'ExponentPushToken[this-phone]',
+    ]);
+  });
+
+  it('releases a token claimed by an earlier run of the app, without asking for the permission', async () => {
+    await signIn(alice);
+    await onDevice(stubDevice('ExponentPushToken[restarted]')).registerPushToken();
+    const restarted = stubDevice('ExponentPushToken[restarted]');
+    await onDevice(restarted).releasePushToken();
+    expect(await rows()).toEqual([]);
+    expect(restarted.calls).toEqual(['getPermission', 'getPushToken purrloft-test']);
   });
 
   it.each<[string, (d: StubDevice) => void, string, string[]]>([

@@ -1,5 +1,3 @@
-import { rowsOf } from '../../frame/backend/read-rows';
-import type { PushToken } from '../../frame/backend/records';
 import { currentUserId } from '../../frame/backend/session';
 import { PUSH_PROJECT_ID } from '../../frame/backend/settings';
 import { getSupabase } from '../../frame/backend/supabase';
@@ -8,11 +6,21 @@ import { getNotifications, type GetNotifications } from '../../frame/device/push
 export interface PushRegistration {
   /** Claims this device's push token for the signed-in user; never fails outward. */
   registerPushToken(): Promise<void>;
-  /** Removes the signed-in user's tokens on every device; never fails outward. */
-  unregisterPushToken(): Promise<void>;
+  /**
+   * Takes this device's token away from the signed-in user, so their pushes stop reaching it;
+   * to be run while that user is still signed in. Never fails outward, and gives up after a while
+   * so that a sign-out never hangs on it.
+   */
+  releasePushToken(): Promise<void>;
 }
 
+/** The longest a sign-out waits for the device's token to be released. */
+const RELEASE_WAIT_MS = 5_000;
+
 export function createPushRegistration(getFacility: GetNotifications, projectId: string): PushRegistration {
+  // The token this process last claimed: the one to release, without asking the push service again.
+  let claimed: string | null = null;
+
   // Each step stops quietly when it fails or finds nothing.
   async function register(): Promise<void> {
     const facility = await getFacility();
@@ -24,22 +32,40 @@ export function createPushRegistration(getFacility: GetNotifications, projectId:
     if (!token) return;
     if (!(await currentUserId())) return;
     // The token moves to this user in one server-side step; users never write token rows.
-    await getSupabase().rpc('claim_push_token', { p_token: token });
+    const { error } = await getSupabase().rpc('claim_push_token', { p_token: token });
+    if (!error) claimed = token;
   }
 
-  async function unregister(): Promise<void> {
+  // A token claimed by an earlier run of the app is asked for again, but never with a prompt.
+  async function deviceToken(): Promise<string | null> {
+    if (claimed) return claimed;
+    const facility = await getFacility();
+    if (!facility || !projectId || (await facility.getPermission()) !== 'granted') return null;
+    return (await facility.getPushToken(projectId)) || null;
+  }
+
+  async function release(): Promise<void> {
     const userId = await currentUserId();
     if (!userId) return;
-    const supabase = getSupabase();
-    const rows = await rowsOf<Pick<PushToken, 'id'>>(supabase.from('push_tokens').select('id').eq('user_id', userId));
-    const ids = rows.map((r) => r.id);
-    if (ids.length > 0) await supabase.from('push_tokens').delete().in('id', ids);
+    const token = await deviceToken();
+    if (!token) return;
+    const { error } = await getSupabase().from('push_tokens').delete().eq('user_id', userId).eq('expo_token', token);
+    if (!error && claimed === token) claimed = null;
   }
 
   return {
     registerPushToken: () => register().catch(() => undefined),
-    unregisterPushToken: () => unregister().catch(() => undefined),
+    releasePushToken: () =>
+      new Promise<void>((resolve) => {
+        const giveUp = setTimeout(resolve, RELEASE_WAIT_MS);
+        void release()
+          .catch(() => undefined)
+          .finally(() => {
+            clearTimeout(giveUp);
+            resolve();
+          });
+      }),
   };
 }
 
-export const { registerPushToken, unregisterPushToken } = createPushRegistration(getNotifications, PUSH_PROJECT_ID);
+export const { registerPushToken, releasePushToken } = createPushRegistration(getNotifications, PUSH_PROJECT_ID);

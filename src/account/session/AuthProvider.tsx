@@ -1,10 +1,11 @@
 import type { User } from '@supabase/supabase-js';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type { Profile } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
 import { loadProfile } from '../data/profile-load';
-import { registerPushToken, unregisterPushToken } from '../data/push-registration';
+import { registerPushToken } from '../data/push-registration';
 import { createProfileTracker, type ProfileAnswer } from '../logic/profile-tracker';
 import { profileFailed } from '../logic/texts';
 
@@ -36,12 +37,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [initialized, setInitialized] = useState(false);
   const [tracker] = useState(() => createProfileTracker(loadProfile, setProfileAnswer));
 
+  // Everything cached belongs to the user it was read for: when that user signs out or another
+  // signs in, it all goes before anyone is shown it. Null to a first user keeps what start-up read.
+  const queryClient = useQueryClient();
+  const shownFor = useRef<string | null>(null);
   const applyUser = useCallback(
     (next: User | null) => {
+      const nextId = next?.id ?? null;
+      if (shownFor.current !== null && shownFor.current !== nextId) queryClient.clear();
+      shownFor.current = nextId;
       setUser(next);
-      tracker.setUser(next?.id ?? null);
+      tracker.setUser(nextId);
     },
-    [tracker],
+    [tracker, queryClient],
   );
 
   useEffect(() => {
@@ -70,10 +78,11 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     };
   }, [applyUser]);
 
+  // Sign-out releases this device's token before the session ends (../data/auth.ts); here each
+  // signed-in user claims it.
   const userId = user?.id ?? null;
   useEffect(() => {
-    if (!initialized) return;
-    void (userId ? registerPushToken() : unregisterPushToken()).catch(() => undefined);
+    if (initialized && userId) void registerPushToken().catch(() => undefined);
   }, [initialized, userId]);
 
   const refreshProfile = useCallback(() => tracker.refresh(), [tracker]);

@@ -4,6 +4,7 @@ import { fetchUnreadCounts } from './notifications';
 import { onResume } from './resume';
 import { openUnreadSync } from './unread-sync';
 import { useAuth } from '../../account';
+import type { UnreadCounts } from '../logic/summary';
 import { applyUnreadEvent, NO_UNREAD } from '../logic/unread';
 
 export interface UnreadState {
@@ -18,7 +19,9 @@ const UnreadContext = createContext<UnreadState>({ notifUnread: 0, dmUnread: 0, 
 export function UnreadProvider({ children }: { children: ReactNode }) {
   const { user } = useAuth();
   const userId = user?.id ?? null;
-  const [counts, setCounts] = useState(NO_UNREAD);
+  // The numbers with the user they belong to: another user's are never shown, not for one frame.
+  const [held, setHeld] = useState<{ owner: string | null; counts: UnreadCounts }>({ owner: null, counts: NO_UNREAD });
+  const counts = held.owner === userId ? held.counts : NO_UNREAD;
   // Channels do not survive a backgrounded tab or a lost network: each resume opens them anew.
   const [generation, setGeneration] = useState(0);
   useEffect(() => onResume(() => setGeneration((g) => g + 1)), []);
@@ -26,25 +29,29 @@ export function UnreadProvider({ children }: { children: ReactNode }) {
   // An answer about someone who is no longer signed in sets nothing.
   const current = useRef(userId);
   current.current = userId;
-  const read = useCallback((id: string, part: 'both' | 'dm') => {
-    void fetchUnreadCounts(id).then((answer) => {
-      if (current.current !== id) return;
-      setCounts((c) => (part === 'dm' ? { ...c, dm: answer.dm } : answer));
-    });
+  const update = useCallback((id: string, change: (c: UnreadCounts) => UnreadCounts) => {
+    setHeld((h) => (current.current === id ? { owner: id, counts: change(h.owner === id ? h.counts : NO_UNREAD) } : h));
   }, []);
+  const read = useCallback(
+    (id: string, part: 'both' | 'dm') => {
+      fetchUnreadCounts(id).then(
+        (answer) => update(id, (c) => (part === 'dm' ? { ...c, dm: answer.dm } : answer)),
+        // a failed read leaves the numbers as they were; the next event or refresh reads again
+        () => undefined,
+      );
+    },
+    [update],
+  );
 
   useEffect(() => {
-    if (!userId) {
-      setCounts(NO_UNREAD);
-      return;
-    }
+    if (!userId) return;
     read(userId, 'both');
     return openUnreadSync(userId, (event) => {
       if (event.kind === 'conversation-changed') read(userId, 'dm');
       else if (event.kind === 'subscribed') read(userId, 'both');
-      else setCounts((c) => applyUnreadEvent(c, event));
+      else update(userId, (c) => applyUnreadEvent(c, event));
     });
-  }, [userId, generation, read]);
+  }, [userId, generation, read, update]);
 
   // A new operation for every new user record, so a screen that runs it on change reads again.
   const refresh = useCallback(() => {

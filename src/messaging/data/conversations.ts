@@ -1,6 +1,8 @@
+import { rowOf, rowsOf } from '../../frame/backend/read-rows';
 import type { ActionResult } from '../../frame/backend/records';
-import { currentUserId } from '../../frame/backend/session';
+import { actingUserId } from '../../frame/backend/session';
 import { getSupabase } from '../../frame/backend/supabase';
+import { isNetworkFailure, NETWORK_MESSAGE } from '../../frame/errors/network-error';
 import { toSummary, type ConversationRow, type ConversationSummary } from '../logic/summary';
 import { backendReason, messages } from '../logic/texts';
 
@@ -18,55 +20,62 @@ const pairFilter = (me: string, target: string) =>
 
 export type OpenResult = ActionResult & { conversationId?: string };
 
-/** The viewer's conversations, latest activity first; empty on any failure. */
+/** The viewer's conversations, latest activity first; a failed read raises. */
 export async function fetchConversations(viewerId: string): Promise<ConversationSummary[]> {
-  try {
-    const { data, error } = await getSupabase()
+  const rows = await rowsOf<ConversationRow>(
+    getSupabase()
       .from('conversations')
       .select(CONVERSATION_SELECT)
       .or(participantFilter(viewerId))
-      .order('last_message_at', { ascending: false });
-    if (error || !data) return [];
-    return (data as unknown as ConversationRow[]).map((row) => toSummary(row, viewerId));
-  } catch {
-    return [];
-  }
+      .order('last_message_at', { ascending: false })
+      .order('id', { ascending: false })
+      .returns<ConversationRow[]>(),
+  );
+  return rows.map((row) => toSummary(row, viewerId));
 }
 
+/** One conversation as the viewer sees it, or null when there is none to see; a failed read raises. */
 export async function fetchConversationById(id: string, viewerId: string): Promise<ConversationSummary | null> {
-  try {
-    const { data, error } = await getSupabase()
+  const row = await rowOf<ConversationRow>(
+    getSupabase()
       .from('conversations')
       .select(CONVERSATION_SELECT)
       .eq('id', id)
-      .maybeSingle();
-    if (error || !data) return null;
-    return toSummary(data as unknown as ConversationRow, viewerId);
-  } catch {
-    return null;
-  }
+      .returns<ConversationRow>()
+      .maybeSingle(),
+  );
+  return row ? toSummary(row, viewerId) : null;
 }
 
 async function findPair(me: string, target: string): Promise<string | null> {
-  const { data, error } = await getSupabase()
-    .from('conversations')
-    .select('id')
-    .or(pairFilter(me, target))
-    .limit(1)
-    .maybeSingle();
-  return error || !data ? null : (data as { id: string }).id;
+  const row = await rowOf<{ id: string }>(
+    getSupabase().from('conversations').select('id').or(pairFilter(me, target)).limit(1).maybeSingle(),
+  );
+  return row?.id ?? null;
 }
 
 /** The conversation with the target, found in either order or opened with the caller as user_a. */
 export async function getOrCreateConversation(targetId: string): Promise<OpenResult> {
+  try {
+    return await openConversation(targetId);
+  } catch (error) {
+    // a read that failed is no answer about the target: say why, never "no such user"
+    if (isNetworkFailure(error)) return { ok: false, error: NETWORK_MESSAGE };
+    return { ok: false, error: messages.openRefused(backendReason(error as { message?: string })) };
+  }
+}
+
+async function openConversation(targetId: string): Promise<OpenResult> {
   const client = getSupabase();
-  const me = await currentUserId(client);
+  const me = await actingUserId(client);
   if (!me) return { ok: false, error: messages.signInFirst };
   if (targetId === me) return { ok: false, error: messages.notYourself };
 
-  const { data: target } = await client.from('profiles').select('id, status').eq('id', targetId).maybeSingle();
+  const target = await rowOf<{ status: string }>(
+    client.from('profiles').select('id, status').eq('id', targetId).maybeSingle(),
+  );
   if (!target) return { ok: false, error: messages.noSuchUser };
-  if ((target as { status: string }).status === 'banned') return { ok: false, error: messages.userClosed };
+  if (target.status === 'banned') return { ok: false, error: messages.userClosed };
 
   const existing = await findPair(me, targetId);
   if (existing) return { ok: true, conversationId: existing };
@@ -82,5 +91,5 @@ export async function getOrCreateConversation(targetId: string): Promise<OpenRes
     const opened = await findPair(me, targetId);
     if (opened) return { ok: true, conversationId: opened };
   }
-  return { ok: false, error: messages.openRefused(backendReason(error)) };
+  throw error;
 }

@@ -1,46 +1,61 @@
 import { rowsOf } from '../../frame/backend/read-rows';
 import type { ActionResult, Message } from '../../frame/backend/records';
 import { sensitiveWord } from '../../frame/backend/sensitive-word';
-import { currentUserId } from '../../frame/backend/session';
+import { actingUserId, currentUserId } from '../../frame/backend/session';
 import { getSupabase } from '../../frame/backend/supabase';
+import { isNetworkFailure, NETWORK_MESSAGE } from '../../frame/errors/network-error';
+import { olderThan, type Position } from '../logic/keyset';
 import { backendReason, messages } from '../logic/texts';
 
 export const MESSAGE_SELECT = 'id, conversation_id, sender_id, content, read, created_at';
-export const MESSAGES_MAX = 200;
+/** Messages read at a time: the newest page when a room opens, then older pages as it scrolls up. */
+export const MESSAGES_PAGE = 200;
 /** Most UTF-16 units in a message after trimming. */
 export const MESSAGE_MAX = 1000;
 
-/** `retryable`: the text was fine but did not get stored, so sending it again may succeed. */
-export type SendResult = ActionResult & { messageId?: string; retryable?: boolean };
+/**
+ * `retryable`: the text never reached the server, so sending it again may succeed; a refusal is
+ * not retryable. `sent`: the stored row, as the server holds it.
+ */
+export type SendResult = ActionResult & { messageId?: string; sent?: Message; retryable?: boolean };
 
-/** A conversation's messages, oldest first: its first 200 by creation time; empty on failure. */
-export async function fetchMessages(conversationId: string): Promise<Message[]> {
-  return rowsOf<Message>(
-    getSupabase()
-      .from('messages')
-      .select(MESSAGE_SELECT)
-      .eq('conversation_id', conversationId)
-      .order('created_at', { ascending: true })
-      .limit(MESSAGES_MAX),
+/**
+ * One page of a conversation, oldest first: its newest messages, or with `before` the newest of
+ * those older than that position. A failed read raises.
+ */
+export async function fetchMessages(conversationId: string, before?: Position): Promise<Message[]> {
+  let query = getSupabase().from('messages').select(MESSAGE_SELECT).eq('conversation_id', conversationId);
+  if (before) query = query.or(olderThan(before));
+  const newestFirst = await rowsOf<Message>(
+    query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(MESSAGES_PAGE),
   );
+  return newestFirst.reverse();
 }
+
+const unsent: SendResult = { ok: false, error: NETWORK_MESSAGE, retryable: true };
 
 export async function sendMessage(conversationId: string, text: string): Promise<SendResult> {
   const content = text.trim();
   if (!content) return { ok: false, error: messages.messageEmpty };
   if (content.length > MESSAGE_MAX) return { ok: false, error: messages.messageTooLong(MESSAGE_MAX) };
   const client = getSupabase();
-  const me = await currentUserId(client);
+  let me: string | null;
+  try {
+    me = await actingUserId(client);
+  } catch {
+    return unsent;
+  }
   if (!me) return { ok: false, error: messages.signInFirst };
   const word = await sensitiveWord(client, content);
   if (word) return { ok: false, error: messages.messageSensitive(word) };
   const { data, error } = await client
     .from('messages')
     .insert({ conversation_id: conversationId, sender_id: me, content })
-    .select('id')
+    .select(MESSAGE_SELECT)
     .single();
-  if (error) return { ok: false, error: messages.sendRefused(backendReason(error)), retryable: true };
-  return { ok: true, messageId: (data as { id: string }).id };
+  if (error) return isNetworkFailure(error) ? unsent : { ok: false, error: messages.sendRefused(backendReason(error)) };
+  const sent = data as Message;
+  return { ok: true, messageId: sent.id, sent };
 }
 
 /** Zeroes the caller's counter of the conversation and marks what the other side sent as read. */

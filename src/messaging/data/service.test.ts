@@ -7,6 +7,7 @@ import type * as Notifications from './notifications';
 import { createConversation } from '../../../server/testing/db-fixtures';
 import type { TestStack } from '../../../server/testing/stack';
 import { beforeFirstRequest, startAppBackend } from '../../frame/testing/backend';
+import { appendMissing, mergeNewest } from '../logic/message-list';
 import { ban, insertMessages, insertNotification, messageCount, setUnread } from '../testing/fixtures';
 
 type Account = Awaited<ReturnType<TestStack['signUp']>>;
@@ -39,6 +40,20 @@ afterAll(async () => {
 beforeEach(async () => {
   await app.auth.signOut({ scope: 'local' });
 });
+
+/** Runs `action` while requests to addresses holding `part` get no answer, as with no network. */
+async function unanswered<T>(part: string, action: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    String(input instanceof Request ? input.url : input).includes(part)
+      ? Promise.reject(new TypeError('fetch failed'))
+      : realFetch(input, init)) as typeof fetch;
+  try {
+    return await action();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
 
 describe('sendMessage', () => {
   let conv: string;
@@ -85,7 +100,6 @@ describe('sendMessage', () => {
     expect(await msgs.sendMessage(conv, '偷偷插话')).toEqual({
       ok: false,
       error: '发送失败：你不在这个会话中',
-      retryable: true,
     });
     expect(await messageCount(stack.db, '偷偷插话')).toBe(0);
   });
@@ -95,8 +109,46 @@ describe('sendMessage', () => {
     const c = await createConversation(stack.db, me.userId, banned.userId);
     await ban(stack.db, banned.userId);
     await signInAs(me);
-    expect(await msgs.sendMessage(c, '还在吗')).toEqual({ ok: false, error: '发送失败：没有权限', retryable: true });
+    expect(await msgs.sendMessage(c, '还在吗')).toEqual({ ok: false, error: '发送失败：没有权限' });
     expect(await messageCount(stack.db, '还在吗')).toBe(0);
+  });
+});
+
+describe('what goes wrong on the way', () => {
+  it('a send that got no answer keeps its text for 重发, with the network text', async () => {
+    const other = await stack.signUp('离线对象');
+    const conv = await createConversation(stack.db, me.userId, other.userId);
+    await signInAs(me);
+    expect(await unanswered('/rest/v1/messages', () => msgs.sendMessage(conv, '没发出去'))).toEqual({
+      ok: false,
+      error: '网络连接失败，请检查网络后重试',
+      retryable: true,
+    });
+  });
+
+  it.each(['/rest/v1/profiles', '/rest/v1/conversations'])(
+    'opening a conversation while %s gets no answer says so, never "用户不存在"',
+    async (part) => {
+      const target = await stack.signUp('离线目标');
+      await signInAs(me);
+      expect(await unanswered(part, () => conversations.getOrCreateConversation(target.userId))).toEqual({
+        ok: false,
+        error: '网络连接失败，请检查网络后重试',
+      });
+    },
+  );
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the conversations', () => conversations.fetchConversations(me.userId)],
+    ['a conversation', () => conversations.fetchConversationById('00000000-0000-0000-0000-000000000000', me.userId)],
+    ['the messages', () => msgs.fetchMessages('00000000-0000-0000-0000-000000000000')],
+    ['the notifications', () => notifications.fetchNotifications()],
+    ['the unread counts', () => notifications.fetchUnreadCounts(me.userId)],
+  ])('a read of %s that got no answer raises', async (_case, read) => {
+    await signInAs(me);
+    await expect(unanswered('/rest/v1/', read)).rejects.toMatchObject({
+      message: expect.stringMatching(/fetch failed/),
+    });
   });
 });
 
@@ -175,14 +227,33 @@ describe('reading conversations and messages', () => {
     expect(await conversations.fetchConversationById('00000000-0000-0000-0000-000000000000', b.userId)).toBeNull();
   });
 
-  it('a conversation of 250 messages yields its 200 oldest, oldest first', async () => {
+  it('a conversation of 250 messages opens on its newest 200; the page before holds the rest; a send stays', async () => {
     const [a, b] = [await stack.signUp('话痨'), await stack.signUp('听众')];
     const conv = await createConversation(stack.db, a.userId, b.userId);
-    await insertMessages(stack.db, conv, a.userId, 250);
+    // a hundred at each instant, so the page's edge falls among messages of one time stamp
+    await stack.db.query(
+      `INSERT INTO public.messages (conversation_id, sender_id, content, created_at)
+       SELECT $1, $2, 'm' || i, timestamptz '2026-01-01T00:00:00Z' + (i / 100) * interval '1 millisecond'
+       FROM generate_series(0, 249) AS i`,
+      [conv, a.userId],
+    );
     await signInAs(b);
-    const list = await msgs.fetchMessages(conv);
-    expect(list).toHaveLength(200);
-    expect([list[0].content, list[199].content]).toEqual(['m0', 'm199']);
+    const newest = await msgs.fetchMessages(conv);
+    expect(newest).toHaveLength(200);
+    expect(newest.filter((m) => Number(m.content.slice(1)) >= 100)).toHaveLength(150);
+    const before = await msgs.fetchMessages(conv, newest[0]);
+    const all = [...before, ...newest].map((m) => m.content);
+    expect([before.length, new Set(all).size]).toEqual([50, 250]);
+    expect(await msgs.fetchMessages(conv, before[0])).toEqual([]);
+
+    // a poll read that left before the send and answers after it leaves the sent row in place
+    let room = mergeNewest(undefined, newest, msgs.MESSAGES_PAGE);
+    const stale = await msgs.fetchMessages(conv);
+    const sent = await msgs.sendMessage(conv, '最新的一条');
+    room = mergeNewest(appendMissing(room, sent.sent!), stale, msgs.MESSAGES_PAGE);
+    expect(room.messages.at(-1)).toMatchObject({ id: sent.messageId, content: '最新的一条', sender_id: b.userId });
+    room = mergeNewest(room, await msgs.fetchMessages(conv), msgs.MESSAGES_PAGE);
+    expect([room.messages.length, room.messages.at(-1)?.content, room.hasOlder]).toEqual([201, '最新的一条', true]);
   });
 
   it('markConversationRead zeroes only the caller’s counter and marks only what the other side sent', async () => {
@@ -273,6 +344,33 @@ describe('notifications and unread counts', () => {
     expect((await notifications.fetchUnreadCounts(reader.userId)).notif).toBe(2);
     await notifications.markAllNotificationsRead();
     expect(await notifications.fetchUnreadCounts(reader.userId)).toEqual({ notif: 0, dm: 0 });
+  });
+
+  it('60 unread of one instant: read as two pages without a gap or a double, then all marked read at once', async () => {
+    const reader = await stack.signUp('六十条');
+    await stack.db.query(
+      `INSERT INTO public.notifications (user_id, type, content, created_at)
+       SELECT $1, 'system', 'n' || i, timestamptz '2026-02-01T00:00:00Z' FROM generate_series(1, 60) AS i`,
+      [reader.userId],
+    );
+    await signInAs(reader);
+    const first = await notifications.fetchNotifications();
+    const second = await notifications.fetchNotifications(first.at(-1));
+    expect([first.length, second.length, new Set([...first, ...second].map((n) => n.content)).size]).toEqual([
+      50, 10, 60,
+    ]);
+    expect(await notifications.fetchNotifications(second.at(-1))).toEqual([]);
+    expect((await notifications.fetchUnreadCounts(reader.userId)).notif).toBe(60);
+    await notifications.markAllNotificationsRead();
+    expect((await notifications.fetchUnreadCounts(reader.userId)).notif).toBe(0);
+  });
+
+  it('marking all read raises when nobody is signed in or the request got no answer', async () => {
+    await expect(notifications.markAllNotificationsRead()).rejects.toThrow('请先登录');
+    await signInAs(me);
+    await expect(unanswered('/rest/v1/notifications', notifications.markAllNotificationsRead)).rejects.toMatchObject({
+      message: expect.stringMatching(/fetch failed/),
+    });
   });
 
   it('sums the viewer’s own counters over both roles', async () => {

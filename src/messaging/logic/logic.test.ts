@@ -1,46 +1,99 @@
 import { describe, expect, it } from 'vitest';
 
 import { categoryCounts, notificationTarget, notificationText } from './categories';
-import { appendMissing, applyRead, localMessage } from './message-list';
+import { comparePositions, olderThan } from './keyset';
+import { appendMissing, applyRead, mergeNewest, prependOlder, type MessageWindow } from './message-list';
 import { toSummary, type ConversationRow } from './summary';
 import { backendReason, participantName } from './texts';
 import { applyUnreadEvent } from './unread';
 import type { Message } from '../../frame/backend/records';
 
-const msg = (id: string, read = false): Message => ({
-  id,
+// Message "m07" was written 7 ms after the first; a page size of 3 keeps the cases small.
+const msg = (n: number, read = false): Message => ({
+  id: `m${String(n).padStart(2, '0')}`,
   conversation_id: 'c',
   sender_id: 'u',
-  content: id,
+  content: String(n),
   read,
-  created_at: '2026-01-01T00:00:00.000Z',
+  created_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 0, n)).toISOString(),
 });
+const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i));
+const held = (list: Message[], hasOlder = false): MessageWindow => ({ messages: list, hasOlder });
+const ids = (w: MessageWindow | undefined) => w?.messages.map((m) => Number(m.content));
 
-describe('message list', () => {
-  it('appends only what the list lacks, so a send and its realtime row show once', () => {
-    const once = appendMissing([msg('a')], msg('b'));
-    expect(appendMissing(once, msg('b')).map((m) => m.id)).toEqual(['a', 'b']);
-    expect(appendMissing(undefined, msg('a'))).toEqual([msg('a')]);
+describe('the room’s window of messages', () => {
+  it.each<[string, MessageWindow | undefined, Message[], number[], boolean]>([
+    ['a first read of a short conversation', undefined, run(0, 1), [0, 1], false],
+    ['a first read of a full page', undefined, run(5, 7), [5, 6, 7], true],
+    ['a read that moved on keeps the older pages it joins', held(run(3, 7), true), run(6, 8), [3, 4, 5, 6, 7, 8], true],
+    [
+      'a sent or delivered row newer than the read stays',
+      held([...run(5, 7), msg(9)], true),
+      run(6, 8),
+      [5, 6, 7, 8, 9],
+      true,
+    ],
+    ['a read past a gap starts again from its page', held(run(0, 4)), run(8, 10), [8, 9, 10], true],
+    [
+      'a short page reaches the first message: nothing older remains',
+      held([msg(0), ...run(4, 5)]),
+      run(4, 5),
+      [4, 5],
+      false,
+    ],
+    ['a row the read lacks inside its range is gone', held(run(4, 6), true), [msg(4), msg(6), msg(7)], [4, 6, 7], true],
+    ['a read of an emptied conversation', held(run(0, 1)), [], [], false],
+  ])('%s', (_case, current, page, shown, hasOlder) => {
+    const next = mergeNewest(current, page, 3);
+    expect([ids(next), next.hasOlder]).toEqual([shown, hasOlder]);
+  });
+
+  it('the read’s copy of a row wins over the held one', () => {
+    expect(mergeNewest(held(run(0, 1)), [msg(0, true), msg(1)], 3).messages[0].read).toBe(true);
+  });
+
+  it.each<[string, Message[], number[], boolean]>([
+    ['a full older page leaves more to read', run(2, 4), [2, 3, 4, 5, 6], true],
+    ['a short one reaches the first message', run(3, 4), [3, 4, 5, 6], false],
+    ['rows already held are not doubled', run(3, 5), [3, 4, 5, 6], true],
+  ])('an older page: %s', (_case, page, shown, hasOlder) => {
+    const next = prependOlder(held(run(5, 6), true), page, 3);
+    expect([ids(next), next.hasOlder]).toEqual([shown, hasOlder]);
+  });
+
+  it('adds only what the window lacks, in time order, so a send and its realtime row show once', () => {
+    const once = appendMissing(held([msg(1)]), msg(3));
+    expect(ids(appendMissing(appendMissing(once, msg(3)), msg(2)))).toEqual([1, 2, 3]);
+    expect(ids(appendMissing(undefined, msg(1)))).toEqual([1]);
   });
 
   it('takes only the read mark from an update, and ignores rows it does not hold', () => {
-    const list = [msg('a'), msg('b')];
-    const update: Message = { ...msg('b', true), content: 'changed' };
-    expect(applyRead(list, update)).toEqual([msg('a'), msg('b', true)]);
-    expect(applyRead(list, msg('x', true))).toEqual(list);
+    const update: Message = { ...msg(2, true), content: 'changed' };
+    expect(applyRead(held(run(1, 2)), update)).toEqual(held([msg(1), msg(2, true)]));
+    expect(applyRead(held(run(1, 2)), msg(9, true))).toEqual(held(run(1, 2)));
+  });
+});
+
+describe('positions in (created_at, id) order', () => {
+  const at = (created_at: string, id = 'b') => ({ created_at, id });
+  it.each([
+    ['a microsecond apart', at('2026-01-01T00:00:00.000001+00:00'), at('2026-01-01T00:00:00.000002+00:00'), -1],
+    [
+      'one instant in two zones, tie broken by id',
+      at('2026-01-01T08:00:00.5+08:00', 'a'),
+      at('2026-01-01T00:00:00.500Z'),
+      -1,
+    ],
+    ['a whole second against a fraction', at('2026-01-01T00:00:01+00:00'), at('2026-01-01T00:00:00.999999+00:00'), 1],
+    ['the same row', at('2026-01-01T00:00:00+00:00'), at('2026-01-01T00:00:00.000Z'), 0],
+  ])('%s', (_case, a, b, sign) => {
+    expect(Math.sign(comparePositions(a, b))).toBe(sign);
   });
 
-  it('builds the local copy with the answer’s id, or a temporary one', () => {
-    const now = new Date('2026-05-01T08:00:00.123Z');
-    expect(localMessage({ messageId: 'm1' }, 'c', 'u', '喵', now)).toEqual({
-      id: 'm1',
-      conversation_id: 'c',
-      sender_id: 'u',
-      content: '喵',
-      read: false,
-      created_at: '2026-05-01T08:00:00.123Z',
-    });
-    expect(localMessage({}, 'c', 'u', '喵', now).id).toBe(`tmp-${now.getTime()}`);
+  it('asks for what comes before a position, its time quoted', () => {
+    expect(olderThan(at('2026-01-01T00:00:00.5+00:00', 'x'))).toBe(
+      'created_at.lt."2026-01-01T00:00:00.5+00:00",and(created_at.eq."2026-01-01T00:00:00.5+00:00",id.lt."x")',
+    );
   });
 });
 
@@ -82,7 +135,6 @@ describe('names and reasons', () => {
 
   it.each([
     [{ code: '42501', message: 'new row violates row-level security policy' }, '没有权限'],
-    [{ code: '', message: 'TypeError: Failed to fetch' }, '网络连接失败，请检查网络'],
     [{ code: 'P0001', message: '内容过长' }, '内容过长'],
     [{ code: 'XX000', message: 'internal error' }, '服务暂时不可用，请稍后重试'],
   ])('backend error %j reads %s', (error, reason) => {

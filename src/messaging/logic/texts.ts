@@ -1,4 +1,5 @@
 import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
+import { userFacingError } from '../../frame/errors/network-error';
 // What the messaging screens and services say to the user, and the addresses they lead to.
 
 export const messages = {
@@ -12,6 +13,12 @@ export const messages = {
   noSuchUser: '用户不存在',
   userClosed: '该用户不可私信',
   openRefused: (reason: string) => `创建会话失败：${reason}`,
+  markAllRead: '全部已读',
+  markAllFailed: '标记失败',
+  conversationsFailed: (error: unknown) => userFacingError(error, '私信加载失败，请稍后重试'),
+  notificationsFailed: (error: unknown) => userFacingError(error, '消息加载失败，请稍后重试'),
+  messagesFailed: (error: unknown) => userFacingError(error, '聊天记录加载失败，请稍后重试'),
+  actionFailed: (error: unknown) => userFacingError(error, '请稍后重试'),
 } as const;
 
 interface BackendError {
@@ -43,7 +50,6 @@ export function backendReason(error: BackendError): string {
     case 'PGRST303':
       return '登录已失效，请重新登录';
   }
-  if (!error.code && /fetch|network|load failed|timed? ?out/i.test(text)) return '网络连接失败，请检查网络';
   return '服务暂时不可用，请稍后重试';
 }
 

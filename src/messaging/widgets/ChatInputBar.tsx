@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import {
-  Platform,
   StyleSheet,
   Text,
   TextInput,
@@ -10,6 +9,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { enterSends } from './enter-sends';
 import { SendButton } from '../../frame/ui/SendButton';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { MESSAGE_MAX } from '../data/messages';
@@ -31,10 +31,10 @@ export function ChatInputBar({ text, onChangeText, sending, error, onSend }: Pro
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(MIN_HEIGHT);
   const disabled = text.trim().length === 0 || sending;
-  // On a keyboard, Enter sends and Shift+Enter starts a new line; a phone keeps Enter for new lines.
+  // On a desk keyboard, Enter sends and Shift+Enter starts a new line; a phone keeps Enter for new lines.
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = e.nativeEvent as WebKey;
-    if (Platform.OS !== 'web' || key.key !== 'Enter' || key.shiftKey || key.isComposing) return;
+    if (key.key !== 'Enter' || key.shiftKey || key.isComposing || !enterSends()) return;
     e.preventDefault();
     onSend();
   };
