@@ -1,7 +1,7 @@
 import type http from 'node:http';
 import { startWorkers } from './cluster/workers';
 import type { Config } from './config';
-import { openDatabase, type Database } from './db';
+import { openDatabase, recordWriteLimits, type Database } from './db';
 import { migrate } from './db/migrate';
 import { keepPlannerStatistics, type PlannerStatistics } from './db/pglite-analyze';
 import { closeServer, listen } from './http/listen';
@@ -97,6 +97,7 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
   const db = options.db ?? (await openDatabase(config));
   await migrate(db);
   await recordBucketLimits(db, config);
+  await recordWriteLimits(db, config);
   // An embedded database's folder has one owner, so every leftover upload is an orphan; a folder
   // beside a PostgreSQL server may be shared, so there only uploads idle for an hour go.
   await sweepUploads(config, config.databaseUrl ? 60 * 60 * 1000 : 0);

@@ -10,6 +10,7 @@ export type { Database, Queryable, QueryResult } from './types';
 export { isPgError } from './types';
 export { DataFolderInUseError } from './data-lock';
 export { isConnectionLoss } from './connection-errors';
+export { QUOTA_EXCEEDED, recordWriteLimits, WRITE_LIMITED } from './write-limits';
 
 /** The configured engine: a PostgreSQL server when DATABASE_URL is set, else PGlite in the data folder. */
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Database> {

@@ -51,8 +51,13 @@ const SERVER_CLASSES = ['39', '54', '57', '58', 'F0', 'HV', 'XX'];
 // Messages a 5xx may carry as PostgreSQL wrote them; any other 5xx says only what kind of failure it was.
 const SAFE_MESSAGES = new Set(['57014', '57P01', '57P02', '57P03', '40001', '40P01']);
 
+// PTxyz: a function of ours chose HTTP status xyz (a write limit raises PT429).
+const CHOSEN_STATUS = /^PT([1-5]\d\d)$/;
+
 function statusFor(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
+  const chosen = CHOSEN_STATUS.exec(code);
+  if (chosen) return Number(chosen[1]);
   if (code in STATUS_BY_SQLSTATE) return STATUS_BY_SQLSTATE[code];
   if (code.startsWith('08') || code.startsWith('53') || code.startsWith('57P')) return 503;
   if (SERVER_CLASSES.some((c) => code.startsWith(c))) return 500;

@@ -122,6 +122,7 @@ CREATE INDEX comments_parent_id_idx ON public.comments USING btree (parent_id);
 CREATE INDEX comments_user_id_created_at_idx ON public.comments USING btree (user_id, created_at DESC);
 CREATE TRIGGER comments_check_parent BEFORE INSERT ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.comment_check_parent();
 CREATE TRIGGER comments_count AFTER INSERT OR DELETE ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.count_note_reaction();
+CREATE TRIGGER comments_count_write AFTER INSERT ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.count_write('comments_per_hour');
 CREATE TRIGGER comments_notify AFTER INSERT ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.notify_note_author();
 CREATE POLICY banned_no_delete ON public.comments AS RESTRICTIVE FOR DELETE TO authenticated
   USING ((NOT (EXISTS ( SELECT 1
@@ -218,6 +219,7 @@ ALTER TABLE public.favorites ENABLE ROW LEVEL SECURITY;
 CREATE INDEX favorites_note_id_idx ON public.favorites USING btree (note_id);
 CREATE INDEX favorites_user_id_created_at_idx ON public.favorites USING btree (user_id, created_at DESC);
 CREATE TRIGGER favorites_count AFTER INSERT OR DELETE ON public.favorites FOR EACH ROW EXECUTE FUNCTION internal.count_note_reaction();
+CREATE TRIGGER favorites_count_write AFTER INSERT OR DELETE ON public.favorites FOR EACH ROW EXECUTE FUNCTION internal.count_reaction();
 CREATE POLICY banned_no_delete ON public.favorites AS RESTRICTIVE FOR DELETE TO authenticated
   USING ((NOT (EXISTS ( SELECT 1
    FROM public.profiles p
@@ -257,6 +259,7 @@ CREATE TABLE public.follows (
 ALTER TABLE public.follows ENABLE ROW LEVEL SECURITY;
 CREATE INDEX follows_follower_id_created_at_idx ON public.follows USING btree (follower_id, created_at DESC);
 CREATE INDEX follows_following_id_created_at_idx ON public.follows USING btree (following_id, created_at DESC);
+CREATE TRIGGER follows_count_write AFTER INSERT ON public.follows FOR EACH ROW EXECUTE FUNCTION internal.count_write('follows_per_hour');
 CREATE TRIGGER follows_notify AFTER INSERT ON public.follows FOR EACH ROW EXECUTE FUNCTION internal.notify_followed_user();
 CREATE POLICY banned_no_delete ON public.follows AS RESTRICTIVE FOR DELETE TO authenticated
   USING ((NOT (EXISTS ( SELECT 1
@@ -297,6 +300,7 @@ ALTER TABLE public.likes ENABLE ROW LEVEL SECURITY;
 CREATE INDEX likes_note_id_idx ON public.likes USING btree (note_id);
 CREATE INDEX likes_user_id_created_at_idx ON public.likes USING btree (user_id, created_at DESC);
 CREATE TRIGGER likes_count AFTER INSERT OR DELETE ON public.likes FOR EACH ROW EXECUTE FUNCTION internal.count_note_reaction();
+CREATE TRIGGER likes_count_write AFTER INSERT OR DELETE ON public.likes FOR EACH ROW EXECUTE FUNCTION internal.count_reaction();
 CREATE TRIGGER likes_notify AFTER INSERT ON public.likes FOR EACH ROW EXECUTE FUNCTION internal.notify_note_author();
 CREATE POLICY banned_no_delete ON public.likes AS RESTRICTIVE FOR DELETE TO authenticated
   USING ((NOT (EXISTS ( SELECT 1
@@ -339,6 +343,7 @@ ALTER TABLE public.messages ENABLE ROW LEVEL SECURITY;
 CREATE INDEX messages_conversation_id_created_at_idx ON public.messages USING btree (conversation_id, created_at);
 CREATE INDEX messages_sender_id_idx ON public.messages USING btree (sender_id);
 CREATE TRIGGER messages_check_sender BEFORE INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION internal.message_before_insert();
+CREATE TRIGGER messages_count_write AFTER INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION internal.count_message();
 CREATE TRIGGER messages_update_conversation AFTER INSERT ON public.messages FOR EACH ROW EXECUTE FUNCTION internal.message_after_insert();
 CREATE TRIGGER realtime_capture_change AFTER INSERT OR DELETE OR UPDATE ON public.messages FOR EACH ROW EXECUTE FUNCTION realtime.capture_change();
 CREATE POLICY banned_no_insert ON public.messages AS RESTRICTIVE FOR INSERT TO authenticated
@@ -422,6 +427,7 @@ CREATE INDEX notes_title_pairs_idx ON public.notes USING gin (internal.char_pair
 CREATE INDEX notes_title_trgm_idx ON public.notes USING gin (title extensions.gin_trgm_ops);
 CREATE INDEX notes_topic_id_recent_idx ON public.notes USING btree (topic_id, status, created_at DESC, id DESC);
 CREATE TRIGGER notes_before_write BEFORE INSERT OR UPDATE ON public.notes FOR EACH ROW EXECUTE FUNCTION internal.notes_before_write();
+CREATE TRIGGER notes_count_write AFTER INSERT ON public.notes FOR EACH ROW EXECUTE FUNCTION internal.count_write('notes_per_hour');
 CREATE TRIGGER notes_queue_objects AFTER DELETE OR UPDATE OF media, cover_url ON public.notes FOR EACH ROW EXECUTE FUNCTION internal.queue_note_objects();
 CREATE POLICY blocker_hides_notes ON public.notes AS RESTRICTIVE FOR SELECT TO authenticated
   USING ((NOT (EXISTS ( SELECT 1
@@ -584,6 +590,7 @@ CREATE TABLE public.reports (
 ALTER TABLE public.reports ENABLE ROW LEVEL SECURITY;
 CREATE UNIQUE INDEX reports_one_open_key ON public.reports USING btree (reporter_id, target_type, target_id) WHERE (status = 'open'::text);
 CREATE INDEX reports_open_idx ON public.reports USING btree (created_at) WHERE (status = 'open'::text);
+CREATE TRIGGER reports_count_write AFTER INSERT ON public.reports FOR EACH ROW EXECUTE FUNCTION internal.count_write('reports_per_hour');
 CREATE POLICY banned_no_insert ON public.reports AS RESTRICTIVE FOR INSERT TO authenticated
   WITH CHECK ((NOT (EXISTS ( SELECT 1
    FROM public.profiles p
@@ -1150,6 +1157,63 @@ CREATE TABLE internal.search_counted (
 );
 CREATE INDEX search_counted_day_idx ON internal.search_counted USING btree (day);
 
+CREATE TABLE internal.storage_usage (
+  user_id uuid NOT NULL,
+  bytes bigint NOT NULL,
+  CONSTRAINT storage_usage_pkey PRIMARY KEY (user_id),
+  CONSTRAINT storage_usage_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE
+);
+
+CREATE TABLE internal.write_counts (
+  user_id uuid NOT NULL,
+  limit_name text NOT NULL,
+  scope text NOT NULL,
+  window_ends timestamp with time zone NOT NULL,
+  used bigint NOT NULL,
+  CONSTRAINT write_counts_pkey PRIMARY KEY (user_id, limit_name, scope),
+  CONSTRAINT write_counts_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE
+);
+
+CREATE TABLE internal.write_limits (
+  name text NOT NULL,
+  max_count bigint NOT NULL,
+  window_seconds integer,
+  note text NOT NULL,
+  CONSTRAINT write_limits_max_count_positive CHECK ((max_count > 0)),
+  CONSTRAINT write_limits_pkey PRIMARY KEY (name),
+  CONSTRAINT write_limits_window_positive CHECK ((window_seconds > 0))
+);
+
+CREATE OR REPLACE FUNCTION internal.add_to_write_window(p_user uuid, p_name text, p_scope text, p_amount bigint, p_window_seconds integer)
+ RETURNS bigint
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+DECLARE
+  epoch double precision := EXTRACT(epoch FROM pg_catalog.now());
+  ends timestamptz := pg_catalog.to_timestamp((pg_catalog.floor(epoch / p_window_seconds) + 1) * p_window_seconds);
+  total bigint;
+BEGIN
+  INSERT INTO internal.write_counts AS c (user_id, limit_name, scope, window_ends, used)
+  VALUES (p_user, p_name, p_scope, ends, p_amount)
+  ON CONFLICT (user_id, limit_name, scope) DO UPDATE
+    SET used = CASE WHEN c.window_ends = EXCLUDED.window_ends THEN c.used + EXCLUDED.used ELSE EXCLUDED.used END,
+        window_ends = EXCLUDED.window_ends
+  RETURNING c.used INTO total;
+  IF total = p_amount THEN
+    -- A window just began: the account's counts that ended a day ago are dead weight. Rows
+    -- another writer holds are left for later, so two such writers never wait on each other.
+    DELETE FROM internal.write_counts c
+     WHERE c.ctid = ANY (ARRAY(
+       SELECT o.ctid FROM internal.write_counts o
+        WHERE o.user_id = p_user AND o.window_ends < pg_catalog.now() - interval '1 day'
+        FOR UPDATE SKIP LOCKED));
+  END IF;
+  RETURN total;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION internal.announce_profile_status()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1202,6 +1266,37 @@ AS $function$
 $function$;
 GRANT EXECUTE ON FUNCTION internal.char_pairs(t text) TO anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION internal.charge_write_limit(p_name text, p_scope text DEFAULT ''::text, p_amount bigint DEFAULT 1)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+DECLARE
+  who uuid := internal.limited_account();
+  cap bigint;
+  span integer;
+  total bigint;
+  wait integer;
+BEGIN
+  IF who IS NULL OR p_amount <= 0 THEN
+    RETURN;
+  END IF;
+  SELECT l.max_count, l.window_seconds INTO cap, span FROM internal.write_limits l WHERE l.name = p_name;
+  IF cap IS NULL OR span IS NULL THEN
+    RETURN;
+  END IF;
+  total := internal.add_to_write_window(who, p_name, p_scope, p_amount, span);
+  IF total > cap THEN
+    wait := span - (pg_catalog.floor(EXTRACT(epoch FROM pg_catalog.now()))::bigint % span);
+    RAISE EXCEPTION 'write limit % reached', p_name USING
+      ERRCODE = 'PT429',
+      DETAIL = pg_catalog.format('at most %s per %s seconds', cap, span),
+      HINT = pg_catalog.format('retry after %s seconds', wait);
+  END IF;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION internal.comment_author(p_comment uuid)
  RETURNS uuid
  LANGUAGE sql
@@ -1245,6 +1340,19 @@ END
 $function$;
 GRANT EXECUTE ON FUNCTION internal.count_error_report_volume() TO PUBLIC;
 
+CREATE OR REPLACE FUNCTION internal.count_message()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  PERFORM internal.charge_write_limit('messages_per_minute');
+  PERFORM internal.charge_write_limit('messages_to_person_per_minute', NEW.conversation_id::text);
+  RETURN NULL;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION internal.count_note_reaction()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1267,6 +1375,85 @@ END
 $function$;
 GRANT EXECUTE ON FUNCTION internal.count_note_reaction() TO PUBLIC;
 
+CREATE OR REPLACE FUNCTION internal.count_object_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+DECLARE
+  who uuid := internal.limited_account();
+  old_owner uuid;
+  new_owner uuid;
+  old_size bigint := 0;
+  new_size bigint := 0;
+  -- new bytes were stored: a new object, or an existing one's content replaced
+  stored boolean := TG_OP = 'INSERT';
+  owned bigint;
+  quota bigint;
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    old_owner := internal.object_owner(OLD.owner, OLD.owner_id);
+    old_size := internal.object_size(OLD.metadata);
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    new_owner := internal.object_owner(NEW.owner, NEW.owner_id);
+    new_size := internal.object_size(NEW.metadata);
+  END IF;
+  IF TG_OP = 'UPDATE' THEN
+    -- a row first written without its metadata and then given it is one upload, not two
+    stored := OLD.metadata ->> 'eTag' IS NOT NULL AND OLD.metadata ->> 'eTag' IS DISTINCT FROM NEW.metadata ->> 'eTag';
+    IF NOT stored AND old_owner IS NOT DISTINCT FROM new_owner AND old_size = new_size THEN
+      RETURN NULL;
+    END IF;
+  END IF;
+
+  IF old_owner IS NOT NULL AND old_size > 0 THEN
+    UPDATE internal.storage_usage u SET bytes = GREATEST(u.bytes - old_size, 0) WHERE u.user_id = old_owner;
+  END IF;
+  IF new_owner IS NOT NULL AND new_size > 0 AND EXISTS (SELECT 1 FROM public.profiles p WHERE p.id = new_owner) THEN
+    INSERT INTO internal.storage_usage AS u (user_id, bytes) VALUES (new_owner, new_size)
+    ON CONFLICT (user_id) DO UPDATE SET bytes = u.bytes + EXCLUDED.bytes
+    RETURNING u.bytes INTO owned;
+  END IF;
+  IF TG_OP = 'DELETE' OR who IS NULL THEN
+    RETURN NULL;
+  END IF;
+
+  IF stored THEN
+    PERFORM internal.charge_write_limit('uploads_per_hour');
+    PERFORM internal.charge_write_limit('upload_bytes_per_hour', '', new_size);
+  END IF;
+  IF owned IS NOT NULL AND new_owner = who AND (new_size > old_size OR old_owner IS DISTINCT FROM new_owner) THEN
+    SELECT l.max_count INTO quota FROM internal.write_limits l WHERE l.name = 'storage_quota_bytes';
+    IF owned > quota THEN
+      RAISE EXCEPTION 'storage quota exceeded' USING
+        ERRCODE = 'PT413',
+        DETAIL = pg_catalog.format('%s bytes stored, at most %s', owned, quota);
+    END IF;
+  END IF;
+  RETURN NULL;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION internal.count_reaction()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  IF TG_OP = 'INSERT' OR (
+    OLD.user_id = internal.limited_account()
+    AND EXISTS (SELECT 1 FROM public.notes n WHERE n.id = OLD.note_id)
+    AND EXISTS (SELECT 1 FROM public.profiles p WHERE p.id = OLD.user_id)
+  ) THEN
+    PERFORM internal.charge_write_limit('reactions_per_hour');
+  END IF;
+  RETURN NULL;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION internal.count_search(p_term text)
  RETURNS void
  LANGUAGE plpgsql
@@ -1277,12 +1464,19 @@ DECLARE
   who uuid := auth.uid();
   q text := pg_catalog.lower(internal.trim_space(p_term));
   today date := (pg_catalog.now() AT TIME ZONE 'Asia/Shanghai')::date;
+  cap bigint;
+  span integer;
 BEGIN
   IF who IS NULL OR q IS NULL OR q = '' OR public.has_sensitive_word(q) IS NOT NULL THEN
     RETURN;
   END IF;
   INSERT INTO internal.search_counted (user_id, query, day) VALUES (who, q, today) ON CONFLICT DO NOTHING;
   IF NOT FOUND THEN
+    RETURN;
+  END IF;
+  SELECT l.max_count, l.window_seconds INTO cap, span FROM internal.write_limits l WHERE l.name = 'search_terms_per_day';
+  IF cap IS NOT NULL AND span IS NOT NULL
+     AND internal.add_to_write_window(who, 'search_terms_per_day', '', 1, span) > cap THEN
     RETURN;
   END IF;
   INSERT INTO public.search_logs (query, count) VALUES (q, 1)
@@ -1292,6 +1486,18 @@ BEGIN
 END
 $function$;
 GRANT EXECUTE ON FUNCTION internal.count_search(p_term text) TO anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION internal.count_write()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  PERFORM internal.charge_write_limit(TG_ARGV[0]);
+  RETURN NULL;
+END
+$function$;
 
 CREATE OR REPLACE FUNCTION internal.create_profile_for_user()
  RETURNS trigger
@@ -1354,6 +1560,16 @@ AS $function$
   SELECT '%' || pg_catalog.replace(pg_catalog.replace(pg_catalog.replace(t, '\', '\\'), '%', '\%'), '_', '\_') || '%'
 $function$;
 GRANT EXECUTE ON FUNCTION internal.like_literal(t text) TO anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION internal.limited_account()
+ RETURNS uuid
+ LANGUAGE sql
+ STABLE
+ SET search_path TO ''
+AS $function$
+  SELECT CASE WHEN auth.role() = 'authenticated' THEN auth.uid() END
+$function$;
+GRANT EXECUTE ON FUNCTION internal.limited_account() TO anon, authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION internal.media_object_name(p_url text)
  RETURNS text
@@ -1584,6 +1800,26 @@ BEGIN
   END IF;
 END
 $function$;
+
+CREATE OR REPLACE FUNCTION internal.object_owner(p_owner uuid, p_owner_id text)
+ RETURNS uuid
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  SELECT COALESCE(p_owner, CASE WHEN p_owner_id ~* '^[0-9a-f]{8}-([0-9a-f]{4}-){3}[0-9a-f]{12}$' THEN p_owner_id::uuid END)
+$function$;
+GRANT EXECUTE ON FUNCTION internal.object_owner(p_owner uuid, p_owner_id text) TO PUBLIC, anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION internal.object_size(p_metadata jsonb)
+ RETURNS bigint
+ LANGUAGE sql
+ IMMUTABLE
+ SET search_path TO ''
+AS $function$
+  SELECT CASE WHEN p_metadata ->> 'size' ~ '^[0-9]{1,18}$' THEN (p_metadata ->> 'size')::bigint ELSE 0 END
+$function$;
+GRANT EXECUTE ON FUNCTION internal.object_size(p_metadata jsonb) TO PUBLIC, anon, authenticated, service_role;
 
 CREATE OR REPLACE FUNCTION internal.push_outbox_notify()
  RETURNS trigger
@@ -2074,6 +2310,7 @@ CREATE TABLE storage.objects (
 );
 ALTER TABLE storage.objects ENABLE ROW LEVEL SECURITY;
 CREATE INDEX objects_name_prefix_idx ON storage.objects USING btree (bucket_id, name text_pattern_ops);
+CREATE TRIGGER objects_count_write AFTER INSERT OR DELETE OR UPDATE ON storage.objects FOR EACH ROW EXECUTE FUNCTION internal.count_object_write();
 CREATE POLICY banned_no_delete ON storage.objects AS RESTRICTIVE FOR DELETE TO authenticated
   USING ((NOT (EXISTS ( SELECT 1
    FROM public.profiles p

@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import { StorageError, storageErrors } from './errors';
 import type { Config } from '../config';
-import { isPgError, type Database } from '../db';
+import { isPgError, QUOTA_EXCEEDED, WRITE_LIMITED, type Database } from '../db';
 import type { Transaction } from '../db/types';
 import { identifyRequest, roleIdentity, withCallerScope, type CallerIdentity } from '../identity';
 
@@ -23,7 +23,8 @@ export function ownerOf(identity: CallerIdentity): string | null {
 /**
  * Runs `fn` in one transaction under the caller's role and claims, so the policies on
  * storage.objects decide what the caller may read, write and remove. A refusal by grants or
- * row security becomes the storage protocol's AccessDenied.
+ * row security becomes the storage protocol's AccessDenied, one by a write limit SlowDown (429) and
+ * one by the storage quota EntityTooLarge (413).
  */
 export async function asCaller<T>(
   db: Database,
@@ -37,7 +38,10 @@ export async function asCaller<T>(
       return fn(tx);
     });
   } catch (e) {
-    if (!(e instanceof StorageError) && isPgError(e) && e.code === '42501') throw storageErrors.accessDenied();
+    if (e instanceof StorageError || !isPgError(e)) throw e;
+    if (e.code === '42501') throw storageErrors.accessDenied();
+    if (e.code === WRITE_LIMITED) throw storageErrors.slowDown(e.detail ?? e.message);
+    if (e.code === QUOTA_EXCEEDED) throw storageErrors.quotaExceeded();
     throw e;
   }
 }

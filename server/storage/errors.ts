@@ -36,6 +36,9 @@ export const storageErrors = {
   duplicate: () => new StorageError(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists'),
   tooLarge: () =>
     new StorageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size'),
+  slowDown: (detail: string) => new StorageError(429, 'SlowDown', 'Too Many Requests', `Too many uploads: ${detail}`),
+  quotaExceeded: () =>
+    new StorageError(413, 'EntityTooLarge', 'Payload too large', "The object exceeded the account's storage quota"),
   invalidMimeType: (type: string) =>
     new StorageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${type} is not supported`),
   invalidRange: (size: number) =>

@@ -9,7 +9,7 @@ import { downloadPage } from './pages/download';
 import { notFoundPage, sendPage } from './pages/html';
 import { notePageFor } from './pages/note-page';
 import { termsPage } from './pages/terms';
-import { sendApiError, WebsiteError } from './website-error';
+import { sendApiError, WebsiteError, writeLimitRefusal } from './website-error';
 
 export interface WebsiteServer {
   server: http.Server;
@@ -58,7 +58,8 @@ export function createWebsiteServer(deps: ServiceDeps, server = http.createServe
     if (applyCors(req, res)) return;
     route(deps, req, res).catch((e: unknown) => {
       if (res.headersSent) return void res.destroy();
-      if (e instanceof WebsiteError) return sendApiError(res, e);
+      const refusal = e instanceof WebsiteError ? e : writeLimitRefusal(e);
+      if (refusal) return sendApiError(res, refusal);
       sendJson(res, 500, { ok: false, error: '服务器开小差了，请稍后重试' });
       if (process.env.NODE_ENV !== 'test') console.error('[website]', e);
     });
