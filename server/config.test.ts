@@ -25,3 +25,21 @@ describe('WORKERS', () => {
     );
   });
 });
+
+describe('WRITE_LIMIT_*', () => {
+  it('takes only the limits given, leaving the others to the database', () => {
+    const config = loadConfig({
+      PURRLOFT_DATA_DIR: dataDir,
+      WRITE_LIMIT_COMMENTS_PER_HOUR: '5',
+      WRITE_LIMIT_STORAGE_QUOTA_BYTES: String(4 * 1024 ** 3),
+      WRITE_LIMIT_NOTES_PER_HOUR: '',
+    });
+    expect(config.writeLimits).toEqual({ comments_per_hour: 5, storage_quota_bytes: 4 * 1024 ** 3 });
+  });
+
+  it.each(['0', '1.5', 'lots'])('refuses %s, naming the setting', (value) => {
+    expect(() => loadConfig({ PURRLOFT_DATA_DIR: dataDir, WRITE_LIMIT_MESSAGES_PER_MINUTE: value })).toThrow(
+      new ConfigError(`WRITE_LIMIT_MESSAGES_PER_MINUTE must be a positive integer, got "${value}"`),
+    );
+  });
+});
