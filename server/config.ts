@@ -39,6 +39,22 @@ export interface RealtimeLimits {
   readonly joinsPerSecond: number;
 }
 
+/** The per-account write limits the database enforces (rows of internal.write_limits). */
+export const WRITE_LIMIT_NAMES = [
+  'messages_per_minute',
+  'messages_to_person_per_minute',
+  'comments_per_hour',
+  'reactions_per_hour',
+  'follows_per_hour',
+  'reports_per_hour',
+  'notes_per_hour',
+  'uploads_per_hour',
+  'upload_bytes_per_hour',
+  'storage_quota_bytes',
+  'search_terms_per_day',
+] as const;
+export type WriteLimitName = (typeof WRITE_LIMIT_NAMES)[number];
+
 /** The stand-in's settings, read once from the environment. */
 export interface Config {
   readonly host: string;
@@ -72,6 +88,11 @@ export interface Config {
   readonly pushEndpoint: string | null;
   /** HTTP worker processes sharing the ports; always 1 on the embedded database (it has one owner). */
   readonly workers: number;
+  /**
+   * Write limits given in the environment (WRITE_LIMIT_<NAME>), written into the database at
+   * start; a limit not given keeps the database's value (the migration's default or an operator's).
+   */
+  readonly writeLimits: Readonly<Partial<Record<WriteLimitName, number>>>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
@@ -131,6 +152,17 @@ function realtimeLimits(env: Env): RealtimeLimits {
     bindingsPerChannel: positiveInt(env, 'REALTIME_MAX_BINDINGS_PER_CHANNEL', 10),
     joinsPerSecond: positiveInt(env, 'REALTIME_MAX_JOINS_PER_SECOND', 10),
   });
+}
+
+const writeLimitVariable = (name: WriteLimitName) => `WRITE_LIMIT_${name.toUpperCase()}`;
+
+function writeLimits(env: Env): Partial<Record<WriteLimitName, number>> {
+  const given: Partial<Record<WriteLimitName, number>> = {};
+  for (const name of WRITE_LIMIT_NAMES) {
+    const variable = writeLimitVariable(name);
+    if (env[variable] !== undefined && env[variable] !== '') given[name] = positiveInt(env, variable, 0);
+  }
+  return Object.freeze(given);
 }
 
 /** A secret kept in the data folder so that tokens survive restarts. */
@@ -200,5 +232,6 @@ export function loadConfig(env: Env = process.env): Config {
     confirmEmail: confirmRaw === '1',
     pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
     workers: workers(env, databaseUrl),
+    writeLimits: writeLimits(env),
   });
 }
