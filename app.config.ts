@@ -1,7 +1,39 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 // The one file of the shared contract that this loader can read (it resolves no TypeScript imports).
 import contract from './contract/build-defaults.json';
+
+// The app's ground and brand green (src/frame/ui/theme.ts), which this loader cannot import either.
+const BACKGROUND = '#0a0a12';
+const BRAND = '#2eff8c';
+
+/**
+ * The stores' build number from the contract's version, so one setting moves all three: x.y.z
+ * becomes x·10000 + y·100 + z, which grows with every release while y and z stay below 100.
+ */
+function buildNumberOf(version: string): number {
+  const parts = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(version);
+  if (!parts) throw new Error(`appVersion ${JSON.stringify(version)} is not major.minor.patch below 100`);
+  const [major, minor, patch] = parts.slice(1).map(Number);
+  return major * 10000 + minor * 100 + patch;
+}
+
+const BUILD_NUMBER = buildNumberOf(contract.appVersion);
+
+// The pictures are drawn by scripts/make-app-icons.ts.
+const SPLASH = { image: './assets/splash-icon.png', backgroundColor: BACKGROUND, imageWidth: 200 };
+
+// Native splash screens are configured only by expo-splash-screen's plugin in this SDK, and the
+// package is not installed; its settings are ready for the day it is, and the web manifest's
+// splash uses the same picture meanwhile.
+const splashPlugin: [string, typeof SPLASH][] = existsSync(
+  path.join(__dirname, 'node_modules', 'expo-splash-screen', 'package.json'),
+)
+  ? [['expo-splash-screen', SPLASH]]
+  : [];
 
 // The five build settings are EXPO_PUBLIC_* variables, inlined into the bundle and read in
 // src/frame/backend/settings.ts; only the contract's version is needed here.
@@ -10,17 +42,55 @@ const config: ExpoConfig = {
   slug: 'purrloft',
   scheme: 'purrloft',
   version: contract.appVersion,
+  // an update runs only on a binary of the same version
+  runtimeVersion: { policy: 'appVersion' },
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#0a0a12',
-  android: { package: 'app.purrloft' },
-  web: { bundler: 'metro', output: 'single', name: '绒爪屋 PURRLOFT', backgroundColor: '#0a0a12' },
+  backgroundColor: BACKGROUND,
+  icon: './assets/icon.png',
+  ios: {
+    bundleIdentifier: 'app.purrloft',
+    buildNumber: String(BUILD_NUMBER),
+    infoPlist: { CFBundleDevelopmentRegion: 'zh-Hans' },
+  },
+  android: {
+    package: 'app.purrloft',
+    versionCode: BUILD_NUMBER,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      backgroundImage: './assets/adaptive-icon-background.png',
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
+      backgroundColor: BACKGROUND,
+    },
+    // the app takes photos only; no library may bring the microphone back
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: '绒爪屋 PURRLOFT',
+    shortName: '绒爪屋',
+    lang: 'zh-CN',
+    backgroundColor: BACKGROUND,
+    themeColor: BACKGROUND,
+    display: 'standalone',
+    splash: { image: SPLASH.image, backgroundColor: BACKGROUND, resizeMode: 'contain' },
+  },
   plugins: [
     ['expo-router', { root: './src/routes' }],
     'expo-status-bar',
     'expo-image',
     'expo-web-browser',
-    'expo-notifications',
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '绒爪屋需要访问你的相册，以便选择要发布的猫咪照片和视频',
+        cameraPermission: '绒爪屋需要使用相机，以便拍摄要发布的猫咪照片',
+        microphonePermission: false,
+      },
+    ],
+    ...splashPlugin,
   ],
   experiments: { typedRoutes: false },
 };
