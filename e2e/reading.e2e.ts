@@ -154,6 +154,44 @@ describe('guests and failures', () => {
   });
 });
 
+describe('failed reads', () => {
+  it('a failed note read and a failed comment read show the failure and a retry, never the empty texts', async () => {
+    const [note] = await notesOf('image');
+    const { context, page } = await signedInDemo();
+    const noteRead = (u: URL) => u.pathname === '/rest/v1/notes' && u.searchParams.get('id') === `eq.${note.id}`;
+    const commentsRead = (u: URL) =>
+      u.pathname === '/rest/v1/comments' && u.searchParams.get('note_id') === `eq.${note.id}`;
+    // the note's read is answered with a server fault, the comments' gets no answer at all
+    await page.route(noteRead, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"XX000","message":"boom"}' }),
+    );
+    await page.route(commentsRead, (route) => route.abort('internetdisconnected'));
+    await page.goto(url(`/note/${note.id}`));
+
+    await page.getByTestId('note-error').waitFor({ timeout: 30_000 });
+    expect(await page.getByTestId('note-error').textContent()).toContain('笔记加载失败，请稍后重试');
+    expect(await page.getByTestId('note-missing').count()).toBe(0);
+
+    await page.unroute(noteRead);
+    await page.getByTestId('note-error-retry').click();
+    await page.getByTestId('note-title').waitFor();
+    // the client tries a read that got no answer several times before it gives up
+    await page.getByTestId('comments-error').waitFor({ timeout: 45_000 });
+    expect(await page.getByTestId('comments-error').textContent()).toContain('网络连接失败，请检查网络后重试');
+    expect(await page.getByTestId('comments-empty').count()).toBe(0);
+    expect(await page.getByTestId('comments-heading').textContent()).toBe('评论');
+
+    await page.unroute(commentsRead);
+    await page.getByTestId('comments-error-retry').click();
+    await page
+      .getByTestId('comments-heading')
+      .filter({ hasText: /^评论 \d+$/ })
+      .waitFor();
+    expect(await page.getByTestId('comments-error').count()).toBe(0);
+    await context.close();
+  }, 120_000);
+});
+
 async function audit(page: Page) {
   await page.addScriptTag({ path: AXE_SOURCE });
   const result = await page.evaluate(async () => {
