@@ -64,7 +64,9 @@ JOIN pg_namespace n ON n.oid = p.pronamespace
 JOIN pg_type rt ON rt.oid = p.prorettype
 LEFT JOIN pg_class rc ON rc.oid = rt.typrelid
 LEFT JOIN pg_namespace rn ON rn.oid = rc.relnamespace
-WHERE n.nspname = $1 AND p.prokind = 'f'`;
+WHERE n.nspname = $1 AND p.prokind = 'f'
+-- in the order they were made, whatever plan the catalog read takes (overloads are listed so)
+ORDER BY p.oid`;
 
 // Aggregates are enabled as on a hosted project: a setting of the authenticator role or of the database.
 const AGGREGATES_SQL = `
