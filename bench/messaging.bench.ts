@@ -61,7 +61,11 @@ async function pollCost(client: SupabaseClient, conversationId: string) {
 }
 
 export default async function () {
-  const stack = await startBenchStack('messaging', { web: true });
+  // SENDS messages to one person within seconds: past an account's limits, which this does not measure
+  const stack = await startBenchStack('messaging', {
+    web: true,
+    env: { WRITE_LIMIT_MESSAGES_PER_MINUTE: '1000', WRITE_LIMIT_MESSAGES_TO_PERSON_PER_MINUTE: '1000' },
+  });
   const browser = await launchChromium();
   try {
     const [sender, receiver] = [await account(stack, 'sender'), await account(stack, 'receiver')];
