@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ROOT } from '../scripts/web-build';
@@ -33,24 +34,40 @@ export default function Home() {
 `,
 };
 
-/** Builds the bare app for the web in `dir` and returns the folder of its export. */
-export async function buildBareApp(dir: string): Promise<string> {
+/**
+ * `expo export` of the project in `cwd` for one platform into `out`, offline, with a transform
+ * cache of its own (a shared one can carry one project's build into another's).
+ */
+export async function expoExport(cwd: string, platform: string, out: string, extraArgs: string[] = []): Promise<void> {
+  const tmp = mkdtempSync(path.join(os.tmpdir(), `purrloft-export-${platform}-`));
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', out, '--clear', ...extraArgs];
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn('npx', args, {
+        cwd,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, TMPDIR: tmp, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
+      });
+      child.on('error', reject);
+      child.on('exit', (code) =>
+        code === 0 ? resolve() : reject(new Error(`${platform} export exited with ${code}`)),
+      );
+    });
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+/** Builds the bare app for `platform` (the web unless named) in `dir` and returns the folder of its export. */
+export async function buildBareApp(dir: string, platform = 'web', extraArgs: string[] = []): Promise<string> {
   for (const [name, text] of Object.entries(FILES)) {
     mkdirSync(path.dirname(path.join(dir, name)), { recursive: true });
     writeFileSync(path.join(dir, name), text);
   }
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  const out = path.join(dir, 'dist');
-  const tmp = path.join(dir, 'tmp');
-  mkdirSync(tmp);
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, TMPDIR: tmp, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' },
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bare app export exited with ${code}`))));
-  });
+  if (!existsSync(path.join(dir, 'node_modules'))) {
+    symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  }
+  const out = path.join(dir, platform === 'web' ? 'dist' : `dist-${platform}`);
+  await expoExport(dir, platform, out, extraArgs);
   return out;
 }

@@ -1,14 +1,16 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import type { Browser, BrowserContext } from 'playwright-core';
 
-import { buildBareApp } from './bare-app';
+import { buildBareApp, expoExport } from './bare-app';
 import { signInOnPage, startBenchStack, watchFirstPicture } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
 import { createStaticServer } from '../scripts/static-server';
+import { ROOT } from '../scripts/web-build';
 import { closeServer, freePort, listen } from '../server/http/listen';
 import { DEMO_PASSWORD } from '../server/seed';
 
@@ -16,6 +18,8 @@ import { DEMO_PASSWORD } from '../server/seed';
  * The web export's script against a bare app of the same router, backend client and query cache:
  * all of it, and what a cold load of `/` (signed in, 390×844) actually fetches before the first
  * screen is up. Raw and brotli-compressed as the app server sends it. Goal: at most 1.2× the bare app.
+ * Then the Android and iOS exports: bytecode and asset bytes against the same bare app, and
+ * whether a package the bundler leaves out of them (metro.config.js) crept back in.
  */
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -98,7 +102,73 @@ function compare(label: string, ours: Size, bare: Size, goal?: number): void {
   console.log(`    brotli ${kb(ours.brotli)} against ${kb(bare.brotli)}, ratio ${ratio(ours.brotli, bare.brotli)}`);
 }
 
+// Packages the native bundles must not carry while nothing of the app draws on them.
+const LEFT_OUT = [
+  'react-native-reanimated',
+  'react-native-worklets',
+  'expo-symbols',
+  '@expo-google-fonts/material-symbols',
+];
+
+interface NativeSize {
+  bytecode: number;
+  assets: number;
+  /** LEFT_OUT packages with a module in the bundle */
+  carried: string[];
+}
+
+interface ExportMetadata {
+  fileMetadata: Record<string, { bundle: string; assets: { path: string }[] }>;
+}
+
+/** A native export's bundle and the assets it names (not the public folder copied beside them). */
+function nativeSize(dir: string, platform: string): NativeSize {
+  const meta = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8')) as ExportMetadata;
+  const { bundle, assets } = meta.fileMetadata[platform];
+  const files = new Set(assets.map((a) => a.path));
+  const { sources } = JSON.parse(readFileSync(path.join(dir, `${bundle}.map`), 'utf8')) as { sources: string[] };
+  return {
+    bytecode: statSync(path.join(dir, bundle)).size,
+    assets: [...files].reduce((sum, file) => sum + statSync(path.join(dir, file)).size, 0),
+    carried: LEFT_OUT.filter((pkg) => sources.some((s) => s.includes(`/node_modules/${pkg}/`))),
+  };
+}
+
+async function nativeBundles(): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-native-bench-'));
+  try {
+    const platforms = ['android', 'ios'];
+    const exported = await Promise.all(
+      platforms.flatMap((platform) => [
+        expoExport(ROOT, platform, path.join(dir, `app-${platform}`), ['--source-maps']).then(() =>
+          nativeSize(path.join(dir, `app-${platform}`), platform),
+        ),
+        buildBareApp(path.join(dir, `bare-${platform}`), platform, ['--source-maps']).then((out) =>
+          nativeSize(out, platform),
+        ),
+      ]),
+    );
+    platforms.forEach((platform, i) => {
+      const [ours, bare] = [exported[2 * i], exported[2 * i + 1]];
+      const ratio = (a: number, b: number) => (a / b).toFixed(2);
+      console.log(`  ${platform} export:`);
+      console.log(
+        `    bytecode ${kb(ours.bytecode)} against ${kb(bare.bytecode)}, ratio ${ratio(ours.bytecode, bare.bytecode)}`,
+      );
+      console.log(`    assets   ${kb(ours.assets)} against ${kb(bare.assets)}`);
+      const list = (pkgs: string[]) => (pkgs.length ? pkgs.join(', ') : 'none');
+      // the bare app resolves as stock, so it shows what the rules of metro.config.js keep out
+      console.log(
+        `    carried of ${LEFT_OUT.length} left-out packages: ${list(ours.carried)} (bare: ${list(bare.carried)})`,
+      );
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export default async function bundle(): Promise<void> {
+  await nativeBundles();
   const stack = await startBenchStack('bundle', { seed: true, web: true });
   const { config, appUrl, dataDir } = stack;
   const browser = await launchChromium();
