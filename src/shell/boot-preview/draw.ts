@@ -167,11 +167,13 @@ export function drawPreview(rows: Note[], shown: () => void): ((notes: NoteWithR
     drawn.box.hidden = kind !== 'recommend';
     wait.hidden = kind === 'recommend';
   });
-  const main = el('div', 'bp-main');
-  main.append(drawn.box, wait);
+  const area = el('div', 'bp-main');
+  area.append(drawn.box, wait);
+  const main = el('main', 'bp-home');
+  main.append(segments.element, area);
   const toTop = () => drawn.box.scrollTo({ top: 0, behavior: 'smooth' });
   let bar = tabBar(width(), app, toTop);
-  root.append(el('style', '', PREVIEW_CSS), segments.element, main, bar);
+  root.append(el('style', '', PREVIEW_CSS), main, bar);
   document.body.append(root);
   // shown once the first cover has had a frame to be painted in
   const covers = Array.from(root.querySelectorAll('img'));

@@ -22,6 +22,7 @@ export const PREVIEW_CSS = `
 .bp-seg{display:flex;justify-content:center;gap:${spacing.md}px;padding:${spacing.sm}px 0}
 .bp-seg button{appearance:none;border:0;margin:0;background:none;font:inherit;cursor:pointer;padding:6px ${spacing.lg}px;border-radius:${radii.full}px;color:${colors.inkMuted};font-size:${fontSizes.control}px;font-weight:600}
 .bp-seg [aria-selected="true"]{background:${colors.brand[500]};color:${colors.onBrand}}
+.bp-home{flex:1;min-height:0;display:flex;flex-direction:column}
 .bp-main{flex:1;min-height:0;position:relative}
 .bp-feed{position:absolute;inset:0;display:flex;justify-content:center;gap:${grid.columnGap}px;padding-left:${grid.sidePadding}px;padding-right:${grid.sidePadding}px;overflow-x:hidden;overflow-y:auto;scrollbar-width:none}
 .bp-col{display:flex;flex-direction:column;padding-top:${grid.columnTop}px}

@@ -18,6 +18,9 @@ export interface PreviewState {
 
 const columnsOf = (app: HTMLElement) =>
   Array.from(app.querySelectorAll<HTMLElement>('[data-testid="feed-recommend"] [data-testid^="feed-column-"]'));
+// the feed is neither drawn nor on its way (its read failed): there is nothing to scroll
+const noFeedComing = (app: HTMLElement) =>
+  !app.querySelector('[data-testid="feed-recommend"], [data-testid="feed-loading"]');
 
 const holds = (column: HTMLElement, ids: readonly string[]) =>
   ids.every((id) => column.querySelector(`[data-testid="note-card-${CSS.escape(id)}"]`));
@@ -39,7 +42,7 @@ function keepScroll(app: HTMLElement, state: PreviewState): Promise<void> {
         const there = Math.abs(column.scrollTop - y) <= SAME_OFFSET;
         if (!there && !holds(column, state.columns[i] ?? [])) settled = false;
       });
-      if (settled || performance.now() > until) done();
+      if (settled || noFeedComing(app) || performance.now() > until) done();
       else requestAnimationFrame(step);
     };
     step();
