@@ -31,7 +31,7 @@ const u32 = (b: Uint8Array, at: number, le: boolean) =>
     : ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
 
 /** The orientation tag (1–8) of a TIFF structure as EXIF carries it; 1 when absent. */
-function tiffOrientation(tiff: Uint8Array): number {
+export function tiffOrientation(tiff: Uint8Array): number {
   if (tiff.length < 8) return 1;
   const order = ascii(tiff, 0, 2);
   if (order !== 'II' && order !== 'MM') return 1;

@@ -110,3 +110,90 @@ export function writeFixture(bytes: Buffer | Uint8Array, ext: string): string {
   writeFileSync(file, bytes);
   return file;
 }
+
+/** A real JPEG of the given size in one colour, with an EXIF orientation when one is given. */
+export async function makeJpeg(width: number, height: number, orientation?: number): Promise<Buffer> {
+  if (orientation !== undefined) return makeJpegWithExif(width, height, orientation);
+  return new Jimp(width, height, 0x3366ccff).quality(80).getBufferAsync(Jimp.MIME_JPEG);
+}
+
+/** The same JPEG announcing a progressive frame (SOF2) in place of its baseline one. */
+export function asProgressiveHeader(jpeg: Buffer): Buffer {
+  const out = Buffer.from(jpeg);
+  const sof = out.indexOf(Buffer.from([0xff, 0xc0]));
+  out[sof + 1] = 0xc2;
+  return out;
+}
+
+/**
+ * A GIF of one colour, its pixels coded as a clear code before each index so that every code
+ * stays 3 bits wide and no LZW table is needed.
+ */
+export function makeGif(width: number, height: number): Buffer {
+  const codes = [...Array.from({ length: width * height }, () => [4, 0]).flat(), 5];
+  const packed: number[] = [];
+  let acc = 0;
+  let bits = 0;
+  for (const code of codes) {
+    acc |= code << bits;
+    bits += 3;
+    while (bits >= 8) {
+      packed.push(acc & 0xff);
+      acc >>= 8;
+      bits -= 8;
+    }
+  }
+  if (bits > 0) packed.push(acc);
+  const blocks: number[] = [];
+  for (let i = 0; i < packed.length; i += 255) {
+    const block = packed.slice(i, i + 255);
+    blocks.push(block.length, ...block);
+  }
+  const size = Buffer.alloc(4);
+  size.writeUInt16LE(width, 0);
+  size.writeUInt16LE(height, 2);
+  return Buffer.concat([
+    Buffer.from('GIF89a', 'ascii'),
+    size,
+    Buffer.from([0x80, 0, 0, 255, 0, 0, 0, 0, 255]), // a two-colour table: red, blue
+    Buffer.from([0x2c, 0, 0, 0, 0]),
+    size,
+    Buffer.from([0, 2]),
+    Buffer.from(blocks),
+    Buffer.from([0, 0x3b]),
+  ]);
+}
+
+// Bitstreams of a 300×17 red picture as the browser's WebP encoder made them, lossy and lossless,
+// and the alpha plane of the same picture half transparent.
+const WEBP_VP8 =
+  'MAUAnQEqLAERAD5tNplJpCMioSDoAIANiWkAdgD8AAAO7Kr5e4095N9OnTp06dOnTfAA/vCbQ//+QXLC65Gv//yA/5Af8gP/498W46BAHbKEAAAAAAA=';
+const WEBP_VP8L = 'LysBBAAHEP2P/gciov8BAA==';
+const WEBP_ALPH = 'AQdQwIgIAAnh/3wpov8pIQ==';
+
+function riffChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'ascii');
+  head.writeUInt32LE(data.length, 4);
+  return Buffer.concat([head, data, Buffer.alloc(data.length & 1)]);
+}
+
+/** A 300×17 WebP: simple lossy (VP8), lossless (VP8L), or extended with alpha (VP8X). */
+export function makeWebp(form: 'lossy' | 'lossless' | 'extended'): Buffer {
+  const b64 = (s: string) => Buffer.from(s, 'base64');
+  let chunks: Buffer[];
+  if (form === 'lossy') chunks = [riffChunk('VP8 ', b64(WEBP_VP8))];
+  else if (form === 'lossless') chunks = [riffChunk('VP8L', b64(WEBP_VP8L))];
+  else {
+    const canvas = Buffer.alloc(10);
+    canvas[0] = 0x10; // has alpha
+    canvas.writeUIntLE(300 - 1, 4, 3);
+    canvas.writeUIntLE(17 - 1, 7, 3);
+    chunks = [riffChunk('VP8X', canvas), riffChunk('ALPH', b64(WEBP_ALPH)), riffChunk('VP8 ', b64(WEBP_VP8))];
+  }
+  const body = Buffer.concat([Buffer.from('WEBP', 'ascii'), ...chunks]);
+  const head = Buffer.alloc(8);
+  head.write('RIFF', 0, 'ascii');
+  head.writeUInt32LE(body.length, 4);
+  return Buffer.concat([head, body]);
+}
