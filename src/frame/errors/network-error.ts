@@ -19,7 +19,9 @@ interface ErrorLike {
 export const TOO_FREQUENT_MESSAGE = '操作太频繁，请稍后再试';
 
 // HTTP 429 from any service: the database's write limits raise SQLSTATE PT429, storage says statusCode "429".
-function isTooFrequent(e: ErrorLike): boolean {
+export function isTooFrequent(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const e = error as ErrorLike;
   return e.status === 429 || e.code === 'PT429' || e.statusCode === '429';
 }
 
@@ -35,12 +37,12 @@ const HAS_CJK = /[\u3400-\u9fff]/;
 
 /**
  * A text for a person: the network message for a transport failure, the too-frequent text for a
- * refusal by a write limit, the error's own words when
- * they are already Chinese (ours), otherwise the caller's fallback.
+ * refusal by a write limit, the error's own words when they are already Chinese (ours), otherwise
+ * the caller's fallback.
  */
 export function userFacingError(error: unknown, fallback: string): string {
   if (isNetworkFailure(error)) return NETWORK_MESSAGE;
-  if (error && typeof error === 'object' && isTooFrequent(error as ErrorLike)) return TOO_FREQUENT_MESSAGE;
+  if (isTooFrequent(error)) return TOO_FREQUENT_MESSAGE;
   const message = error && typeof error === 'object' ? (error as ErrorLike).message : undefined;
   return message && HAS_CJK.test(message) ? message : fallback;
 }

@@ -34,6 +34,16 @@ describe('failure texts', () => {
     ['comment', messages.commentRefused(offline), '网络连接失败，请检查网络后重试'],
     ['comment', messages.commentRefused({ message: 'denied' }), '评论失败：denied'],
     ['toggle', messages.toggleRefused(offline), '网络连接失败，请检查网络后重试'],
+    [
+      'comment',
+      messages.commentRefused({ code: 'PT429', message: 'write limit comments_per_hour reached' }),
+      '操作太频繁，请稍后再试',
+    ],
+    [
+      'toggle',
+      messages.toggleRefused({ code: 'PT429', message: 'write limit reactions_per_hour reached' }),
+      '操作太频繁，请稍后再试',
+    ],
     ['toggle', messages.toggleRefused({ code: '23503', message: 'fk' }), '笔记不存在或已删除'],
   ])('%s: %s', (_what, text, expected) => {
     expect(text).toBe(expected);

@@ -1,6 +1,12 @@
 import { SITE_URL } from '../../frame/backend/settings';
 import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
-import { isNetworkFailure, NETWORK_MESSAGE, userFacingError } from '../../frame/errors/network-error';
+import {
+  isNetworkFailure,
+  isTooFrequent,
+  NETWORK_MESSAGE,
+  TOO_FREQUENT_MESSAGE,
+  userFacingError,
+} from '../../frame/errors/network-error';
 import { searchPath } from '../../frame/ui/paths';
 
 // What the notes screens and services say to the user, and the addresses they lead to.
@@ -14,8 +20,10 @@ export const messages = {
   commentTooLong: (max: number) => `评论最多 ${max} 字`,
   commentCount: (length: number, max: number) => `${length}/${max}`,
   commentSensitive: (word: string) => `评论包含敏感词「${word}」，请修改后再发表`,
-  commentRefused: (error: { message: string }) =>
-    isNetworkFailure(error) ? NETWORK_MESSAGE : `评论失败：${error.message}`,
+  commentRefused: (error: { code?: string; message: string }) => {
+    if (isNetworkFailure(error)) return NETWORK_MESSAGE;
+    return isTooFrequent(error) ? TOO_FREQUENT_MESSAGE : `评论失败：${error.message}`;
+  },
   commentFailed: '评论失败',
   feedFailed: (error: { message?: string } | null) =>
     isNetworkFailure(error) ? NETWORK_MESSAGE : `加载失败：${error?.message || '未知错误'}`,
@@ -33,6 +41,7 @@ export const messages = {
   // why a toggle failed: a note that is gone, the backend's own words, or a write that vanished
   toggleRefused: (error: { code?: string; message: string }) => {
     if (isNetworkFailure(error)) return NETWORK_MESSAGE;
+    if (isTooFrequent(error)) return TOO_FREQUENT_MESSAGE;
     return NOTE_GONE_CODES.has(error.code ?? '') ? messages.noteMissing : `操作未完成：${error.message}`;
   },
   /** What a failed write of the note page says: ours as it stands, a transport failure as one line. */

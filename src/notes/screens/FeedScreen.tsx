@@ -10,6 +10,7 @@ import { Spinner } from '../../frame/ui/Spinner';
 import { colors, fontSizes, spacing } from '../../frame/ui/theme';
 import type { FeedKind } from '../data/queries';
 import { useFeedQuery } from '../data/queries';
+import { FEED_GRID } from '../logic/card-style';
 import { columnCount, columnWidth, dealIntoColumns } from '../logic/masonry';
 import { messages } from '../logic/texts';
 import { FeedColumn } from '../widgets/FeedColumn';
@@ -122,7 +123,13 @@ export const FeedScreen = forwardRef<FeedHandle, { kind: FeedKind }>(function Fe
 });
 
 const styles = StyleSheet.create({
-  columns: { flex: 1, flexDirection: 'row', justifyContent: 'center', paddingHorizontal: spacing.sm, gap: 8 },
+  columns: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingHorizontal: FEED_GRID.sidePadding,
+    gap: FEED_GRID.columnGap,
+  },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.sm, padding: spacing.lg },
   muted: { color: colors.inkMuted, fontSize: fontSizes.body },
   empty: { color: colors.inkMuted, fontSize: fontSizes.body, textAlign: 'center', marginVertical: 80 },
