@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import type { ImageTools } from './image-manipulator-types';
 
-// The manipulator has both a native and a canvas-based web implementation, so one file serves both.
+// The phone's manipulator; the web has its own form over the browser's decoder and encoder.
 export const imageTools: ImageTools = {
   async measure(uri) {
     const image = await ImageManipulator.manipulate(uri).renderAsync();

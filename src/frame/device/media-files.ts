@@ -11,7 +11,13 @@ export const mediaFiles: MediaFiles = {
     return file.size ?? 0;
   },
   async readHead(uri, count) {
-    return (await new File(uri).bytes()).subarray(0, count);
+    // a handle reads only the head, not the whole photo
+    const handle = new File(uri).open();
+    try {
+      return handle.readBytes(Math.min(count, handle.size ?? count));
+    } finally {
+      handle.close();
+    }
   },
   async readBytes(uri) {
     return new File(uri).bytes();

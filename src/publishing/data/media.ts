@@ -4,9 +4,10 @@ import { LIMITS } from '../../frame/backend/constants';
 import { getSupabase } from '../../frame/backend/supabase';
 import { imageTools } from '../../frame/device/image-manipulator';
 import { mediaFiles } from '../../frame/device/media-files';
-import { planCompression } from '../logic/compression';
+import { COMPRESS_THRESHOLD, planCompression } from '../logic/compression';
 import { contentTypeFor, extFor } from '../logic/ext';
 import { readOrientation, sniffImageKind, stripMetadata, type ImageKind } from '../logic/image-bytes';
+import { readImageHeader } from '../logic/image-header';
 import { messages, storeText } from '../logic/messages';
 import type { CompressedImage, LocalMedia } from '../logic/types';
 
@@ -22,24 +23,32 @@ const EXT_OF: Record<ImageKind, string> = {
   'image/heic': 'heic',
 };
 
+// Enough for the segments a camera writes before a JPEG's frame header (EXIF with its thumbnail,
+// colour profile, maker notes); a head that falls short is measured by decoding.
+const HEADER_BYTES = 256 * 1024;
+
 /**
  * Makes a picked photo fit to travel: above the threshold re-encoded as JPEG (narrowed to the
  * target width when wider), below it the same bytes without EXIF/XMP, turned upright first when
- * its orientation tag asks for it. Never fails: on any error the photo comes back as given, 0×0.
+ * its orientation tag asks for it. The size comes from the file's header; only a photo whose
+ * header does not tell it is decoded to learn it. Never fails: on any error the photo comes back
+ * as given, 0×0.
  */
 export async function compressImage(uri: string): Promise<CompressedImage> {
   try {
     const size = await mediaFiles.fileSize(uri).catch(() => 0);
-    const bytes = await mediaFiles.readBytes(uri);
+    // a small photo may keep its bytes, so all of them are read; a large one is re-encoded anyway
+    const small = size <= COMPRESS_THRESHOLD;
+    const bytes = small ? await mediaFiles.readBytes(uri) : await mediaFiles.readHead(uri, HEADER_BYTES);
     const kind = sniffImageKind(bytes.subarray(0, SNIFF_BYTES));
     if (!kind) return { uri, width: 0, height: 0 };
-    const { width, height } = await imageTools.measure(uri);
-    const stripped = size > LIMITS.MAX_IMAGE_SIZE ? null : stripMetadata(bytes, kind);
+    const { width, height } = readImageHeader(bytes) ?? (await imageTools.measure(uri));
+    const stripped = small ? stripMetadata(bytes, kind) : null;
     const plan = planCompression({
       size,
       width,
       kind,
-      orientation: readOrientation(bytes, kind),
+      orientation: small ? readOrientation(bytes, kind) : 1,
       hasMetadata: stripped !== null && stripped !== bytes,
       strippable: stripped !== null,
     });
