@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import Jimp from 'jimp-compact';
 
-import { tempPath } from './node-device';
+import { tempPath } from './temp-files';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;

@@ -1,34 +1,20 @@
 // Node forms of the device pieces publishing uses, over real files: use with vi.mock in tests, or
 // put them all in place with useNodeDevice.
 import { randomUUID } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import Jimp from 'jimp-compact';
 import { vi } from 'vitest';
 
+import { tempDir, tempPath } from './temp-files';
 import type { DraftFiles } from '../../frame/device/draft-files-types';
 import type { ImageTools } from '../../frame/device/image-manipulator-types';
 import type { MediaFiles } from '../../frame/device/media-files-types';
 import { readOrientation, sniffImageKind } from '../logic/image-bytes';
 
-const tempDir = mkdtempSync(path.join(os.tmpdir(), 'purrloft-publishing-'));
+export { tempPath };
 export const fixtureDir = tempDir;
-let counter = 0;
-
-export function tempPath(ext: string): string {
-  return path.join(tempDir, `f${counter++}.${ext}`);
-}
 
 export const mediaFilesModule: { mediaFiles: MediaFiles } = {
   mediaFiles: {
