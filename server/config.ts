@@ -80,6 +80,10 @@ export interface Config {
   readonly platformUrl: string;
   /** Public origin of the website service. */
   readonly siteUrl: string;
+  /** Public origin of the app's web build, where the website's note page sends a reader. */
+  readonly appUrl: string;
+  /** What the website's app-link association files name; a file whose setting is unset is not served. */
+  readonly appLinks: AppLinkSettings;
   readonly rateLimits: RateLimits;
   readonly realtime: RealtimeLimits;
   /** Sign-ups wait for their e-mail to be confirmed (no session at sign-up), as on a hosted project by default. */
@@ -93,6 +97,12 @@ export interface Config {
    * start; a limit not given keeps the database's value (the migration's default or an operator's).
    */
   readonly writeLimits: Readonly<Partial<Record<WriteLimitName, number>>>;
+}
+
+/** The signing certificates (SHA-256, colon-separated hex) and the Apple team the stores know the app by. */
+export interface AppLinkSettings {
+  readonly androidCertSha256: readonly string[];
+  readonly iosTeamId: string | null;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'miaomiao123';
@@ -165,6 +175,23 @@ function writeLimits(env: Env): Partial<Record<WriteLimitName, number>> {
   return Object.freeze(given);
 }
 
+const CERT_SHA256 = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const TEAM_ID = /^[0-9A-Z]{10}$/;
+
+// Android compares fingerprints as upper-case hex, so they are stored that way whatever was typed.
+function appLinkSettings(env: Env): AppLinkSettings {
+  const certs = (env.ANDROID_CERT_SHA256 ?? '')
+    .split(',')
+    .map((c) => c.trim().toUpperCase())
+    .filter((c) => c !== '');
+  const bad = certs.find((c) => !CERT_SHA256.test(c));
+  if (bad) throw new ConfigError(`ANDROID_CERT_SHA256 must list SHA-256 fingerprints (AB:CD:… 32 bytes), got "${bad}"`);
+  const team = env.IOS_TEAM_ID?.trim() || null;
+  if (team !== null && !TEAM_ID.test(team))
+    throw new ConfigError(`IOS_TEAM_ID must be 10 upper-case letters or digits, got "${team}"`);
+  return Object.freeze({ androidCertSha256: Object.freeze(certs), iosTeamId: team });
+}
+
 /** A secret kept in the data folder so that tokens survive restarts. */
 function keptSecret(dataDir: string, file: string, make: () => string): string {
   const full = path.join(dataDir, file);
@@ -227,6 +254,8 @@ export function loadConfig(env: Env = process.env): Config {
     }),
     platformUrl: env.PLATFORM_URL || `http://${host}:${platformPort}`,
     siteUrl: env.SITE_URL || `http://${host}:${websitePort}`,
+    appUrl: (httpUrl(env, 'APP_URL') ?? `http://${host}:${appPort}`).replace(/\/+$/, ''),
+    appLinks: appLinkSettings(env),
     rateLimits: rateLimits(env),
     realtime: realtimeLimits(env),
     confirmEmail: confirmRaw === '1',

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { associationFile, sendAssociationFile } from './app-links';
 import { handleErrorReport } from './error-report';
 import { createNote, editNote, removeNote } from './notes-api';
 import { NOTES_API_PATH } from '../../contract';
@@ -45,8 +46,10 @@ async function route(deps: ServiceDeps, req: http.IncomingMessage, res: http.Ser
   const head = method === 'HEAD';
   if (pathname === '/download' || pathname === '/') return sendPage(res, 200, downloadPage(), head);
   if (pathname === '/terms') return sendPage(res, 200, termsPage(), head);
+  const association = associationFile(pathname, deps.config.appLinks);
+  if (association) return sendAssociationFile(res, association, head);
   const n = NOTE_PAGE.exec(pathname);
-  const note = n ? await notePageFor(deps.db, decoded(n[1])) : null;
+  const note = n ? await notePageFor(deps.db, decoded(n[1]), deps.config.appUrl) : null;
   if (note) return sendPage(res, 200, note, head);
   sendPage(res, 404, notFoundPage(), head);
 }

@@ -61,7 +61,15 @@ export async function loadPublishedNote(db: Queryable, id: string): Promise<Note
   return rows[0] ?? null;
 }
 
-export function notePage(n: NoteRow): Html {
+/**
+ * The note in the app's web build. Where the app is installed, the system already hands the share
+ * address to it before this page loads (App Links, universal links), so a reader here mostly has no
+ * app: a purrloft:// link would fail for them, and the page runs no script to fall back. The web
+ * address opens the note on every platform, after signing in when needed.
+ */
+const appNoteAddress = (appUrl: string, id: string) => `${appUrl}/note/${encodeURIComponent(id)}`;
+
+export function notePage(n: NoteRow, id: string, appUrl: string): Html {
   const title = n.title && n.title.trim() ? n.title : '猫咪笔记';
   const cat = n.cat_name
     ? `<span class="chip">🐱 ${esc(n.cat_name)}${n.cat_breed ? ` · ${esc(n.cat_breed)}` : ''}</span>`
@@ -79,11 +87,11 @@ ${n.content ? `<div class="content">${esc(n.content)}</div>` : ''}
 <p>${cat}${topic}</p>
 <p class="muted">❤ ${n.like_count ?? 0} · 💬 ${n.comment_count ?? 0}</p>
 </article>
-<div class="card" style="text-align:center"><p>在绒爪屋 App 里查看更多猫咪日常</p><a class="button" href="/download">下载 App</a></div>`,
+<div class="card" style="text-align:center"><p>在绒爪屋 App 里查看更多猫咪日常</p><p><a class="button" href="${esc(appNoteAddress(appUrl, id))}">在 App 中打开</a></p><a class="button" href="/download">下载 App</a></div>`,
   );
 }
 
-export async function notePageFor(db: Queryable, id: string): Promise<Html | null> {
+export async function notePageFor(db: Queryable, id: string, appUrl: string): Promise<Html | null> {
   const n = await loadPublishedNote(db, id);
-  return n ? notePage(n) : null;
+  return n ? notePage(n, id, appUrl) : null;
 }
