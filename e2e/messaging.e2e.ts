@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
+import {
+  closeBrowser,
+  createAccount,
+  expectHomeTab,
+  openPhone,
+  serviceClient,
+  signedInPhone,
+  signInThroughUi,
+  url,
+} from './app';
 
 afterAll(closeBrowser);
 
@@ -96,7 +105,7 @@ describe('direct messages between two people', () => {
     await send(c.page, '第一次没发出去');
     const failed = c.page.locator('[data-testid^="failed-"]').filter({ hasText: '第一次没发出去' });
     await failed.first().waitFor();
-    await expect(c.page.getByTestId('chat-error').textContent()).resolves.toBe('发送失败：网络连接失败，请检查网络');
+    await expect(c.page.getByTestId('chat-error').textContent()).resolves.toBe('网络连接失败，请检查网络后重试');
     await c.page.unroute('**/rest/v1/messages*');
     await failed.first().getByText('重发', { exact: true }).click();
     await failed.first().waitFor({ state: 'detached' });
@@ -111,7 +120,165 @@ describe('direct messages between two people', () => {
       '消息包含敏感词「刷单」，请修改后再发送',
     );
     expect(await c.page.getByTestId('chat-input').inputValue()).toBe('一起刷单');
+
+    // refused because the other side was banned: the text stays to change, and no 重发 is offered
+    await serviceClient().from('profiles').update({ status: 'banned' }).eq('id', dave.id);
+    await send(c.page, '你还在吗');
+    await expect(c.page.getByTestId('chat-error').textContent()).resolves.toMatch(/^发送失败：/);
+    expect(await c.page.getByTestId('chat-input').inputValue()).toBe('你还在吗');
+    expect(await c.page.locator('[data-testid^="failed-"]').count()).toBe(0);
+
+    // on a phone's keyboard Enter starts a new line; only the button sends
+    await c.page.getByTestId('chat-input').fill('第一行');
+    await c.page.getByTestId('chat-input').press('Enter');
+    await c.page.getByTestId('chat-input').pressSequentially('第二行');
+    expect(await c.page.getByTestId('chat-input').inputValue()).toBe('第一行\n第二行');
+    expect(await c.page.getByTestId('chat-error').count()).toBe(1);
     await c.context.close();
+  });
+
+  it('a long conversation opens on its newest messages, reads older ones on scrolling up, and a send outlives the poll', async () => {
+    const [gina, hank] = [await createAccount('gina'), await createAccount('hank')];
+    const conversationId = await openConversation(gina, hank);
+    const start = Date.parse('2026-01-01T00:00:00Z');
+    const rows = Array.from({ length: 250 }, (_, i) => ({
+      conversation_id: conversationId,
+      sender_id: hank.id,
+      content: `第${i}条`,
+      created_at: new Date(start + i * 1000).toISOString(),
+    }));
+    const { error } = await serviceClient().from('messages').insert(rows);
+    if (error) throw new Error(error.message);
+
+    const g = await signedIn(gina);
+    await g.page.goto(url(`/messages/${conversationId}`));
+    const list = g.page.getByTestId('chat-list');
+    await list.getByText('第249条', { exact: true }).waitFor();
+    expect(await list.getByText('第0条', { exact: true }).count()).toBe(0);
+
+    await send(g.page, '我看到最新的了');
+    await list.getByText('我看到最新的了', { exact: true }).waitFor();
+    // two polls later (so the first one's answer has been drawn) the send never left the list
+    await list.evaluate((el) => {
+      const w = window as unknown as { sendGone?: boolean };
+      w.sendGone = false;
+      new MutationObserver(() => {
+        if (!(el.textContent ?? '').includes('我看到最新的了')) w.sendGone = true;
+      }).observe(el, { childList: true, subtree: true, characterData: true });
+    });
+    const poll = () =>
+      g.page.waitForResponse(
+        (r) => r.url().includes('/rest/v1/messages') && r.request().method() === 'GET' && !r.url().includes('or='),
+        { timeout: 20_000 },
+      );
+    await poll();
+    await poll();
+    expect(await g.page.evaluate(() => (window as unknown as { sendGone?: boolean }).sendGone)).toBe(false);
+    expect(await list.getByText('我看到最新的了', { exact: true }).count()).toBe(1);
+
+    // scrolling to the top reads the page before the oldest shown (an inverted list scrolls down to go up)
+    const oldest = list.getByText('第0条', { exact: true });
+    for (let i = 0; i < 40 && (await oldest.count()) === 0; i++) {
+      await list.evaluate((el) => {
+        const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
+        scroller?.scrollBy(0, 4000);
+      });
+      await g.page.waitForTimeout(150);
+    }
+    await oldest.waitFor();
+    expect(g.errors).toEqual([]);
+    await g.context.close();
+  });
+
+  it('one browser, two accounts: the second never sees the first’s notifications or badge; 全部已读 clears 60 of its own', async () => {
+    const [ivy, jack] = [await createAccount('ivy'), await createAccount('jack')];
+    const service = serviceClient();
+    await service
+      .from('notifications')
+      .insert([1, 2, 3].map((i) => ({ user_id: ivy.id, type: 'system', content: `艾薇的通知${i}` })));
+    const base = Date.parse('2026-03-01T00:00:00Z');
+    await service.from('notifications').insert(
+      Array.from({ length: 60 }, (_, i) => ({
+        user_id: jack.id,
+        type: 'system',
+        content: `杰克的通知${i}`,
+        created_at: new Date(base + i * 1000).toISOString(),
+      })),
+    );
+
+    const phone = await openPhone();
+    // every frame of every page in this tab is watched for the first account's texts and badge
+    await phone.context.addInitScript(() => {
+      const seen = (what: string) => sessionStorage.setItem('seen', `${sessionStorage.getItem('seen') ?? ''}${what};`);
+      new MutationObserver(() => {
+        try {
+          if (!sessionStorage.getItem('watch')) return;
+          if ((document.body?.textContent ?? '').includes('艾薇的通知')) seen('ivy-row');
+          const tab = document.querySelector('[data-testid="tab-messages"]');
+          if ((tab?.textContent ?? '').replace(/[^\d+]/g, '') === '3') seen('ivy-badge');
+        } catch {
+          // a document without storage (the first blank page) has nothing to watch
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    const { page } = phone;
+    await signInThroughUi(page, ivy.email, ivy.password);
+    await expectHomeTab(page);
+    await waitForTabBadge(page, '3', 10_000);
+    await page.getByTestId('tab-messages').click();
+    await page.getByTestId('messages-chip-system').click();
+    await page.getByText('艾薇的通知3').waitFor();
+
+    await page.getByTestId('tab-me').click();
+    await page.getByTestId('me-sign-out').click();
+    await page.getByTestId('login-submit').waitFor();
+    expect(await page.evaluate(() => document.body.textContent?.includes('艾薇的通知'))).toBe(false);
+    await page.evaluate(() => sessionStorage.setItem('watch', '1'));
+    // the second account's list read is held, so whatever the screen shows meanwhile comes from the cache
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/rest/v1/notifications?*', async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    await page.getByTestId('login-email').fill(jack.email);
+    await page.getByTestId('login-password').fill(jack.password);
+    await page.getByTestId('login-submit').click();
+    await expectHomeTab(page);
+    await page.getByTestId('tab-messages').click();
+    await page.getByTestId('messages-chip-system').click();
+    await page.getByTestId('messages-list-system').waitFor();
+    expect(await page.getByTestId('messages-chip-badge-system').count()).toBe(0);
+    release();
+    await waitForTabBadge(page, '60', 10_000);
+    await page.getByText('杰克的通知59').waitFor();
+    await page.unroute('**/rest/v1/notifications?*');
+    expect(await page.evaluate(() => sessionStorage.getItem('seen'))).toBeNull();
+
+    // the list reads its next page as it is scrolled to the end
+    const list = page.getByTestId('messages-list-system');
+    const oldest = list.getByText('杰克的通知0');
+    for (let i = 0; i < 40 && (await oldest.count()) === 0; i++) {
+      await list.evaluate((el) => {
+        const scroller = [el, ...el.querySelectorAll('*')].find((n) => n.scrollHeight > n.clientHeight + 1);
+        scroller?.scrollBy(0, 4000);
+      });
+      await page.waitForTimeout(150);
+    }
+    await oldest.waitFor();
+
+    await page.getByTestId('messages-mark-all-read').click();
+    await waitForTabBadge(page, '', 5000);
+    await page.locator('[data-testid^="notification-unread-"]').first().waitFor({ state: 'detached' });
+    const { count } = await service
+      .from('notifications')
+      .select('id', { count: 'exact', head: true })
+      .eq('user_id', jack.id)
+      .eq('read', false);
+    expect(count).toBe(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('seen'))).toBeNull();
+    expect(phone.errors).toEqual([]);
+    await phone.context.close();
   });
 
   it('a notification raises the badge live; tapping it marks it read and opens what it concerns', async () => {

@@ -32,13 +32,28 @@ export function UnreadProvider({ children }: { children: ReactNode }) {
   const update = useCallback((id: string, change: (c: UnreadCounts) => UnreadCounts) => {
     setHeld((h) => (current.current === id ? { owner: id, counts: change(h.owner === id ? h.counts : NO_UNREAD) } : h));
   }, []);
+  // Reads and events are not ordered by the network: an answer is taken only if no later read of
+  // the same number has started, and a notification count that an event moved while it was on
+  // its way is asked for again rather than put back to what the server held before the event.
+  const order = useRef({ notifReads: 0, dmReads: 0, notifEvents: 0 });
   const read = useCallback(
     (id: string, part: 'both' | 'dm') => {
-      fetchUnreadCounts(id).then(
-        (answer) => update(id, (c) => (part === 'dm' ? { ...c, dm: answer.dm } : answer)),
-        // a failed read leaves the numbers as they were; the next event or refresh reads again
-        () => undefined,
-      );
+      const o = order.current;
+      const run = (what: 'both' | 'dm') => {
+        const ticket = { notif: what === 'both' ? ++o.notifReads : -1, dm: ++o.dmReads, events: o.notifEvents };
+        fetchUnreadCounts(id).then(
+          (answer) => {
+            const notifLatest = ticket.notif === o.notifReads;
+            const takeNotif = notifLatest && ticket.events === o.notifEvents;
+            const takeDm = ticket.dm === o.dmReads;
+            update(id, (c) => ({ notif: takeNotif ? answer.notif : c.notif, dm: takeDm ? answer.dm : c.dm }));
+            if (notifLatest && !takeNotif) run('both');
+          },
+          // a failed read leaves the numbers as they were; the next event or refresh reads again
+          () => undefined,
+        );
+      };
+      run(part);
     },
     [update],
   );
@@ -49,7 +64,10 @@ export function UnreadProvider({ children }: { children: ReactNode }) {
     return openUnreadSync(userId, (event) => {
       if (event.kind === 'conversation-changed') read(userId, 'dm');
       else if (event.kind === 'subscribed') read(userId, 'both');
-      else update(userId, (c) => applyUnreadEvent(c, event));
+      else {
+        order.current.notifEvents += 1;
+        update(userId, (c) => applyUnreadEvent(c, event));
+      }
     });
   }, [userId, generation, read, update]);
 
