@@ -103,14 +103,6 @@ export interface Notification {
   created_at: string;
 }
 
-export interface PushToken {
-  id: string;
-  user_id: string;
-  expo_token: string;
-  platform: string;
-  updated_at: string;
-}
-
 export interface SearchLog {
   query: string;
   count: number;
