@@ -1,4 +1,5 @@
 // Small real picture files for tests: PNGs of an exact byte size and JPEGs carrying EXIF.
+/// <reference path="./jimp-compact.d.ts" />
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import Jimp from 'jimp-compact';
@@ -82,12 +83,29 @@ export function exifTiff(orientation: number): Buffer {
   return b.subarray(0, 62);
 }
 
-/** A real JPEG (width × height, upright pixels as stored) with an EXIF APP1 and an XMP APP1. */
-export async function makeJpegWithExif(width: number, height: number, orientation: number): Promise<Buffer> {
+/**
+ * A real JPEG (width × height pixels as stored: the left quarter red, the rest blue) with an EXIF
+ * APP1 and an XMP APP1. `noise` shakes every channel by up to that much, to make a large file.
+ */
+export async function makeJpegWithExif(width: number, height: number, orientation: number, noise = 0): Promise<Buffer> {
   const image = new Jimp(width, height, 0x3366ccff);
-  for (let x = 0; x < width / 4; x++) for (let y = 0; y < height; y++) image.setPixelColor(0xff0000ff, x, y);
-  const plain = await image.quality(90).getBufferAsync(Jimp.MIME_JPEG);
-  return insertApp1(plain, [
+  const data = image.bitmap.data;
+  let seed = 1;
+  const shake = () => {
+    if (!noise) return 0;
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return ((seed >> 16) % (2 * noise)) - noise;
+  };
+  for (let i = 0; i < width * height; i++) {
+    const rgb = i % width < width / 4 ? [255, 0, 0] : [0x33, 0x66, 0xcc];
+    for (let c = 0; c < 3; c++) data[i * 4 + c] = Math.max(0, Math.min(255, rgb[c] + shake()));
+  }
+  return withExif(await image.quality(noise ? 95 : 90).getBufferAsync(Jimp.MIME_JPEG), orientation);
+}
+
+/** A JPEG with an EXIF APP1 (the orientation and a GPS latitude) and an XMP APP1 put in after its start. */
+export function withExif(jpeg: Buffer, orientation: number): Buffer {
+  return insertApp1(jpeg, [
     Buffer.concat([Buffer.from('Exif\u0000\u0000', 'binary'), exifTiff(orientation)]),
     Buffer.from(
       'http://ns.adobe.com/xap/1.0/\u0000<x:xmpmeta><exif:GPSLatitude>31,14N</exif:GPSLatitude></x:xmpmeta>',

@@ -10,6 +10,7 @@ declare module 'jimp-compact' {
     static MIME_JPEG: string;
     static MIME_PNG: string;
     static read(source: string | Buffer): Promise<Jimp>;
+    static intToRGBA(color: number): { r: number; g: number; b: number; a: number };
     constructor(width: number, height: number, color: number);
     bitmap: Bitmap;
     resize(width: number, height: number): this;
