@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { Redirect, router, Tabs, useIsFocused, usePathname } from 'expo-router';
-import { useEffect } from 'react';
+import { Redirect, router, Tabs, useGlobalSearchParams, useIsFocused, usePathname, useSegments } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../account';
@@ -9,7 +9,8 @@ import { colors, fontSizes } from '../frame/ui/theme';
 import { unreadBadgeTotal, useUnread } from '../messaging';
 
 import { TAB_BAR_HEIGHT, TABS } from './tab-list';
-import { LOGIN_PATH, PRIVACY_PATH, TERMS_PATH } from '../frame/ui/paths';
+import { hrefOfRoute } from '../frame/ui/next-path';
+import { LOGIN_PATH, loginPath, PRIVACY_PATH, TERMS_PATH } from '../frame/ui/paths';
 
 // What a guest may read above the tabs: what they agree to before signing up.
 const GUEST_PATHS = new Set([LOGIN_PATH, PRIVACY_PATH, TERMS_PATH]);
@@ -20,15 +21,21 @@ export function TabsLayout() {
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   const pathname = usePathname();
+  const href = hrefOfRoute(pathname, useSegments(), useGlobalSearchParams());
   const signedOut = initialized && !user;
+  // A visitor who opened an address signs in and lands there; after a sign-out (perhaps someone
+  // else signs in next) the login screen leads home as before.
+  const [hadUser, setHadUser] = useState(false);
+  if (user && !hadUser) setHadUser(true);
+  const loginHref = loginPath(hadUser || pathname === '/' ? undefined : href);
   // <Redirect> only acts while the tabs are focused; a sign-out on a screen pushed above them
   // (settings) must still lead to the login screen.
   useEffect(() => {
-    if (signedOut && !focused && !GUEST_PATHS.has(pathname)) router.replace(LOGIN_PATH);
-  }, [signedOut, focused, pathname]);
+    if (signedOut && !focused && !GUEST_PATHS.has(pathname)) router.replace(loginHref);
+  }, [signedOut, focused, pathname, loginHref]);
   // Nothing until the stored session is known, so a signed-out start never flashes the tabs.
   if (!initialized) return null;
-  if (!user) return <Redirect href={LOGIN_PATH} />;
+  if (!user) return <Redirect href={loginHref} />;
   return (
     <Tabs
       screenOptions={{

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Link, router } from 'expo-router';
+import { Link, router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { SITE_HOST } from '../../frame/backend/site';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { userFacingError } from '../../frame/errors/network-error';
 import { formStyles } from '../../frame/ui/form-styles';
+import { safeNextPath } from '../../frame/ui/next-path';
 import { HOME_PATH } from '../../frame/ui/paths';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
@@ -31,13 +32,15 @@ export function LoginScreen() {
   const queryClient = useQueryClient();
   const submission = useSignIn();
   const busy = submission.isPending;
+  // where the sign-in gate was sending the visitor, when it is a path of this app
+  const returnTo = safeNextPath(useLocalSearchParams<{ next?: string }>().next);
 
   // Held while a submit is running: a banned account briefly has a session before signIn ends it.
   const leave = initialized && user !== null && !busy;
   useEffect(() => {
-    // Back to the tab shell already beneath the modal, or in its place when there is none.
-    if (leave) router.dismissTo(HOME_PATH);
-  }, [leave]);
+    // On to that page, or back to the tab shell already beneath the modal (in its place when there is none).
+    if (leave) router.dismissTo(returnTo ?? HOME_PATH);
+  }, [leave, returnTo]);
 
   if (!initialized || leave) return null;
 

@@ -5,6 +5,8 @@ const part = encodeURIComponent;
 export const HOME_PATH = '/(tabs)';
 export const MESSAGES_TAB_PATH = '/(tabs)/messages';
 export const LOGIN_PATH = '/login';
+/** The login screen, which goes on to `next` (an in-app path) after signing in. */
+export const loginPath = (next?: string) => (next ? `${LOGIN_PATH}?next=${part(next)}` : LOGIN_PATH);
 export const SETTINGS_PATH = '/settings';
 export const PRIVACY_PATH = '/privacy';
 export const TERMS_PATH = '/terms';
