@@ -35,8 +35,14 @@ const splashPlugin: [string, typeof SPLASH][] = existsSync(
   ? [['expo-splash-screen', SPLASH]]
   : [];
 
+// The website's host, from its build setting (with settings.ts's default): its share address and the
+// app's route shapes there open the app once the site's association files name this build. An
+// Android or iOS host takes no port.
+const SITE_HOSTNAME = new URL(process.env.EXPO_PUBLIC_SITE_URL || 'http://127.0.0.1:3000').hostname;
+const LINK_PATH_PREFIXES = ['/notes/', '/note/', '/cat/', '/profile/'];
+
 // The five build settings are EXPO_PUBLIC_* variables, inlined into the bundle and read in
-// src/frame/backend/settings.ts; only the contract's version is needed here.
+// src/frame/backend/settings.ts; only the contract's version and the website's host are needed here.
 const config: ExpoConfig = {
   name: '绒爪屋',
   slug: 'purrloft',
@@ -52,6 +58,7 @@ const config: ExpoConfig = {
     bundleIdentifier: 'app.purrloft',
     buildNumber: String(BUILD_NUMBER),
     infoPlist: { CFBundleDevelopmentRegion: 'zh-Hans' },
+    associatedDomains: [`applinks:${SITE_HOSTNAME}`],
   },
   android: {
     package: 'app.purrloft',
@@ -64,6 +71,15 @@ const config: ExpoConfig = {
     },
     // the app takes photos only; no library may bring the microphone back
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        // verified against the site's /.well-known/assetlinks.json, so the links skip the chooser
+        autoVerify: true,
+        data: LINK_PATH_PREFIXES.map((pathPrefix) => ({ scheme: 'https', host: SITE_HOSTNAME, pathPrefix })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
   },
   web: {
     bundler: 'metro',
