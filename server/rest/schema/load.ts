@@ -1,3 +1,4 @@
+import { predicateValues } from './plan-values';
 import { viewRelationships } from './relationships';
 import type { Column, DbFunction, ForeignKey, FunctionReturn, SchemaCache, Table } from './types';
 import { viewColumnOrigins } from './views';
@@ -76,6 +77,13 @@ WHERE (r.setdatabase = 0 OR r.setdatabase = (SELECT oid FROM pg_database WHERE d
   AND (r.setrole = 0 OR r.setrole = (SELECT oid FROM pg_roles WHERE rolname = 'authenticator'))
   AND s.setting LIKE 'pgrst.db\\_aggregates\\_enabled=%'
 ORDER BY r.setrole DESC, r.setdatabase DESC LIMIT 1`;
+
+const PARTIAL_INDEXES_SQL = `
+SELECT c.relname::text AS table_name, pg_get_expr(i.indpred, i.indrelid) AS predicate
+FROM pg_index i
+JOIN pg_class c ON c.oid = i.indrelid
+JOIN pg_namespace n ON n.oid = c.relnamespace
+WHERE n.nspname = $1 AND i.indpred IS NOT NULL`;
 
 interface ColumnRow {
   rel: number;
@@ -220,6 +228,7 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
   const keys = (await db.query<KeyRow>(KEYS_SQL, [schema])).rows;
   const fns = (await db.query<FunctionRow>(FUNCTIONS_SQL, [schema])).rows;
   const aggregates = (await db.query<{ setting: string }>(AGGREGATES_SQL)).rows[0]?.setting;
+  const partial = (await db.query<{ table_name: string; predicate: string }>(PARTIAL_INDEXES_SQL, [schema])).rows;
 
   const columnsByRel = new Map<number, Column[]>();
   const attName = new Map<string, string>();
@@ -246,6 +255,13 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
     tables.set(r.name, table);
     byOid.set(r.oid, table);
     byType.set(r.type_oid, table);
+  }
+  for (const p of partial) {
+    const table = tables.get(p.table_name);
+    for (const [name, values] of predicateValues(p.predicate)) {
+      const column = table?.columns.get(name);
+      if (column) column.planValues = new Set([...(column.planValues ?? []), ...values]);
+    }
   }
   const foreignKeys: ForeignKey[] = [];
   for (const k of keys) {

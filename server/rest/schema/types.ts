@@ -12,6 +12,8 @@ export interface Column {
   generated: boolean;
   /** A computed field: the function (schema, name) that takes the row and gives this value. */
   computed?: { schema: string; name: string };
+  /** Constants a partial index's predicate compares this column with (see plan-values.ts). */
+  planValues?: ReadonlySet<string>;
 }
 
 export interface ForeignKey {

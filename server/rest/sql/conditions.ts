@@ -1,5 +1,5 @@
 import { RestError } from '../errors';
-import { ident, jsonPath, qualified, type SqlContext } from './fragments';
+import { ident, jsonPath, qualified, textLiteral, type SqlContext } from './fragments';
 import type { PlannedCondition, PlannedEmbed, ReadNode } from '../plan/types';
 import type { Column } from '../schema/types';
 
@@ -76,6 +76,17 @@ function checkRegex(source: string): void {
   }
 }
 
+/**
+ * An equality with a constant of a partial index's predicate, written into the text: bound, the
+ * planner could not prove the predicate and would plan the read again on every run. Any other
+ * value stays a bind value, so the texts are at most one per such constant.
+ */
+function planDecidingLiteral(leaf: Leaf): string | null {
+  if (leaf.op !== 'eq' || leaf.quantifier || leaf.json.length > 0 || leaf.column.computed) return null;
+  const value = leaf.value as string;
+  return leaf.column.planValues?.has(value) ? textLiteral(value, leaf.column.type) : null;
+}
+
 function leafSql(ctx: SqlContext, alias: string, leaf: Leaf): string {
   if (leaf.op === 'match' || leaf.op === 'imatch') checkRegex(leaf.value as string);
   const lhs = columnExpr(ctx, alias, leaf.column, leaf.json);
@@ -94,6 +105,8 @@ function leafSql(ctx: SqlContext, alias: string, leaf: Leaf): string {
     return `${doc} @@ ${TEXT_SEARCH[leaf.op]}(${config}${ctx.param(value)})`;
   }
   const op = COMPARE[leaf.op];
+  const literal = planDecidingLiteral(leaf);
+  if (literal !== null) return `${lhs} = ${literal}`;
   if (leaf.quantifier) {
     const elem = PATTERN_OPS.has(leaf.op) ? 'text' : type;
     return `${lhs} ${op} ${leaf.quantifier.toUpperCase()}(${ctx.param(pattern(leaf, value))}::${elem}[])`;

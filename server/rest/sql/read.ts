@@ -1,5 +1,5 @@
 import { columnExpr, embedSource, whereParts } from './conditions';
-import { ident, type SqlContext } from './fragments';
+import { ident, integerLiteral, type SqlContext } from './fragments';
 import type { Output, PlannedColumn, PlannedEmbed, PlannedOrder, ReadNode } from '../plan/types';
 
 function orderSql(ctx: SqlContext, alias: string, order: PlannedOrder[]): string {
@@ -13,10 +13,24 @@ function orderSql(ctx: SqlContext, alias: string, order: PlannedOrder[]): string
   return ` ORDER BY ${terms.join(', ')}`;
 }
 
+/** Limits written into the text go up to the default REST_MAX_ROWS, the cap of every top-level read. */
+export const INLINED_LIMIT_MAX = 1000;
+/** Offsets are written in only as whole pages of the limit, up to this many pages. */
+export const INLINED_PAGES_MAX = 100;
+
+/**
+ * LIMIT and OFFSET as integers in the text, so the planner sizes the read by them and keeps one
+ * plan (as bind values it would plan each run anew). Bounded: limits up to INLINED_LIMIT_MAX
+ * and offsets that are a whole page number up to INLINED_PAGES_MAX; others stay bind values.
+ */
 function pageSql(ctx: SqlContext, node: ReadNode): string {
+  const { limit, offset } = node;
+  const limitText = integerLiteral(limit, INLINED_LIMIT_MAX);
+  const paged = limitText !== null && limit! > 0 && offset !== undefined && offset % limit! === 0;
+  const offsetText = paged ? integerLiteral(offset, limit! * INLINED_PAGES_MAX) : null;
   let sql = '';
-  if (node.limit !== undefined) sql += ` LIMIT ${ctx.param(String(node.limit))}::bigint`;
-  if (node.offset !== undefined && node.offset > 0) sql += ` OFFSET ${ctx.param(String(node.offset))}::bigint`;
+  if (limit !== undefined) sql += ` LIMIT ${limitText ?? `${ctx.param(String(limit))}::bigint`}`;
+  if (offset !== undefined && offset > 0) sql += ` OFFSET ${offsetText ?? `${ctx.param(String(offset))}::bigint`}`;
   return sql;
 }
 
