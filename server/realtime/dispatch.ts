@@ -1,10 +1,11 @@
 import type { Database } from '../db';
 import type { Change, Row } from './change-feed';
 import type { Channel } from './channel';
+import type { ChannelIndex } from './channel-index';
 import { matchesFilter } from './filter';
 import { isExpired } from './identity';
 import type { SchemaCache, TableInfo } from './schema-cache';
-import { visibilityKey, visibleRows, type RowKind, type VisibilityRequest } from './visibility';
+import { identityKey, visibilityKey, visibleRows, type RowKind, type TableCheck } from './visibility';
 
 interface Candidate {
   change: Change;
@@ -73,16 +74,29 @@ function eventPayload(c: Candidate): Record<string, unknown> {
 const rowKind = (change: Change): RowKind => (change.type === 'DELETE' ? 'old' : 'row');
 const checkedRow = (change: Change) => (change.type === 'DELETE' ? change.oldRecord : change.record);
 
+type Checks = Map<TableInfo, TableCheck>;
+
+/** Adds the row of a candidate to what its subscriber asks about the table. */
+function ask(checks: Checks, c: Candidate, pk: string, row: Row): void {
+  let check = checks.get(c.table);
+  if (!check) checks.set(c.table, (check = { table: c.table, kind: rowKind(c.change), askers: new Map() }));
+  const who = identityKey(c.channel.identity);
+  let asker = check.askers.get(who);
+  if (!asker) check.askers.set(who, (asker = { identity: c.channel.identity, items: new Map() }));
+  asker.items.set(pk, c.change.type === 'DELETE' ? row : pk);
+}
+
 /**
  * Sends a batch of changes to every channel with matching bindings, in change order. A change
  * reaches a channel only when its identity may select the row: the new row of an insert or
- * update, the old row of a delete (as it was). The checks for the whole batch run together.
+ * update, the old row of a delete (as it was). A change meets only the channels the index
+ * offers for its table and row; the checks for the whole batch run together, per table.
  */
 export async function dispatchChanges(
   db: Database,
   schema: SchemaCache,
   changes: readonly Change[],
-  channels: ReadonlySet<Channel>,
+  channels: ChannelIndex,
 ): Promise<void> {
   if (channels.size === 0) return;
   const now = Date.now() / 1000;
@@ -90,33 +104,24 @@ export async function dispatchChanges(
     if (isExpired(ch.identity, now)) ch.socket.closeChannel(ch, 'Token has expired');
   }
   const candidates: Candidate[] = [];
-  const requests = new Map<string, VisibilityRequest>();
+  // Rows still in their tables and deleted rows are asked by separate functions.
+  const checks: Record<RowKind, Checks> = { row: new Map(), old: new Map() };
   for (const change of changes) {
     const table = await schema.get(change.schema, change.table);
     if (!table) continue;
-    for (const channel of channels) {
+    const row = checkedRow(change);
+    const pk = pkText(row, table);
+    const filtered = change.type === 'DELETE' ? change.oldRecord : change.record;
+    for (const channel of channels.candidates(change.schema, change.table, filtered, table.types)) {
       const ids = matchingIds(channel, change, table);
       if (ids.length === 0) continue;
-      candidates.push({ change, table, channel, ids });
-      const row = checkedRow(change);
-      const pk = pkText(row, table);
-      if (pk === null || !row) continue;
-      const key = channel.identity.role + '\u0000' + channel.identity.claimsJson;
-      let req = requests.get(key);
-      if (!req) requests.set(key, (req = { identity: channel.identity, tables: new Map(), deleted: new Map() }));
-      if (change.type === 'DELETE') {
-        let rows = req.deleted.get(table);
-        if (!rows) req.deleted.set(table, (rows = new Map()));
-        rows.set(pk, row);
-      } else {
-        let pks = req.tables.get(table);
-        if (!pks) req.tables.set(table, (pks = new Set()));
-        pks.add(pk);
-      }
+      const c = { change, table, channel, ids };
+      candidates.push(c);
+      if (pk !== null && row) ask(checks[rowKind(change)], c, pk, row);
     }
   }
   if (candidates.length === 0) return;
-  const visible = await visibleRows(db, requests.values());
+  const visible = await visibleRows(db, [...checks.row.values(), ...checks.old.values()]);
   for (const c of candidates) {
     if (!channels.has(c.channel)) continue;
     const pk = pkText(checkedRow(c.change), c.table);

@@ -2,7 +2,7 @@ import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { ChangeFeed, type ChangeFeedOptions } from './change-feed';
-import type { Channel } from './channel';
+import { ChannelIndex } from './channel-index';
 import { RealtimeConnection } from './connection';
 import { dispatchChanges } from './dispatch';
 import type { Vsn } from './frames';
@@ -45,7 +45,7 @@ export function attachRealtime(
 ): RealtimeServer {
   const { db, config } = deps;
   const schema = new SchemaCache(db);
-  const channels = new Set<Channel>();
+  const channels = new ChannelIndex();
   const connections = new Set<RealtimeConnection>();
   let bindingIds = 1000;
   const socketsByAddress = new Map<string, number>();

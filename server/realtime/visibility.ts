@@ -1,83 +1,107 @@
 import type { Database } from '../db';
-import type { Row } from './change-feed';
 import type { Identity } from './identity';
 import type { TableInfo } from './schema-cache';
-
-/** Rows one identity asks to see, per table: current rows by primary key text, deleted rows by their old value. */
-export interface VisibilityRequest {
-  identity: Identity;
-  tables: Map<TableInfo, Set<string>>;
-  deleted: Map<TableInfo, Map<string, Row>>;
-}
 
 /** `row`: a row still in its table; `old`: the old value of a deleted row. */
 export type RowKind = 'row' | 'old';
 
-interface Check {
+/** One subscriber's question about a table: which of these rows (by primary key text) it may select. */
+export interface Asker {
   identity: Identity;
+  /** Primary key text → what the database function takes: the key (`row`) or the old row (`old`). */
+  items: Map<string, unknown>;
+}
+
+/** Every subscriber asking about one table, for one kind of row. */
+export interface TableCheck {
   table: TableInfo;
-  /** Primary keys (`row`) or old rows (`old`), as the database function takes them. */
-  items: unknown[];
+  kind: RowKind;
+  /** By identity key (role and claims), so one identity asks once. */
+  askers: Map<string, Asker>;
 }
 
 const CHECK_SQL: Record<RowKind, string> = {
-  row: 'SELECT check_index, pk FROM realtime.visible_rows($1::jsonb)',
-  old: 'SELECT check_index, pk FROM realtime.visible_old_rows($1::jsonb)',
+  row: 'SELECT table_index, subscriber_index, pk FROM realtime.visible_rows_by_table($1::jsonb)',
+  old: 'SELECT table_index, subscriber_index, pk FROM realtime.visible_old_rows_by_table($1::jsonb)',
 };
+
+export const identityKey = (identity: Identity) => identity.role + '\u0000' + identity.claimsJson;
 
 /** A key naming one (identity, table, row) answer. */
 export const visibilityKey = (identity: Identity, table: TableInfo, pk: string, kind: RowKind = 'row') =>
   `${kind}\u0000${identity.role}\u0000${identity.claimsJson}\u0000${table.schema}.${table.table}\u0000${pk}`;
 
-async function runChecks(db: Database, kind: RowKind, checks: Check[], visible: Set<string>): Promise<void> {
-  const payload = checks.map((c) => ({
-    role: c.identity.role,
-    claims: c.identity.claimsJson,
-    schema: c.table.schema,
-    table: c.table.table,
-    [kind === 'row' ? 'pks' : 'rows']: c.items,
-  }));
+interface Entry {
+  check: TableCheck;
+  /** Sorted by role, so the database switches roles (and rebuilds its plan) as rarely as it can. */
+  askers: Asker[];
+}
+
+/** One call's payload: each table once, each distinct set of rows once, each subscriber naming its set. */
+function payloadOf(entries: Entry[]): string {
+  return JSON.stringify(
+    entries.map(({ check, askers }) => {
+      const sets: unknown[][] = [];
+      const setIndex = new Map<string, number>();
+      const subscribers = askers.map((a) => {
+        const key = [...a.items.keys()].join('\u0000');
+        let set = setIndex.get(key);
+        if (set === undefined) {
+          setIndex.set(key, (set = sets.length));
+          sets.push([...a.items.values()]);
+        }
+        return { role: a.identity.role, claims: a.identity.claimsJson, set };
+      });
+      return { schema: check.table.schema, table: check.table.table, sets, subscribers };
+    }),
+  );
+}
+
+async function runChecks(db: Database, kind: RowKind, entries: Entry[], visible: Set<string>): Promise<void> {
   const { rows } = await db.transaction(
-    (tx) => tx.query<{ check_index: number; pk: string }>(CHECK_SQL[kind], [JSON.stringify(payload)]),
+    (tx) =>
+      tx.query<{ table_index: number; subscriber_index: number; pk: string }>(CHECK_SQL[kind], [payloadOf(entries)]),
     { readOnly: true },
   );
   for (const r of rows) {
-    const c = checks[r.check_index];
-    if (c) visible.add(visibilityKey(c.identity, c.table, r.pk, kind));
+    const entry = entries[r.table_index];
+    const asker = entry?.askers[r.subscriber_index];
+    if (asker) visible.add(visibilityKey(asker.identity, entry.check.table, r.pk, kind));
   }
 }
 
-async function checkAll(db: Database, kind: RowKind, checks: Check[], visible: Set<string>): Promise<void> {
-  if (checks.length === 0) return;
+async function checkAll(db: Database, kind: RowKind, entries: Entry[], visible: Set<string>): Promise<void> {
+  if (entries.length === 0) return;
   const found = new Set<string>();
   try {
-    await runChecks(db, kind, checks, found);
+    await runChecks(db, kind, entries, found);
   } catch {
     // One failing check (say, a policy that raises) must not hide the others' rows: retry each alone.
     found.clear();
-    for (const check of checks) await runChecks(db, kind, [check], found).catch(() => {});
+    for (const { check, askers } of entries) {
+      for (const asker of askers) await runChecks(db, kind, [{ check, askers: [asker] }], found).catch(() => {});
+    }
   }
   for (const k of found) visible.add(k);
 }
 
 /**
- * Asks the database which of the requested rows each identity may select, under that identity's
- * role and claims (so the tables' grants and row-level policies decide), one read-only
- * transaction and one call per kind for the whole batch. Returns the keys of visible rows.
+ * Asks the database which of the requested rows each subscriber may select, under its own role
+ * and claims (so the tables' grants and row-level policies decide): one read-only transaction
+ * and one call per kind for the whole batch, each table's statement planned once for all its
+ * subscribers. Returns the keys of visible rows.
  */
-export async function visibleRows(db: Database, requests: Iterable<VisibilityRequest>): Promise<Set<string>> {
-  const checks: Record<RowKind, Check[]> = { row: [], old: [] };
-  for (const req of requests) {
-    for (const [table, pks] of req.tables) {
-      if (table.primaryKey && pks.size > 0) checks.row.push({ identity: req.identity, table, items: [...pks] });
-    }
-    for (const [table, rows] of req.deleted) {
-      if (table.primaryKey && rows.size > 0)
-        checks.old.push({ identity: req.identity, table, items: [...rows.values()] });
-    }
+export async function visibleRows(db: Database, checks: Iterable<TableCheck>): Promise<Set<string>> {
+  const byKind: Record<RowKind, Entry[]> = { row: [], old: [] };
+  for (const check of checks) {
+    if (!check.table.primaryKey) continue;
+    const askers = [...check.askers.values()].filter((a) => a.items.size > 0);
+    if (askers.length === 0) continue;
+    askers.sort((a, b) => (a.identity.role < b.identity.role ? -1 : a.identity.role > b.identity.role ? 1 : 0));
+    byKind[check.kind].push({ check, askers });
   }
   const visible = new Set<string>();
-  await checkAll(db, 'row', checks.row, visible);
-  await checkAll(db, 'old', checks.old, visible);
+  await checkAll(db, 'row', byKind.row, visible);
+  await checkAll(db, 'old', byKind.old, visible);
   return visible;
 }
