@@ -1,8 +1,12 @@
+import Jimp from 'jimp-compact';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
 import { encodePalettePng } from '../server/seed/png';
+import { COMPRESS_THRESHOLD } from '../src/publishing/logic/compression';
+import { readImageHeader } from '../src/publishing/logic/image-header';
+import { makeJpegWithExif } from '../src/publishing/testing/images';
 
 afterAll(closeBrowser);
 
@@ -198,6 +202,51 @@ describe('publishing', () => {
     await page.getByTestId('tab-index').click();
     await page.getByTestId(`note-card-${id}`).waitFor();
     await expect(page.getByTestId('note-page').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it('stores camera photos upright, without their EXIF, GPS or XMP, a large one 2048 wide', async () => {
+    const { context, page } = await signedInPublishTab();
+    // a large photo stored sideways (turned a quarter right to show) and a small one turned left
+    const large = await makeJpegWithExif(1000, 2400, 6, 32);
+    const small = await makeJpegWithExif(40, 20, 8);
+    expect(large.length).toBeGreaterThan(COMPRESS_THRESHOLD);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('publish-pick-images').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'IMG_1.jpg', mimeType: 'image/jpeg', buffer: large },
+      { name: 'IMG_2.jpg', mimeType: 'image/jpeg', buffer: small },
+    ]);
+    await page.getByTestId('publish-tile-1').waitFor({ timeout: 20_000 });
+    await page.getByTestId('publish-title').fill('竖着拍的猫');
+    await page.getByTestId('publish-submit').click();
+    const id = await publishedNoteId(page);
+    const { data } = await serviceClient().from('notes').select('media').eq('id', id).single();
+    const stored = await Promise.all(
+      (data!.media as { url: string }[]).map(async (m) => Buffer.from(await (await fetch(m.url)).arrayBuffer())),
+    );
+    // the stored left quarter of red is the top of the large photo upright, the bottom of the small one
+    const shown = [
+      { size: { width: 2048, height: 853, orientation: 1 }, red: 'top' },
+      { size: { width: 20, height: 40, orientation: 1 }, red: 'bottom' },
+    ];
+    for (const [i, bytes] of stored.entries()) {
+      expect(readImageHeader(bytes)).toEqual(shown[i].size);
+      for (const tag of ['Exif', 'GPSLatitude', 'xmpmeta', '\xff\xe1'])
+        expect(bytes.includes(tag, 0, 'binary')).toBe(false);
+      const image = await Jimp.read(bytes);
+      const { width, height } = image.bitmap;
+      const isRed = (y: number) => {
+        const c = Jimp.intToRGBA(image.getPixelColor(width >> 1, y));
+        return c.r > 150 && c.b < 110;
+      };
+      const [top, bottom] = [isRed(Math.floor(height * 0.05)), isRed(Math.floor(height * 0.95))];
+      expect({ top, bottom }).toEqual(
+        shown[i].red === 'top' ? { top: true, bottom: false } : { top: false, bottom: true },
+      );
+    }
     await context.close();
   });
 
