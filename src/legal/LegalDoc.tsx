@@ -9,7 +9,14 @@ export function LegalDoc({ title, updatedAt, intro, sections }: LegalDocument) {
   return (
     <SafeAreaView style={styles.root} edges={['top']}>
       <ScreenHeader title={title} />
-      <ScrollView contentContainerStyle={styles.content} testID="legal-body">
+      {/* focusable and named, so the text also scrolls from the keyboard */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        testID="legal-body"
+        tabIndex={0}
+        role="region"
+        accessibilityLabel={title}
+      >
         <Text style={styles.updated}>{updatedAt}</Text>
         <View style={styles.introCard}>
           <Text style={styles.paragraph}>{intro}</Text>

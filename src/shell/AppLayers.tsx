@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../account';
 import { AppUpdateChecker } from './AppUpdateChecker';
+import { stackScreenMain } from './landmarks';
 import { queryClient } from '../frame/backend/query-cache';
 import { colors } from '../frame/ui/theme';
 import { UnreadProvider, usePushTapRouting } from '../messaging';
@@ -24,7 +25,10 @@ export function AppLayers() {
         <AuthProvider>
           <UnreadProvider>
             <StatusBar style="light" />
-            <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}>
+            <Stack
+              screenLayout={stackScreenMain}
+              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+            >
               <Stack.Screen name="(tabs)" />
               <Stack.Screen name="login" options={{ presentation: 'modal' }} />
               <Stack.Screen name="note/[id]" />

@@ -34,7 +34,7 @@ export function AppUpdateChecker() {
   if (!visible) return null;
   return (
     <View style={styles.layer} pointerEvents="box-none">
-      <View style={styles.card} testID="update-banner">
+      <View style={styles.card} testID="update-banner" role="region" accessibilityLabel="新版本提示">
         <View style={styles.iconTile}>
           <Ionicons name="download" size={18} color={colors.brand[500]} />
         </View>

@@ -8,6 +8,7 @@ import { badgeLabel } from '../frame/ui/badge';
 import { colors, fontSizes } from '../frame/ui/theme';
 import { unreadBadgeTotal, useUnread } from '../messaging';
 
+import { navigationTabBar, screenMain } from './landmarks';
 import { TAB_BAR_HEIGHT, TABS } from './tab-list';
 import { hrefOfRoute } from '../frame/ui/next-path';
 import { LOGIN_PATH, loginPath, PRIVACY_PATH, TERMS_PATH } from '../frame/ui/paths';
@@ -38,6 +39,8 @@ export function TabsLayout() {
   if (!user) return <Redirect href={loginHref} />;
   return (
     <Tabs
+      tabBar={navigationTabBar}
+      screenLayout={screenMain}
       screenOptions={{
         headerShown: false,
         // Room for a CJK label under the icon; the default bar height clips it on the web.

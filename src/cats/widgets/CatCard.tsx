@@ -9,15 +9,6 @@ import { messages } from '../logic/texts';
 
 const AVATAR_SIZE = 76;
 
-/** Spoken name of the card: what it shows, in reading order. */
-function cardLabel(cat: PlazaCat, showHot: boolean, showCount: boolean): string {
-  const parts = [cat.name];
-  if (cat.breed) parts.push(cat.breed);
-  if (showHot) parts.push(`热度 ${cat.hot}`);
-  if (showCount) parts.push(messages.noteCount(cat.note_count!));
-  return parts.join('，');
-}
-
 /** One cat: avatar, name, breed and, on the plaza, its heat and note count; opens the cat's page. */
 export function CatCard({ cat, width }: { cat: PlazaCat; width?: number }) {
   const showHot = typeof cat.hot === 'number' && cat.hot !== 0;
@@ -25,8 +16,8 @@ export function CatCard({ cat, width }: { cat: PlazaCat; width?: number }) {
   return (
     <Pressable
       testID={`cat-card-${cat.id}`}
+      // named by what it shows, in reading order
       accessibilityRole="button"
-      accessibilityLabel={cardLabel(cat, showHot, showCount)}
       onPress={() => router.push(catPath(cat.id))}
       style={({ pressed }) => [styles.card, width === undefined ? null : { width }, pressed && styles.pressed]}
     >

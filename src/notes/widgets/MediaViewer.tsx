@@ -20,7 +20,14 @@ export function MediaViewer({ pictures, startPage, title, onClose }: Props) {
   const back = useSystemBack(true, onClose);
   const close = () => void back.release().then(onClose);
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+      accessibilityLabel="图片查看器"
+    >
       <View style={styles.layer} testID="media-viewer">
         <PicturePager
           pictures={pictures}

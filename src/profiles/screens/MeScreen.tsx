@@ -62,8 +62,8 @@ export function MeScreen() {
         ) : (
           <Pressable
             testID="me-card"
+            // named by the name and handle it shows
             accessibilityRole="link"
-            accessibilityLabel={`${profile?.nickname || '猫友'}，我的主页`}
             onPress={openProfile}
             style={styles.card}
           >

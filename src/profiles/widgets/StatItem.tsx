@@ -31,8 +31,8 @@ export function StatItem({
     <Pressable
       style={styles.item}
       testID={testID}
+      // named by the figure and its label as shown
       accessibilityRole="button"
-      accessibilityLabel={`${label} ${value}`}
       onPress={onPress}
     >
       {body}

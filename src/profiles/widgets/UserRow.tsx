@@ -24,8 +24,8 @@ export function UserRow({ user, showFollow = true, initialFollowing = false }: P
     <View style={styles.row}>
       <Pressable
         testID={`user-row-${user.username}`}
+        // named by the name and handle it shows
         accessibilityRole="link"
-        accessibilityLabel={`${name}，@${user.username}`}
         onPress={() => router.push(profilePath(user.username))}
         style={({ pressed }) => [styles.main, pressed && styles.pressed]}
       >

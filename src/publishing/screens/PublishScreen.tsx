@@ -136,7 +136,7 @@ export function PublishScreen() {
             <ActionChip
               icon="images-outline"
               label={`相册${imageCount}/${LIMITS.MAX_IMAGES}`}
-              accessibilityLabel={`从相册选择图片，已选 ${imageCount}/${LIMITS.MAX_IMAGES}`}
+              accessibilityLabel={`相册${imageCount}/${LIMITS.MAX_IMAGES}，从相册选择图片`}
               disabled={imageCount >= LIMITS.MAX_IMAGES}
               onPress={pickImages}
               testID="publish-pick-images"
