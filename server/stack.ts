@@ -11,8 +11,9 @@ import { startPushSender } from './push';
 import type { ChangeFeedOptions } from './realtime';
 import { seedIfEmpty, type DemoSignIn } from './seed';
 import type { Serving, WorkerStatus } from './serving';
-import { recordBucketLimits, startObjectReaper, sweepUploads } from './storage';
+import { recordBucketLimits, removeStoredObjects, sweepUploads } from './storage';
 import { createWebsiteServer } from './website';
+import { startObjectReaper } from './worker';
 
 export interface RunningStack {
   db: Database;
@@ -111,8 +112,9 @@ export async function startStack(config: Config, options: StackOptions = {}): Pr
     ? await startWorkers(db, config)
     : await serveStack(db, config, { listening: options.listening });
   const push = await startPushSender({ db, endpoint: config.pushEndpoint });
-  // Files of objects the database let go of (a deleted account's) are removed after its commit.
-  const reaper = await startObjectReaper(db, config);
+  // Objects the database queued for removal (a deleted account's, a note's) go after its commit,
+  // removed by this process's storage service as the worker has the platform's remove them.
+  const reaper = await startObjectReaper(db, removeStoredObjects(db, config));
   let closed = false;
   return {
     db,

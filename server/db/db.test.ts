@@ -14,11 +14,12 @@ beforeAll(async () => {
 afterAll(() => stack.close());
 
 describe('database layer', () => {
-  it('records every migration once', async () => {
+  it.each(['platform', 'app'] as const)('records every %s migration once', async (layer) => {
     const { rows } = await stack.db.query<{ version: string }>(
-      'SELECT version FROM purrloft_meta.migrations ORDER BY version',
+      'SELECT version FROM purrloft_meta.applied_migrations WHERE layer = $1 ORDER BY version',
+      [layer],
     );
-    expect(rows.map((r) => r.version)).toEqual(readMigrations().map((m) => m.version));
+    expect(rows.map((r) => r.version)).toEqual(readMigrations(layer).map((m) => m.version));
   });
 
   it('rolls back a failed transaction and keeps the committed one', async () => {

@@ -86,10 +86,11 @@ describe("deleting one's account", () => {
     expect(await rowsNaming(alice.userId)).toEqual([]);
     const users = await stack.db.query('SELECT 1 FROM auth.users WHERE id = $1', [alice.userId]);
     expect(users.rows).toHaveLength(0);
-    const objects = await stack.db.query("SELECT 1 FROM storage.objects WHERE name LIKE $1 || '/%'", [alice.userId]);
-    expect(objects.rows).toHaveLength(0);
+    // Her objects leave through the storage service right after the commit.
     await waitFor(() => !existsSync(file));
     expect(existsSync(file)).toBe(false);
+    const objects = await stack.db.query("SELECT 1 FROM storage.objects WHERE name LIKE $1 || '/%'", [alice.userId]);
+    expect(objects.rows).toHaveLength(0);
 
     const thread = await bob.client
       .from('messages')

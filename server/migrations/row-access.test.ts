@@ -1,13 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPgError } from '../db';
+import { isPgError, type Database } from '../db';
 import type { Transaction } from '../db/types';
+import { hostedAdminUrl, openHostedProject } from '../hosted/project';
 import { createCat, createConversation, createNote, createTopic, createUser } from '../testing/db-fixtures';
 import { actAs, anon, service, user, type Actor } from '../testing/sql-actor';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 // Actor × table × operation → allowed or refused, run exactly as a REST request runs: one
 // transaction with the request's role and claims set locally. Every case is rolled back, and
-// a refused case must leave its table as it was.
+// a refused case must leave its table as it was. Where HOSTED_DATABASE_URL is set, the same
+// matrix runs on a database laid out as a hosted project's with the app's layer pushed to it.
 
 type Table =
   | 'profiles'
@@ -137,9 +139,13 @@ const CASES: Case[] = [
   refused('bob', 'profiles', 'sets his username', "UPDATE public.profiles SET username = 'boss' WHERE id = $1", (f) => [
     f.bob,
   ]),
-  refused('bob', 'profiles', 'sets his avatar', "UPDATE public.profiles SET avatar_url = 'x' WHERE id = $1", (f) => [
-    f.bob,
-  ]),
+  refused(
+    'bob',
+    'profiles',
+    'points his avatar outside',
+    "UPDATE public.profiles SET avatar_url = 'https://evil.example/a.png' WHERE id = $1",
+    (f) => [f.bob],
+  ),
   refused('bob', 'profiles', "sets alice's bio", "UPDATE public.profiles SET bio = 'hacked' WHERE id = $1", (f) => [
     f.alice,
   ]),
@@ -392,6 +398,14 @@ const CASES: Case[] = [
     (f) => [f.toAlice],
   ),
   refused('alice', 'messages', 'deletes one', 'DELETE FROM public.messages WHERE id = $1', (f) => [f.toAlice]),
+  refused(
+    'alice',
+    'messages',
+    'sends one dated 2001',
+    "INSERT INTO public.messages (conversation_id, sender_id, content, created_at) VALUES ($1, $2, '喵', '2001-01-01')",
+    (f) => [f.conv, f.alice],
+  ),
+  refused('alice', 'messages', 'empties the table', 'TRUNCATE public.messages'),
   // Notifications
   allowed(
     'alice',
@@ -419,6 +433,13 @@ const CASES: Case[] = [
     'notifications',
     'writes one',
     "INSERT INTO public.notifications (user_id, type) VALUES ($1, 'system')",
+    (f) => [f.alice],
+  ),
+  refused(
+    'alice',
+    'notifications',
+    'rewrites the text of hers',
+    "UPDATE public.notifications SET content = '假通知' WHERE user_id = $1",
     (f) => [f.alice],
   ),
   refused('alice', 'notifications', 'deletes hers', 'DELETE FROM public.notifications WHERE user_id = $1', (f) => [
@@ -661,14 +682,25 @@ const CASES: Case[] = [
 const REFUSAL_CODES = new Set(['42501', '23514', '23505', '23503']);
 const ROLLBACK = new Error('rollback');
 
+/** The stand-in's database, or a hosted-shaped one as its "postgres" role. */
+async function matrixDatabase(): Promise<{ db: Database; close(): Promise<void> }> {
+  const admin = hostedAdminUrl();
+  if (admin) {
+    const project = await openHostedProject(admin);
+    return { db: project.db, close: () => project.close() };
+  }
+  const stack: TestStack = await startTestStack();
+  return { db: stack.db, close: () => stack.close() };
+}
+
 describe('row-level access', () => {
-  let stack: TestStack;
+  let target: { db: Database; close(): Promise<void> };
   const f: Fixtures = {};
   let actors: Record<Who, Actor>;
 
   beforeAll(async () => {
-    stack = await startTestStack();
-    const db = stack.db;
+    target = await matrixDatabase();
+    const db = target.db;
     for (const name of ['alice', 'bob', 'carol', 'dave']) f[name] = await createUser(db, `${name}@matrix.test`, name);
     await db.query("UPDATE public.profiles SET status = 'banned' WHERE id = $1", [f.carol]);
     f.published = await createNote(db, f.alice);
@@ -734,7 +766,7 @@ describe('row-level access', () => {
     };
   });
   afterAll(async () => {
-    await stack?.close();
+    await target?.close();
   });
 
   async function snapshot(tx: Transaction, table: Table): Promise<string> {
@@ -746,7 +778,7 @@ describe('row-level access', () => {
 
   async function attempt(c: Case): Promise<{ outcome: Case['expect']; changed: boolean }> {
     let result: { outcome: Case['expect']; changed: boolean } | undefined;
-    await stack.db
+    await target.db
       .transaction(async (tx) => {
         const before = await snapshot(tx, c.table);
         await tx.query('SAVEPOINT attempt');

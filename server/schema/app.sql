@@ -747,12 +747,9 @@ BEGIN
   DELETE FROM public.conversations c
    WHERE (c.user_a = me AND c.user_b IS NULL) OR (c.user_b = me AND c.user_a IS NULL);
 
-  WITH gone AS (
-    DELETE FROM storage.objects o
-     WHERE o.bucket_id = 'media' AND ((storage.foldername(o.name))[1] = me::text OR o.owner = me)
-    RETURNING o.bucket_id, o.name
-  )
-  INSERT INTO internal.removed_objects (bucket_id, name) SELECT g.bucket_id, g.name FROM gone g;
+  INSERT INTO internal.removed_objects (bucket_id, name)
+  SELECT o.bucket_id, o.name FROM storage.objects o
+   WHERE o.bucket_id = 'media' AND ((storage.foldername(o.name))[1] = me::text OR o.owner = me);
 
   -- Sessions cascade from the user and are recorded as ended, so every token dies everywhere.
   DELETE FROM auth.users u WHERE u.id = me;
@@ -1852,38 +1849,20 @@ BEGIN
   IF pg_catalog.cardinality(dropped) = 0 THEN
     RETURN NULL;
   END IF;
-  WITH gone AS (
-    DELETE FROM storage.objects o
-     WHERE o.bucket_id = 'media'
-       AND o.name = ANY (dropped)
-       AND (storage.foldername(o.name))[1] = OLD.author_id::text
-       AND NOT EXISTS (
-         SELECT 1 FROM public.notes n WHERE internal.note_object_names(n.media, n.cover_url) @> ARRAY[o.name]
-       )
-    RETURNING o.bucket_id, o.name
-  )
-  INSERT INTO internal.removed_objects (bucket_id, name) SELECT g.bucket_id, g.name FROM gone g;
+  INSERT INTO internal.removed_objects (bucket_id, name)
+  SELECT o.bucket_id, o.name FROM storage.objects o
+   WHERE o.bucket_id = 'media'
+     AND o.name = ANY (dropped)
+     AND (storage.foldername(o.name))[1] = OLD.author_id::text
+     AND NOT EXISTS (
+       SELECT 1 FROM public.notes n WHERE internal.note_object_names(n.media, n.cover_url) @> ARRAY[o.name]
+     );
   IF FOUND THEN
     PERFORM pg_catalog.pg_notify('purrloft_removed_objects', '');
   END IF;
   RETURN NULL;
 END
 $function$;
-
-CREATE OR REPLACE FUNCTION internal.record_ended_session()
- RETURNS trigger
- LANGUAGE plpgsql
- SECURITY DEFINER
- SET search_path TO ''
-AS $function$
-    BEGIN
-      INSERT INTO auth.ended_sessions (session_id, user_id) VALUES (OLD.id, OLD.user_id)
-        ON CONFLICT (session_id) DO NOTHING;
-      PERFORM pg_notify('purrloft_standing', json_build_object('session', OLD.id)::text);
-      RETURN NULL;
-    END
-    $function$;
-GRANT EXECUTE ON FUNCTION internal.record_ended_session() TO PUBLIC;
 
 CREATE OR REPLACE FUNCTION internal.refuse_banned_writes()
  RETURNS void
@@ -2046,7 +2025,7 @@ CREATE TABLE auth.sessions (
   CONSTRAINT sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
 CREATE INDEX sessions_user_id_idx ON auth.sessions USING btree (user_id);
-CREATE TRIGGER sessions_record_end AFTER DELETE ON auth.sessions FOR EACH ROW EXECUTE FUNCTION internal.record_ended_session();
+CREATE TRIGGER sessions_record_end AFTER DELETE ON auth.sessions FOR EACH ROW EXECUTE FUNCTION auth.record_ended_session();
 GRANT ALL ON TABLE auth.sessions TO service_role;
 
 CREATE TABLE auth.users (
@@ -2078,6 +2057,20 @@ AS $function$
   )::jsonb
 $function$;
 GRANT EXECUTE ON FUNCTION auth.jwt() TO PUBLIC, anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION auth.record_ended_session()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  INSERT INTO auth.ended_sessions (session_id, user_id) VALUES (OLD.id, OLD.user_id)
+    ON CONFLICT (session_id) DO NOTHING;
+  PERFORM pg_notify('purrloft_standing', json_build_object('session', OLD.id)::text);
+  RETURN NULL;
+END
+$function$;
 
 CREATE OR REPLACE FUNCTION auth.role()
  RETURNS text
@@ -2144,6 +2137,39 @@ BEGIN
   -- The same payload within one transaction is folded into one notify at commit.
   PERFORM pg_notify('realtime_changes', TG_TABLE_NAME);
   RETURN NULL;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION realtime.capture_published_tables()
+ RETURNS void
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+DECLARE
+  t regclass;
+BEGIN
+  FOR t IN
+    SELECT pg_catalog.format('%I.%I', p.schemaname, p.tablename)::regclass
+      FROM pg_catalog.pg_publication_tables p
+     WHERE p.pubname = 'supabase_realtime'
+  LOOP
+    IF NOT EXISTS (
+      SELECT 1 FROM pg_catalog.pg_trigger g WHERE g.tgrelid = t AND g.tgname = 'realtime_capture_change'
+    ) THEN
+      PERFORM realtime.track_changes(t);
+    END IF;
+  END LOOP;
+  FOR t IN
+    SELECT g.tgrelid::regclass FROM pg_catalog.pg_trigger g
+     WHERE g.tgname = 'realtime_capture_change'
+       AND NOT EXISTS (
+         SELECT 1 FROM pg_catalog.pg_publication_rel r
+           JOIN pg_catalog.pg_publication p ON p.oid = r.prpubid
+          WHERE p.pubname = 'supabase_realtime' AND r.prrelid = g.tgrelid
+       )
+  LOOP
+    EXECUTE pg_catalog.format('DROP TRIGGER realtime_capture_change ON %s', t);
+  END LOOP;
 END
 $function$;
 
@@ -2540,7 +2566,10 @@ AS $function$
 GRANT EXECUTE ON FUNCTION storage.foldername(name text) TO PUBLIC, anon, authenticated, service_role;
 
 -- Publications
--- none
+CREATE PUBLICATION supabase_realtime;
+ALTER PUBLICATION supabase_realtime ADD TABLE public.conversations;
+ALTER PUBLICATION supabase_realtime ADD TABLE public.messages;
+ALTER PUBLICATION supabase_realtime ADD TABLE public.notifications;
 
 -- Rows: the storage buckets
-INSERT INTO storage.buckets (id, name, public, file_size_limit, allowed_mime_types) VALUES ('media', 'media', true, NULL, '{image/*,video/*}');
+INSERT INTO storage.buckets (id, name, public, file_size_limit, allowed_mime_types) VALUES ('media', 'media', true, '314572800', '{image/*,video/*}');

@@ -5,7 +5,7 @@ import { asCaller, ownerOf, requireCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
 import { readStorageBody } from './json-body';
 import { objectFile, parseObjectName } from './object-path';
-import { bucketDir } from './store';
+import { bucketDir, markStorageDelete } from './store';
 import { isPgError } from '../db';
 import type { JsonObject } from '../http/body';
 import { sendJson } from '../http/respond';
@@ -156,6 +156,7 @@ async function emptyBucket(req: IncomingMessage, res: ServerResponse, url: URL, 
   const removed = await asCaller(deps.db, identity, async (tx) => {
     const seen = await tx.query('SELECT 1 FROM storage.buckets WHERE id = $1', [id]);
     if (seen.rows.length === 0) throw storageErrors.noSuchBucket();
+    await markStorageDelete(tx);
     return (await tx.query<{ name: string }>('DELETE FROM storage.objects WHERE bucket_id = $1 RETURNING name', [id]))
       .rows;
   });
@@ -167,9 +168,10 @@ async function emptyBucket(req: IncomingMessage, res: ServerResponse, url: URL, 
 /** DELETE /bucket/{id}: only an empty bucket goes (its objects' rows hold it). */
 async function deleteBucket(req: IncomingMessage, res: ServerResponse, url: URL, deps: ServiceDeps, id: string) {
   const identity = requireCaller(req, url, deps.config);
-  const r = await asCaller(deps.db, identity, (tx) =>
-    tx.query('DELETE FROM storage.buckets WHERE id = $1 RETURNING id', [id]),
-  ).catch(rethrowWrite);
+  const r = await asCaller(deps.db, identity, async (tx) => {
+    await markStorageDelete(tx);
+    return tx.query('DELETE FROM storage.buckets WHERE id = $1 RETURNING id', [id]);
+  }).catch(rethrowWrite);
   if (r.rows.length === 0) throw storageErrors.noSuchBucket();
   await rm(bucketDir(deps.config, id), { recursive: true, force: true });
   sendJson(res, 200, { message: 'Successfully deleted' });

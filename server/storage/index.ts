@@ -17,7 +17,7 @@ export { publicUrl } from './public-url';
 export { recordBucketLimits } from './limits';
 export { bucketDir } from './store';
 export { sweepUploads } from './sweep';
-export { startObjectReaper } from './reap';
+export { removeStoredObjects } from './reap';
 
 const MOUNT = '/storage/v1';
 // "upload/sign" is matched on its own: two segments.

@@ -79,10 +79,12 @@ async function reaped(gone: string[]): Promise<void> {
   }
 }
 
+// The objects leave through the storage service after the commit that queued them.
 async function expectGone(names: string[]) {
-  for (const n of names) expect([n, await served(n)]).toEqual([n, 404]);
   await reaped(names);
-  for (const n of names) expect([n, existsSync(fileOf(n))]).toEqual([n, false]);
+  for (const n of names) expect([n, await served(n), existsSync(fileOf(n))]).toEqual([n, 404, false]);
+  const { rows } = await stack.db.query('SELECT name FROM storage.objects WHERE name = ANY($1)', [names]);
+  expect(rows).toEqual([]);
 }
 
 async function expectKept(names: string[]) {

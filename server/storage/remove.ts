@@ -4,7 +4,7 @@ import { asCaller, requireCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
 import { readStorageBody } from './json-body';
 import { objectFile, parseObjectName, type ObjectPath } from './object-path';
-import { bucketDir, OBJECT_COLUMNS, type ObjectRow } from './store';
+import { bucketDir, markStorageDelete, OBJECT_COLUMNS, type ObjectRow } from './store';
 import { sendJson } from '../http/respond';
 import type { ServiceDeps } from '../http/types';
 
@@ -35,6 +35,7 @@ export async function handleRemove(
   if (paths.length === 0) return sendJson(res, 200, []);
   // Row security passes over the objects the caller may not remove.
   const removed = await asCaller(deps.db, identity, async (tx) => {
+    await markStorageDelete(tx);
     const r = await tx.query<ObjectRow>(
       `DELETE FROM storage.objects WHERE bucket_id = $1 AND name = ANY($2::text[]) RETURNING ${OBJECT_COLUMNS}`,
       [bucket, paths.map((p) => p.name)],

@@ -6,7 +6,7 @@ import { asCaller } from './caller';
 import { StorageError, storageErrors } from './errors';
 import { BUCKET, objectFile, type ObjectPath } from './object-path';
 import { isPgError, type Database } from '../db';
-import type { Queryable } from '../db/types';
+import type { Queryable, Transaction } from '../db/types';
 import type { CallerIdentity } from '../identity';
 
 /**
@@ -218,4 +218,13 @@ export async function findObject(db: Queryable, bucket: string, name: string): P
     [bucket, name],
   );
   return r.rows[0] ?? null;
+}
+
+/**
+ * The storage tables refuse a DELETE unless the storage service marks it as its own, as a hosted
+ * project's storage service does: a row gone without its file (or the other way round) is lost
+ * to both. Every delete of this service runs after this, in the same transaction.
+ */
+export async function markStorageDelete(tx: Transaction): Promise<void> {
+  await tx.query("SELECT set_config('storage.allow_delete_query', 'true', true)");
 }

@@ -1,7 +1,8 @@
--- The change queue the realtime service reads. Row triggers on the tables the app listens to
--- append one row per change (with the OLD row captured here, so old_record does not depend on
--- the table's replica identity) and send a small notify; the service reads the queue in id
--- order and trims what it has delivered.
+-- The change queue the stand-in's realtime service reads (a hosted project's reads its
+-- publication instead). Row triggers on the tables the app publishes append one row per change
+-- (with the OLD row captured here, so old_record does not depend on the table's replica
+-- identity) and send a small notify; the service reads the queue in id order and trims what it
+-- has delivered.
 
 CREATE SCHEMA IF NOT EXISTS realtime;
 
@@ -55,25 +56,3 @@ BEGIN
 END
 $$;
 REVOKE EXECUTE ON FUNCTION realtime.track_changes(regclass) FROM PUBLIC;
-
-SELECT realtime.track_changes('public.notifications');
-SELECT realtime.track_changes('public.conversations');
-SELECT realtime.track_changes('public.messages');
-
--- Where the hosted feed runs, it reads the same tables through its publication.
-DO $$
-DECLARE
-  t text;
-BEGIN
-  IF EXISTS (SELECT 1 FROM pg_publication WHERE pubname = 'supabase_realtime') THEN
-    FOREACH t IN ARRAY ARRAY['notifications', 'conversations', 'messages'] LOOP
-      IF NOT EXISTS (
-        SELECT 1 FROM pg_publication_tables
-        WHERE pubname = 'supabase_realtime' AND schemaname = 'public' AND tablename = t
-      ) THEN
-        EXECUTE format('ALTER PUBLICATION supabase_realtime ADD TABLE public.%I', t);
-      END IF;
-    END LOOP;
-  END IF;
-END
-$$;

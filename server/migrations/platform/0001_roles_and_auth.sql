@@ -1,5 +1,5 @@
--- Roles and the auth schema that a hosted project provides itself; here the stand-in
--- supplies them. Every statement is idempotent so the file also applies where they exist.
+-- Roles and the auth schema that a hosted project provides itself; here the stand-in supplies
+-- them, with the tables its auth service keeps. Applied by the stand-in only.
 
 DO $$
 BEGIN
@@ -17,11 +17,6 @@ $$;
 
 CREATE SCHEMA IF NOT EXISTS extensions;
 GRANT USAGE ON SCHEMA extensions TO anon, authenticated, service_role;
-
-GRANT USAGE ON SCHEMA public TO anon, authenticated, service_role;
--- Nothing in public is reachable by default; each table grants what it needs.
-ALTER DEFAULT PRIVILEGES IN SCHEMA public REVOKE ALL ON TABLES FROM PUBLIC;
-ALTER DEFAULT PRIVILEGES IN SCHEMA public REVOKE EXECUTE ON FUNCTIONS FROM PUBLIC;
 
 CREATE SCHEMA IF NOT EXISTS auth;
 GRANT USAGE ON SCHEMA auth TO anon, authenticated, service_role;
