@@ -86,6 +86,8 @@ export interface Config {
   readonly appLinks: AppLinkSettings;
   readonly rateLimits: RateLimits;
   readonly realtime: RealtimeLimits;
+  /** Where the website reads the project's public signing keys (JWKS); null: derived from the platform's address. */
+  readonly jwksUrl: string | null;
   /** Sign-ups wait for their e-mail to be confirmed (no session at sign-up), as on a hosted project by default. */
   readonly confirmEmail: boolean;
   /** Where the outbox sender posts push messages; null marks them skipped instead. */
@@ -258,6 +260,7 @@ export function loadConfig(env: Env = process.env): Config {
     appLinks: appLinkSettings(env),
     rateLimits: rateLimits(env),
     realtime: realtimeLimits(env),
+    jwksUrl: httpUrl(env, 'JWKS_URL'),
     confirmEmail: confirmRaw === '1',
     pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
     workers: workers(env, databaseUrl),

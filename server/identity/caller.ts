@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { verifyJwt, type Claims, type VerifyResult } from './jwt';
+import { publishedAlgorithm, publishedKeysOf } from './published-keys';
 import { STANDING_MESSAGES, standingOf, type CallerStanding, type StandingRefusal } from './standing';
 import type { Config } from '../config';
 
@@ -90,7 +91,10 @@ export function standingRefusal(identity: CallerIdentity): StandingRefusal | nul
 export function identifyToken(token: string, config: KeyConfig): TokenCheck {
   const asKey = opaqueKeyRole(token, config);
   if (asKey) return { ok: true, identity: roleIdentity(asKey) };
-  const v = verifyJwt(token, config.jwtSecret);
+  // A service given a project's published keys (the website beside a hosted project) checks its
+  // ES256 and RS256 tokens with them.
+  const published = publishedAlgorithm(token) ? publishedKeysOf(config) : undefined;
+  const v = published ? published.verify(token) : verifyJwt(token, config.jwtSecret);
   if (!v.ok) return { ok: false, reason: v.reason, message: v.message };
   const who = claimsIdentity(v.claims);
   const standing = standingOf(config);

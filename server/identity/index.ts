@@ -17,6 +17,7 @@ export {
   type TokenRefusal,
 } from './caller';
 export { signJwt, verifyJwt, type Claims } from './jwt';
+export { attachPublishedKeys, PublishedKeys } from './published-keys';
 export { callerAddress, type Clock } from './rate-limit';
 export { callerSettings, withCallerScope } from './scope';
 export {

@@ -134,23 +134,37 @@ export class CallerStanding {
     }
   }
 
-  private async read(): Promise<void> {
-    const keepSeconds = this.keepMs / 1000;
+  /**
+   * Whether the database records ended sessions (the stand-in's auth does; a hosted project's auth
+   * service keeps its sessions itself, so beside one only bans are known).
+   */
+  private recordsEndedSessions: boolean | null = null;
+
+  private async endedSessions(): Promise<{ id: string; ended_ms: number | string }[]> {
+    this.recordsEndedSessions ??= (
+      await this.db.query<{ present: boolean }>("SELECT to_regclass('auth.ended_sessions') IS NOT NULL AS present")
+    ).rows[0].present;
+    if (!this.recordsEndedSessions) return [];
     await this.db.query(
       'DELETE FROM auth.ended_sessions WHERE ended_at < now() - make_interval(secs => $1::double precision)',
-      [keepSeconds],
+      [this.keepMs / 1000],
     );
+    const { rows } = await this.db.query<{ id: string; ended_ms: number | string }>(
+      `SELECT session_id::text AS id, (extract(epoch FROM ended_at) * 1000)::bigint AS ended_ms
+       FROM auth.ended_sessions`,
+    );
+    return rows;
+  }
+
+  private async read(): Promise<void> {
     const [bans, sessions] = await Promise.all([
       this.db.query<{ id: string }>("SELECT id::text AS id FROM public.profiles WHERE status = 'banned'"),
-      this.db.query<{ id: string; ended_ms: number | string }>(
-        `SELECT session_id::text AS id, (extract(epoch FROM ended_at) * 1000)::bigint AS ended_ms
-         FROM auth.ended_sessions`,
-      ),
+      this.endedSessions(),
     ]);
     this.banned = new Set(bans.rows.map((r) => r.id.toLowerCase()));
     const now = Date.now();
     for (const [id, until] of this.ended) if (until <= now) this.ended.delete(id);
-    for (const r of sessions.rows) {
+    for (const r of sessions) {
       const until = Number(r.ended_ms) + this.keepMs;
       if (until > now && (this.ended.get(r.id) ?? 0) < until) this.ended.set(r.id, until);
     }
