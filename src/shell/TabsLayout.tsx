@@ -22,7 +22,7 @@ export function TabsLayout() {
   const insets = useSafeAreaInsets();
   const focused = useIsFocused();
   const pathname = usePathname();
-  const href = hrefOfRoute(pathname, useSegments(), useGlobalSearchParams());
+  const href = hrefOfRoute(useSegments(), useGlobalSearchParams());
   const signedOut = initialized && !user;
   // A visitor who opened an address signs in and lands there; after a sign-out (perhaps someone
   // else signs in next) the login screen leads home as before.

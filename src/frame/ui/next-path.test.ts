@@ -49,18 +49,14 @@ describe('safeNextPath', () => {
 
 describe('hrefOfRoute', () => {
   it.each([
-    ['/note/abc', ['note', '[id]'], { id: 'abc' }, '/note/abc'],
-    [
-      '/profile/a%2Fb/followers',
-      ['profile', '[username]', 'followers'],
-      { username: 'a/b' },
-      '/profile/a%2Fb/followers',
-    ],
-    ['/search', ['search'], { q: '橘猫 & 英短' }, '/search?q=%E6%A9%98%E7%8C%AB%20%26%20%E8%8B%B1%E7%9F%AD'],
-    ['/publish', ['(tabs)', 'publish'], { edit: 'n1' }, '/publish?edit=n1'],
-    ['/a/b', ['[...rest]'], { rest: ['a', 'b'], t: ['1', '2'] }, '/a/b?t=1&t=2'],
-    ['/me', ['(tabs)', 'me'], {}, '/me'],
-  ])('%s with %j and %j is %s', (pathname, segments, params, expected) => {
-    expect(hrefOfRoute(pathname, segments, params)).toBe(expected);
+    [['note', '[id]'], { id: 'abc' }, '/note/abc'],
+    [['profile', '[username]', 'followers'], { username: 'a/b?c' }, '/profile/a%2Fb%3Fc/followers'],
+    [['profile', '[username]'], { username: '小橘' }, '/profile/%E5%B0%8F%E6%A9%98'],
+    [['search'], { q: '橘猫 & 英短' }, '/search?q=%E6%A9%98%E7%8C%AB%20%26%20%E8%8B%B1%E7%9F%AD'],
+    [['(tabs)', 'publish'], { edit: 'n1' }, '/publish?edit=n1'],
+    [['[...rest]'], { rest: ['a b', 'c'], t: ['1', '2'] }, '/a%20b/c?t=1&t=2'],
+    [['(tabs)', 'me'], {}, '/me'],
+  ])('%j with %j is %s', (segments, params, expected) => {
+    expect(hrefOfRoute(segments, params)).toBe(expected);
   });
 });

@@ -22,16 +22,29 @@ const part = encodeURIComponent;
 type RouteParams = Record<string, string | string[] | undefined>;
 
 /**
- * The address of the route being shown, from the router's pathname, its segments and its global
- * params: the params that fill a dynamic segment ("[id]", "[...rest]") are already in the pathname,
- * the others are its query.
+ * The address of the route being shown, from the router's segments and global params. The pathname
+ * the router reports has its parts decoded, so a name holding "/" or "?" would lead elsewhere: each
+ * dynamic segment ("[id]", "[...rest]") is encoded again from its param, and the other params are
+ * the query. Groups ("(tabs)") are not part of an address.
  */
-export function hrefOfRoute(pathname: string, segments: readonly string[], params: RouteParams): string {
-  const inPath = new Set(
-    segments.map((s) => /^\[(?:\.\.\.)?([^\]]+)\]$/.exec(s)?.[1]).filter((s): s is string => s !== undefined),
-  );
+export function hrefOfRoute(segments: readonly string[], params: RouteParams): string {
+  const inPath = new Set<string>();
+  const parts: string[] = [];
+  for (const segment of segments) {
+    if (/^\(.*\)$/.test(segment)) continue;
+    const dynamic = /^\[(?:\.\.\.)?([^\]]+)\]$/.exec(segment);
+    if (!dynamic) {
+      parts.push(segment);
+      continue;
+    }
+    inPath.add(dynamic[1]);
+    parts.push(...valuesOf(params[dynamic[1]]).map(part));
+  }
   const query = Object.entries(params)
-    .filter(([name, value]) => !inPath.has(name) && value !== undefined)
-    .flatMap(([name, value]) => ([] as string[]).concat(value ?? []).map((v) => `${part(name)}=${part(v)}`));
-  return query.length > 0 ? `${pathname}?${query.join('&')}` : pathname;
+    .filter(([name]) => !inPath.has(name))
+    .flatMap(([name, value]) => valuesOf(value).map((v) => `${part(name)}=${part(v)}`));
+  return `/${parts.join('/')}${query.length > 0 ? `?${query.join('&')}` : ''}`;
 }
+
+const valuesOf = (value: string | string[] | undefined): string[] =>
+  value === undefined ? [] : ([] as string[]).concat(value);
