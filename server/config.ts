@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PUBLISHABLE_KEY, LIMITS } from '../contract';
+import { ensureSigningKeys } from './identity/signing-keys';
 
 /** At most `max` attempts in any `windowSeconds` (a steady refill, bursts up to `max`). */
 export interface RateLimit {
@@ -90,6 +91,22 @@ export interface Config {
   readonly jwksUrl: string | null;
   /** Sign-ups wait for their e-mail to be confirmed (no session at sign-up), as on a hosted project by default. */
   readonly confirmEmail: boolean;
+  /** How access tokens are signed: ES256 with the data folder's key ring, or HS256 with `jwtSecret` (both verify). */
+  readonly jwtSigningAlg: 'ES256' | 'HS256';
+  /** Further addresses (prefixes) a mailed link may lead to besides the app and the website. */
+  readonly authRedirectUrls: readonly string[];
+  /** An e-mail change waits for the old address's confirmation too, not only the new one's. */
+  readonly secureEmailChange: boolean;
+  /** `signInAnonymously()` makes an account without an address; off, it is refused. */
+  readonly anonymousSignIns: boolean;
+  /** Lifetime of a mailed link or code, in seconds. */
+  readonly otpExpirySeconds: number;
+  /** Least time between two mails of one kind to one account, in seconds (0: no wait). */
+  readonly emailIntervalSeconds: number;
+  /** A password change without a reauthentication code needs a session signed in within this many seconds. */
+  readonly recentSignInSeconds: number;
+  /** Mails the local mailbox keeps; the oldest go first. */
+  readonly mailboxMaxMessages: number;
   /** Where the outbox sender posts push messages; null marks them skipped instead. */
   readonly pushEndpoint: string | null;
   /** HTTP worker processes sharing the ports; always 1 on the embedded database (it has one owner). */
@@ -136,6 +153,38 @@ function positiveInt(env: Env, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n <= 0) throw new ConfigError(`${name} must be a positive integer, got "${raw}"`);
   return n;
+}
+
+function nonNegativeInt(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (raw !== '0' && raw !== '1') throw new ConfigError(`${name} must be 0 or 1, got "${raw}"`);
+  return raw === '1';
+}
+
+function signingAlg(env: Env): 'ES256' | 'HS256' {
+  const raw = env.JWT_SIGNING_ALG || 'ES256';
+  if (raw !== 'ES256' && raw !== 'HS256') throw new ConfigError(`JWT_SIGNING_ALG must be ES256 or HS256, got "${raw}"`);
+  return raw;
+}
+
+function redirectUrls(env: Env): readonly string[] {
+  const list = (env.AUTH_REDIRECT_URLS ?? '')
+    .split(',')
+    .map((u) => u.trim())
+    .filter((u) => u !== '');
+  for (const u of list) {
+    if (!URL.canParse(u)) throw new ConfigError(`AUTH_REDIRECT_URLS holds "${u}", which is no address`);
+  }
+  return Object.freeze(list);
 }
 
 const perWindow = (env: Env, name: string, max: number, windowSeconds: number): RateLimit =>
@@ -223,6 +272,7 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('PUBLISHABLE_KEY must start with "sb_publishable_"');
   const jwtSecret = env.JWT_SECRET || keptSecret(dataDir, 'jwt-secret', () => randomBytes(32).toString('base64url'));
   if (jwtSecret.length < 32) throw new ConfigError('JWT_SECRET must be at least 32 characters');
+  ensureSigningKeys(dataDir);
   const secretKey =
     env.SECRET_KEY || keptSecret(dataDir, 'secret-key', () => 'sb_secret_' + randomBytes(24).toString('base64url'));
   const seedRaw = env.SEED ?? '1';
@@ -262,6 +312,14 @@ export function loadConfig(env: Env = process.env): Config {
     realtime: realtimeLimits(env),
     jwksUrl: httpUrl(env, 'JWKS_URL'),
     confirmEmail: confirmRaw === '1',
+    jwtSigningAlg: signingAlg(env),
+    authRedirectUrls: redirectUrls(env),
+    secureEmailChange: flag(env, 'AUTH_SECURE_EMAIL_CHANGE', true),
+    anonymousSignIns: flag(env, 'AUTH_ANONYMOUS_SIGN_INS', false),
+    otpExpirySeconds: positiveInt(env, 'AUTH_OTP_EXPIRY', 3600),
+    emailIntervalSeconds: nonNegativeInt(env, 'AUTH_EMAIL_INTERVAL_SECONDS', 60),
+    recentSignInSeconds: positiveInt(env, 'AUTH_RECENT_SIGN_IN_SECONDS', 24 * 60 * 60),
+    mailboxMaxMessages: positiveInt(env, 'MAILBOX_MAX_MESSAGES', 1000),
     pushEndpoint: httpUrl(env, 'PUSH_ENDPOINT'),
     workers: workers(env, databaseUrl),
     writeLimits: writeLimits(env),

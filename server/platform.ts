@@ -5,6 +5,7 @@ import { applyCors } from './http/cors';
 import { sendJson } from './http/respond';
 import type { Service, ServiceDeps } from './http/types';
 import { holdsNulByte } from './http/url';
+import { createMailService } from './mail';
 import { attachRealtime, type ChangeFeedOptions, type RealtimeServer } from './realtime';
 import { createRestService } from './rest';
 import { createStorageService } from './storage';
@@ -74,6 +75,8 @@ export function createPlatformServer(
     ['/rest/v1', rest],
     ['/auth/v1', createAuthService(deps)],
     ['/storage/v1', createStorageService(deps)],
+    // The local mailbox the auth service's mails go to (a hosted project sends them out instead).
+    ['/mail', createMailService(deps)],
   ];
 
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {

@@ -1,13 +1,15 @@
 import type { Config } from '../config';
 import type { UserRow } from './users';
-import { signJwt, type Claims } from '../identity';
+import { signAccessJwt, type Claims } from '../identity';
 
-/** What an access token is issued for: the session and when it signed in. */
+/** What an access token is issued for: the session and how and when it signed in. */
 export interface SessionRef {
   id: string;
   aal: string;
   /** Sign-in time of the session, in seconds. */
   signedInAt: number;
+  /** How the session signed in (the token's `amr` method): password, otp, recovery, invite, anonymous… */
+  method: string;
 }
 
 export interface AccessToken {
@@ -15,10 +17,12 @@ export interface AccessToken {
   expiresAt: number;
 }
 
+export type TokenConfig = Pick<Config, 'jwtSecret' | 'jwtExpirySeconds' | 'platformUrl' | 'dataDir' | 'jwtSigningAlg'>;
+
 export function issueAccessToken(
   user: UserRow,
   session: SessionRef,
-  config: Pick<Config, 'jwtSecret' | 'jwtExpirySeconds' | 'platformUrl'>,
+  config: TokenConfig,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): AccessToken {
   const exp = nowSeconds + config.jwtExpirySeconds;
@@ -29,14 +33,14 @@ export function issueAccessToken(
     exp,
     iat: nowSeconds,
     email: user.email ?? '',
-    phone: '',
+    phone: user.phone ?? '',
     app_metadata: user.raw_app_meta_data,
     user_metadata: user.raw_user_meta_data,
     role: user.role,
     aal: session.aal,
-    amr: [{ method: 'password', timestamp: session.signedInAt }],
+    amr: [{ method: session.method, timestamp: session.signedInAt }],
     session_id: session.id,
-    is_anonymous: false,
+    is_anonymous: user.is_anonymous,
   };
-  return { token: signJwt(claims, config.jwtSecret), expiresAt: exp };
+  return { token: signAccessJwt(claims, config), expiresAt: exp };
 }

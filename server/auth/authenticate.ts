@@ -46,7 +46,7 @@ export async function authenticateUser(
 ): Promise<SignedInCaller> {
   const token = bearerToken(req);
   if (!token || opaqueKeyRole(token, config)) throw authErrors.noAuthorization();
-  const v = verifyJwt(token, config.jwtSecret);
+  const v = verifyJwt(token, config);
   if (!v.ok) throw authErrors.badJwt(JWT_FAILURE[v.reason]);
   const { sub, session_id: sessionId } = v.claims;
   if (typeof sub !== 'string' || !UUID_PATTERN.test(sub)) throw authErrors.missingSub();

@@ -57,6 +57,27 @@ export const authErrors = {
       {},
       { 'Retry-After': String(retryAfterSeconds) },
     ),
+  phoneExists: () => new AuthError(422, 'phone_exists', 'Phone number already registered by another user'),
+  phoneInvalid: () => new AuthError(400, 'validation_failed', 'Invalid phone number format (E.164 required)'),
+  phoneDisabled: () => new AuthError(400, 'phone_provider_disabled', 'Phone signups are disabled'),
+  otpExpired: () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid'),
+  otpSignupsDisabled: () => new AuthError(422, 'otp_disabled', 'Signups not allowed for otp'),
+  reauthenticationNeeded: () =>
+    new AuthError(400, 'reauthentication_needed', 'Password update requires reauthentication'),
+  reauthenticationNotValid: () => new AuthError(400, 'reauthentication_not_valid', 'Nonce has expired or is invalid'),
+  emailRateLimited: (retryAfterSeconds: number) =>
+    new AuthError(
+      429,
+      'over_email_send_rate_limit',
+      `For security purposes, you can only request this after ${retryAfterSeconds} seconds.`,
+      {},
+      { 'Retry-After': String(retryAfterSeconds) },
+    ),
+  samlDisabled: () => new AuthError(404, 'saml_provider_disabled', 'SAML 2.0 is disabled'),
+  manualLinkingDisabled: () => new AuthError(404, 'manual_linking_disabled', 'Manual linking is disabled'),
+  providerDisabled: (issuer: string) =>
+    new AuthError(400, 'provider_disabled', `Provider (issuer ${JSON.stringify(issuer)}) is not enabled`),
+  oauthProviderDisabled: () => new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'),
   notFound: () => new AuthError(404, 'not_found', 'Not Found'),
   methodNotAllowed: () => new AuthError(405, 'method_not_allowed', 'Method Not Allowed'),
 };

@@ -5,11 +5,15 @@ import { sendAuthError, sendReply } from './respond';
 import type { Service, ServiceDeps } from '../http/types';
 import { adminCreateUser, adminDeleteUser, adminGetUser, adminListUsers, adminUpdateUser } from './routes/admin-users';
 import type { Route, RouteContext } from './routes/context';
+import { authorize, identityLinking, sso } from './routes/disabled';
+import { jwks } from './routes/jwks';
 import { logout } from './routes/logout';
+import { invite, otp, reauthenticate, recover, resend } from './routes/mail-flows';
 import { health, settings } from './routes/meta';
 import { signup } from './routes/signup';
 import { token } from './routes/token';
 import { getUser, updateUser } from './routes/user';
+import { verifyCode, verifyLink } from './routes/verify';
 import { DEFAULT_REFRESH_REUSE_SECONDS } from './sessions';
 import { header, keyRole, sharedLimitsOf, type Clock } from '../identity';
 
@@ -29,11 +33,25 @@ const ROUTES: [pattern: RegExp, methods: Methods][] = [
   [/^\/token$/, { POST: token }],
   [/^\/user$/, { GET: getUser, PUT: updateUser }],
   [/^\/logout$/, { POST: logout }],
+  [/^\/otp$/, { POST: otp }],
+  [/^\/verify$/, { GET: verifyLink, POST: verifyCode }],
+  [/^\/recover$/, { POST: recover }],
+  [/^\/resend$/, { POST: resend }],
+  [/^\/reauthenticate$/, { GET: reauthenticate }],
+  [/^\/invite$/, { POST: invite }],
+  [/^\/\.well-known\/jwks\.json$/, { GET: jwks }],
+  [/^\/sso$/, { POST: sso }],
+  [/^\/authorize$/, { GET: authorize }],
+  [/^\/user\/identities\/authorize$/, { GET: identityLinking }],
+  [/^\/user\/identities\/([^/]+)$/, { DELETE: identityLinking }],
   [/^\/settings$/, { GET: settings }],
   [/^\/health$/, { GET: health }],
   [/^\/admin\/users$/, { GET: adminListUsers, POST: adminCreateUser }],
   [/^\/admin\/users\/([^/]+)$/, { GET: adminGetUser, PUT: adminUpdateUser, DELETE: adminDeleteUser }],
 ];
+
+// Answered to GET without an API key.
+const KEYLESS: ReadonlySet<string> = new Set(['/verify', '/.well-known/jwks.json', '/authorize']);
 
 function findRoute(method: string, path: string): { route: Route; params: string[] } {
   const trimmed = path.length > 1 ? path.replace(/\/+$/, '') : path;
@@ -54,10 +72,13 @@ export function createAuthService(deps: ServiceDeps, options: AuthServiceOptions
   return {
     async handle(req, res, url, path) {
       try {
-        // The gateway's check: every auth request carries one of our API keys.
+        // The gateway's check: every auth request carries one of our API keys, but for what a
+        // browser opens without headers (a mailed link) and the public keys.
         const apikey = header(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
-        if (apikey === undefined) throw authErrors.noApiKey();
-        if (!keyRole(apikey, deps.config)) throw authErrors.badApiKey();
+        if (!(req.method === 'GET' && KEYLESS.has(path))) {
+          if (apikey === undefined) throw authErrors.noApiKey();
+          if (!keyRole(apikey, deps.config)) throw authErrors.badApiKey();
+        }
         const { route, params } = findRoute(req.method ?? 'GET', path);
         let body: Promise<JsonObject> | null = null;
         const ctx: RouteContext = {

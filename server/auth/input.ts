@@ -57,3 +57,15 @@ export function normalizeEmail(raw: string): string {
   if (email.length > 255 || !EMAIL_RE.test(email)) throw authErrors.emailInvalid();
   return email;
 }
+
+// E.164: up to fifteen digits, the first not 0; stored without the "+", as the hosted platform keeps it.
+const PHONE_RE = /^[1-9]\d{1,14}$/;
+
+/** A phone number field in E.164 form, or null when absent; any other form is refused. */
+export function optionalPhone(body: JsonObject, field = 'phone'): string | null {
+  const raw = optionalString(body, field);
+  if (raw === undefined || raw === '') return null;
+  const digits = raw.trim().replace(/^\+/, '');
+  if (!PHONE_RE.test(digits)) throw authErrors.phoneInvalid();
+  return digits;
+}

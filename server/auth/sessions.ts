@@ -1,13 +1,10 @@
-import type { Config } from '../config';
 import type { Database, Queryable } from '../db';
 import { STANDING_CHANNEL, standingOf } from '../identity';
-import { issueAccessToken, type SessionRef } from './access-token';
+import { issueAccessToken, type SessionRef, type TokenConfig } from './access-token';
 import { authErrors } from './errors';
 import type { JsonObject } from './input';
 import { childRefreshToken, newRootRefreshToken, refreshTokenHash } from './refresh-tokens';
 import { findUserById, userJson, type UserRow } from './users';
-
-type TokenConfig = Pick<Config, 'jwtSecret' | 'jwtExpirySeconds' | 'platformUrl'>;
 
 /** How long a just-replaced refresh token may still be presented (two tabs refreshing at once). */
 export const DEFAULT_REFRESH_REUSE_SECONDS = 10;
@@ -24,12 +21,20 @@ export function sessionJson(user: UserRow, session: SessionRef, refreshToken: st
   };
 }
 
-/** Opens a session for a user who just proved who they are; runs inside the caller's transaction. */
-export async function startSession(tx: Queryable, user: UserRow, config: TokenConfig): Promise<JsonObject> {
+/**
+ * Opens a session for a user who just proved who they are (`method`: how, as the tokens' amr
+ * tells it); runs inside the caller's transaction.
+ */
+export async function startSession(
+  tx: Queryable,
+  user: UserRow,
+  config: TokenConfig,
+  method = 'password',
+): Promise<JsonObject> {
   const { rows } = await tx.query<{ id: string; aal: string; signed_in_at: number }>(
-    `INSERT INTO auth.sessions (user_id) VALUES ($1)
+    `INSERT INTO auth.sessions (user_id, method) VALUES ($1, $2)
      RETURNING id, aal, extract(epoch FROM created_at)::bigint AS signed_in_at`,
-    [user.id],
+    [user.id, method],
   );
   const s = rows[0];
   const token = newRootRefreshToken();
@@ -38,7 +43,7 @@ export async function startSession(tx: Queryable, user: UserRow, config: TokenCo
     user.id,
     s.id,
   ]);
-  return sessionJson(user, { id: s.id, aal: s.aal, signedInAt: Number(s.signed_in_at) }, token, config);
+  return sessionJson(user, { id: s.id, aal: s.aal, signedInAt: Number(s.signed_in_at), method }, token, config);
 }
 
 interface TokenRow {
@@ -48,6 +53,7 @@ interface TokenRow {
   revoked: boolean;
   recent: boolean;
   aal: string;
+  method: string;
   signed_in_at: number;
 }
 
@@ -60,7 +66,7 @@ async function lockToken(tx: Queryable, hash: string, reuseSeconds: number): Pro
     [hash],
   );
   const { rows } = await tx.query<TokenRow>(
-    `SELECT rt.id, rt.session_id, rt.user_id, rt.revoked, s.aal,
+    `SELECT rt.id, rt.session_id, rt.user_id, rt.revoked, s.aal, s.method,
             rt.updated_at > now() - make_interval(secs => $2::double precision) AS recent,
             extract(epoch FROM s.created_at)::bigint AS signed_in_at
      FROM auth.refresh_tokens rt JOIN auth.sessions s ON s.id = rt.session_id
@@ -119,7 +125,7 @@ export async function refreshSession(
     await tx.query('UPDATE auth.sessions SET updated_at = now() WHERE id = $1', [row.session_id]);
     const user = await findUserById(tx, row.user_id);
     if (!user) return { ok: false, error: authErrors.refreshTokenNotFound() };
-    const ref = { id: row.session_id, aal: row.aal, signedInAt: Number(row.signed_in_at) };
+    const ref = { id: row.session_id, aal: row.aal, signedInAt: Number(row.signed_in_at), method: row.method };
     return { ok: true, session: sessionJson(user, ref, successor, config) };
   });
   // A detected reuse is an error for the caller, but its revocation must commit first.

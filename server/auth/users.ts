@@ -11,9 +11,17 @@ export interface UserRow {
   aud: string;
   role: string;
   email: string | null;
+  phone: string | null;
+  is_anonymous: boolean;
   encrypted_password: string | null;
   email_confirmed_at: string | null;
   last_sign_in_at: string | null;
+  /** The address an e-mail change waits to move to. */
+  email_change: string | null;
+  email_change_sent_at: string | null;
+  confirmation_sent_at: string | null;
+  recovery_sent_at: string | null;
+  invited_at: string | null;
   raw_app_meta_data: JsonObject;
   raw_user_meta_data: JsonObject;
   created_at: string;
@@ -27,11 +35,18 @@ export const USER_COLUMNS = [
   'aud',
   'role',
   'email',
+  'phone',
+  'is_anonymous',
   'encrypted_password',
   'raw_app_meta_data',
   'raw_user_meta_data',
+  'email_change',
   iso('email_confirmed_at'),
   iso('last_sign_in_at'),
+  iso('email_change_sent_at'),
+  iso('confirmation_sent_at'),
+  iso('recovery_sent_at'),
+  iso('invited_at'),
   iso('created_at'),
   iso('updated_at'),
 ].join(', ');
@@ -69,24 +84,32 @@ export function userJson(u: UserRow): JsonObject {
     email: u.email ?? '',
     email_confirmed_at: u.email_confirmed_at ?? undefined,
     confirmed_at: u.email_confirmed_at ?? undefined,
-    phone: '',
+    phone: u.phone ?? '',
+    confirmation_sent_at: u.confirmation_sent_at ?? undefined,
+    recovery_sent_at: u.recovery_sent_at ?? undefined,
+    new_email: u.email_change ?? undefined,
+    email_change_sent_at: u.email_change_sent_at ?? undefined,
+    invited_at: u.invited_at ?? undefined,
     last_sign_in_at: u.last_sign_in_at ?? undefined,
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,
     identities: u.email ? [identity] : [],
     created_at: u.created_at,
     updated_at: u.updated_at,
-    is_anonymous: false,
+    is_anonymous: u.is_anonymous,
   };
 }
 
 export interface NewUser {
-  email: string;
+  email: string | null;
+  phone?: string | null;
   passwordHash: string | null;
   metadata?: JsonObject;
   appMetadata?: JsonObject;
   confirmed: boolean;
   signedIn?: boolean;
+  invited?: boolean;
+  anonymous?: boolean;
 }
 
 /**
@@ -94,19 +117,26 @@ export interface NewUser {
  * transaction, so their refusal aborts the whole sign-up.
  */
 export async function insertUser(q: Queryable, u: NewUser): Promise<UserRow> {
-  const appMeta = { provider: 'email', providers: ['email'], ...u.appMetadata };
+  const provider = u.email === null && u.phone ? 'phone' : 'email';
+  // An anonymous account has no provider until it is given an address.
+  const appMeta = u.anonymous ? { ...u.appMetadata } : { provider, providers: [provider], ...u.appMetadata };
   try {
     const { rows } = await q.query<UserRow>(
-      `INSERT INTO auth.users (email, encrypted_password, raw_user_meta_data, raw_app_meta_data, email_confirmed_at, last_sign_in_at)
-       VALUES ($1, $2, $3::jsonb, $4::jsonb, CASE WHEN $5::boolean THEN now() END, CASE WHEN $6::boolean THEN now() END)
+      `INSERT INTO auth.users (email, phone, encrypted_password, raw_user_meta_data, raw_app_meta_data,
+                               email_confirmed_at, last_sign_in_at, invited_at, is_anonymous)
+       VALUES ($1, $2, $3, $4::jsonb, $5::jsonb, CASE WHEN $6::boolean THEN now() END,
+               CASE WHEN $7::boolean THEN now() END, CASE WHEN $8::boolean THEN now() END, $9)
        RETURNING ${USER_COLUMNS}`,
       [
         u.email,
+        u.phone ?? null,
         u.passwordHash,
         JSON.stringify(u.metadata ?? {}),
         JSON.stringify(appMeta),
         u.confirmed,
         u.signedIn ?? false,
+        u.invited ?? false,
+        u.anonymous ?? false,
       ],
     );
     return rows[0];
@@ -119,6 +149,7 @@ export async function insertUser(q: Queryable, u: NewUser): Promise<UserRow> {
 export function userWriteError(e: unknown): unknown {
   if (!isPgError(e)) return e;
   // The address index; other unique clashes come from triggers and are refusals like the rest.
+  if (e.code === '23505' && e.constraint === 'users_phone_key') return authErrors.phoneExists();
   if (e.code === '23505' && (e.constraint === undefined || e.constraint === 'users_email_key')) {
     return authErrors.userAlreadyExists();
   }

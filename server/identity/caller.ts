@@ -6,7 +6,7 @@ import type { Config } from '../config';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
 
-type KeyConfig = Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
+type KeyConfig = Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret' | 'dataDir'>;
 
 /** Who a request or a channel acts as: the role and claims its statements run under. */
 export interface CallerIdentity {
@@ -52,7 +52,7 @@ export function keyRole(key: string, config: KeyConfig): DbRole | null {
   if (key === config.publishableKey) return 'anon';
   if (key === config.secretKey) return 'service_role';
   if (key.split('.').length === 3) {
-    const r = verifyJwt(key, config.jwtSecret);
+    const r = verifyJwt(key, config);
     if (r.ok && (r.claims.role === 'anon' || r.claims.role === 'service_role')) return r.claims.role;
   }
   return null;
@@ -94,7 +94,7 @@ export function identifyToken(token: string, config: KeyConfig): TokenCheck {
   // A service given a project's published keys (the website beside a hosted project) checks its
   // ES256 and RS256 tokens with them.
   const published = publishedAlgorithm(token) ? publishedKeysOf(config) : undefined;
-  const v = published ? published.verify(token) : verifyJwt(token, config.jwtSecret);
+  const v = published ? published.verify(token) : verifyJwt(token, config);
   if (!v.ok) return { ok: false, reason: v.reason, message: v.message };
   const who = claimsIdentity(v.claims);
   const standing = standingOf(config);

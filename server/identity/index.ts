@@ -16,7 +16,8 @@ export {
   type DbRole,
   type TokenRefusal,
 } from './caller';
-export { signJwt, verifyJwt, type Claims } from './jwt';
+export { signAccessJwt, signJwt, verifyJwt, type Claims } from './jwt';
+export { rotateSigningKeys, signingKeyRing } from './signing-keys';
 export { attachPublishedKeys, PublishedKeys } from './published-keys';
 export { callerAddress, type Clock } from './rate-limit';
 export { callerSettings, withCallerScope } from './scope';

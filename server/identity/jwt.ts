@@ -1,4 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, sign as signWith, timingSafeEqual, verify as verifyWith } from 'node:crypto';
+import type { Config } from '../config';
+import { signingKeyRing } from './signing-keys';
 
 export type Claims = Record<string, unknown> & { role?: string; sub?: string; exp?: number; session_id?: string };
 
@@ -37,26 +39,64 @@ export function signJwt(claims: Claims, secret: string, kid = 'purrloft-hs256'):
   return `${header}.${payload}.${sig}`;
 }
 
-export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): VerifyResult {
+/** What access tokens are signed and verified with: the shared secret and the data folder's key ring. */
+export type TokenKeys = Pick<Config, 'jwtSecret' | 'dataDir'>;
+
+/** An access token: ES256 with the ring's current key (its `kid` in the header), or HS256 with the secret. */
+export function signAccessJwt(claims: Claims, keys: TokenKeys & Pick<Config, 'jwtSigningAlg'>): string {
+  if (keys.jwtSigningAlg === 'HS256') return signJwt(claims, keys.jwtSecret);
+  const { kid, key } = signingKeyRing(keys.dataDir, true).current;
+  const header = b64url(JSON.stringify({ alg: 'ES256', typ: 'JWT', kid }));
+  const payload = b64url(JSON.stringify(claims));
+  // JWS wants r‖s, not DER.
+  const sig = signWith('sha256', Buffer.from(`${header}.${payload}`), { key, dsaEncoding: 'ieee-p1363' });
+  return `${header}.${payload}.${b64url(sig)}`;
+}
+
+type Header = { alg?: unknown; kid?: unknown };
+
+// HS256 with the secret always verifies (the legacy tokens, and what JWT_SIGNING_ALG=HS256 signs);
+// ES256 only with a key the ring holds. Storage's own URL tokens pass only a secret.
+function signatureValid(header: Header, signed: string, sig: Buffer, keys: string | TokenKeys): boolean {
+  const secret = typeof keys === 'string' ? keys : keys.jwtSecret;
+  if (header.alg === 'HS256') {
+    const expected = createHmac('sha256', secret).update(signed).digest();
+    return sig.length === expected.length && timingSafeEqual(sig, expected);
+  }
+  if (header.alg !== 'ES256' || typeof keys === 'string' || typeof header.kid !== 'string') return false;
+  const ring = signingKeyRing(keys.dataDir);
+  const key = ring.verifiers.get(header.kid) ?? signingKeyRing(keys.dataDir, true).verifiers.get(header.kid);
+  return (
+    key !== undefined &&
+    sig.length === 64 &&
+    verifyWith('sha256', Buffer.from(signed), { key, dsaEncoding: 'ieee-p1363' }, sig)
+  );
+}
+
+export function verifyJwt(
+  token: string,
+  keys: string | TokenKeys,
+  nowSeconds = Math.floor(Date.now() / 1000),
+): VerifyResult {
   const parts = token.split('.');
   if (parts.length !== 3) {
     return { ok: false, reason: 'malformed', message: `Expected 3 parts in JWT; got ${parts.length}` };
   }
   const [h, p, s] = parts;
-  let header: { alg?: string } | null;
+  let header: Header | null;
   let claims: Claims;
   try {
-    header = jsonPart(h) as { alg?: string } | null;
+    header = jsonPart(h) as Header | null;
     claims = jsonPart(p) as Claims;
   } catch {
     return { ok: false, reason: 'malformed', message: 'JWT cryptographic operation failed' };
   }
-  if (header?.alg !== 'HS256' || typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
+  const knownAlg = header?.alg === 'HS256' || header?.alg === 'ES256';
+  if (!header || !knownAlg || typeof claims !== 'object' || claims === null || Array.isArray(claims)) {
     return { ok: false, reason: 'malformed', message: 'JWT cryptographic operation failed' };
   }
-  const expected = createHmac('sha256', secret).update(`${h}.${p}`).digest();
   const given = strictBase64url(s);
-  if (!given || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+  if (!given || !signatureValid(header, `${h}.${p}`, given, keys)) {
     return { ok: false, reason: 'signature', message: 'JWT cryptographic operation failed' };
   }
   if (typeof claims.exp === 'number' && claims.exp < nowSeconds - LEEWAY_SECONDS) {

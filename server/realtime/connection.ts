@@ -9,7 +9,7 @@ import type { DbRole } from '../identity';
 import { RateLimiter } from '../identity/rate-limit';
 
 export interface ConnectionContext {
-  config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
+  config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret' | 'dataDir'>;
   limits: RealtimeLimits;
   schema: SchemaCache;
   nextBindingId: () => number;

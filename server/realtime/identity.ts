@@ -20,7 +20,7 @@ export interface Identity extends CallerIdentity {
 
 export type IdentityResult = { ok: true; identity: Identity } | { ok: false; message: string };
 
-type KeyConfig = Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
+type KeyConfig = Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret' | 'dataDir'>;
 
 function forChannel(caller: CallerIdentity, token: string | undefined): Identity {
   const { exp } = caller.claims;

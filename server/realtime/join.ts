@@ -8,7 +8,7 @@ import { isObject } from '../http/body';
 import type { DbRole } from '../identity';
 
 export interface JoinContext {
-  config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret'>;
+  config: Pick<Config, 'publishableKey' | 'secretKey' | 'jwtSecret' | 'dataDir'>;
   maxBindings: number;
   socketRole: DbRole;
   schema: SchemaCache;

@@ -124,6 +124,7 @@ CREATE TRIGGER comments_check_parent BEFORE INSERT ON public.comments FOR EACH R
 CREATE TRIGGER comments_count AFTER INSERT OR DELETE ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.count_note_reaction();
 CREATE TRIGGER comments_count_write AFTER INSERT ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.count_write('comments_per_hour');
 CREATE TRIGGER comments_notify AFTER INSERT ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.notify_note_author();
+CREATE TRIGGER comments_refuse_listed_word BEFORE INSERT ON public.comments FOR EACH ROW EXECUTE FUNCTION internal.comment_before_insert();
 CREATE POLICY banned_no_delete ON public.comments AS RESTRICTIVE FOR DELETE TO authenticated
   USING ((NOT (EXISTS ( SELECT 1
    FROM public.profiles p
@@ -327,6 +328,61 @@ GRANT SELECT ON TABLE public.likes TO anon;
 GRANT SELECT, DELETE ON TABLE public.likes TO authenticated;
 GRANT INSERT (user_id, note_id) ON TABLE public.likes TO authenticated;
 
+CREATE TABLE public.lost_cat_alerts (
+  id uuid DEFAULT gen_random_uuid() NOT NULL,
+  cat_id uuid NOT NULL,
+  owner_id uuid DEFAULT auth.uid() NOT NULL,
+  district text NOT NULL,
+  last_seen_at timestamp with time zone NOT NULL,
+  description text NOT NULL,
+  status text DEFAULT 'open'::text NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  closed_at timestamp with time zone,
+  CONSTRAINT lost_cat_alerts_cat_id_fkey FOREIGN KEY (cat_id) REFERENCES public.cats(id) ON DELETE CASCADE,
+  CONSTRAINT lost_cat_alerts_description_length CHECK (((internal.utf16_length(internal.trim_space(description)) >= 1) AND (internal.utf16_length(internal.trim_space(description)) <= 300))),
+  CONSTRAINT lost_cat_alerts_district_length CHECK (((internal.utf16_length(internal.trim_space(district)) >= 1) AND (internal.utf16_length(internal.trim_space(district)) <= 30))),
+  CONSTRAINT lost_cat_alerts_owner_id_fkey FOREIGN KEY (owner_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
+  CONSTRAINT lost_cat_alerts_pkey PRIMARY KEY (id),
+  CONSTRAINT lost_cat_alerts_seen_before_raised CHECK ((last_seen_at <= (created_at + '00:10:00'::interval))),
+  CONSTRAINT lost_cat_alerts_status_check CHECK ((status = ANY (ARRAY['open'::text, 'found'::text, 'expired'::text, 'hidden'::text])))
+);
+ALTER TABLE public.lost_cat_alerts ENABLE ROW LEVEL SECURITY;
+CREATE INDEX lost_cat_alerts_cat_id_idx ON public.lost_cat_alerts USING btree (cat_id);
+CREATE UNIQUE INDEX lost_cat_alerts_one_open_key ON public.lost_cat_alerts USING btree (cat_id) WHERE (status = 'open'::text);
+CREATE INDEX lost_cat_alerts_open_idx ON public.lost_cat_alerts USING btree (created_at DESC, id DESC) WHERE (status = 'open'::text);
+CREATE INDEX lost_cat_alerts_owner_id_idx ON public.lost_cat_alerts USING btree (owner_id);
+CREATE TRIGGER lost_cat_alerts_before_insert BEFORE INSERT ON public.lost_cat_alerts FOR EACH ROW EXECUTE FUNCTION internal.lost_cat_alert_before_insert();
+CREATE TRIGGER lost_cat_alerts_before_update BEFORE UPDATE ON public.lost_cat_alerts FOR EACH ROW EXECUTE FUNCTION internal.lost_cat_alert_before_update();
+CREATE TRIGGER lost_cat_alerts_found AFTER UPDATE OF status ON public.lost_cat_alerts FOR EACH ROW WHEN (((old.status = 'open'::text) AND (new.status = 'found'::text))) EXECUTE FUNCTION internal.lost_cat_alert_found();
+CREATE TRIGGER lost_cat_alerts_raised AFTER INSERT ON public.lost_cat_alerts FOR EACH ROW EXECUTE FUNCTION internal.lost_cat_alert_raised();
+CREATE POLICY banned_no_insert ON public.lost_cat_alerts AS RESTRICTIVE FOR INSERT TO authenticated
+  WITH CHECK ((NOT (EXISTS ( SELECT 1
+   FROM public.profiles p
+  WHERE ((p.id = ( SELECT auth.uid() AS uid)) AND (p.status = 'banned'::text))))));
+CREATE POLICY banned_no_update ON public.lost_cat_alerts AS RESTRICTIVE FOR UPDATE TO authenticated
+  USING (true)
+  WITH CHECK ((NOT (EXISTS ( SELECT 1
+   FROM public.profiles p
+  WHERE ((p.id = ( SELECT auth.uid() AS uid)) AND (p.status = 'banned'::text))))));
+CREATE POLICY blocker_hides_lost_cat_alerts ON public.lost_cat_alerts AS RESTRICTIVE FOR SELECT TO authenticated
+  USING ((NOT (EXISTS ( SELECT 1
+   FROM public.blocks b
+  WHERE ((b.blocker_id = ( SELECT auth.uid() AS uid)) AND (b.blocked_id = lost_cat_alerts.owner_id))))));
+CREATE POLICY lost_cat_alerts_change_own ON public.lost_cat_alerts FOR UPDATE TO authenticated
+  USING (((owner_id = ( SELECT auth.uid() AS uid)) AND (status = 'open'::text) AND (created_at > (now() - '30 days'::interval))))
+  WITH CHECK (((owner_id = ( SELECT auth.uid() AS uid)) AND (status = ANY (ARRAY['open'::text, 'found'::text]))));
+CREATE POLICY lost_cat_alerts_raise_own ON public.lost_cat_alerts FOR INSERT TO authenticated
+  WITH CHECK (((owner_id = ( SELECT auth.uid() AS uid)) AND (EXISTS ( SELECT 1
+   FROM public.cats c
+  WHERE ((c.id = lost_cat_alerts.cat_id) AND (c.owner_id = ( SELECT auth.uid() AS uid)))))));
+CREATE POLICY lost_cat_alerts_read ON public.lost_cat_alerts FOR SELECT TO authenticated
+  USING (((owner_id = ( SELECT auth.uid() AS uid)) OR ((status = 'open'::text) AND (created_at > (now() - '30 days'::interval)))));
+GRANT ALL ON TABLE public.lost_cat_alerts TO service_role;
+GRANT SELECT ON TABLE public.lost_cat_alerts TO authenticated;
+GRANT INSERT (cat_id, district, last_seen_at, description) ON TABLE public.lost_cat_alerts TO authenticated;
+GRANT UPDATE (district, last_seen_at, description, status) ON TABLE public.lost_cat_alerts TO authenticated;
+
 CREATE TABLE public.messages (
   id uuid DEFAULT gen_random_uuid() NOT NULL,
   conversation_id uuid NOT NULL,
@@ -447,14 +503,17 @@ CREATE TABLE public.notifications (
   content text,
   read boolean DEFAULT false NOT NULL,
   created_at timestamp with time zone DEFAULT now() NOT NULL,
+  cat_id uuid,
   CONSTRAINT notifications_actor_id_fkey FOREIGN KEY (actor_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
+  CONSTRAINT notifications_cat_id_fkey FOREIGN KEY (cat_id) REFERENCES public.cats(id) ON DELETE CASCADE,
   CONSTRAINT notifications_note_id_fkey FOREIGN KEY (note_id) REFERENCES public.notes(id) ON DELETE CASCADE,
   CONSTRAINT notifications_pkey PRIMARY KEY (id),
-  CONSTRAINT notifications_type_check CHECK ((type = ANY (ARRAY['like'::text, 'comment'::text, 'follow'::text, 'system'::text]))),
+  CONSTRAINT notifications_type_check CHECK ((type = ANY (ARRAY['like'::text, 'comment'::text, 'follow'::text, 'system'::text, 'lost_cat'::text, 'lost_cat_found'::text]))),
   CONSTRAINT notifications_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE
 );
 ALTER TABLE public.notifications ENABLE ROW LEVEL SECURITY;
 CREATE INDEX notifications_actor_id_idx ON public.notifications USING btree (actor_id);
+CREATE INDEX notifications_cat_id_idx ON public.notifications USING btree (cat_id);
 CREATE INDEX notifications_note_id_idx ON public.notifications USING btree (note_id);
 CREATE INDEX notifications_user_id_created_at_idx ON public.notifications USING btree (user_id, created_at DESC);
 CREATE INDEX notifications_user_id_read_idx ON public.notifications USING btree (user_id, read);
@@ -518,7 +577,7 @@ GRANT UPDATE (nickname, bio) ON TABLE public.profiles TO authenticated;
 
 CREATE TABLE public.push_outbox (
   id uuid DEFAULT gen_random_uuid() NOT NULL,
-  message_id uuid NOT NULL,
+  message_id uuid,
   user_id uuid NOT NULL,
   tokens text[] NOT NULL,
   title text NOT NULL,
@@ -532,12 +591,16 @@ CREATE TABLE public.push_outbox (
   next_attempt_at timestamp with time zone DEFAULT now() NOT NULL,
   last_error text,
   settled_at timestamp with time zone,
+  lost_alert_id uuid,
+  CONSTRAINT push_outbox_lost_alert_id_fkey FOREIGN KEY (lost_alert_id) REFERENCES public.lost_cat_alerts(id) ON DELETE CASCADE,
   CONSTRAINT push_outbox_message_id_fkey FOREIGN KEY (message_id) REFERENCES public.messages(id) ON DELETE CASCADE,
+  CONSTRAINT push_outbox_one_subject CHECK ((num_nonnulls(message_id, lost_alert_id) = 1)),
   CONSTRAINT push_outbox_pkey PRIMARY KEY (id),
   CONSTRAINT push_outbox_state_check CHECK ((state = ANY (ARRAY['pending'::text, 'sending'::text, 'sent'::text, 'skipped'::text, 'failed'::text, 'interrupted'::text]))),
   CONSTRAINT push_outbox_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE
 );
 ALTER TABLE public.push_outbox ENABLE ROW LEVEL SECURITY;
+CREATE INDEX push_outbox_lost_alert_id_idx ON public.push_outbox USING btree (lost_alert_id);
 CREATE INDEX push_outbox_message_id_idx ON public.push_outbox USING btree (message_id);
 CREATE INDEX push_outbox_open_idx ON public.push_outbox USING btree (seq) WHERE (state = ANY (ARRAY['pending'::text, 'sending'::text]));
 CREATE UNIQUE INDEX push_outbox_seq_key ON public.push_outbox USING btree (seq);
@@ -585,7 +648,7 @@ CREATE TABLE public.reports (
   CONSTRAINT reports_reason_check CHECK ((reason = ANY (ARRAY['spam'::text, 'sexual'::text, 'abuse'::text, 'animal_cruelty'::text, 'other'::text]))),
   CONSTRAINT reports_reporter_id_fkey FOREIGN KEY (reporter_id) REFERENCES public.profiles(id) ON DELETE CASCADE,
   CONSTRAINT reports_status_check CHECK ((status = ANY (ARRAY['open'::text, 'resolved'::text]))),
-  CONSTRAINT reports_target_type_check CHECK ((target_type = ANY (ARRAY['note'::text, 'comment'::text, 'profile'::text, 'message'::text])))
+  CONSTRAINT reports_target_type_check CHECK ((target_type = ANY (ARRAY['note'::text, 'comment'::text, 'profile'::text, 'message'::text, 'lost_alert'::text])))
 );
 ALTER TABLE public.reports ENABLE ROW LEVEL SECURITY;
 CREATE UNIQUE INDEX reports_one_open_key ON public.reports USING btree (reporter_id, target_type, target_id) WHERE (status = 'open'::text);
@@ -610,6 +673,9 @@ CASE target_type
     WHEN 'message'::text THEN (EXISTS ( SELECT 1
        FROM public.messages m
       WHERE ((m.id = reports.target_id) AND (m.sender_id IS DISTINCT FROM reports.reporter_id))))
+    WHEN 'lost_alert'::text THEN (EXISTS ( SELECT 1
+       FROM public.lost_cat_alerts a
+      WHERE ((a.id = reports.target_id) AND (a.owner_id <> reports.reporter_id))))
     ELSE false
 END));
 GRANT ALL ON TABLE public.reports TO service_role;
@@ -825,8 +891,10 @@ BEGIN
     UPDATE public.notes SET status = 'hidden', updated_at = now() WHERE id = p_target_id;
   ELSIF p_target_type = 'comment' THEN
     DELETE FROM public.comments WHERE id = p_target_id;
+  ELSIF p_target_type = 'lost_alert' THEN
+    UPDATE public.lost_cat_alerts SET status = 'hidden' WHERE id = p_target_id;
   ELSE
-    RAISE EXCEPTION 'only a note or a comment can be hidden' USING ERRCODE = '22023';
+    RAISE EXCEPTION 'only a note, a comment or a lost-cat alert can be hidden' USING ERRCODE = '22023';
   END IF;
   found_it := FOUND;
   PERFORM public.resolve_reports(p_target_type, p_target_id);
@@ -848,12 +916,14 @@ AS $function$
            WHEN 'comment' THEN (SELECT c.user_id FROM public.comments c WHERE c.id = r.target_id)
            WHEN 'profile' THEN r.target_id
            WHEN 'message' THEN (SELECT m.sender_id FROM public.messages m WHERE m.id = r.target_id)
+           WHEN 'lost_alert' THEN (SELECT a.owner_id FROM public.lost_cat_alerts a WHERE a.id = r.target_id)
          END,
          CASE r.target_type
            WHEN 'note' THEN (SELECT coalesce(n.title, '') || ' ' || coalesce(n.content, '') FROM public.notes n WHERE n.id = r.target_id)
            WHEN 'comment' THEN (SELECT c.content FROM public.comments c WHERE c.id = r.target_id)
            WHEN 'profile' THEN (SELECT coalesce(p.nickname, p.username) || ' ' || coalesce(p.bio, '') FROM public.profiles p WHERE p.id = r.target_id)
            WHEN 'message' THEN (SELECT m.content FROM public.messages m WHERE m.id = r.target_id)
+           WHEN 'lost_alert' THEN (SELECT a.district || ' ' || a.description FROM public.lost_cat_alerts a WHERE a.id = r.target_id)
          END,
          count(*),
          array_agg(DISTINCT r.reason),
@@ -1136,6 +1206,15 @@ CREATE TABLE internal.error_report_volume (
   CONSTRAINT error_report_volume_pkey PRIMARY KEY (only_row)
 );
 
+CREATE TABLE internal.lost_cat_alert_audience (
+  alert_id uuid NOT NULL,
+  user_id uuid NOT NULL,
+  CONSTRAINT lost_cat_alert_audience_alert_id_fkey FOREIGN KEY (alert_id) REFERENCES public.lost_cat_alerts(id) ON DELETE CASCADE,
+  CONSTRAINT lost_cat_alert_audience_pkey PRIMARY KEY (alert_id, user_id),
+  CONSTRAINT lost_cat_alert_audience_user_id_fkey FOREIGN KEY (user_id) REFERENCES public.profiles(id) ON DELETE CASCADE
+);
+CREATE INDEX lost_cat_alert_audience_user_id_idx ON internal.lost_cat_alert_audience USING btree (user_id);
+
 CREATE TABLE internal.removed_objects (
   id bigint DEFAULT nextval('internal.removed_objects_id_seq'::regclass) NOT NULL,
   bucket_id text NOT NULL,
@@ -1303,6 +1382,18 @@ AS $function$
   SELECT c.user_id FROM public.comments c WHERE c.id = p_comment
 $function$;
 GRANT EXECUTE ON FUNCTION internal.comment_author(p_comment uuid) TO anon, authenticated, service_role;
+
+CREATE OR REPLACE FUNCTION internal.comment_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  PERFORM internal.refuse_listed_word(NEW.content);
+  RETURN NEW;
+END
+$function$;
 
 CREATE OR REPLACE FUNCTION internal.comment_check_parent()
  RETURNS trigger
@@ -1568,6 +1659,81 @@ AS $function$
 $function$;
 GRANT EXECUTE ON FUNCTION internal.limited_account() TO anon, authenticated, service_role;
 
+CREATE OR REPLACE FUNCTION internal.lost_cat_alert_before_insert()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  UPDATE public.lost_cat_alerts a SET status = 'expired'
+   WHERE a.cat_id = NEW.cat_id AND a.status = 'open' AND a.created_at <= now() - interval '30 days';
+  RETURN NEW;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION internal.lost_cat_alert_before_update()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SET search_path TO ''
+AS $function$
+DECLARE
+  ran_out constant boolean := OLD.created_at <= now() - interval '30 days';
+BEGIN
+  IF NEW.status IS DISTINCT FROM OLD.status AND NEW.status <> 'hidden' THEN
+    IF OLD.status <> 'open' THEN
+      RAISE EXCEPTION 'a closed lost-cat alert stays closed' USING ERRCODE = '23514';
+    ELSIF NEW.status = 'found' AND ran_out THEN
+      RAISE EXCEPTION 'this lost-cat alert has expired' USING ERRCODE = '23514';
+    ELSIF NEW.status = 'expired' AND NOT ran_out THEN
+      RAISE EXCEPTION 'this lost-cat alert has not expired' USING ERRCODE = '23514';
+    END IF;
+  END IF;
+  IF NEW.status <> 'open' AND OLD.status = 'open' THEN
+    NEW.closed_at := now();
+  END IF;
+  NEW.updated_at := now();
+  RETURN NEW;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION internal.lost_cat_alert_found()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  PERFORM internal.tell_lost_cat_audience(NEW, 'lost_cat_found');
+  RETURN NULL;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION internal.lost_cat_alert_raised()
+ RETURNS trigger
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+BEGIN
+  INSERT INTO internal.lost_cat_alert_audience (alert_id, user_id)
+  SELECT NEW.id, r.user_id
+    FROM (
+      SELECT f.follower_id AS user_id FROM public.follows f WHERE f.following_id = NEW.owner_id
+      UNION
+      SELECT l.user_id FROM public.likes l JOIN public.notes n ON n.id = l.note_id
+       WHERE n.cat_id = NEW.cat_id AND l.created_at > now() - interval '90 days'
+      UNION
+      SELECT v.user_id FROM public.favorites v JOIN public.notes n ON n.id = v.note_id
+       WHERE n.cat_id = NEW.cat_id AND v.created_at > now() - interval '90 days'
+    ) r
+    JOIN public.profiles p ON p.id = r.user_id AND p.status = 'active'
+   WHERE r.user_id <> NEW.owner_id AND NOT internal.blocked_between(NEW.owner_id, r.user_id);
+  PERFORM internal.tell_lost_cat_audience(NEW, 'lost_cat');
+  RETURN NULL;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION internal.media_object_name(p_url text)
  RETURNS text
  LANGUAGE plpgsql
@@ -1643,13 +1809,13 @@ CREATE OR REPLACE FUNCTION internal.message_before_insert()
  SET search_path TO ''
 AS $function$
 BEGIN
-  -- Holds even for privileged writers, which row-level security does not check.
   IF NOT EXISTS (
     SELECT 1 FROM public.conversations c
     WHERE c.id = NEW.conversation_id AND NEW.sender_id IN (c.user_a, c.user_b)
   ) THEN
     RAISE EXCEPTION 'sender is not a participant of the conversation' USING ERRCODE = '23514';
   END IF;
+  PERFORM internal.refuse_listed_word(NEW.content);
   RETURN NEW;
 END
 $function$;
@@ -1900,6 +2066,60 @@ BEGIN
 END
 $function$;
 
+CREATE OR REPLACE FUNCTION internal.refuse_listed_word(p_text text)
+ RETURNS void
+ LANGUAGE plpgsql
+ STABLE SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+DECLARE
+  word text := public.has_sensitive_word(p_text);
+BEGIN
+  IF word IS NOT NULL THEN
+    RAISE EXCEPTION 'the text holds a listed word' USING ERRCODE = 'PT422', DETAIL = word;
+  END IF;
+END
+$function$;
+
+CREATE OR REPLACE FUNCTION internal.tell_lost_cat_audience(p_alert public.lost_cat_alerts, p_type text)
+ RETURNS void
+ LANGUAGE plpgsql
+ SECURITY DEFINER
+ SET search_path TO ''
+AS $function$
+DECLARE
+  cat_name text;
+  v_title text;
+  v_body text;
+BEGIN
+  SELECT c.name INTO cat_name FROM public.cats c WHERE c.id = p_alert.cat_id;
+  IF p_type = 'lost_cat' THEN
+    v_title := '走失启事';
+    v_body := cat_name || ' 走失了，最后出现在' || internal.trim_space(p_alert.district) || '，请帮忙留意';
+  ELSE
+    v_title := '走失启事：已找到';
+    v_body := cat_name || ' 已经找到了，谢谢大家的关心';
+  END IF;
+
+  WITH told AS (
+    INSERT INTO public.notifications (user_id, actor_id, type, cat_id, content)
+    SELECT a.user_id, p_alert.owner_id, p_type, p_alert.cat_id, v_body
+      FROM internal.lost_cat_alert_audience a
+     WHERE a.alert_id = p_alert.id AND NOT internal.blocked_between(p_alert.owner_id, a.user_id)
+    RETURNING user_id
+  )
+  INSERT INTO public.push_outbox (lost_alert_id, user_id, tokens, title, body, data)
+  SELECT p_alert.id, t.user_id, d.tokens, v_title, v_body,
+         pg_catalog.jsonb_build_object('type', p_type, 'catId', p_alert.cat_id)
+    FROM told t
+    CROSS JOIN LATERAL (
+      SELECT pg_catalog.array_agg(k.expo_token ORDER BY k.updated_at DESC) AS tokens
+        FROM public.push_tokens k WHERE k.user_id = t.user_id
+    ) d
+   WHERE d.tokens IS NOT NULL;
+END
+$function$;
+
 CREATE OR REPLACE FUNCTION internal.touch_updated_at()
  RETURNS trigger
  LANGUAGE plpgsql
@@ -1985,7 +2205,31 @@ GRANT EXECUTE ON FUNCTION internal.utf16_length(t text) TO anon, authenticated, 
 CREATE SCHEMA auth;
 GRANT USAGE ON SCHEMA auth TO anon, authenticated, service_role;
 
+CREATE SEQUENCE auth.email_tokens_id_seq AS bigint OWNED BY auth.email_tokens.id;
+
+CREATE SEQUENCE auth.mailbox_id_seq AS bigint OWNED BY auth.mailbox.id;
+
 CREATE SEQUENCE auth.refresh_tokens_id_seq AS bigint OWNED BY auth.refresh_tokens.id;
+
+CREATE TABLE auth.email_tokens (
+  id bigint DEFAULT nextval('auth.email_tokens_id_seq'::regclass) NOT NULL,
+  user_id uuid NOT NULL,
+  kind text NOT NULL,
+  email text NOT NULL,
+  token_hash text NOT NULL,
+  code_hash text NOT NULL,
+  redirect_to text,
+  session_id uuid,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  expires_at timestamp with time zone NOT NULL,
+  CONSTRAINT email_tokens_kind_check CHECK ((kind = ANY (ARRAY['signup'::text, 'magiclink'::text, 'recovery'::text, 'invite'::text, 'email_change_new'::text, 'email_change_current'::text, 'reauthentication'::text]))),
+  CONSTRAINT email_tokens_pkey PRIMARY KEY (id),
+  CONSTRAINT email_tokens_token_hash_key UNIQUE (token_hash),
+  CONSTRAINT email_tokens_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE,
+  CONSTRAINT email_tokens_user_id_kind_key UNIQUE (user_id, kind)
+);
+CREATE INDEX email_tokens_code_idx ON auth.email_tokens USING btree (lower(email), code_hash);
+GRANT ALL ON TABLE auth.email_tokens TO service_role;
 
 CREATE TABLE auth.ended_sessions (
   session_id uuid NOT NULL,
@@ -1995,6 +2239,20 @@ CREATE TABLE auth.ended_sessions (
 );
 CREATE INDEX ended_sessions_ended_at_idx ON auth.ended_sessions USING btree (ended_at);
 GRANT ALL ON TABLE auth.ended_sessions TO service_role;
+
+CREATE TABLE auth.mailbox (
+  id bigint DEFAULT nextval('auth.mailbox_id_seq'::regclass) NOT NULL,
+  to_address text NOT NULL,
+  kind text NOT NULL,
+  subject text NOT NULL,
+  body text NOT NULL,
+  link text,
+  code text,
+  sent_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT mailbox_pkey PRIMARY KEY (id)
+);
+CREATE INDEX mailbox_to_idx ON auth.mailbox USING btree (lower(to_address), id);
+GRANT ALL ON TABLE auth.mailbox TO service_role;
 
 CREATE TABLE auth.refresh_tokens (
   id bigint DEFAULT nextval('auth.refresh_tokens_id_seq'::regclass) NOT NULL,
@@ -2021,6 +2279,7 @@ CREATE TABLE auth.sessions (
   aal text DEFAULT 'aal1'::text NOT NULL,
   created_at timestamp with time zone DEFAULT now() NOT NULL,
   updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  method text DEFAULT 'password'::text NOT NULL,
   CONSTRAINT sessions_pkey PRIMARY KEY (id),
   CONSTRAINT sessions_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
 );
@@ -2040,9 +2299,17 @@ CREATE TABLE auth.users (
   raw_user_meta_data jsonb DEFAULT '{}'::jsonb NOT NULL,
   created_at timestamp with time zone DEFAULT now() NOT NULL,
   updated_at timestamp with time zone DEFAULT now() NOT NULL,
+  phone text,
+  is_anonymous boolean DEFAULT false NOT NULL,
+  email_change text,
+  email_change_sent_at timestamp with time zone,
+  confirmation_sent_at timestamp with time zone,
+  recovery_sent_at timestamp with time zone,
+  invited_at timestamp with time zone,
   CONSTRAINT users_pkey PRIMARY KEY (id)
 );
 CREATE UNIQUE INDEX users_email_key ON auth.users USING btree (lower(email));
+CREATE UNIQUE INDEX users_phone_key ON auth.users USING btree (phone);
 CREATE TRIGGER auth_users_create_profile AFTER INSERT ON auth.users FOR EACH ROW EXECUTE FUNCTION internal.create_profile_for_user();
 GRANT ALL ON TABLE auth.users TO service_role;
 

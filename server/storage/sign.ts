@@ -44,7 +44,7 @@ function verifyUrlToken(
 ): Claims {
   const token = url.searchParams.get('token');
   if (!token) throw storageErrors.invalidRequest("querystring must have required property 'token'");
-  const v = verifyJwt(token, deps.config.jwtSecret);
+  const v = verifyJwt(token, deps.config);
   if (!v.ok) throw storageErrors.invalidJwt(v.reason === 'expired' ? 'jwt expired' : 'invalid signature');
   const isUpload = typeof v.claims.upsert === 'boolean';
   if (v.claims.url !== `${bucket}/${p.name}` || isUpload !== (kind === 'upload'))

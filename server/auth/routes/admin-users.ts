@@ -1,7 +1,7 @@
 import { isPgError } from '../../db';
 import { requireServiceRole } from '../authenticate';
 import { AuthError, authErrors } from '../errors';
-import { normalizeEmail, optionalObject, optionalString, UUID_RE } from '../input';
+import { normalizeEmail, optionalObject, optionalPhone, optionalString, UUID_RE } from '../input';
 import { checkNewPassword, hashPassword } from '../passwords';
 import { findUserByEmail, findUserById, insertUser, USER_COLUMNS, userJson, type UserRow } from '../users';
 import type { Route, RouteContext } from './context';
@@ -24,21 +24,23 @@ async function targetUser({ deps, params }: RouteContext): Promise<UserRow> {
   return user;
 }
 
-/** POST /admin/users */
+/** POST /admin/users: an e-mail or a phone user (or both), confirmed with `email_confirm` / `phone_confirm`. */
 export const adminCreateUser: Route = async ({ deps, req, url, body }) => {
   requireServiceRole(req, url, deps.config);
   const b = await body();
   const rawEmail = optionalString(b, 'email');
-  if (!rawEmail) throw authErrors.validation('email is required');
-  const email = normalizeEmail(rawEmail);
+  const phone = optionalPhone(b);
+  if (!rawEmail && !phone) throw authErrors.validation('Cannot create a user without either an email or phone');
+  const email = rawEmail ? normalizeEmail(rawEmail) : null;
   const password = optionalString(b, 'password');
   if (password !== undefined) checkNewPassword(password);
-  if (await findUserByEmail(deps.db, email)) throw authErrors.emailExists();
+  if (email && (await findUserByEmail(deps.db, email))) throw authErrors.emailExists();
   const passwordHash = password === undefined ? null : await hashPassword(password);
   const user = await deps.db
     .transaction((tx) =>
       insertUser(tx, {
         email,
+        phone,
         passwordHash,
         metadata: optionalObject(b, 'user_metadata'),
         appMetadata: optionalObject(b, 'app_metadata'),
@@ -89,6 +91,7 @@ export const adminUpdateUser: Route = async (ctx) => {
     refuseSamePassword: false,
   });
   changes.appMetadata = optionalObject(b, 'app_metadata');
+  changes.phone = optionalPhone(b) ?? undefined;
   const updated = await ctx.deps.db.transaction(async (tx) => {
     const row = await updateUserRow(tx, user.id, changes);
     if (!row || b.email_confirm !== true || row.email_confirmed_at !== null) return row;

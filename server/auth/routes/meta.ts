@@ -1,12 +1,12 @@
 import type { Route } from './context';
 
-/** GET /settings: what this server offers; e-mail sign-ups are confirmed at once. */
-export const settings: Route = async () => ({
+/** GET /settings: what this server offers, as its settings have it. */
+export const settings: Route = async ({ deps }) => ({
   status: 200,
   body: {
-    external: { email: true, phone: false, anonymous_users: false },
+    external: { email: true, phone: false, anonymous_users: deps.config.anonymousSignIns, saml: false },
     disable_signup: false,
-    mailer_autoconfirm: true,
+    mailer_autoconfirm: !deps.config.confirmEmail,
     phone_autoconfirm: false,
     sms_provider: '',
     saml_enabled: false,

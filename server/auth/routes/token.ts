@@ -5,6 +5,7 @@ import { takeAttempt } from '../rate-limits';
 import { isBanned, refreshSession, startSession } from '../sessions';
 import { findUserByEmail, findUserById } from '../users';
 import type { Route, RouteContext } from './context';
+import { idTokenGrant } from './disabled';
 
 async function passwordGrant({ deps, body, req, limits }: RouteContext) {
   await takeAttempt(limits.signIns, req);
@@ -39,10 +40,11 @@ async function refreshGrant({ deps, body, req, limits, refreshReuseSeconds }: Ro
   return refreshSession(deps.db, token, deps.config, refreshReuseSeconds);
 }
 
-/** POST /token?grant_type=password|refresh_token */
+/** POST /token?grant_type=password|refresh_token (and id_token, which is refused) */
 export const token: Route = async (ctx) => {
   const grant = ctx.url.searchParams.get('grant_type');
   if (grant === 'password') return { status: 200, body: await passwordGrant(ctx) };
   if (grant === 'refresh_token') return { status: 200, body: await refreshGrant(ctx) };
+  if (grant === 'id_token') return idTokenGrant(ctx);
   throw authErrors.unsupportedGrant();
 };

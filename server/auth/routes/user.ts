@@ -1,12 +1,14 @@
 import { isPgError, type Queryable } from '../../db';
+import { standingOf } from '../../identity';
 import { authenticateUser } from '../authenticate';
 import { authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalString, type JsonObject } from '../input';
+import { takeCodeToken } from '../mail-tokens';
 import { checkNewPassword, hashPassword, verifyPassword } from '../passwords';
 import { endSessions } from '../sessions';
-import { findUserByEmail, USER_COLUMNS, userJson, userWriteError, type UserRow } from '../users';
+import { findUserByEmail, findUserById, USER_COLUMNS, userJson, userWriteError, type UserRow } from '../users';
 import type { Route } from './context';
-import { standingOf } from '../../identity';
+import { mailEmailChange } from './mail-flows';
 
 /** GET /user */
 export const getUser: Route = async ({ deps, req }) => {
@@ -27,6 +29,7 @@ export function mergeMetadata(current: JsonObject, patch: JsonObject): JsonObjec
 export interface UserChanges {
   passwordHash?: string;
   email?: string;
+  phone?: string;
   metadata?: JsonObject;
   appMetadata?: JsonObject;
 }
@@ -46,13 +49,24 @@ export async function updateUserRow(tx: Queryable, id: string, c: UserChanges): 
          email = coalesce($3, email),
          raw_user_meta_data = coalesce($4::jsonb, raw_user_meta_data),
          raw_app_meta_data = coalesce($5::jsonb, raw_app_meta_data),
+         phone = coalesce($6, phone),
          updated_at = now()
        WHERE id = $1 RETURNING ${USER_COLUMNS}`,
-      [id, c.passwordHash ?? null, c.email ?? null, meta && JSON.stringify(meta), appMeta && JSON.stringify(appMeta)],
+      [
+        id,
+        c.passwordHash ?? null,
+        c.email ?? null,
+        meta && JSON.stringify(meta),
+        appMeta && JSON.stringify(appMeta),
+        c.phone ?? null,
+      ],
     );
     return rows[0] ?? null;
   } catch (e) {
-    throw isPgError(e) && e.code === '23505' ? authErrors.emailExists() : userWriteError(e);
+    if (isPgError(e) && e.code === '23505') {
+      throw e.constraint === 'users_phone_key' ? authErrors.phoneExists() : authErrors.emailExists();
+    }
+    throw userWriteError(e);
   }
 }
 
@@ -86,22 +100,55 @@ export async function userChanges(
   return changes;
 }
 
-/** PUT /user: password, e-mail (confirmed at once, as at sign-up) and `data` metadata. */
-export const updateUser: Route = async ({ deps, req, body }) => {
+/** Whether the session signed in (password, link or code) within the recent sign-in window. */
+async function signedInRecently(q: Queryable, sessionId: string | null, windowSeconds: number): Promise<boolean> {
+  if (!sessionId) return false;
+  const { rows } = await q.query(
+    'SELECT 1 FROM auth.sessions WHERE id = $1 AND created_at > now() - make_interval(secs => $2::double precision)',
+    [sessionId, windowSeconds],
+  );
+  return rows.length > 0;
+}
+
+type Outcome = { ok: true; row: UserRow | null; ended: string[] } | { ok: false; error: Error };
+
+/**
+ * PUT /user: metadata at once; a new password only from a session signed in recently, or with the
+ * mailed reauthentication code as `nonce`; a new e-mail only once it is confirmed from the new
+ * address (and, with secure e-mail change, the old one). A new password ends the other sessions.
+ */
+export const updateUser: Route = async ({ deps, req, url, body }) => {
   const b = await body();
-  const { user, sessionId } = await authenticateUser(req, deps.db, deps.config);
-  const changes = await userChanges(deps.db, user, b, {
+  const { config } = deps;
+  const { user, sessionId } = await authenticateUser(req, deps.db, config);
+  const { email: newEmail, ...changes } = await userChanges(deps.db, user, b, {
     metadataField: 'data',
     refuseSamePassword: true,
-    hashCost: deps.config.passwordHashCost,
+    hashCost: config.passwordHashCost,
   });
-  const updated = await deps.db.transaction(async (tx) => {
-    const row = await updateUserRow(tx, user.id, changes);
-    // A new password ends every other session of the account.
-    const ended = changes.passwordHash && sessionId ? await endSessions(tx, user.id, sessionId, 'others') : [];
-    return { row, ended };
+  const nonce = optionalString(b, 'nonce');
+  const outcome = await deps.db.transaction(async (tx): Promise<Outcome> => {
+    if (changes.passwordHash && !(await signedInRecently(tx, sessionId, config.recentSignInSeconds))) {
+      if (!nonce) return { ok: false, error: authErrors.reauthenticationNeeded() };
+      const proof = await takeCodeToken(tx, config.jwtSecret, user.email ?? '', nonce.trim(), ['reauthentication']);
+      if (!proof?.live) {
+        // One guess per code: a wrong one uses up the code that was mailed.
+        await tx.query("DELETE FROM auth.email_tokens WHERE user_id = $1 AND kind = 'reauthentication'", [user.id]);
+        return { ok: false, error: authErrors.reauthenticationNotValid() };
+      }
+    }
+    let row = await updateUserRow(tx, user.id, changes);
+    if (row && newEmail) {
+      await tx.query('UPDATE auth.users SET email_change = $2 WHERE id = $1', [user.id, newEmail]);
+      await mailEmailChange(tx, config, row, newEmail, url.searchParams.get('redirect_to'), sessionId);
+      row = await findUserById(tx, user.id);
+    }
+    const ended = changes.passwordHash ? await endSessions(tx, user.id, sessionId, 'others') : [];
+    return { ok: true, row, ended };
   });
-  await standingOf(deps.config)?.sessionsEnded(updated.ended);
-  if (!updated.row) throw authErrors.jwtUserMissing();
-  return { status: 200, body: userJson(updated.row) };
+  // A refused code is used up even so: the refusal is thrown only after that commits.
+  if (!outcome.ok) throw outcome.error;
+  await standingOf(config)?.sessionsEnded(outcome.ended);
+  if (!outcome.row) throw authErrors.jwtUserMissing();
+  return { status: 200, body: userJson(outcome.row) };
 };

@@ -1,0 +1,79 @@
+import { AuthError, authErrors } from '../errors';
+import { optionalString, type JsonObject } from '../input';
+import { allowedRedirect, kindsOfType } from '../mail-tokens';
+import { takeAttempt } from '../rate-limits';
+import type { Reply } from '../respond';
+import { announceEnded, completeVerification, takeToken, type TokenProof, type Verified } from '../verification';
+import type { Route, RouteContext } from './context';
+
+async function verify(ctx: RouteContext, type: string, proof: TokenProof): Promise<Verified> {
+  const kinds = kindsOfType(type);
+  if (!kinds) throw authErrors.validation('Unsupported verification type');
+  const { db, config } = ctx.deps;
+  const done = await db.transaction(async (tx) =>
+    completeVerification(tx, config, await takeToken(tx, config.jwtSecret, proof, kinds)),
+  );
+  await announceEnded(config, done.ended);
+  return done;
+}
+
+// The session in the address's fragment, as the client reads it back from a redirect.
+function fragmentOf(session: JsonObject, type: string): string {
+  const params = new URLSearchParams();
+  for (const key of ['access_token', 'expires_at', 'expires_in', 'refresh_token', 'token_type'] as const) {
+    params.set(key, String(session[key]));
+  }
+  params.set('type', type);
+  return params.toString();
+}
+
+const redirectTo = (to: string, fragment: string): Reply => ({
+  status: 303,
+  headers: { Location: `${to.split('#')[0]}#${fragment}` },
+});
+
+/**
+ * GET /verify?token=&type=&redirect_to=: the link of a mail. Redirects to the allowed address
+ * with the new session (or the half-done e-mail change's message, or the error) in the fragment.
+ */
+export const verifyLink: Route = async (ctx) => {
+  const { url, deps } = ctx;
+  const to = allowedRedirect(deps.config, url.searchParams.get('redirect_to'));
+  const token = url.searchParams.get('token') ?? '';
+  const type = url.searchParams.get('type') ?? '';
+  try {
+    await takeAttempt(ctx.limits.signIns, ctx.req);
+    if (!token) throw authErrors.otpExpired();
+    const done = await verify(ctx, type, { link: token });
+    if ('message' in done) return redirectTo(to, new URLSearchParams({ message: done.message }).toString());
+    return redirectTo(to, fragmentOf(done.session, type));
+  } catch (e) {
+    if (!(e instanceof AuthError)) throw e;
+    const description = e.code === 'otp_expired' ? 'Email link is invalid or has expired' : e.message;
+    const fragment = new URLSearchParams({
+      error: 'access_denied',
+      error_code: e.code,
+      error_description: description,
+    });
+    return redirectTo(to, fragment.toString());
+  }
+};
+
+/** POST /verify: `verifyOtp({email, token, type})` with the mailed code, or `{token_hash, type}` with the link's token. */
+export const verifyCode: Route = async (ctx) => {
+  await takeAttempt(ctx.limits.signIns, ctx.req);
+  const b = await ctx.body();
+  const type = optionalString(b, 'type') ?? '';
+  const tokenHash = optionalString(b, 'token_hash');
+  const code = optionalString(b, 'token');
+  const email = optionalString(b, 'email');
+  if (optionalString(b, 'phone') !== undefined) throw authErrors.phoneDisabled();
+  let proof: TokenProof;
+  if (tokenHash) proof = { link: tokenHash };
+  else if (code && email) proof = { email, code: code.trim() };
+  else if (!code && !tokenHash) throw authErrors.validation('Verify requires either a token or a token hash');
+  else throw authErrors.validation('Only an email address or phone number should be provided on verify');
+  const done = await verify(ctx, type, proof);
+  if ('message' in done) return { status: 200, body: { msg: done.message, code: 200 } };
+  return { status: 200, body: done.session };
+};
