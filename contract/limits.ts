@@ -19,3 +19,13 @@ export const ERROR_REPORT_CUTS = {
   url: 200,
   userAgent: 200,
 } as const;
+
+/**
+ * Lost-cat alerts (走失启事): text limits in UTF-16 units after trimming, and the days an alert
+ * stays open unless its owner marks the cat found. The database checks the same numbers.
+ */
+export const LOST_CAT_ALERT = {
+  DISTRICT_MAX: 30,
+  DESCRIPTION_MAX: 300,
+  OPEN_DAYS: 30,
+} as const;

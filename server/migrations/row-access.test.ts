@@ -29,7 +29,8 @@ type Table =
   | 'push_outbox'
   | 'sensitive_words'
   | 'blocks'
-  | 'reports';
+  | 'reports'
+  | 'lost_cat_alerts';
 // erin and gwen have blocked finn.
 type Who = 'anon' | 'service' | 'alice' | 'bob' | 'carol' | 'dave' | 'erin' | 'finn' | 'gwen';
 type Fixtures = Record<string, string>;
@@ -59,6 +60,9 @@ const refused = (who: Who, table: Table, what: string, sql: string, params?: Cas
   params,
   expect: 'refused',
 });
+
+const RAISE_ALERT =
+  "INSERT INTO public.lost_cat_alerts (cat_id, district, last_seen_at, description) VALUES ($1, '朝阳区', now() - interval '1 hour', '橘色，戴红色项圈')";
 
 const NEW_NOTE = "INSERT INTO public.notes (author_id, title, media, status) VALUES ($1, 't', '[]', 'published')";
 
@@ -675,6 +679,112 @@ const CASES: Case[] = [
   allowed('service', 'reports', 'lists open reports', 'SELECT * FROM public.list_open_reports()'),
   refused('bob', 'profiles', 'bans an account', 'SELECT public.ban_account($1)', (f) => [f.finn]),
   refused('finn', 'notes', "hides erin's note", "SELECT public.hide_reported_content('note', $1)", (f) => [f.erinNote]),
+  // Lost-cat alerts: signed-in people read the open ones; only the cat's owner raises, edits and
+  // closes (as found, never deleted); a banned owner writes nothing
+  refused('anon', 'lost_cat_alerts', 'reads alerts', 'SELECT id FROM public.lost_cat_alerts'),
+  allowed(
+    'bob',
+    'lost_cat_alerts',
+    'reads an open alert',
+    'SELECT id FROM public.lost_cat_alerts WHERE id = $1',
+    (f) => [f.alert],
+  ),
+  refused(
+    'bob',
+    'lost_cat_alerts',
+    'reads a found alert',
+    'SELECT id FROM public.lost_cat_alerts WHERE id = $1',
+    (f) => [f.foundAlert],
+  ),
+  allowed(
+    'alice',
+    'lost_cat_alerts',
+    'reads her found alert',
+    'SELECT id FROM public.lost_cat_alerts WHERE id = $1',
+    (f) => [f.foundAlert],
+  ),
+  allowed('alice', 'lost_cat_alerts', 'raises one for her other cat', RAISE_ALERT, (f) => [f.aliceCat2]),
+  refused('alice', 'lost_cat_alerts', 'raises a second open one for a cat', RAISE_ALERT, (f) => [f.aliceCat]),
+  refused('bob', 'lost_cat_alerts', "raises one for alice's cat", RAISE_ALERT, (f) => [f.aliceCat2]),
+  refused(
+    'bob',
+    'lost_cat_alerts',
+    'raises one as alice',
+    "INSERT INTO public.lost_cat_alerts (cat_id, owner_id, district, last_seen_at, description) VALUES ($1, $2, '朝阳区', now(), '橘猫')",
+    (f) => [f.aliceCat2, f.alice],
+  ),
+  refused('carol', 'lost_cat_alerts', 'raises one for her cat while banned', RAISE_ALERT, (f) => [f.carolCat]),
+  refused('anon', 'lost_cat_alerts', 'raises one', RAISE_ALERT, (f) => [f.aliceCat2]),
+  allowed(
+    'alice',
+    'lost_cat_alerts',
+    'edits her alert',
+    "UPDATE public.lost_cat_alerts SET district = '海淀区' WHERE id = $1",
+    (f) => [f.alert],
+  ),
+  allowed(
+    'alice',
+    'lost_cat_alerts',
+    'closes her alert as found',
+    "UPDATE public.lost_cat_alerts SET status = 'found' WHERE id = $1",
+    (f) => [f.alert],
+  ),
+  refused(
+    'alice',
+    'lost_cat_alerts',
+    'hides her alert',
+    "UPDATE public.lost_cat_alerts SET status = 'hidden' WHERE id = $1",
+    (f) => [f.alert],
+  ),
+  refused(
+    'alice',
+    'lost_cat_alerts',
+    'reopens her found alert',
+    "UPDATE public.lost_cat_alerts SET status = 'open' WHERE id = $1",
+    (f) => [f.foundAlert],
+  ),
+  refused(
+    'alice',
+    'lost_cat_alerts',
+    'moves her alert to another cat',
+    'UPDATE public.lost_cat_alerts SET cat_id = $2 WHERE id = $1',
+    (f) => [f.alert, f.aliceCat2],
+  ),
+  ...(['edits', 'closes'] as const).map((what) =>
+    refused(
+      'bob',
+      'lost_cat_alerts',
+      `${what} alice's alert`,
+      what === 'edits'
+        ? "UPDATE public.lost_cat_alerts SET district = '海淀区' WHERE id = $1"
+        : "UPDATE public.lost_cat_alerts SET status = 'found' WHERE id = $1",
+      (f) => [f.alert],
+    ),
+  ),
+  refused(
+    'carol',
+    'lost_cat_alerts',
+    'closes her alert while banned',
+    "UPDATE public.lost_cat_alerts SET status = 'found' WHERE id = $1",
+    (f) => [f.carolAlert],
+  ),
+  refused('alice', 'lost_cat_alerts', 'deletes her alert', 'DELETE FROM public.lost_cat_alerts WHERE id = $1', (f) => [
+    f.alert,
+  ]),
+  allowed(
+    'bob',
+    'reports',
+    'reports an open alert',
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'lost_alert', $2, 'spam')",
+    (f) => [f.bob, f.alert],
+  ),
+  refused(
+    'alice',
+    'reports',
+    'reports her own alert',
+    "INSERT INTO public.reports (reporter_id, target_type, target_id, reason) VALUES ($1, 'lost_alert', $2, 'spam')",
+    (f) => [f.alice, f.alert],
+  ),
 ];
 
 // Refusals the database gives: missing privilege or policy, a check, a duplicate, a dangling key.
@@ -705,7 +815,20 @@ describe('row-level access', () => {
     await db.query("UPDATE public.profiles SET status = 'banned' WHERE id = $1", [f.carol]);
     f.published = await createNote(db, f.alice);
     f.draft = await createNote(db, f.alice, { status: 'draft' });
-    await createCat(db, f.alice);
+    f.aliceCat = await createCat(db, f.alice);
+    f.aliceCat2 = await createCat(db, f.alice, '二咪');
+    f.carolCat = await createCat(db, f.carol, '卡卡');
+    const alertOf = async (cat: string, owner: string, status = 'open') =>
+      (
+        await db.query<{ id: string }>(
+          `INSERT INTO public.lost_cat_alerts (cat_id, owner_id, district, last_seen_at, description, status)
+           VALUES ($1, $2, '朝阳区', now(), '白色长毛', $3) RETURNING id`,
+          [cat, owner, status],
+        )
+      ).rows[0].id;
+    f.alert = await alertOf(f.aliceCat, f.alice);
+    f.foundAlert = await alertOf(f.aliceCat2, f.alice, 'found');
+    f.carolAlert = await alertOf(f.carolCat, f.carol);
     await createTopic(db, '晒猫');
     await db.query("INSERT INTO public.breeds (name, sort_order) VALUES ('布偶猫', 1)");
     await db.query("INSERT INTO public.search_logs (query, count) VALUES ('布偶', 3)");
