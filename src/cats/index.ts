@@ -6,3 +6,4 @@ export { CatCard } from './widgets/CatCard';
 const later = () => import('./lazy');
 export const CatsScreen = lazyScreen(() => later().then((m) => m.CatsScreen), 'CatsScreen');
 export const CatDetailScreen = lazyScreen(() => later().then((m) => m.CatDetailScreen), 'CatDetailScreen');
+export const LostAlertsScreen = lazyScreen(() => later().then((m) => m.LostAlertsScreen), 'LostAlertsScreen');

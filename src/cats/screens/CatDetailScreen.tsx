@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAuth } from '../../account';
 import { Grid } from '../../frame/ui/Grid';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
@@ -13,9 +14,11 @@ import { catInfo } from '../logic/info';
 import { messages } from '../logic/texts';
 import { CatHead } from '../widgets/CatHead';
 import { InfoItem } from '../widgets/InfoItem';
+import { LostAlertBanner } from '../widgets/LostAlertBanner';
 
-/** A cat's page: its profile, owner, four facts, introduction and its published notes. */
+/** A cat's page: its lost-cat alert, profile, owner, four facts, introduction and its published notes. */
 export function CatDetailScreen({ id }: { id: string }) {
+  const { user } = useAuth();
   const cat = useCatQuery(id);
   const notes = useCatNotesQuery(id);
   const loaded = notes.data ?? [];
@@ -54,6 +57,7 @@ export function CatDetailScreen({ id }: { id: string }) {
       <ScreenHeader title={messages.catPageTitle(found.name)} />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.section}>
+          <LostAlertBanner cat={found} userId={user?.id} />
           <CatHead cat={found} />
           <View style={styles.info}>
             {catInfo(found, loaded.length).map((item) => (

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuth } from '../../account';
 import { Grid } from '../../frame/ui/Grid';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
@@ -12,10 +13,15 @@ import { ALL_BREEDS, breedChips, plazaList } from '../logic/plaza';
 import { messages } from '../logic/texts';
 import { BreedChips } from '../widgets/BreedChips';
 import { CatCard } from '../widgets/CatCard';
+import { LostAlertsPin } from '../widgets/LostAlertsPin';
 
-/** The cats tab: every active cat, most popular first, filtered by a row of breed chips. */
+/**
+ * The cats tab: the newest lost-cat alerts pinned on top, then every active cat, most popular
+ * first, filtered by a row of breed chips.
+ */
 export function CatsScreen() {
   const insets = useSafeAreaInsets();
+  const { user } = useAuth();
   const [breed, setBreed] = useState(ALL_BREEDS);
   const plaza = usePlazaQuery();
   const chips = useMemo(() => breedChips(plaza.data), [plaza.data]);
@@ -40,6 +46,7 @@ export function CatsScreen() {
   } else {
     content = (
       <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="cats-grid">
+        <LostAlertsPin userId={user?.id} />
         {cats.length === 0 ? (
           <Text style={styles.empty} testID="cats-empty">
             {messages.breedEmpty}

@@ -1,6 +1,6 @@
 import { actorName } from './texts';
 import type { Notification } from '../../frame/backend/records';
-import { notePath, profilePath } from '../../frame/ui/paths';
+import { catPath, notePath, profilePath } from '../../frame/ui/paths';
 
 export type CategoryKey = 'dm' | 'comment' | 'like' | 'follow' | 'system';
 export type NotificationCategory = Exclude<CategoryKey, 'dm'>;
@@ -21,11 +21,16 @@ export const EMPTY_TEXTS = {
 type Actor = { nickname?: string | null; username?: string | null } | null | undefined;
 type ShownNotification = Pick<Notification, 'type' | 'read' | 'note_id' | 'content'> & { actor?: Actor };
 
+// Lost-cat alerts and their "found" updates are listed with the system notices; their text is
+// the notification's content, written by the server.
+const LOST_CAT_TYPES: readonly string[] = ['lost_cat', 'lost_cat_found'];
+const categoryOf = (type: string) => (LOST_CAT_TYPES.includes(type) ? 'system' : type);
+
 export function notificationsOf<T extends Pick<Notification, 'type'>>(
   list: readonly T[],
   category: NotificationCategory,
 ): T[] {
-  return list.filter((n) => n.type === category);
+  return list.filter((n) => categoryOf(n.type) === category);
 }
 
 /** Badge of each category: the dm counter, and the unread among the loaded notifications. */
@@ -35,7 +40,8 @@ export function categoryCounts(
 ): Record<CategoryKey, number> {
   const counts: Record<CategoryKey, number> = { dm: dmUnread, comment: 0, like: 0, follow: 0, system: 0 };
   for (const n of list) {
-    if (!n.read && n.type in counts && n.type !== 'dm') counts[n.type as NotificationCategory] += 1;
+    const category = categoryOf(n.type);
+    if (!n.read && category in counts && category !== 'dm') counts[category as NotificationCategory] += 1;
   }
   return counts;
 }
@@ -61,8 +67,11 @@ export function notificationIcon(type: string) {
 }
 
 /** Where a tap on a notification leads, or null to stay. */
-export function notificationTarget(n: ShownNotification & { actor?: { username?: string | null } | null }) {
+export function notificationTarget(
+  n: ShownNotification & { actor?: { username?: string | null } | null; cat_id?: string | null },
+) {
   if (n.note_id && (n.type === 'like' || n.type === 'comment')) return notePath(n.note_id);
+  if (n.cat_id && LOST_CAT_TYPES.includes(n.type)) return catPath(n.cat_id);
   if (n.type === 'follow' && n.actor?.username) return profilePath(n.actor.username);
   return null;
 }

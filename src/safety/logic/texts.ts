@@ -2,7 +2,7 @@ import type { PostgrestError } from '@supabase/supabase-js';
 
 import { isNetworkFailure, NETWORK_MESSAGE, userFacingError } from '../../frame/errors/network-error';
 
-export type ReportTarget = 'note' | 'comment' | 'profile' | 'message';
+export type ReportTarget = 'note' | 'comment' | 'profile' | 'message' | 'lost_alert';
 export type ReportReason = 'spam' | 'sexual' | 'abuse' | 'animal_cruelty' | 'other';
 
 export const REPORT_REASONS: readonly { value: ReportReason; label: string }[] = [

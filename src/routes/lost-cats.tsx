@@ -1,0 +1,5 @@
+import { LostAlertsScreen } from '../cats';
+
+export default function LostCatsRoute() {
+  return <LostAlertsScreen />;
+}
