@@ -3,8 +3,8 @@ import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { SHARED_PARSERS } from './parsers';
 import { readAnswer, readMessages } from './pglite-batch';
+import { isPlain, plainText, runPgliteTransaction } from './pglite-transaction';
 import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
-import { settingsStatement } from './settings';
 import type { Database, PgError, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 import type { TimerHandle } from '../http/timers';
 
@@ -41,12 +41,6 @@ export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDat
   });
   await pg.exec("SET TIME ZONE 'UTC'");
   return fromPglite(pg);
-}
-
-/** What follows PGlite's BEGIN: read-only and the transaction-local settings, as one simple query. */
-function openingStatements(options: TransactionOptions): string {
-  const set = settingsStatement(options.settings ?? []);
-  return [options.readOnly ? 'SET TRANSACTION READ ONLY' : null, set].filter(Boolean).join('; ');
 }
 
 /** Called once the work has run on the connection: throws 57014 when it held it past the timeout. */
@@ -95,8 +89,6 @@ export interface PgliteDatabase extends Database {
 export function fromPglite(pg: PGlite): PgliteDatabase {
   const base = wrap(pg);
   const statements = new ConnectionStatements();
-  // Our own listeners too: notifications in a batch's answer bypass PGlite's dispatch.
-  const listeners = new Map<string, Set<(payload: string) => void>>();
   // Work holding or awaiting the connection, so upkeep can wait for a quiet moment.
   let pending = 0;
   let lastSettled = performance.now();
@@ -111,8 +103,13 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
   }
 
   /** One batch in one call into the engine, holding the connection as a transaction would. */
-  function batch<T>(sql: string, params: readonly string[], options: TransactionOptions): Promise<QueryResult<T>> {
-    const steps = readSteps(sql, params, [['transaction_read_only', 'on'], ...(options.settings ?? [])]);
+  function batch<T>(
+    sql: string,
+    params: readonly (string | null)[],
+    options: TransactionOptions,
+    settings = [['transaction_read_only', 'on'] as const, ...(options.settings ?? [])],
+  ): Promise<QueryResult<T>> {
+    const steps = readSteps(sql, params as string[], settings);
     const names = steps.map((step) => statementName(step.text));
     return bounded(options, (claim) =>
       pg._runExclusiveTransaction(() =>
@@ -121,13 +118,13 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
           if (pg.closed) throw new Error('PGlite is closed');
           const { message, parsed } = readMessages(steps, names, statements);
           const answer = readAnswer<T>(await pg.execProtocolRaw(message, { syncToFs: false }), steps, pg.parsers);
-          for (const n of answer.notifications) for (const h of listeners.get(n.channel) ?? []) h(n.payload);
           if (answer.error) {
             statements.doubt(names);
             throw answer.error;
           }
           statements.confirm(parsed);
-          // A read changed nothing, so failing it after the fact undoes nothing.
+          // A read changed nothing (a statement run on its own has no timeout), so failing it
+          // after the fact undoes nothing.
           overrun();
           return answer.result;
         }),
@@ -137,20 +134,34 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
 
   return {
     engine: 'pglite',
-    query: (sql, params) => counted(() => base.query(sql, params)),
+    query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
+      // Plain values go as one named statement in one call (parsed once per connection); others
+      // are typed by PGlite from the statement's parameters.
+      if (!params.every(isPlain)) return counted(() => base.query<T>(sql, params));
+      const values = params.map(plainText);
+      return counted(async () => {
+        try {
+          return await batch<T>(sql, values, {}, []);
+        } catch (e) {
+          if (!isStalePlan(e)) throw e;
+          return batch<T>(sql, values, {}, []);
+        }
+      });
+    },
     transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
       return counted(() =>
         bounded(options, (claim) =>
-          pg.transaction(async (tx) => {
-            const overrun = claim();
-            // PGlite has already sent BEGIN; read-only and the settings follow in one simple query.
-            const first = openingStatements(options);
-            if (first) await tx.exec(first);
-            const result = await fn({ ...wrap(tx), exec: async (sql: string) => void (await tx.exec(sql)) });
-            // Thrown inside the transaction, so an overrun write is rolled back, as on PostgreSQL.
-            overrun();
-            return result;
-          }),
+          pg._runExclusiveTransaction(() =>
+            pg._runExclusiveQuery(() => {
+              const overrun = claim();
+              return runPgliteTransaction(pg, statements, options, async (tx) => {
+                const result = await fn(tx);
+                // Thrown inside the transaction, so an overrun write is rolled back, as on PostgreSQL.
+                overrun();
+                return result;
+              });
+            }),
+          ),
         ),
       );
     },
@@ -165,16 +176,8 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
       });
     },
     exec: (sql: string) => counted(async () => void (await pg.exec(sql))),
-    async listen(channel, onPayload) {
-      const unsub = await pg.listen(channel, onPayload);
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      set.add(onPayload);
-      return async () => {
-        set.delete(onPayload);
-        await unsub();
-      };
-    },
+    // PGlite hands out the notifications of every call into the engine, raw ones included.
+    listen: (channel, onPayload) => pg.listen(channel, onPayload),
     async close() {
       if (!pg.closed) await pg.close();
     },
