@@ -1,14 +1,10 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+/** What the database raises when a new message or comment holds a listed word (REST answers 422). */
+export const LISTED_WORD_CODE = 'PT422';
 
 /**
- * The first listed word the text holds, asked of the backend before a comment or message is sent.
- * A failed lookup counts as no match: the server's own check on insert is not ours to repeat.
+ * The listed word a refused write held, or null for any other failure. The database checks the
+ * text as it stores it and names the word (the one `has_sensitive_word` reports) in the details.
  */
-export async function sensitiveWord(client: SupabaseClient, text: string): Promise<string | null> {
-  try {
-    const { data, error } = await client.rpc('has_sensitive_word', { v_text: text });
-    return !error && typeof data === 'string' && data ? data : null;
-  } catch {
-    return null;
-  }
+export function listedWordOf(error: { code?: string | null; details?: string | null } | null): string | null {
+  return error?.code === LISTED_WORD_CODE && error.details ? error.details : null;
 }

@@ -1,6 +1,6 @@
 import { rowsOf } from '../../frame/backend/read-rows';
 import type { ActionResult, Message } from '../../frame/backend/records';
-import { sensitiveWord } from '../../frame/backend/sensitive-word';
+import { listedWordOf } from '../../frame/backend/sensitive-word';
 import { actingUserId, currentUserId } from '../../frame/backend/session';
 import { getSupabase } from '../../frame/backend/supabase';
 import { isNetworkFailure, NETWORK_MESSAGE } from '../../frame/errors/network-error';
@@ -46,14 +46,18 @@ export async function sendMessage(conversationId: string, text: string): Promise
     return unsent;
   }
   if (!me) return { ok: false, error: messages.signInFirst };
-  const word = await sensitiveWord(client, content);
-  if (word) return { ok: false, error: messages.messageSensitive(word) };
+  // One request: the database refuses a listed word (and counts the write limits) as it stores
+  // the row, and moves the conversation's preview and counters in the same statement.
   const { data, error } = await client
     .from('messages')
     .insert({ conversation_id: conversationId, sender_id: me, content })
     .select(MESSAGE_SELECT)
     .single();
-  if (error) return isNetworkFailure(error) ? unsent : { ok: false, error: messages.sendRefused(backendReason(error)) };
+  if (error) {
+    if (isNetworkFailure(error)) return unsent;
+    const word = listedWordOf(error);
+    return { ok: false, error: word ? messages.messageSensitive(word) : messages.sendRefused(backendReason(error)) };
+  }
   const sent = data as Message;
   return { ok: true, messageId: sent.id, sent };
 }

@@ -6,13 +6,14 @@ import type * as Messages from './messages';
 import type * as Notifications from './notifications';
 import { createConversation } from '../../../server/testing/db-fixtures';
 import type { TestStack } from '../../../server/testing/stack';
-import { beforeFirstRequest, startAppBackend } from '../../frame/testing/backend';
+import { beforeFirstRequest, startAppBackend, type RequestLog } from '../../frame/testing/backend';
 import { appendMissing, mergeNewest } from '../logic/message-list';
 import { ban, insertMessages, insertNotification, messageCount, setUnread } from '../testing/fixtures';
 
 type Account = Awaited<ReturnType<TestStack['signUp']>>;
 
 let stack: TestStack;
+let requests: RequestLog;
 let conversations: typeof Conversations;
 let msgs: typeof Messages;
 let notifications: typeof Notifications;
@@ -24,7 +25,7 @@ let stranger: Account;
 const signInAs = (who: Account) => app.auth.signInWithPassword({ email: who.email, password: who.password });
 
 beforeAll(async () => {
-  ({ stack } = await startAppBackend());
+  ({ stack, requests } = await startAppBackend());
   conversations = await import('./conversations');
   msgs = await import('./messages');
   notifications = await import('./notifications');
@@ -86,13 +87,24 @@ describe('sendMessage', () => {
     expect((await msgs.sendMessage(conv, 'x'.repeat(1000))).ok).toBe(true);
   });
 
-  it('names a forbidden word and stores nothing', async () => {
+  it.each([
+    ['a plain text', '今天喂了小鱼干', { ok: true }],
+    [
+      'a listed word, refused by the database',
+      '来刷单吗',
+      { ok: false, error: '消息包含敏感词「刷单」，请修改后再发送' },
+    ],
+    [
+      'the longest of two listed words, in any case',
+      '代开发票还有 CASINO',
+      { ok: false, error: '消息包含敏感词「casino」，请修改后再发送' },
+    ],
+  ])('%s: one request, the insert', async (_case, text, outcome) => {
     await signInAs(me);
-    expect(await msgs.sendMessage(conv, '来刷单吗')).toEqual({
-      ok: false,
-      error: '消息包含敏感词「刷单」，请修改后再发送',
-    });
-    expect(await messageCount(stack.db, '来刷单吗')).toBe(0);
+    requests.reset();
+    expect(await msgs.sendMessage(conv, text)).toMatchObject(outcome);
+    expect(requests.entries).toEqual(['POST /rest/v1/messages']);
+    expect(await messageCount(stack.db, text)).toBe(outcome.ok ? 1 : 0);
   });
 
   it('refuses, in Chinese, a conversation one is not part of and stores nothing', async () => {

@@ -54,11 +54,13 @@ describe('addComment validation', () => {
     expect(restRequests()).toEqual([]);
   });
 
-  it('a forbidden word is named and nothing is stored', async () => {
+  it('a forbidden word is named by the database on the insert, the one request, and nothing is stored', async () => {
     await signIn();
+    requests.reset();
     await expect(api.addComment(noteId, '一起来刷单吧', null)).rejects.toThrow(
       '评论包含敏感词「刷单」，请修改后再发表',
     );
+    expect(restRequests()).toEqual(['POST /rest/v1/comments']);
     const { rows } = await stack.db.query('SELECT 1 FROM public.comments WHERE content LIKE $1', ['%刷单%']);
     expect(rows).toHaveLength(0);
   });

@@ -3,7 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { NOTE_SELECT } from './feed';
 import { rowById, rowOf, rowsOf } from '../../frame/backend/read-rows';
 import type { Comment, Note, NoteWithRelations } from '../../frame/backend/records';
-import { sensitiveWord } from '../../frame/backend/sensitive-word';
+import { listedWordOf } from '../../frame/backend/sensitive-word';
 import { currentUserId } from '../../frame/backend/session';
 import { getSupabase } from '../../frame/backend/supabase';
 import { commentTextError, trimComment } from '../logic/comments';
@@ -108,11 +108,13 @@ export async function addComment(noteId: string, text: string, parentId: string 
   const client = getSupabase();
   const userId = await currentUserId(client);
   if (!userId) throw new Error(messages.signInFirst);
-  const word = await sensitiveWord(client, trimmed);
-  if (word) throw new Error(messages.commentSensitive(word));
+  // The database refuses a listed word as it stores the comment.
   const row: Record<string, string> = { note_id: noteId, user_id: userId, content: trimmed };
   if (parentId) row.parent_id = parentId;
   const { data, error } = await client.from('comments').insert(row).select(COMMENT_SELECT).single();
-  if (error) throw new Error(messages.commentRefused(error));
+  if (error) {
+    const word = listedWordOf(error);
+    throw new Error(word ? messages.commentSensitive(word) : messages.commentRefused(error));
+  }
   return data as Comment;
 }
