@@ -17,19 +17,21 @@ export interface AppBuildSettings {
   EXPO_PUBLIC_SUPABASE_URL: string;
   EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: string;
   EXPO_PUBLIC_SITE_URL: string;
+  EXPO_PUBLIC_APP_URL: string;
   EXPO_PUBLIC_EMAIL_DOMAIN: string;
   EXPO_PUBLIC_PUSH_PROJECT_ID: string;
 }
 
-/** The five build settings: set variables win, unset addresses follow the stack's ports. */
+/** The six build settings: set variables win, unset addresses follow the stack's ports. */
 export function appBuildSettings(
   env: NodeJS.ProcessEnv,
-  stack: { platformUrl: string; siteUrl: string; publishableKey: string },
+  stack: { platformUrl: string; siteUrl: string; appUrl: string; publishableKey: string },
 ): AppBuildSettings {
   return {
     EXPO_PUBLIC_SUPABASE_URL: env.EXPO_PUBLIC_SUPABASE_URL || stack.platformUrl,
     EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY || stack.publishableKey,
     EXPO_PUBLIC_SITE_URL: env.EXPO_PUBLIC_SITE_URL || stack.siteUrl,
+    EXPO_PUBLIC_APP_URL: env.EXPO_PUBLIC_APP_URL || stack.appUrl,
     EXPO_PUBLIC_EMAIL_DOMAIN: env.EXPO_PUBLIC_EMAIL_DOMAIN || DEFAULT_EMAIL_DOMAIN,
     EXPO_PUBLIC_PUSH_PROJECT_ID: env.EXPO_PUBLIC_PUSH_PROJECT_ID || '',
   };

@@ -4,7 +4,7 @@ import { mailboxPage } from './page';
 import { sendJson } from '../http/respond';
 import type { Service, ServiceDeps } from '../http/types';
 
-export { deliver, type Mail, type MailKind } from './mailbox';
+export { deliver, type MailKind } from './mailbox';
 export { renderMail } from './templates';
 
 const DEFAULT_LIMIT = 100;

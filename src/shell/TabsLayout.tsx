@@ -11,10 +11,18 @@ import { unreadBadgeTotal, useUnread } from '../messaging';
 import { navigationTabBar, screenMain } from './landmarks';
 import { TAB_BAR_HEIGHT, TABS } from './tab-list';
 import { hrefOfRoute } from '../frame/ui/next-path';
-import { LOGIN_PATH, loginPath, PRIVACY_PATH, TERMS_PATH } from '../frame/ui/paths';
+import {
+  FORGOT_PASSWORD_PATH,
+  LOGIN_PATH,
+  loginPath,
+  PRIVACY_PATH,
+  RESET_PASSWORD_PATH,
+  TERMS_PATH,
+} from '../frame/ui/paths';
 
-// What a guest may read above the tabs: what they agree to before signing up.
-const GUEST_PATHS = new Set([LOGIN_PATH, PRIVACY_PATH, TERMS_PATH]);
+// What a guest may read above the tabs: what they agree to before signing up, and the way back
+// in without a password (a recovery link is opened signed out).
+const GUEST_PATHS = new Set([LOGIN_PATH, PRIVACY_PATH, TERMS_PATH, FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH]);
 
 export function TabsLayout() {
   const { user, initialized } = useAuth();

@@ -9,7 +9,7 @@ import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { userFacingError } from '../../frame/errors/network-error';
 import { formStyles } from '../../frame/ui/form-styles';
 import { safeNextPath } from '../../frame/ui/next-path';
-import { HOME_PATH } from '../../frame/ui/paths';
+import { forgotPasswordPath, HOME_PATH } from '../../frame/ui/paths';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
 import { accountMutationKeys, isWriting, useSignIn } from '../data/queries';
@@ -132,6 +132,16 @@ export function LoginScreen() {
             onChangeText={setPassword}
             onSubmitEditing={submit}
           />
+          {mode === 'login' ? (
+            <Link
+              href={forgotPasswordPath(email.trim() || undefined)}
+              testID="login-forgot"
+              accessibilityRole="link"
+              style={styles.forgot}
+            >
+              忘记密码？
+            </Link>
+          ) : null}
           {error ? (
             <Text testID="login-error" style={styles.error}>
               {error}
@@ -196,6 +206,7 @@ const styles = StyleSheet.create({
   segmentOn: { backgroundColor: colors.brand[500] },
   segmentText: { color: colors.inkMuted, fontSize: fontSizes.control, fontWeight: '600' },
   segmentTextOn: { color: colors.onBrand },
+  forgot: { color: colors.brand[500], fontSize: fontSizes.small, alignSelf: 'flex-end' },
   error: { color: colors.danger, fontSize: fontSizes.small },
   notice: { color: colors.ink, fontSize: fontSizes.small },
   submit: {

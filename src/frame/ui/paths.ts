@@ -8,6 +8,12 @@ export const LOGIN_PATH = '/login';
 /** The login screen, which goes on to `next` (an in-app path) after signing in. */
 export const loginPath = (next?: string) => (next ? `${LOGIN_PATH}?next=${part(next)}` : LOGIN_PATH);
 export const SETTINGS_PATH = '/settings';
+/** Asks for the recovery mail; `email` fills the address in. */
+export const FORGOT_PASSWORD_PATH = '/forgot-password';
+export const forgotPasswordPath = (email?: string) =>
+  email ? `${FORGOT_PASSWORD_PATH}?email=${part(email)}` : FORGOT_PASSWORD_PATH;
+/** Where the recovery mail's link leads: the new password is set there. */
+export const RESET_PASSWORD_PATH = '/reset-password';
 export const PRIVACY_PATH = '/privacy';
 export const TERMS_PATH = '/terms';
 

@@ -1,0 +1,3 @@
+import { ForgotPasswordScreen } from '../account';
+
+export default ForgotPasswordScreen;

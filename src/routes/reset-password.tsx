@@ -1,0 +1,3 @@
+import { ResetPasswordScreen } from '../account';
+
+export default ResetPasswordScreen;
