@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, serviceClient, signedInPhone, url } from './app';
+import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
+import { axeViolations } from './axe';
 import { DEMO_PASSWORD } from '../server/seed';
 import { DEMO_USERS } from '../server/seed/people';
 
@@ -129,4 +130,68 @@ describe('cat page', () => {
     expect(await page.getByTestId('cat-missing').innerText()).toBe('猫咪档案不存在');
     await context.close();
   });
+});
+
+/** Resolves once the page's running animations (a modal fading in) have ended. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+
+describe('lost-cat alert', () => {
+  it('the owner raises one from the cat page, it is pinned on the plaza and listed, and 已找到 closes it', async () => {
+    const owner = await createAccount('lost');
+    const { data: cat } = await serviceClient()
+      .from('cats')
+      .insert({ owner_id: owner.id, name: '走丢的团子', breed: '橘猫' })
+      .select('id')
+      .single()
+      .throwOnError();
+    const catId = (cat as { id: string }).id;
+    const { context, page, errors } = await signedInPhone(owner.email, owner.password);
+    await page.goto(url(`/cat/${catId}`));
+    await page.getByTestId('lost-alert-raise').click();
+    await page.getByTestId('lost-alert-sheet').waitFor();
+    await settled(page);
+    const violations: Record<string, string[]> = { form: await axeViolations(page) };
+    // date and time start at now; the district and description are the owner's to write
+    await page.getByTestId('lost-alert-submit').click();
+    expect(await page.getByTestId('dialog-message').textContent()).toBe('请填写最后出现的区域');
+    await page.getByTestId('dialog').getByText('确定').click();
+    await page.getByTestId('lost-alert-district').fill('朝阳区望京');
+    await page.getByTestId('lost-alert-description').fill('橘白相间，戴蓝色项圈');
+    await page.getByTestId('lost-alert-submit').click();
+    await page.getByTestId('lost-alert-banner').waitFor();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('lost-alert-seen').innerText()).toMatch(
+      /^最后出现：朝阳区望京 · \d+月\d+日 \d\d:\d\d$/,
+    );
+    violations.page = await axeViolations(page);
+
+    const { data: rows } = await serviceClient().from('lost_cat_alerts').select('id, status').eq('cat_id', catId);
+    const [{ id: alertId }] = rows as { id: string }[];
+    await page.goto(url('/cats'));
+    const pinned = page.getByTestId(`lost-alert-card-${alertId}`);
+    await pinned.waitFor({ timeout: 20_000 });
+    // the newest alert comes first
+    const first = page.getByTestId('lost-alerts-pin').locator('[data-testid^="lost-alert-card-"]').first();
+    expect(await first.getAttribute('data-testid')).toBe(`lost-alert-card-${alertId}`);
+    expect(await pinned.innerText()).toContain('走丢的团子 走失了');
+    violations.plaza = await axeViolations(page);
+    await page.getByTestId('lost-alerts-all').click();
+    await page.waitForURL('**/lost-cats');
+    await page.getByTestId('lost-list').getByTestId(`lost-alert-card-${alertId}`).click();
+    await page.waitForURL(`**/cat/${catId}`);
+
+    await page.getByTestId('lost-alert-found').last().click();
+    await page.getByTestId('dialog').getByText('已找到').click();
+    await page.getByTestId('lost-alert-raise').last().waitFor();
+    expect(await page.getByTestId('lost-alert-banner').count()).toBe(0);
+    const { data: after } = await serviceClient().from('lost_cat_alerts').select('status').eq('id', alertId).single();
+    expect(after).toEqual({ status: 'found' });
+    await page.goto(url('/cats'));
+    await catCards(page).first().waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId(`lost-alert-card-${alertId}`).count()).toBe(0);
+    expect(violations).toEqual({ form: [], page: [], plaza: [] });
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

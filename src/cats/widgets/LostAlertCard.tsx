@@ -16,8 +16,8 @@ export function LostAlertCard({ alert }: { alert: LostCatAlert }) {
   return (
     <Pressable
       testID={`lost-alert-card-${alert.id}`}
+      // named by what it shows, in reading order
       accessibilityRole="link"
-      accessibilityLabel={`${lostTexts.badge}，${lostTexts.lostTitle(name)}，${seen}，${owner}`}
       onPress={() => router.push(catPath(alert.cat_id))}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >

@@ -74,9 +74,16 @@ export function LostAlertSheet({
   };
 
   return (
-    <Modal visible={!!start} transparent animationType="fade" onRequestClose={close}>
+    <Modal
+      visible={!!start}
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      // the web draws the modal as a dialog, named by the form's title
+      aria-label={lostTexts.formTitle(catName)}
+    >
       <View style={styles.overlay}>
-        <View style={styles.sheet} testID="lost-alert-sheet" accessibilityViewIsModal>
+        <View style={styles.sheet} testID="lost-alert-sheet">
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             <Text style={styles.title} accessibilityRole="header">
               {lostTexts.formTitle(catName)}
