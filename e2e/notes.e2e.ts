@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -8,8 +10,10 @@ import {
   openPhone,
   pictureNoteOf,
   serviceClient,
+  sharedBrowser,
   signedInPhone,
   signInThroughUi,
+  url,
 } from './app';
 import { DEMO_PASSWORD } from '../server/seed';
 import { DEMO_USERS } from '../server/seed/people';
@@ -278,7 +282,11 @@ describe('note page', () => {
     const commentId = (await row.getAttribute('data-testid'))!.slice('comment-row-'.length);
     await page.getByTestId(`comment-reply-${commentId}`).click();
     expect(await page.getByTestId('comment-reply-target').textContent()).toContain(`回复 @${account.nickname}`);
-    await page.getByTestId('comment-input').fill('谢谢夸奖');
+    // 回复 puts the caret in the field: the reply is typed without touching it first
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+      .toBe('comment-input');
+    await page.keyboard.type('谢谢夸奖');
     await page.getByTestId('comment-send').click();
     await page
       .getByTestId(`comment-row-${commentId}`)
@@ -327,6 +335,123 @@ describe('note page', () => {
     expect(await page.getByTestId(`note-card-${id}`).count()).toBe(0);
     const { data: gone } = await service.from('notes').select('id').eq('id', id);
     expect(gone).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A window of the given size, signed in as the demo account; touch only at a phone's width. */
+async function signedInWindow(width: number, height: number) {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({ viewport: { width, height }, locale: 'zh-CN', isMobile: width <= 480, hasTouch: width <= 480 });
+  const page = await context.newPage();
+  await signInThroughUi(page, demo.email, DEMO_PASSWORD);
+  await expectHomeTab(page);
+  return { context, page };
+}
+
+let landscapeNote: Promise<string> | undefined;
+
+/** A published video note of the demo account whose clip, recorded by the browser, is 16:9. */
+function landscapeVideoNote(): Promise<string> {
+  landscapeNote ??= (async () => {
+    const context = await (await sharedBrowser()).newContext();
+    const page = await context.newPage();
+    const webm = await page.evaluate(async () => {
+      const canvas = Object.assign(document.createElement('canvas'), { width: 320, height: 180 });
+      const g = canvas.getContext('2d')!;
+      const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (e) => chunks.push(e.data);
+      const done = new Promise((r) => (recorder.onstop = r));
+      recorder.start(100);
+      for (let f = 0; f < 25; f++) {
+        g.fillStyle = `hsl(${f * 12}, 80%, 50%)`;
+        g.fillRect(0, 0, 320, 180);
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      recorder.stop();
+      await done;
+      const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+      let text = '';
+      bytes.forEach((b) => (text += String.fromCharCode(b)));
+      return btoa(text);
+    });
+    await context.close();
+    const service = serviceClient();
+    const { data: author } = await service.from('profiles').select('id').eq('username', 'tuanzi').single();
+    const path = `${author!.id}/videos/${randomUUID()}.webm`;
+    const stored = await service.storage
+      .from('media')
+      .upload(path, Buffer.from(webm, 'base64'), { contentType: 'video/webm' });
+    if (stored.error) throw new Error(`upload failed: ${stored.error.message}`);
+    const address = service.storage.from('media').getPublicUrl(path).data.publicUrl;
+    const { data, error } = await service
+      .from('notes')
+      .insert({
+        author_id: author!.id,
+        title: '横屏的猫',
+        content: '横着拍的一段',
+        media_type: 'video',
+        media: [{ url: address, type: 'video' }],
+      })
+      .select('id')
+      .single();
+    if (error) throw new Error(`note insert failed: ${error.message}`);
+    return (data as { id: string }).id;
+  })();
+  return landscapeNote;
+}
+
+const boxOf = async (page: Page, testID: string) => (await page.getByTestId(testID).boundingBox())!;
+const videoSize = (page: Page) =>
+  page.locator('[data-testid="note-video"] video').evaluate((v: HTMLVideoElement) => v.videoWidth / v.videoHeight);
+
+describe('video box', () => {
+  it('at 768×1024 the upright video is at most 65% of the window high, title and actions above the fold', async () => {
+    const { data: video } = await serviceClient()
+      .from('notes')
+      .select('id')
+      .eq('status', 'published')
+      .eq('media_type', 'video')
+      .limit(1)
+      .single();
+    const { context, page } = await signedInWindow(768, 1024);
+    await page.goto(url(`/note/${video!.id}`));
+    await page.getByTestId('note-title').waitFor();
+    await expect.poll(() => videoSize(page).catch(() => 0)).toBeGreaterThan(0);
+    const aspect = await videoSize(page);
+    await expect.poll(async () => (await boxOf(page, 'note-video')).height).toBeLessThanOrEqual(0.65 * 1024 + 1);
+    const box = await boxOf(page, 'note-video');
+    expect(box.width / box.height).toBeCloseTo(aspect, 1);
+    // the text column below the video starts before the comment field hides the page's bottom
+    const field = await boxOf(page, 'comment-input');
+    const title = await boxOf(page, 'note-title');
+    const actions = await boxOf(page, 'note-actions');
+    expect(title.y + title.height).toBeLessThan(field.y);
+    expect(actions.y).toBeLessThan(field.y);
+    await context.close();
+  });
+
+  it.each([
+    [390, 844],
+    [768, 1024],
+    [1280, 800],
+  ])('at %d×%d a landscape video gets a landscape box at its own aspect', async (width, height) => {
+    const id = await landscapeVideoNote();
+    const { context, page } = await signedInWindow(width, height);
+    await page.goto(url(`/note/${id}`));
+    await page.getByTestId('note-video').waitFor();
+    await expect.poll(() => videoSize(page).catch(() => 0), { timeout: 10_000 }).toBeCloseTo(16 / 9, 2);
+    await expect
+      .poll(async () => {
+        const box = await boxOf(page, 'note-video');
+        return box.width / box.height;
+      })
+      .toBeCloseTo(16 / 9, 1);
+    const box = await boxOf(page, 'note-video');
+    if (width <= 480) expect(box.width).toBeCloseTo(width, 0);
+    expect(box.height).toBeLessThan(0.65 * height);
     await context.close();
   });
 });

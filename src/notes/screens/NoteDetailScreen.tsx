@@ -12,7 +12,7 @@ import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
 import { SafetyMenu } from '../../safety';
 import { useNoteInteractionsQuery, useNoteQuery } from '../data/queries';
-import { noteLayout } from '../logic/note-layout';
+import { noteLayout, pictureSide, videoBox, type NoteLayout } from '../logic/note-layout';
 import { messages } from '../logic/texts';
 import { CommentSection } from '../widgets/CommentSection';
 import { CoverOverlay } from '../widgets/CoverOverlay';
@@ -69,10 +69,11 @@ export function NoteDetailScreen() {
           onBlocked={flights.closeNote}
         />
       ) : null;
-    const media = <NoteMedia note={shown} flights={flights} side={shape.wide ? shape.mediaSide : null} />;
+    const wide = shape.kind === 'wide';
+    const media = <NoteMedia note={shown} flights={flights} shape={shape} />;
     const renderHeader = () => (
       <View>
-        {shape.wide ? null : (
+        {wide ? null : (
           <>
             <NoteTopBar note={shown} onBack={flights.closeNote} menu={menu} />
             {media}
@@ -88,11 +89,12 @@ export function NoteDetailScreen() {
         currentUser={user && profile ? profile : undefined}
         viewerId={user?.id}
         renderHeader={renderHeader}
+        column={shape.kind === 'column' ? shape.column : undefined}
         asPage
       />
     );
     // On a wide window the media stands beside the text, the actions and the comments.
-    content = shape.wide ? (
+    content = wide ? (
       <View style={styles.fill}>
         <NoteTopBar note={shown} onBack={flights.closeNote} menu={menu} />
         <View style={styles.wideRow} testID="note-wide">
@@ -115,14 +117,15 @@ export function NoteDetailScreen() {
 interface MediaProps {
   note: NoteWithRelations;
   flights: ReturnType<typeof useNoteFlights>;
-  /** The square the media fits in on a wide window; null on a phone (full width). */
-  side: number | null;
+  shape: NoteLayout;
 }
 
-function NoteMedia({ note, flights, side }: MediaProps) {
+function NoteMedia({ note, flights, shape }: MediaProps) {
   const isVideo = note.media_type === 'video';
-  // a video is upright: on a wide window its box is the square's height at 9:16
-  const box = side === null ? null : { width: isVideo ? side * VIDEO_ASPECT : side };
+  const side = pictureSide(shape);
+  // on a phone the media is as wide as the page; elsewhere its box is centred at its own size
+  let box = null;
+  if (shape.kind !== 'phone') box = isVideo ? styles.centred : [styles.centred, { width: side ?? undefined }];
   return (
     <View
       ref={flights.media}
@@ -137,6 +140,7 @@ function NoteMedia({ note, flights, side }: MediaProps) {
           uri={resolveMediaUrl(note.media?.[0]?.url) ?? ''}
           poster={resolveMediaUrl(note.cover_url)}
           title={note.title ?? undefined}
+          boxFor={(aspect) => videoBox(shape, aspect)}
         />
       ) : (
         <MediaCarousel media={note.media} title={note.title} />
@@ -145,14 +149,13 @@ function NoteMedia({ note, flights, side }: MediaProps) {
   );
 }
 
-const VIDEO_ASPECT = 0.5625;
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg, paddingTop: 52 },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   missing: { color: colors.inkMuted, fontSize: fontSizes.control },
   media: { marginTop: spacing.xs },
+  centred: { alignSelf: 'center' },
   awaitingCover: { opacity: 0 },
   wideRow: { flex: 1, flexDirection: 'row', justifyContent: 'center', gap: spacing.lg, paddingHorizontal: spacing.lg },
   wideMedia: { alignItems: 'center' },

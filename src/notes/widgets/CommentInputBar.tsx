@@ -1,16 +1,21 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LIMITS } from '../../frame/backend/constants';
 import type { Comment } from '../../frame/backend/records';
 import { SendButton } from '../../frame/ui/SendButton';
-import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
+import { colors, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
 import { messages } from '../logic/texts';
 
 // the counter appears once this few characters are left
 const COUNTER_FROM = LIMITS.COMMENT_MAX - 100;
 
 interface Props {
+  /** The comment field, which 回复 focuses. */
+  inputRef?: Ref<TextInput>;
+  /** Width of the page's centred column, which the bar keeps to; full width when absent. */
+  column?: number;
   signedIn: boolean;
   replyTo: Comment | null;
   onCancelReply: () => void;
@@ -22,6 +27,8 @@ interface Props {
 }
 
 export function CommentInputBar({
+  inputRef,
+  column,
   signedIn,
   replyTo,
   onCancelReply,
@@ -36,7 +43,13 @@ export function CommentInputBar({
   const enabled = !blank && signedIn && !sending;
   const target = replyTo ? replyTo.author?.nickname || replyTo.author?.username || '' : '';
   return (
-    <View style={[styles.bar, { paddingBottom: spacing.sm + insets.bottom }]}>
+    <View
+      style={[
+        styles.bar,
+        column === undefined ? null : readableColumn(column),
+        { paddingBottom: spacing.sm + insets.bottom },
+      ]}
+    >
       {replyTo ? (
         <View style={styles.replyLine} testID="comment-reply-target">
           <Text style={styles.replyText} numberOfLines={1}>
@@ -55,6 +68,7 @@ export function CommentInputBar({
       ) : null}
       <View style={styles.inputRow}>
         <TextInput
+          ref={inputRef}
           testID="comment-input"
           style={styles.input}
           value={text}

@@ -29,7 +29,7 @@ export function CommentRow({
         <Text style={styles.text}>{comment.content}</Text>
         <View style={styles.meta}>
           <Text style={styles.time}>{timeAgo(comment.created_at)}</Text>
-          <Pressable testID={`comment-reply-${comment.id}`} onPress={onReply} hitSlop={6}>
+          <Pressable testID={`comment-reply-${comment.id}`} onPress={onReply} hitSlop={6} accessibilityRole="button">
             <Text style={styles.replyBtn}>回复</Text>
           </Pressable>
           {reportable(comment) ? (

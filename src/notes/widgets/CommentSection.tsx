@@ -1,13 +1,13 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useMemo, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, type TextInput, View } from 'react-native';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
 import type { Comment } from '../../frame/backend/records';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
-import { colors, spacing, fontSizes } from '../../frame/ui/theme';
+import { colors, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
 import { isWriting, noteMutationKeys, useAddComment, useCommentsQuery } from '../data/queries';
 import { commentThreads, trimComment } from '../logic/comments';
 import { messages } from '../logic/texts';
@@ -19,13 +19,16 @@ interface Props {
   viewerId?: string;
   renderHeader?: () => ReactElement;
   asPage?: boolean;
+  /** Width of a centred column the list keeps to; the list's full width when absent. */
+  column?: number;
 }
 
-export function CommentSection({ noteId, currentUser, viewerId, renderHeader, asPage }: Props) {
+export function CommentSection({ noteId, currentUser, viewerId, renderHeader, asPage, column }: Props) {
   const queryClient = useQueryClient();
   const comments = useCommentsQuery(noteId);
   const [replyTo, setReplyTo] = useState<Comment | null>(null);
   const [text, setText] = useState('');
+  const input = useRef<TextInput>(null);
   // the field empties as soon as the comment is stored; the spinner stays until the list is read again
   const send = useAddComment(noteId, () => {
     setText('');
@@ -36,6 +39,13 @@ export function CommentSection({ noteId, currentUser, viewerId, renderHeader, as
   const count = comments.isError && !comments.data ? undefined : (comments.data?.length ?? 0);
   const signedIn = !!currentUser;
   const error = send.error ? messages.actionFailed(send.error, messages.commentFailed) : '';
+
+  const reply = (comment: Comment) => {
+    if (!signedIn) return;
+    setReplyTo(comment);
+    // within the press itself, so a phone's browser also brings up its keyboard
+    input.current?.focus();
+  };
 
   const onSend = () => {
     const trimmed = trimComment(text);
@@ -74,6 +84,7 @@ export function CommentSection({ noteId, currentUser, viewerId, renderHeader, as
       <FlatList
         testID="note-page-list"
         style={asPage ? styles.page : undefined}
+        contentContainerStyle={column === undefined ? undefined : readableColumn(column)}
         data={threads}
         keyExtractor={(t) => t.comment.id}
         keyboardShouldPersistTaps="handled"
@@ -83,12 +94,14 @@ export function CommentSection({ noteId, currentUser, viewerId, renderHeader, as
           <CommentRow
             comment={item.comment}
             replies={item.replies}
-            onReply={() => signedIn && setReplyTo(item.comment)}
+            onReply={() => reply(item.comment)}
             viewerId={viewerId}
           />
         )}
       />
       <CommentInputBar
+        inputRef={input}
+        column={column}
         signedIn={signedIn}
         replyTo={replyTo}
         onCancelReply={() => setReplyTo(null)}

@@ -6,15 +6,25 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { mayAutoplaySound } from '../../frame/device/autoplay-sound';
+import { useVideoAspect } from '../../frame/device/video-aspect';
 import { colors } from '../../frame/ui/theme';
+import type { VideoBox } from '../logic/note-layout';
 
 const POSTER_FADE_MS = 250;
+
+interface Props {
+  uri: string;
+  poster?: string | null;
+  title?: string;
+  /** The box for the video's own width to height, or for none while that is unknown. */
+  boxFor: (aspect: number | null) => VideoBox;
+}
 
 /**
  * A video that starts at once; with its sound where the device allows that before a gesture, muted
  * otherwise until the first tap. Its poster fades away only once playback has begun.
  */
-export function VideoPlayerInline({ uri, poster, title }: { uri: string; poster?: string | null; title?: string }) {
+export function VideoPlayerInline({ uri, poster, title, boxFor }: Props) {
   const [muted, setMuted] = useState(() => !mayAutoplaySound());
   const player = useVideoPlayer(uri, (p) => {
     p.loop = false;
@@ -26,6 +36,8 @@ export function VideoPlayerInline({ uri, poster, title }: { uri: string; poster?
     player.play();
   }, [player]);
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
+  const host = useRef<View>(null);
+  const aspect = useVideoAspect(player, host);
   const posterOpacity = useRef(new Animated.Value(1)).current;
   const faded = useRef(false);
   // the listener goes away with the widget
@@ -46,7 +58,12 @@ export function VideoPlayerInline({ uri, poster, title }: { uri: string; poster?
   };
 
   return (
-    <View style={styles.box} testID="note-video" accessibilityLabel={title ? `视频：${title}` : '视频'}>
+    <View
+      ref={host}
+      style={[styles.box, boxFor(aspect)]}
+      testID="note-video"
+      accessibilityLabel={title ? `视频：${title}` : '视频'}
+    >
       <VideoView player={player} style={styles.fill} contentFit="contain" nativeControls={!muted} playsInline />
       {poster ? (
         <Animated.View
@@ -98,7 +115,7 @@ function soundOn(player: VideoPlayer) {
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', aspectRatio: 0.5625, backgroundColor: '#000', overflow: 'hidden' },
+  box: { backgroundColor: '#000', overflow: 'hidden' },
   // a video element keeps its intrinsic size unless told its width and height
   fill: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   tapLayer: { ...StyleSheet.absoluteFill, alignItems: 'flex-end', justifyContent: 'flex-end', padding: 12 },
