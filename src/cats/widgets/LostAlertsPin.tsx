@@ -6,6 +6,7 @@ import { LOST_CATS_PATH } from '../../frame/ui/paths';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { colors, fontSizes, spacing } from '../../frame/ui/theme';
 import { useLostAlertsQuery } from '../data/queries';
+import { CAT_GRID } from '../logic/grid';
 import { lostTexts } from '../logic/lost-texts';
 
 /** The newest open alerts above the plaza's grid, and the way to all of them; nothing when none is open. */
@@ -42,7 +43,8 @@ export function LostAlertsPin({ userId }: { userId: string | null | undefined })
 }
 
 const styles = StyleSheet.create({
-  root: { paddingHorizontal: spacing.md, paddingTop: spacing.sm, gap: spacing.sm },
+  // inset like the grid below, so the cards line up with its columns
+  root: { paddingHorizontal: CAT_GRID.padding, paddingTop: spacing.sm, gap: spacing.sm },
   cards: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   all: { alignSelf: 'flex-end', paddingVertical: spacing.xs, minHeight: 32, justifyContent: 'center' },
   allText: { color: colors.warn, fontSize: fontSizes.small, fontWeight: '700' },
