@@ -75,6 +75,8 @@ export interface Config {
   readonly passwordHashCost: number;
   /** Largest accepted upload per kind, in bytes. */
   readonly storageLimits: { readonly image: number; readonly video: number };
+  /** How long an unfinished resumable upload may be continued, in seconds; after it its bytes are swept. */
+  readonly resumableUploadExpirySeconds: number;
   /** Bounds on one REST request: statement time, rows of a top-level read, bytes of a response body. */
   readonly rest: { readonly statementTimeoutMs: number; readonly maxRows: number; readonly maxResponseBytes: number };
   /** Public origin of the platform stand-in, as clients reach it. */
@@ -299,6 +301,7 @@ export function loadConfig(env: Env = process.env): Config {
       image: positiveInt(env, 'STORAGE_MAX_IMAGE_SIZE', LIMITS.MAX_IMAGE_SIZE),
       video: positiveInt(env, 'STORAGE_MAX_VIDEO_SIZE', LIMITS.MAX_VIDEO_SIZE),
     }),
+    resumableUploadExpirySeconds: positiveInt(env, 'STORAGE_RESUMABLE_EXPIRY_SECONDS', 24 * 60 * 60),
     rest: Object.freeze({
       statementTimeoutMs: positiveInt(env, 'REST_STATEMENT_TIMEOUT_MS', 8_000),
       maxRows: positiveInt(env, 'REST_MAX_ROWS', 1_000),

@@ -80,7 +80,12 @@ export function createPlatformServer(
   ];
 
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
-    if (applyCors(req, res)) return;
+    // A resumable upload's OPTIONS is the protocol's discovery unless a browser sends it as a preflight.
+    const discovery =
+      req.method === 'OPTIONS' &&
+      !req.headers['access-control-request-method'] &&
+      (req.url ?? '').startsWith('/storage/v1/upload/resumable');
+    if (!discovery && applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const mount = mounts.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
     if (!mount) {

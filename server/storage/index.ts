@@ -7,6 +7,7 @@ import { handleList } from './list';
 import { parseUrlObjectPath } from './object-path';
 import { describeObject, serveObject } from './read';
 import { handleRemove } from './remove';
+import { handleResumable, RESUMABLE_PATH } from './resumable';
 import { handleSignMany, handleSignOne, handleSignUpload, handleSignedUpload, serveSigned } from './sign';
 import { handleCopy, handleMove } from './transfer';
 import { handleUpload } from './upload';
@@ -18,6 +19,7 @@ export { recordBucketLimits } from './limits';
 export { bucketDir } from './store';
 export { sweepUploads } from './sweep';
 export { removeStoredObjects } from './reap';
+export { sweepResumableUploads } from './resumable-state';
 
 const MOUNT = '/storage/v1';
 // "upload/sign" is matched on its own: two segments.
@@ -58,6 +60,8 @@ function matchObjectRoute(rel: string): ObjectRoute | null {
 
 async function route(req: IncomingMessage, res: ServerResponse, url: URL, rel: string, deps: ServiceDeps) {
   const method = req.method ?? 'GET';
+  if (rel === RESUMABLE_PATH || rel.startsWith(RESUMABLE_PATH + '/'))
+    return handleResumable(req, res, url, rel.slice(RESUMABLE_PATH.length), deps);
   if (await routeBucketApi(req, res, url, rel, deps)) return;
   if (method === 'POST' && rel === '/object/move') return handleMove(req, res, url, deps);
   if (method === 'POST' && rel === '/object/copy') return handleCopy(req, res, url, deps);
@@ -99,7 +103,7 @@ async function route(req: IncomingMessage, res: ServerResponse, url: URL, rel: s
 
 /**
  * The file store at /storage/v1: buckets and their API, uploads, public, authenticated and
- * signed reads, signed uploads, list, remove, move and copy.
+ * signed reads, signed uploads, resumable uploads, list, remove, move and copy.
  */
 export function createStorageService(deps: ServiceDeps): Service {
   return {

@@ -174,20 +174,44 @@ function fsConflict(e: unknown): boolean {
   return code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST';
 }
 
+/** A finished file to make an object of: where it lies, its size and its ETag. */
+export interface ReceivedFile {
+  path: string;
+  size: number;
+  eTag: string;
+}
+
 /**
  * Makes a received temp file an object: the row is written and the file moved to its place
  * in one transaction, so either both happen or neither (the temp file is removed either way).
  */
 export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>, input: CommitInput): Promise<string> {
+  try {
+    const eTag = await input.temp.finish();
+    return await commitFile(db, config, input, { path: input.temp.path, size: input.temp.size, eTag });
+  } finally {
+    await input.temp.discard();
+  }
+}
+
+/**
+ * Writes the row and moves `received` to the object's place in one transaction. On a refusal the
+ * file stays where it was, for its owner to keep or remove.
+ */
+export async function commitFile(
+  db: Database,
+  config: Pick<Config, 'dataDir'>,
+  input: WriteTarget & { mimetype: string; cacheControl: string; userMetadata: unknown },
+  received: ReceivedFile,
+): Promise<string> {
   const file = objectFile(bucketDir(config, input.bucket), input.path);
-  const eTag = await input.temp.finish();
   const metadata: ObjectMetadata = {
-    eTag,
-    size: input.temp.size,
+    eTag: received.eTag,
+    size: received.size,
     mimetype: input.mimetype,
     cacheControl: input.cacheControl,
     lastModified: new Date().toISOString(),
-    contentLength: input.temp.size,
+    contentLength: received.size,
     httpStatusCode: 200,
   };
   let moved = false;
@@ -195,7 +219,7 @@ export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>
     return await asCaller(db, input.identity, async (tx) => {
       const id = await writeRow(tx, input, metadata);
       await mkdir(path.dirname(file), { recursive: true });
-      await rename(input.temp.path, file);
+      await rename(received.path, file);
       moved = true;
       return id;
     });
@@ -207,8 +231,6 @@ export async function commitObject(db: Database, config: Pick<Config, 'dataDir'>
     if (isPgError(e) && e.code === '23503') throw storageErrors.noSuchBucket();
     if (fsConflict(e)) throw storageErrors.invalidKey(`${input.path.name} (a folder and a file cannot share a path)`);
     throw e;
-  } finally {
-    await input.temp.discard();
   }
 }
 
