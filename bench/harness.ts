@@ -220,3 +220,66 @@ export const watchFirstPicture = (selector: string) => `(() => {
   };
   requestAnimationFrame(look);
 })();`;
+
+/** A goal on a ratio: at most `max`, or at least `min`. */
+export type Goal = { max: number } | { min: number };
+
+/**
+ * One line for a figure measured in interleaved rounds: the median of the per-round ratios, their
+ * range, and whether the goal holds at the median. Returns whether it holds.
+ */
+export function ratioLine(label: string, ratios: readonly number[], goal: Goal, detail = ''): boolean {
+  const mid = median(ratios);
+  const held = 'max' in goal ? mid <= goal.max : mid >= goal.min;
+  const bound = 'max' in goal ? `≤ ${goal.max}×` : `≥ ${goal.min}×`;
+  const range = `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`;
+  console.log(
+    `${label.padEnd(44)} ${mid.toFixed(2)}× (range ${range}, ${ratios.length} rounds)   goal ${bound}: ${held ? 'held' : 'MISSED'}${detail ? `   ${detail}` : ''}`,
+  );
+  return held;
+}
+
+/** What the stack last sent as a read: its text, its bind values and its settings, unchanged. */
+export interface RecordedRead {
+  sql: string;
+  params: readonly string[];
+  options: Parameters<Database['read']>[2];
+}
+
+/** The database with every `read` recorded, so a baseline can send exactly what the stack sent. */
+export function recordingDatabase(db: Database): { db: Database; reads: RecordedRead[] } {
+  const reads: RecordedRead[] = [];
+  const wrapped = new Proxy(db, {
+    get(target, prop, receiver) {
+      if (prop !== 'read') return Reflect.get(target, prop, receiver) as unknown;
+      return (sql: string, params: readonly string[], options?: RecordedRead['options']) => {
+        reads.push({ sql, params: [...params], options });
+        if (reads.length > 100) reads.shift();
+        return target.read(sql, params, options);
+      };
+    },
+  });
+  return { db: wrapped, reads };
+}
+
+/**
+ * CPU milliseconds the database's server processes of this database have used so far (PostgreSQL
+ * on this machine only: their user and system time from /proc), or null where that cannot be read.
+ */
+export async function backendCpuMs(db: Database): Promise<number | null> {
+  if (db.engine !== 'postgres') return null;
+  const { rows } = await db.query<{ pid: number }>(
+    'SELECT pid FROM pg_stat_activity WHERE datname = current_database()',
+  );
+  const { readFileSync } = await import('node:fs');
+  let ticks = 0;
+  for (const { pid } of rows) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      return null;
+    }
+  }
+  return ticks * 10; // USER_HZ is 100 on Linux
+}

@@ -1,8 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
-import { startBenchStack } from './harness';
-import { openPglite } from '../server/db/pglite';
+import { freshBenchDatabase, median, ratioLine, startBenchStack } from './harness';
 import type { RunningStack } from '../server/stack';
 
 /**
@@ -79,17 +78,105 @@ function report(label: string, times: number[]): number {
   return median;
 }
 
+const FAN_OUT = Number(process.env.BENCH_FAN_OUT ?? 200);
+const FAN_ROUNDS = 15;
+
+/** One message from a plain WebSocket server to `n` plain clients: ms until the last has it. */
+async function bareBroadcast(server: WebSocketServer, sockets: WebSocket[], bytes: number): Promise<number> {
+  const text = JSON.stringify({ pad: 'x'.repeat(bytes) });
+  const got = sockets.map((s) => new Promise<void>((resolve) => s.once('message', () => resolve())));
+  const start = performance.now();
+  for (const client of server.clients) client.send(text);
+  await Promise.all(got);
+  return performance.now() - start;
+}
+
+/**
+ * A row inserted while FAN_OUT signed-in subscribers listen to every insert into its table:
+ * ms until the last of them has it, against a bare broadcast of as many bytes to as many plain
+ * sockets, in interleaved rounds.
+ */
+async function fanOut(stack: RunningStack, subscribers: Subscriber[]): Promise<void> {
+  // A table every signed-in user may read, under a policy that reads the claims, published for realtime.
+  await stack.db.exec(`
+    CREATE TABLE public.bench_broadcasts (id bigserial PRIMARY KEY, title text NOT NULL, created_at timestamptz NOT NULL DEFAULT now());
+    ALTER TABLE public.bench_broadcasts ENABLE ROW LEVEL SECURITY;
+    CREATE POLICY bench_broadcasts_read ON public.bench_broadcasts FOR SELECT TO authenticated USING ((SELECT auth.uid()) IS NOT NULL);
+    GRANT SELECT ON public.bench_broadcasts TO authenticated;
+    ALTER PUBLICATION supabase_realtime ADD TABLE public.bench_broadcasts;
+    SELECT realtime.capture_published_tables();`);
+  let waiting: { left: number; done: () => void; bytes: number } | null = null;
+  await Promise.all(
+    subscribers.map((s, i) => {
+      const channel = s.client.channel(`fan-${i}`);
+      channel.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_broadcasts' }, (p) => {
+        if (!waiting) return;
+        waiting.bytes = JSON.stringify(p).length;
+        if (--waiting.left === 0) waiting.done();
+      });
+      return new Promise<void>((resolve, reject) =>
+        channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status)))),
+      );
+    }),
+  );
+  const server = new WebSocketServer({ port: 0, host: stack.config.host });
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as { port: number };
+  const sockets = await Promise.all(
+    Array.from({ length: FAN_OUT }, () => {
+      const ws = new WebSocket(`ws://${stack.config.host}:${port}`);
+      return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
+    }),
+  );
+  const ratios: number[] = [];
+  const stackMs: number[] = [];
+  const bareMs: number[] = [];
+  let bytes = 1000;
+  for (let round = 0; round < FAN_ROUNDS + 2; round++) {
+    const got = new Promise<void>((done) => (waiting = { left: subscribers.length, done, bytes }));
+    const start = performance.now();
+    await stack.db.query('INSERT INTO public.bench_broadcasts (title) VALUES ($1)', [`fan-out ${round}`]);
+    await Promise.race([
+      got,
+      new Promise((r) => setTimeout(r, 5000)).then(() => {
+        throw new Error(`fan-out: ${waiting!.left} of ${subscribers.length} never heard note ${round}`);
+      }),
+    ]);
+    const viaStack = performance.now() - start;
+    bytes = waiting!.bytes;
+    waiting = null;
+    const bare = await bareBroadcast(server, sockets, bytes);
+    if (round < 2) continue; // warm-up
+    stackMs.push(viaStack);
+    bareMs.push(bare);
+    ratios.push(viaStack / bare);
+  }
+  ratioLine(
+    `last of ${FAN_OUT} subscribers ÷ bare broadcast`,
+    ratios,
+    { max: 5 },
+    `stack ${median(stackMs).toFixed(1)} ms, bare ${median(bareMs).toFixed(2)} ms (${bytes} bytes)`,
+  );
+  for (const ws of sockets) ws.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  for (const s of subscribers) await s.client.removeAllChannels();
+}
+
 export default async function (): Promise<void> {
-  const db = await openPglite();
+  const { db, drop } = await freshBenchDatabase();
   const stack = await startBenchStack('realtime', {
     db,
-    env: { JWT_SECRET: 'bench-secret-for-the-purrloft-stand-in-0123456789' },
+    env: {
+      JWT_SECRET: 'bench-secret-for-the-purrloft-stand-in-0123456789',
+      RATE_LIMIT_SIGN_UP: '1000',
+      REALTIME_MAX_SOCKETS_PER_ADDRESS: '1000',
+    },
   });
   try {
     const target = await signUp(stack, 0);
     const others: Subscriber[] = [];
     for (let i = 1; i <= OTHERS; i++) others.push(await signUp(stack, i));
-    console.log(`PGlite, ${ROUNDS} inserts per case; latency = insert issued → subscriber callback`);
+    console.log(`${db.engine}, ${ROUNDS} inserts per case; latency = insert issued → subscriber callback`);
 
     const alone = await measure(stack, target, 'alone');
     report('1 subscriber', alone);
@@ -103,7 +190,12 @@ export default async function (): Promise<void> {
     const unfiltered = await measure(stack, target, 'unfiltered');
     report(`1 subscriber + ${OTHERS} unfiltered (checked each)`, unfiltered);
     for (const o of [target, ...others]) await o.client.removeAllChannels();
+
+    const fans = [target, ...others];
+    while (fans.length < FAN_OUT) fans.push(await signUp(stack, fans.length));
+    await fanOut(stack, fans);
   } finally {
     await stack.close();
+    await drop();
   }
 }

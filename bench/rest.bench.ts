@@ -1,145 +1,131 @@
-import { execFile } from 'node:child_process';
 import http from 'node:http';
-import path from 'node:path';
+import os from 'node:os';
 
 import { seedEngagedCommunity, signUpReader } from './engagement-seed';
-import { benchClient, feedQuery, feedUrl } from './feed-query';
-import { freshBenchDatabase, medianAfterPause, restStatement, startBenchStack } from './harness';
-import { perSecond } from './rest-client';
+import { benchClient, feedUrl } from './feed-query';
+import {
+  backendCpuMs,
+  freshBenchDatabase,
+  medianAfterPause,
+  ratioLine,
+  recordingDatabase,
+  startBenchStack,
+  type RecordedRead,
+} from './harness';
+import { LoadClients, perSecond } from './rest-client';
+import type { Database } from '../server/db';
 import { closeServer, listen } from '../server/http/listen';
 
 /** Community sizes timed in turn; BENCH_NOTES=10000 times one. */
 const SIZES = (process.env.BENCH_NOTES ?? '10000,100000').split(',').map(Number);
-const RUNS = 300;
-const WARMUP = 30;
-
-const FEED_URL = feedUrl(0);
-
-const medianMs = (fn: () => PromiseLike<unknown>) => medianAfterPause(fn, RUNS, WARMUP);
-
-/**
- * One figure: through the stack against the same statement under the same role in one
- * transaction (the goal's baseline, same plan, run as the stack runs reads: one round trip of
- * prepared statements), with references: the superuser's run of it, and the same work as a
- * plain transaction (BEGIN, settings, statement, COMMIT, the statement parsed afresh).
- */
-function report(name: string, viaRest: number, underRole: number, superuser?: number, plainTx?: number): void {
-  const ratio = viaRest / underRole;
-  const verdict = ratio <= 1.5 ? '(goal ≤ 1.5× met)' : '(goal ≤ 1.5× missed)';
-  const su = superuser === undefined ? '' : `   superuser, no RLS ${superuser.toFixed(2)} ms`;
-  const plain = plainTx === undefined ? '' : `   plain transaction ${plainTx.toFixed(2)} ms`;
-  console.log(
-    `${name.padEnd(36)} rest ${viaRest.toFixed(2)} ms   direct ${underRole.toFixed(2)} ms   ratio ${ratio.toFixed(2)}× ${verdict}${su}${plain}`,
-  );
-}
-
-/** The feed read timed by a client in another process, so client and server do not share one event loop. */
-function fromOtherProcess(args: string[]): Promise<{ median?: number; perSecond?: number }> {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const script = path.join(__dirname, 'rest-client.ts');
-  return new Promise((resolve, reject) => {
-    execFile(tsx, [script, ...args], (err, stdout) => {
-      if (err) return reject(err);
-      resolve(JSON.parse(stdout.trim().split('\n').pop()!) as { median?: number; perSecond?: number });
-    });
-  });
-}
-
-const medianFromOtherProcess = async (url: string, key: string) =>
-  (await fromOtherProcess([url, key, String(RUNS), String(WARMUP)])).median!;
-
+const ROUNDS = 7;
+const RUNS = 150;
+const CPU_RUNS = 400;
 const CLIENTS = 32;
-// The clients run in several processes, so that one client process is not what limits the figure.
-const CLIENT_PROCESSES = 4;
-const THROUGHPUT_SECONDS = 5;
+// Enough client processes that none of them is what limits the figure (each holds its own
+// keep-alive connections), and never more than half the machine.
+const CLIENT_PROCESSES = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+const THROUGHPUT_SECONDS = 3;
 
-/** Feed reads per second of CLIENTS loops split over CLIENT_PROCESSES processes at once. */
-async function restPerSecond(url: string, key: string): Promise<number> {
-  const each = String(CLIENTS / CLIENT_PROCESSES);
-  const one = () => fromOtherProcess([url, key, '0', String(WARMUP), each, String(THROUGHPUT_SECONDS)]);
-  const all = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, one));
-  return all.reduce((sum, r) => sum + r.perSecond!, 0);
-}
-
-/**
- * What one request costs with no server work at all: a server that answers the feed's own bytes and
- * headers, timed by the same client in another process as the stack's line above. Beside it, the
- * stack's time above that floor.
- */
-async function reportHttpFloor(platformUrl: string, key: string, host: string): Promise<void> {
-  const answer = await fetch(`${platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: key } });
+/** A server that answers the feed's own bytes and headers with no work: what one request costs at least. */
+async function fixedAnswer(platformUrl: string, key: string, host: string) {
+  const answer = await fetch(`${platformUrl}/rest/v1${feedUrl(0)}`, { headers: { apikey: key } });
   const body = Buffer.from(await answer.arrayBuffer());
-  const headers = { 'Content-Type': answer.headers.get('content-type') ?? 'application/json' };
+  const headers: Record<string, string> = { 'Content-Type': answer.headers.get('content-type') ?? 'application/json' };
   const range = answer.headers.get('content-range');
-  const fixed = http.createServer((_, res) =>
-    res.writeHead(200, range ? { ...headers, 'Content-Range': range } : headers).end(body),
-  );
-  await listen(fixed, 0, host);
-  try {
-    const { port } = fixed.address() as { port: number };
-    const floor = await medianFromOtherProcess(`http://${host}:${port}`, key);
-    const stack = await medianFromOtherProcess(platformUrl, key);
-    console.log(
-      `${'fixed answer, no server work'.padEnd(36)} ${floor.toFixed(2)} ms (${body.length} bytes)   stack in another process ${stack.toFixed(2)} ms, ${(stack - floor).toFixed(2)} ms above the floor`,
-    );
-  } finally {
-    await closeServer(fixed);
-  }
+  if (range) headers['Content-Range'] = range;
+  const server = http.createServer((_, res) => res.writeHead(200, headers).end(body));
+  await listen(server, 0, host);
+  const { port } = server.address() as { port: number };
+  return { url: `http://${host}:${port}`, bytes: body.length, close: () => closeServer(server) };
 }
 
-const ANON_SETTINGS = [
-  ['role', 'anon'],
-  ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
-] as const;
+/** The feed read exactly as the stack last sent it: text, bind values and settings as recorded. */
+async function capturedFeed(reads: RecordedRead[], clients: LoadClients, url: string, key: string) {
+  reads.length = 0;
+  await clients.median(url, key, 1);
+  const feed = reads.find((r) => /FROM "public"\."notes" AS t0/.test(r.sql));
+  if (!feed) throw new Error('the stack sent no feed read');
+  return feed;
+}
+
+/** Database CPU per call of `run(n)` making n reads, in microseconds, or null off PostgreSQL. */
+async function cpuPerRead(db: Database, n: number, run: (n: number) => Promise<unknown>): Promise<number | null> {
+  const before = await backendCpuMs(db);
+  await run(n);
+  const after = await backendCpuMs(db);
+  return before === null || after === null ? null : ((after - before) * 1000) / n;
+}
 
 async function benchSize(notes: number): Promise<void> {
   const { db, drop } = await freshBenchDatabase();
-  const stack = await startBenchStack('rest', { db });
-  const { config } = stack;
+  const recorder = recordingDatabase(db);
+  const stack = await startBenchStack('rest', { db: recorder.db });
+  const key = stack.config.publishableKey;
+  const clients = new LoadClients(CLIENT_PROCESSES);
   try {
-    const client = benchClient(stack.platformUrl, config.publishableKey);
-    // The reader signs up like anyone, for the engagement the seed gives it; the feed is read signed out.
-    const readerId = await signUpReader(benchClient(stack.platformUrl, config.publishableKey));
+    const readerId = await signUpReader(benchClient(stack.platformUrl, key));
     const seeded = performance.now();
     await seedEngagedCommunity(db, notes, readerId);
-    await fetch(`${stack.platformUrl}/rest/v1/notes?select=id&limit=1`, { headers: { apikey: config.publishableKey } }); // schema cache warm
+    const feed = await capturedFeed(recorder.reads, clients, stack.platformUrl, key);
+    const direct = () => db.read(feed.sql, feed.params, feed.options);
+    const floor = await fixedAnswer(stack.platformUrl, key, stack.config.host);
     console.log(
-      `\n${db.engine}, ${notes} notes with engagement (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s), median of ${RUNS} runs after ${WARMUP} warm-up runs`,
+      `\n${db.engine}, ${notes} notes with engagement (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s), ${ROUNDS} interleaved rounds`,
     );
-    console.log('rest: through supabase-js and HTTP; direct: the statement it builds, as anon in one transaction');
-
-    const feedSql = await restStatement(db, 'GET', FEED_URL);
-    const feedUnderRole = () => db.read(feedSql.text, feedSql.values, { settings: ANON_SETTINGS });
-    const feedSuperuser = () => db.query(feedSql.text, feedSql.values);
-    const feedPlain = () =>
-      db.transaction((tx) => tx.query(feedSql.text, feedSql.values), { readOnly: true, settings: ANON_SETTINGS });
-    report(
-      'feed (3 embeds, 3-key order, 12)',
-      await medianMs(() => feedQuery(client)),
-      await medianMs(feedUnderRole),
-      await medianMs(feedSuperuser),
-      await medianMs(feedPlain),
+    console.log(
+      `the stack's feed read as it sent it (${feed.params.length} bind values, ${feed.options?.settings?.length ?? 0} settings); clients: ${CLIENT_PROCESSES} processes, keep-alive`,
     );
-    report(
-      'feed, client in another process',
-      await medianFromOtherProcess(stack.platformUrl, config.publishableKey),
-      await medianMs(feedUnderRole),
+    const latency: number[] = [];
+    const cpu: number[] = [];
+    const rate: number[] = [];
+    const figures = {
+      stack: [] as number[],
+      floor: [] as number[],
+      sql: [] as number[],
+      cpuStack: [] as number[],
+      cpuDirect: [] as number[],
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      const floorMs = await clients.median(floor.url, key, RUNS);
+      const stackMs = await clients.median(stack.platformUrl, key, RUNS);
+      const sqlMs = await medianAfterPause(direct, RUNS, 10);
+      latency.push(stackMs / (floorMs + sqlMs));
+      figures.stack.push(stackMs);
+      figures.floor.push(floorMs);
+      figures.sql.push(sqlMs);
+      const viaStack = await cpuPerRead(db, CPU_RUNS, (n) => clients.median(stack.platformUrl, key, n));
+      const alone = await cpuPerRead(db, CPU_RUNS, async (n) => {
+        for (let i = 0; i < n; i++) await direct();
+      });
+      if (viaStack !== null && alone !== null) {
+        cpu.push(viaStack / alone);
+        figures.cpuStack.push(viaStack);
+        figures.cpuDirect.push(alone);
+      }
+      const restRate = await clients.perSecond(stack.platformUrl, key, CLIENTS, THROUGHPUT_SECONDS);
+      const directRate = await perSecond(direct, CLIENTS, THROUGHPUT_SECONDS);
+      rate.push(restRate / directRate);
+    }
+    const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    ratioLine(
+      'feed read ÷ (HTTP floor + same SQL)',
+      latency,
+      { max: 1.1 },
+      `stack ${mid(figures.stack).toFixed(2)} ms, floor ${mid(figures.floor).toFixed(2)} ms (${floor.bytes} bytes), SQL ${mid(figures.sql).toFixed(2)} ms`,
     );
-    const raw = () =>
-      fetch(`${stack.platformUrl}/rest/v1${FEED_URL}`, { headers: { apikey: config.publishableKey } }).then((r) =>
-        r.json(),
+    if (cpu.length)
+      ratioLine(
+        'database CPU per feed read ÷ sent direct',
+        cpu,
+        { max: 1.2 },
+        `${mid(figures.cpuStack).toFixed(0)} µs vs ${mid(figures.cpuDirect).toFixed(0)} µs`,
       );
-    report('feed by plain fetch (no client)', await medianMs(raw), await medianMs(feedUnderRole));
-    await reportHttpFloor(stack.platformUrl, config.publishableKey, stack.config.host);
-
-    // Throughput: the clients in other processes against the same statement over as many connections.
-    const viaRest = await restPerSecond(stack.platformUrl, config.publishableKey);
-    const direct = await perSecond(feedUnderRole, CLIENTS, THROUGHPUT_SECONDS);
-    const share = viaRest / direct;
-    console.log(
-      `${`feed, ${CLIENTS} clients in ${CLIENT_PROCESSES} processes`.padEnd(36)} rest ${viaRest.toFixed(0)}/s   direct ${direct.toFixed(0)}/s   ratio ${share.toFixed(2)}× ${share >= 0.6 ? '(goal ≥ 0.6× met)' : '(goal ≥ 0.6× missed)'}`,
-    );
+    else console.log('database CPU per read: PostgreSQL on this machine only');
+    ratioLine(`feed, ${CLIENTS} clients: rest ÷ direct throughput`, rate, { min: 0.6 });
+    await floor.close();
   } finally {
+    clients.close();
     await stack.close();
     await drop();
   }

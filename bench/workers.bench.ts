@@ -1,49 +1,20 @@
 // Feed reads per second of 32 clients with the server in one process and in several workers, the
-// clients spread over several processes so that they are not what limits the figure, against the
-// same statement over as many connections. PostgreSQL only (DATABASE_URL); WORKERS sets how many
+// clients spread over several keep-alive processes so that they are not what limits the figure,
+// against the statement the stack sends, sent direct over as many connections. PostgreSQL only (DATABASE_URL); WORKERS sets how many
 // workers (default 4).
-import { execFile } from 'node:child_process';
-import path from 'node:path';
+import os from 'node:os';
 import pg from 'pg';
 
 import { seedEngagedCommunity } from './engagement-seed';
-import { startBenchStack } from './harness';
-import { perSecond } from './rest-client';
+import { ratioLine, recordingDatabase, startBenchStack } from './harness';
+import { LoadClients, perSecond } from './rest-client';
 import { openPostgres } from '../server/db/postgres';
-import { loadSchemaCache } from '../server/rest';
-import { parseUrl } from '../server/rest/parse/request';
-import { planRequest } from '../server/rest/plan';
-import { buildStatement } from '../server/rest/sql';
 
 const NOTES = 10_000;
 const CLIENTS = 32;
-const CLIENT_PROCESSES = 4;
-const SECONDS = 8;
-const WARMUP = 30;
-const FEED_URL =
-  '/notes?select=*,author:profiles(*),cat:cats(*),topic:topics(*)&status=eq.published' +
-  '&order=hot_score.desc,created_at.desc,id.desc&offset=0&limit=12';
-const ANON_SETTINGS = [
-  ['role', 'anon'],
-  ['request.jwt.claims', JSON.stringify({ role: 'anon' })],
-] as const;
-
-/** Reads per second of CLIENTS loops split over CLIENT_PROCESSES client processes at once. */
-async function throughput(url: string, key: string): Promise<number> {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const script = path.join(__dirname, 'rest-client.ts');
-  const each = String(CLIENTS / CLIENT_PROCESSES);
-  const one = () =>
-    new Promise<number>((resolve, reject) => {
-      execFile(tsx, [script, url, key, '0', String(WARMUP), each, String(SECONDS)], (err, stdout) => {
-        if (err) return reject(err);
-        resolve((JSON.parse(stdout.trim().split('\n').pop()!) as { perSecond: number }).perSecond);
-      });
-    });
-  const all = await Promise.all(Array.from({ length: CLIENT_PROCESSES }, one));
-  return all.reduce((a, b) => a + b, 0);
-}
-
+const CLIENT_PROCESSES = Math.max(2, Math.min(8, Math.floor(os.cpus().length / 2)));
+const SECONDS = 3;
+const ROUNDS = 5;
 /** A fresh database on the server of DATABASE_URL for `run`, by its address (a stack closes the pool it is given). */
 async function withDatabase(run: (address: string) => Promise<void>): Promise<void> {
   const server = process.env.DATABASE_URL!;
@@ -63,24 +34,20 @@ async function withDatabase(run: (address: string) => Promise<void>): Promise<vo
   }
 }
 
-/** Starts a stack with `workers` over the database, seeding it on the first call, and times it. */
-async function timeStack(address: string, workers: number, seed: boolean): Promise<number> {
+/** Starts a stack with `workers` over the database, seeding it when asked. */
+async function startStack(address: string, workers: number, seed: boolean) {
   const db = await openPostgres(address);
   const stack = await startBenchStack('workers', { db, env: { WORKERS: String(workers) } });
-  try {
-    if (seed) {
-      const signUp = await fetch(`${stack.platformUrl}/auth/v1/signup`, {
-        method: 'POST',
-        headers: { apikey: stack.config.publishableKey, 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'reader@bench.local', password: 'bench-reader-1' }),
-      });
-      const { user } = (await signUp.json()) as { user: { id: string } };
-      await seedEngagedCommunity(db, NOTES, user.id);
-    }
-    return await throughput(stack.platformUrl, stack.config.publishableKey);
-  } finally {
-    await stack.close();
+  if (seed) {
+    const signUp = await fetch(`${stack.platformUrl}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: stack.config.publishableKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'reader@bench.local', password: 'bench-reader-1' }),
+    });
+    const { user } = (await signUp.json()) as { user: { id: string } };
+    await seedEngagedCommunity(db, NOTES, user.id);
   }
+  return stack;
 }
 
 export default async function main(): Promise<void> {
@@ -90,24 +57,38 @@ export default async function main(): Promise<void> {
   }
   const workers = Number(process.env.WORKERS ?? 4);
   await withDatabase(async (address) => {
-    const single = await timeStack(address, 1, true);
-    const several = await timeStack(address, workers, false);
-    const db = await openPostgres(address, CLIENTS);
-    const cache = await loadSchemaCache(db);
-    const sql = buildStatement(cache.schema, planRequest(cache, parseUrl('GET', FEED_URL, {}, undefined)))!;
-    const direct = await perSecond(() => db.read(sql.text, sql.values, { settings: ANON_SETTINGS }), CLIENTS, SECONDS);
-    console.log(
-      `\npostgres, ${NOTES} notes, the feed read by ${CLIENTS} clients in ${CLIENT_PROCESSES} processes for ${SECONDS} s`,
-    );
-    const line = (label: string, rate: number) => {
-      const ratio = rate / direct;
-      const verdict = ratio >= 0.6 ? '(goal ≥ 0.6× met)' : '(goal ≥ 0.6× missed)';
+    // Both stacks run at once over the same data, so their rounds interleave.
+    const single = await startStack(address, 1, true);
+    const several = await startStack(address, workers, false);
+    const recorder = recordingDatabase(await openPostgres(address, CLIENTS));
+    const clients = new LoadClients(CLIENT_PROCESSES);
+    try {
+      // The baseline sends exactly the statement, bind values and settings a REST read sends:
+      // captured from a stack of its own over the recording pool.
+      const probe = await startBenchStack('workers-probe', { db: recorder.db, env: { WORKERS: '1' } });
+      await clients.median(probe.platformUrl, probe.config.publishableKey, 1);
+      const feed = recorder.reads.find((r) => /FROM "public"\."notes" AS t0/.test(r.sql))!;
+      const db = await openPostgres(address, CLIENTS);
+      const direct = () => db.read(feed.sql, feed.params, feed.options);
+      const ratios = { single: [] as number[], several: [] as number[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        const a = await clients.perSecond(single.platformUrl, single.config.publishableKey, CLIENTS, SECONDS);
+        const b = await clients.perSecond(several.platformUrl, several.config.publishableKey, CLIENTS, SECONDS);
+        const d = await perSecond(direct, CLIENTS, SECONDS);
+        ratios.single.push(a / d);
+        ratios.several.push(b / d);
+      }
       console.log(
-        `${label.padEnd(36)} rest ${rate.toFixed(0)}/s   direct ${direct.toFixed(0)}/s   ratio ${ratio.toFixed(2)}× ${verdict}`,
+        `\npostgres, ${NOTES} notes, the feed read by ${CLIENTS} clients in ${CLIENT_PROCESSES} processes (keep-alive), ${ROUNDS} interleaved rounds of ${SECONDS} s`,
       );
-    };
-    line('one process', single);
-    line(`${workers} workers`, several);
-    await db.close();
+      ratioLine('one process ÷ direct', ratios.single, { min: 0.6 });
+      ratioLine(`${workers} workers ÷ direct`, ratios.several, { min: 0.6 });
+      await probe.close();
+      await db.close();
+    } finally {
+      clients.close();
+      await several.close();
+      await single.close();
+    }
   });
 }
