@@ -1,4 +1,5 @@
 // What other subsystems and the routes may use of messaging; everything else stays inside.
+import { messagingKeys } from './data/queries';
 import { lazyScreen } from '../frame/ui/lazy-screen';
 
 export { getOrCreateConversation } from './data/conversations';
@@ -9,3 +10,6 @@ export { usePushTapRouting } from './data/push-tap-routing';
 const later = () => import('./lazy');
 export const MessagesScreen = lazyScreen(() => later().then((m) => m.MessagesScreen), 'MessagesScreen');
 export const ChatRoomScreen = lazyScreen(() => later().then((m) => m.ChatRoomScreen), 'ChatRoomScreen');
+
+/** The reads kept on the device for reading offline (their keys' first parts): the conversation list. */
+export const messagingOfflineKinds = [messagingKeys.conversations(null)[0]];

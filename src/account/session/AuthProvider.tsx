@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 
 import type { Profile } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
+import { keepCacheFor } from '../../frame/device/cache-persistence';
 import { loadProfile } from '../data/profile-load';
 import { registerPushToken } from '../data/push-registration';
 import { createProfileTracker, type ProfileAnswer } from '../logic/profile-tracker';
@@ -38,13 +39,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [tracker] = useState(() => createProfileTracker(loadProfile, setProfileAnswer));
 
   // Everything cached belongs to the user it was read for: when that user signs out or another
-  // signs in, it all goes before anyone is shown it. Null to a first user keeps what start-up read.
+  // signs in, it all goes before anyone is shown it, and so does the copy kept on the device. Null
+  // to a first user keeps what start-up read.
   const queryClient = useQueryClient();
   const shownFor = useRef<string | null>(null);
   const applyUser = useCallback(
     (next: User | null) => {
       const nextId = next?.id ?? null;
       if (shownFor.current !== null && shownFor.current !== nextId) queryClient.clear();
+      keepCacheFor(nextId);
       shownFor.current = nextId;
       setUser(next);
       tracker.setUser(nextId);

@@ -17,7 +17,7 @@ import type { LostAlertDraft } from '../logic/lost-alert';
 // the writes. Lost-cat alerts depend on who reads them (blocks, the owner's own), so their keys
 // carry the user.
 
-const catKeys = {
+export const catKeys = {
   plaza: () => ['cats-plaza'] as const,
   cat: (id: string) => ['cat', id] as const,
   catNotes: (id: string) => ['cat-notes', id] as const,
