@@ -32,8 +32,23 @@ export interface PgliteOptions {
   loadDataDir?: Blob | File;
 }
 
+/**
+ * The engine's caches, sized for one process serving a small community: PostgreSQL's defaults
+ * (a 128 MB shared cache, 64 MB for index builds) size a server's, and here every page of them
+ * that is touched stays resident in this process, the engine's memory never shrinking. Reads past
+ * the cache come from the files through the system's own page cache.
+ */
+const MEMORY_SETTINGS = [
+  'shared_buffers=16MB',
+  'temp_buffers=2MB',
+  'work_mem=2MB',
+  'maintenance_work_mem=16MB',
+  'wal_buffers=1MB',
+];
+
 export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDatabase> {
   const pg = await PGlite.create({
+    startParams: [...PGlite.defaultStartParams, ...MEMORY_SETTINGS.flatMap((s) => ['-c', s])],
     dataDir: options.dataDir,
     loadDataDir: options.loadDataDir,
     extensions: { pg_trgm },
@@ -84,6 +99,8 @@ export interface PgliteDatabase extends Database {
   dump(): Promise<Blob>;
   /** Milliseconds since the connection last had work; 0 while some holds or waits for it. */
   idleMs(): number;
+  /** Bytes of the engine's WebAssembly memory (it grows and never shrinks). */
+  engineMemoryBytes(): number;
 }
 
 export function fromPglite(pg: PGlite): PgliteDatabase {
@@ -182,6 +199,7 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
       if (!pg.closed) await pg.close();
     },
     idleMs: () => (pending > 0 ? 0 : performance.now() - lastSettled),
+    engineMemoryBytes: () => (pg as unknown as { mod?: { HEAPU8: Uint8Array } }).mod?.HEAPU8.byteLength ?? 0,
     async dump() {
       // After a checkpoint, a database started from the dump has no log to replay.
       await pg.exec('CHECKPOINT');
