@@ -13,7 +13,7 @@ let cat: string;
 
 const person = async (name: string) =>
   (p[name] = await createUser(stack.db, `${name}-${randomUUID()}@lost.test`, name));
-const sql = (text: string, params: unknown[] = []) => stack.db.query(text, params);
+const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => stack.db.query<T>(text, params);
 
 beforeAll(async () => {
   stack = await startTestStack();
@@ -70,18 +70,22 @@ const markFound = (id: string) =>
 const nameOf = (id: string) => Object.keys(p).find((k) => p[k] === id);
 
 async function told(type: string) {
-  const { rows } = await sql(
+  const { rows } = await sql<{ user_id: string; actor_id: string; cat_id: string; content: string }>(
     'SELECT user_id, actor_id, cat_id, content FROM notifications WHERE type = $1 ORDER BY user_id',
     [type],
   );
-  return rows.map((r) => ({ ...r, user_id: nameOf(r.user_id as string) }));
+  return rows.map((r) => ({ ...r, user_id: nameOf(r.user_id) }));
 }
 
 async function pushed(alert: string) {
-  const { rows } = await sql('SELECT user_id, tokens, title, body, data FROM push_outbox WHERE lost_alert_id = $1', [
-    alert,
-  ]);
-  return rows.map((r) => ({ ...r, user_id: nameOf(r.user_id as string) }));
+  const { rows } = await sql<{
+    user_id: string;
+    tokens: string[];
+    title: string;
+    body: string;
+    data: { type: string };
+  }>('SELECT user_id, tokens, title, body, data FROM push_outbox WHERE lost_alert_id = $1', [alert]);
+  return rows.map((r) => ({ ...r, user_id: nameOf(r.user_id) }));
 }
 
 const names = (rows: { user_id?: string }[]) => rows.map((r) => r.user_id).sort();
@@ -143,7 +147,7 @@ describe('marking it found', () => {
       const notes = await told('lost_cat_found');
       expect(names(notes)).toEqual(['fan', 'liker']);
       expect(notes[0].content).toBe('团子 已经找到了，谢谢大家的关心');
-      const found = (await pushed(alert)).filter((r) => (r.data as { type: string }).type === 'lost_cat_found');
+      const found = (await pushed(alert)).filter((r) => r.data.type === 'lost_cat_found');
       expect(names(found)).toEqual(['fan', 'liker']);
     } finally {
       await sql('DELETE FROM follows WHERE follower_id = $1', [p.latecomer]);
