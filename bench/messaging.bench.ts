@@ -1,16 +1,24 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
-import { quantile, signInOnPage, startBenchStack } from './harness';
+import { pointAppAt, quantile, signInOnPage, startBenchStack } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
+import { closeServer } from '../server/http/listen';
 import type { RunningStack } from '../server/stack';
 
 /**
- * Direct messages in Chromium: from the sender's insert to the receiver's bubble on screen (the
- * room is open, the message travels over the "chat-{id}" channel), median and p95 over 50 sends;
- * then what the room's 8 s poll costs once the conversation holds 200 messages.
+ * Direct messages. First in Node: the app's own `sendMessage` to the other participant's
+ * "chat-{id}" event, against a bare WebSocket echo on the same machine, in interleaved rounds.
+ * Then in Chromium: from the sender's insert to the receiver's bubble on screen, median and p95
+ * over 50 sends, and what the room's 8 s poll costs once the conversation holds 200 messages.
  */
+const ROUNDS = 15;
+const PER_ROUND = 40;
+const WARMUP = 30;
+const GOAL_RATIO = 10;
 const SENDS = 50;
 const GOAL_MEDIAN_MS = 250;
 const POLL_ROUNDS = 30;
@@ -60,7 +68,123 @@ async function pollCost(client: SupabaseClient, conversationId: string) {
   return { median: quantile(times, 0.5), p95: quantile(times, 0.95), bytes };
 }
 
+/** A WebSocket server that sends every frame straight back, on its own port. */
+async function echoServer(): Promise<{ socket: WebSocket; close: () => Promise<void> }> {
+  const server = http.createServer();
+  const wss = new WebSocketServer({ server, perMessageDeflate: false });
+  wss.on('connection', (ws) => ws.on('message', (data, binary) => ws.send(data, { binary })));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const socket = new WebSocket(`ws://127.0.0.1:${(server.address() as AddressInfo).port}`, {
+    perMessageDeflate: false,
+  });
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  return {
+    socket,
+    async close() {
+      socket.close();
+      wss.close();
+      await closeServer(server);
+    },
+  };
+}
+
+function echoOnce(socket: WebSocket, token: string): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    socket.once('message', () => resolve(performance.now() - start));
+    socket.send(token);
+  });
+}
+
+const spread = (xs: number[]) =>
+  `${quantile(xs, 0.5).toFixed(1)}× (rounds ${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}×)`;
+
+/**
+ * The app's send (signed in through the app's own client) until the receiver's client hears the
+ * row on the room's channel, each send beside one echo so both see the same machine state.
+ */
+export async function sendToEvent(): Promise<void> {
+  const stack = await startBenchStack('messaging-send', {
+    env: { WRITE_LIMIT_MESSAGES_PER_MINUTE: '100000', WRITE_LIMIT_MESSAGES_TO_PERSON_PER_MINUTE: '100000' },
+  });
+  const echo = await echoServer();
+  try {
+    pointAppAt(stack);
+    const app = (await import('../src/frame/backend/supabase')).getSupabase();
+    const { sendMessage } = await import('../src/messaging/data/messages');
+    const [sender, receiver] = [await account(stack, 'sender'), await account(stack, 'receiver')];
+    const opened = await stack.db.query<{ id: string }>(
+      'INSERT INTO public.conversations (user_a, user_b) VALUES ($1, $2) RETURNING id',
+      [sender.id, receiver.id],
+    );
+    const conversationId = opened.rows[0].id;
+    await app.auth.signInWithPassword({ email: sender.email, password: sender.password });
+
+    const waiting = new Map<string, (at: number) => void>();
+    const binding = { schema: 'public', table: 'messages', filter: `conversation_id=eq.${conversationId}` };
+    await new Promise<void>((resolve, reject) =>
+      receiver.client
+        .channel(`chat-${conversationId}`)
+        .on('postgres_changes', { event: 'INSERT', ...binding }, (change) => {
+          const at = performance.now();
+          waiting.get(String((change.new as { content: string }).content))?.(at);
+        })
+        .subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(err))),
+    );
+    let n = 0;
+    const sendOnce = async (): Promise<number> => {
+      const token = `send-${n++}`;
+      const heard = new Promise<number>((resolve) => waiting.set(token, resolve));
+      const start = performance.now();
+      const sent = await sendMessage(conversationId, token);
+      if (!sent.ok) throw new Error(`send refused: ${sent.error}`);
+      const at = await heard;
+      waiting.delete(token);
+      return at - start;
+    };
+
+    for (let i = 0; i < WARMUP; i++) {
+      await echoOnce(echo.socket, `warm-${i}`);
+      await sendOnce();
+    }
+    const medians: number[] = [];
+    const p95s: number[] = [];
+    const allSends: number[] = [];
+    const allEchoes: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const sends: number[] = [];
+      const echoes: number[] = [];
+      for (let i = 0; i < PER_ROUND; i++) {
+        echoes.push(await echoOnce(echo.socket, `echo-${r}-${i}`));
+        sends.push(await sendOnce());
+      }
+      medians.push(quantile(sends, 0.5) / quantile(echoes, 0.5));
+      p95s.push(quantile(sends, 0.95) / quantile(echoes, 0.95));
+      allSends.push(...sends);
+      allEchoes.push(...echoes);
+    }
+    const held = quantile(medians, 0.5) <= GOAL_RATIO && quantile(p95s, 0.5) <= GOAL_RATIO;
+    console.log(
+      `  sendMessage → the other client's event, ${ROUNDS} rounds of ${PER_ROUND}: ` +
+        `median ${quantile(allSends, 0.5).toFixed(2)} ms, p95 ${quantile(allSends, 0.95).toFixed(2)} ms; ` +
+        `bare WebSocket echo median ${(quantile(allEchoes, 0.5) * 1000).toFixed(0)} µs, ` +
+        `p95 ${(quantile(allEchoes, 0.95) * 1000).toFixed(0)} µs`,
+    );
+    console.log(
+      `  per-round ratio to the echo: median ${spread(medians)}, p95 ${spread(p95s)}; ` +
+        `goal ≤ ${GOAL_RATIO}×: ${held ? 'held' : 'MISSED'}`,
+    );
+    await app.auth.signOut({ scope: 'local' });
+    await app.removeAllChannels();
+    await receiver.client.removeAllChannels();
+  } finally {
+    await echo.close();
+    await stack.close();
+  }
+}
+
 export default async function () {
+  await sendToEvent();
   // SENDS messages to one person within seconds: past an account's limits, which this does not measure
   const stack = await startBenchStack('messaging', {
     web: true,
