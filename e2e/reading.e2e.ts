@@ -15,6 +15,7 @@ import {
   signInThroughUi,
   url,
 } from './app';
+import { phoneContext } from './chromium';
 import { DEMO_PASSWORD } from '../server/seed';
 import { DEMO_USERS } from '../server/seed/people';
 
@@ -93,7 +94,14 @@ describe('wide windows', () => {
     await page.getByTestId('carousel-page-0').waitFor();
     await page.getByTestId('media-carousel').hover();
     await page.getByTestId('carousel-next').click();
-    const secondAt = async () => (await page.getByTestId('carousel-page-1').boundingBox())?.x;
+    // where the second picture stands in the carousel, which a window wider than a phone centres
+    const secondAt = async () => {
+      const [picture, carousel] = await Promise.all([
+        page.getByTestId('carousel-page-1').boundingBox(),
+        page.getByTestId('media-carousel').boundingBox(),
+      ]);
+      return picture && carousel ? picture.x - carousel.x : undefined;
+    };
     // the arrow's scroll has come to rest on the second picture
     await expect.poll(secondAt).toBeCloseTo(0, 0);
     await page.setViewportSize({ width: 420, height: 900 });
@@ -192,7 +200,23 @@ describe('failed reads', () => {
   }, 120_000);
 });
 
+/** Waits until nothing fades any more (a badge popping in, a dialog's fade): contrast is read as it will stay. */
+async function settled(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __opacities?: string };
+      const now = Array.from(document.querySelectorAll('body *'), (e) => getComputedStyle(e).opacity).join();
+      const same = w.__opacities === now;
+      w.__opacities = now;
+      return same;
+    },
+    null,
+    { polling: 250, timeout: 10_000 },
+  );
+}
+
 async function audit(page: Page) {
+  await settled(page);
   await page.addScriptTag({ path: AXE_SOURCE });
   const result = await page.evaluate(async () => {
     const axe = (
@@ -200,44 +224,107 @@ async function audit(page: Page) {
     ).axe;
     return axe.run(document, { resultTypes: ['violations'] });
   });
-  return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .map((n) => n.target.join(' '))
-          .slice(0, 3)
-          .join(', ')}`,
-    );
+  return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[]).map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 3)
+        .join(', ')}`,
+  );
+}
+
+interface AuditedScreen {
+  name: string;
+  path: string;
+  /** What is on the screen once it has read what it shows. */
+  ready: string;
+  /** A step after that, before the audit. */
+  then?: (page: Page) => Promise<void>;
+}
+
+/** Every screen a signed-in demo user reaches, on seeded content. */
+async function auditedScreens(): Promise<AuditedScreen[]> {
+  const service = serviceClient();
+  const pictures = (await notesOf('image')).find((n) => n.media.length > 1)!;
+  const [video] = await notesOf('video');
+  const { data: me } = await service.from('profiles').select('id').eq('username', 'tuanzi').single();
+  const { data: cat } = await service.from('cats').select('id').eq('owner_id', me!.id).limit(1).single();
+  const { data: chat } = await service
+    .from('conversations')
+    .select('id')
+    .or(`user_a.eq.${me!.id},user_b.eq.${me!.id}`)
+    .not('last_message_at', 'is', null)
+    .limit(1)
+    .single();
+  const testID = (id: string) => `[data-testid="${id}"]`;
+  const first = (prefix: string) => `[data-testid^="${prefix}"]`;
+  return [
+    {
+      name: 'home',
+      path: '/',
+      ready: first('note-card-'),
+      // the boot preview's copy of the feed has made way for the app's
+      then: (page) => page.waitForFunction(() => !document.getElementById('boot-preview')).then(() => undefined),
+    },
+    { name: 'note', path: `/note/${pictures.id}`, ready: testID('note-actions') },
+    {
+      name: 'viewer',
+      path: `/note/${pictures.id}`,
+      ready: testID('carousel-page-0'),
+      then: async (page) => {
+        await page.getByTestId('carousel-page-0').click();
+        // the viewer is a dialog once its fade-in has ended
+        await page.locator('[role="dialog"]').waitFor();
+      },
+    },
+    { name: 'video', path: `/note/${video.id}`, ready: testID('note-video') },
+    { name: 'cats', path: '/cats', ready: first('cat-card-') },
+    { name: 'cat', path: `/cat/${cat!.id}`, ready: first('cat-info-') },
+    { name: 'me', path: '/me', ready: testID('me-card') },
+    { name: 'profile', path: '/profile/juzi', ready: testID('stat-works') },
+    { name: 'followers', path: '/profile/tuanzi/followers', ready: first('user-row-') },
+    { name: 'messages', path: '/messages', ready: first('conversation-row-') },
+    { name: 'chat', path: `/messages/${chat!.id}`, ready: testID('chat-list') },
+    { name: 'search', path: `/search?q=${encodeURIComponent('猫')}`, ready: first('user-row-') },
+    { name: 'settings', path: '/settings', ready: testID('settings-email') },
+    { name: 'privacy', path: '/privacy', ready: testID('legal-body') },
+    { name: 'terms', path: '/terms', ready: testID('legal-body') },
+    { name: 'publish', path: '/publish', ready: testID('publish-pick-images') },
+  ];
 }
 
 describe('accessibility audit', () => {
-  it('login has no serious or critical violations', async () => {
-    const { context, page } = await openPhone();
-    await page.goto(url('/login'));
-    await page.getByTestId('login-email').waitFor();
-    expect(await audit(page)).toEqual([]);
-    await context.close();
-  });
-
-  it('home, note, me and settings have no serious or critical violations', async () => {
-    const { context, page } = await signedInDemo();
-    await page.locator('[data-testid^="note-card-"]').first().waitFor({ timeout: 20_000 });
-    const found: Record<string, string[]> = { home: await audit(page) };
-    const [note] = await notesOf('image');
-    await page.goto(url(`/note/${note.id}`));
-    await page.getByTestId('note-actions').waitFor();
-    found.note = await audit(page);
-    await page.goto(url('/me'));
-    await page.getByTestId('tab-me').waitFor();
-    await page.waitForTimeout(800);
-    found.me = await audit(page);
-    await page.goto(url('/settings'));
-    await page.getByTestId('settings-email').waitFor();
-    found.settings = await audit(page);
-    expect(found).toEqual({ home: [], note: [], me: [], settings: [] });
-    await context.close();
-  });
+  it.each([
+    [390, 844],
+    [768, 1024],
+    [1280, 800],
+  ])(
+    'at %d×%d the login screen and every signed-in screen have no axe violations',
+    async (width, height) => {
+      const screens = await auditedScreens();
+      const browser = await sharedBrowser();
+      const context =
+        width <= 480
+          ? await phoneContext(browser)
+          : await browser.newContext({ viewport: { width, height }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      await page.goto(url('/login'));
+      await page.getByTestId('login-email').waitFor();
+      const found: Record<string, string[]> = { login: await audit(page) };
+      await signInThroughUi(page, demo.email, DEMO_PASSWORD);
+      await expectHomeTab(page);
+      await dismissBanner(page).catch(() => undefined);
+      for (const screen of screens) {
+        await page.goto(url(screen.path));
+        await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
+        await screen.then?.(page);
+        found[screen.name] = await audit(page);
+      }
+      expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
+      await context.close();
+    },
+    240_000,
+  );
 
   it('the action bar names each control with its count', async () => {
     const { context, page } = await signedInDemo();

@@ -14,8 +14,8 @@ export function ConversationRowView({ item, onPress }: { item: ConversationSumma
   return (
     <Pressable
       testID={`conversation-row-${item.id}`}
+      // named by what it shows: the name, the last message, its time and the unread count
       accessibilityRole="button"
-      accessibilityLabel={`${name}：${preview}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -16,11 +16,13 @@ const TONES = {
 export function NotificationRow({ item, onPress }: { item: NotificationWithRelations; onPress: () => void }) {
   const icon = notificationIcon(item.type);
   const { actor, action } = notificationText(item);
+  const time = timeAgo(item.created_at);
   return (
     <Pressable
       testID={`notification-row-${item.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${actor} ${action}${item.read ? '' : '，未读'}`}
+      // what it shows, in reading order, then what only its dot shows
+      accessibilityLabel={`${actor} ${action} ${time}${item.read ? '' : '，未读'}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
@@ -31,7 +33,7 @@ export function NotificationRow({ item, onPress }: { item: NotificationWithRelat
         <Text style={styles.text} numberOfLines={2}>
           <Text style={styles.actor}>{actor}</Text> {action}
         </Text>
-        <Text style={styles.time}>{timeAgo(item.created_at)}</Text>
+        <Text style={styles.time}>{time}</Text>
       </View>
       {item.read ? null : <View style={styles.dot} testID={`notification-unread-${item.id}`} />}
     </Pressable>
