@@ -53,6 +53,7 @@ export const WRITE_LIMIT_NAMES = [
   'upload_bytes_per_hour',
   'storage_quota_bytes',
   'search_terms_per_day',
+  'lost_alerts_per_day',
 ] as const;
 export type WriteLimitName = (typeof WRITE_LIMIT_NAMES)[number];
 

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createConversation, createNote } from '../testing/db-fixtures';
+import { createCat, createConversation, createNote } from '../testing/db-fixtures';
 import { startTestStack, type TestStack } from '../testing/stack';
 
 // Low limits for this stack, given as the stand-in's settings; the migration's defaults are for people.
@@ -16,6 +16,7 @@ const LIMITS = {
   WRITE_LIMIT_UPLOADS_PER_HOUR: '4',
   WRITE_LIMIT_STORAGE_QUOTA_BYTES: '2500',
   WRITE_LIMIT_SEARCH_TERMS_PER_DAY: '3',
+  WRITE_LIMIT_LOST_ALERTS_PER_DAY: '2',
 };
 
 let stack: TestStack;
@@ -127,6 +128,27 @@ describe('hostile writers are refused past their limits, on this engine', () => 
           ),
         );
         return { answers, kept: await count('public.messages WHERE sender_id = $1', [spammer.userId]) };
+      },
+    },
+    {
+      name: 'lost-cat alerts raised and closed again and again: the daily limit stops the third',
+      accepted: 2,
+      refused: [429, 'PT429'],
+      run: async () => {
+        const owner = await person();
+        const cat = await createCat(stack.db, owner.userId);
+        const answers: Answer[] = [];
+        for (let i = 0; i < 3; i++) {
+          const raised = await owner.client
+            .from('lost_cat_alerts')
+            .insert({ cat_id: cat, district: '朝阳区', last_seen_at: new Date().toISOString(), description: '橘色' })
+            .select('id')
+            .single();
+          answers.push(rest(raised));
+          if (raised.data)
+            await owner.client.from('lost_cat_alerts').update({ status: 'found' }).eq('id', raised.data.id);
+        }
+        return { answers, kept: await count('public.lost_cat_alerts WHERE cat_id = $1', [cat]) };
       },
     },
     {

@@ -354,6 +354,7 @@ CREATE INDEX lost_cat_alerts_open_idx ON public.lost_cat_alerts USING btree (cre
 CREATE INDEX lost_cat_alerts_owner_id_idx ON public.lost_cat_alerts USING btree (owner_id);
 CREATE TRIGGER lost_cat_alerts_before_insert BEFORE INSERT ON public.lost_cat_alerts FOR EACH ROW EXECUTE FUNCTION internal.lost_cat_alert_before_insert();
 CREATE TRIGGER lost_cat_alerts_before_update BEFORE UPDATE ON public.lost_cat_alerts FOR EACH ROW EXECUTE FUNCTION internal.lost_cat_alert_before_update();
+CREATE TRIGGER lost_cat_alerts_count_write AFTER INSERT ON public.lost_cat_alerts FOR EACH ROW EXECUTE FUNCTION internal.count_write('lost_alerts_per_day');
 CREATE TRIGGER lost_cat_alerts_found AFTER UPDATE OF status ON public.lost_cat_alerts FOR EACH ROW WHEN (((old.status = 'open'::text) AND (new.status = 'found'::text))) EXECUTE FUNCTION internal.lost_cat_alert_found();
 CREATE TRIGGER lost_cat_alerts_raised AFTER INSERT ON public.lost_cat_alerts FOR EACH ROW EXECUTE FUNCTION internal.lost_cat_alert_raised();
 CREATE POLICY banned_no_insert ON public.lost_cat_alerts AS RESTRICTIVE FOR INSERT TO authenticated
