@@ -9,6 +9,9 @@ export class RequestAborted extends Error {}
  * the refusal that is sent at once.
  */
 export function pumpRequest(req: IncomingMessage, onChunk: (chunk: Buffer) => Promise<void> | void): Promise<void> {
+  // A client that went away while the request waited (on the database, a lock) is gone already:
+  // its close has passed and would never come again.
+  if (req.destroyed && !req.complete) return Promise.reject(new RequestAborted('request aborted'));
   return new Promise((resolve, reject) => {
     let settled = false;
     // The chunk being handled; "end" may come before it is done.

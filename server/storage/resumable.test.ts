@@ -122,7 +122,7 @@ describe('resumable uploads: the protocol', () => {
     expect(r.status).toBe(204);
     expect(r.headers['tus-resumable']).toBe('1.0.0');
     expect(r.headers['tus-version']).toBe('1.0.0');
-    expect(r.headers['tus-extension']!.split(',')).toEqual(['creation', 'expiration', 'termination']);
+    expect(String(r.headers['tus-extension']).split(',')).toEqual(['creation', 'expiration', 'termination']);
     expect(r.headers['tus-max-size']).toBe(String(VIDEO_LIMIT));
   });
 
@@ -134,7 +134,7 @@ describe('resumable uploads: the protocol', () => {
     const first = await patch(alice, location, 0, bytes.subarray(0, 60_000));
     expect(first.status).toBe(204);
     expect(first.headers['upload-offset']).toBe('60000');
-    expect(Date.parse(first.headers['upload-expires']!)).toBeGreaterThan(Date.now());
+    expect(Date.parse(String(first.headers['upload-expires']))).toBeGreaterThan(Date.now());
 
     const wrong = await patch(alice, location, 0, bytes.subarray(0, 60_000));
     expect(wrong.status).toBe(409);
@@ -173,7 +173,7 @@ describe('resumable uploads: the protocol', () => {
   it('sweeps an unfinished upload once its time has run out', async () => {
     const { location } = await started(alice, 50_000);
     expect((await patch(alice, location, 0, video(10_000))).status).toBe(204);
-    const expires = Date.parse((await head(alice, location)).headers['upload-expires']!);
+    const expires = Date.parse(String((await head(alice, location)).headers['upload-expires']));
     expect(expires - Date.now()).toBeGreaterThan(23 * 60 * 60 * 1000);
     await sweepResumableUploads(stack.config, Date.now());
     expect(uploadFolders()).toContain(idOf(location));

@@ -36,6 +36,7 @@ const TUS_HEADERS = [
   'Tus-Max-Size',
 ];
 const SWEEP_EVERY_MS = 60_000;
+const PATCH_IDLE_MS = 30_000;
 const lastSweep = new Map<string, number>();
 
 const callerKey = (identity: CallerIdentity) => `${identity.role}:${identity.userId ?? ''}`;
@@ -203,6 +204,13 @@ async function complete(deps: ServiceDeps, identity: CallerIdentity, info: Uploa
 
 /** Appends the body to the data file; bytes received before a dropped connection are kept. */
 async function receive(req: IncomingMessage, deps: ServiceDeps, info: UploadInfo, offset: number): Promise<number> {
+  // The upload stays locked while its request lasts, so a sender gone quiet (a lost mobile link
+  // sends no FIN) ends the request, keeping what came.
+  const socket = req.socket;
+  const cut = () => {
+    if (!req.complete) req.destroy();
+  };
+  socket.setTimeout(PATCH_IDLE_MS, cut);
   const handle = await openForAppend(deps.config, info.id);
   let received = 0;
   let writing: Promise<unknown> = Promise.resolve();
@@ -214,6 +222,8 @@ async function receive(req: IncomingMessage, deps: ServiceDeps, info: UploadInfo
       received += chunk.length;
     });
   } finally {
+    socket.off('timeout', cut);
+    socket.setTimeout(0);
     await writing.catch(() => {});
     await handle.close();
   }
