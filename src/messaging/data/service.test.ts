@@ -344,7 +344,12 @@ describe('privacy of a conversation', () => {
 describe('notifications and unread counts', () => {
   it('lists only the caller’s own, newest first, with actor and note; marking all clears the count', async () => {
     const [reader, actor] = [await stack.signUp('收件人'), await stack.signUp('点赞者')];
-    await insertNotification(stack.db, reader.userId, { type: 'follow', actorId: actor.userId });
+    const follow = await insertNotification(stack.db, reader.userId, { type: 'follow', actorId: actor.userId });
+    // the engine's clock ticks in milliseconds: two inserts in a row may share one
+    await stack.db.query(
+      "UPDATE public.notifications SET created_at = created_at - interval '1 second' WHERE id = $1",
+      [follow],
+    );
     await insertNotification(stack.db, reader.userId, { content: '维护通知' });
     await insertNotification(stack.db, actor.userId, { content: '别人的' });
     await signInAs(reader);
