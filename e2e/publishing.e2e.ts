@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import Jimp from 'jimp-compact';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -292,6 +294,30 @@ describe('publishing', () => {
     await expect.poll(() => picturesLoaded(page, `note-card-${id}`), { timeout: 10_000 }).toBe(true);
     const src = await card.locator('img').first().getAttribute('src');
     expect(src).toMatch(/\/images\/[0-9a-f-]{36}\.jpeg$/);
+    await context.close();
+  });
+  it("shows a large video's share sent on its tile while its chunks go up", async () => {
+    const { context, page } = await signedInPublishTab();
+    // 13 MiB: two full 6 MiB chunks and a short last one
+    const clip = Buffer.concat([Buffer.from('\0\0\0\x18ftypmp42'), randomBytes(13 * 1024 * 1024 - 12)]);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let patches = 0;
+    await page.route('**/storage/v1/upload/resumable/**', async (route) => {
+      if (route.request().method() === 'PATCH' && ++patches === 2) await held;
+      await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('publish-pick-video').click();
+    await (await chooser).setFiles([{ name: 'big.mp4', mimeType: 'video/mp4', buffer: clip }]);
+    await page.getByTestId('publish-tile-0').waitFor();
+    await page.getByTestId('publish-title').fill('大视频');
+    await page.getByTestId('publish-submit').click();
+    await expect
+      .poll(() => page.getByTestId('publish-tile-percent-0').textContent(), { timeout: 30_000 })
+      .toBe('上传中 46%');
+    release();
+    await publishedNoteId(page);
     await context.close();
   });
 });

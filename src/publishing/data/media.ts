@@ -1,6 +1,8 @@
 import { randomUUID } from 'expo-crypto';
 
+import { RESUMABLE_CHUNK_SIZE, uploadResumable } from './resumable';
 import { LIMITS } from '../../frame/backend/constants';
+import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../../frame/backend/settings';
 import { getSupabase } from '../../frame/backend/supabase';
 import { imageTools } from '../../frame/device/image-manipulator';
 import { mediaFiles } from '../../frame/device/media-files';
@@ -135,18 +137,30 @@ export async function uploadMedia(item: LocalMedia, userId: string): Promise<str
   return (await storeMedia(item, userId)).url;
 }
 
-export async function storeMedia(item: LocalMedia, userId: string): Promise<StoredMedia> {
+/**
+ * Videos, and photos above one chunk, travel resumably: in chunks, going on from the last byte
+ * stored after a dropped connection, with the bytes sent reported to `onProgress` (0 to 1).
+ */
+export async function storeMedia(
+  item: LocalMedia,
+  userId: string,
+  onProgress?: (fraction: number) => void,
+): Promise<StoredMedia> {
   const size = await mediaFiles.fileSize(item.uri);
   const limit = item.type === 'image' ? LIMITS.MAX_IMAGE_SIZE : LIMITS.MAX_VIDEO_SIZE;
   if (size > limit) throw new Error(messages.tooLarge(item.type));
   if (size === 0) throw new Error(messages.emptyFile);
   const path = mediaPath(userId, item);
   const contentType = contentTypeFor(item.mimeType, item.type);
+  const bucket = getSupabase().storage.from(MEDIA_BUCKET);
+  if (item.type === 'video' || size > RESUMABLE_CHUNK_SIZE) {
+    await storeResumably(item.uri, path, contentType, onProgress);
+    return { url: bucket.getPublicUrl(path).data.publicUrl, path };
+  }
   let body = await mediaFiles.uploadBody(item.uri);
   // A Blob travels as a form part under its own type; a new Blob over the same data, not a copy
   // of it, carries ours.
   if (body instanceof Blob && body.type !== contentType) body = new Blob([body], { type: contentType });
-  const bucket = getSupabase().storage.from(MEDIA_BUCKET);
   const { error } = await bucket.upload(path, body, {
     contentType,
     cacheControl: CACHE_CONTROL,
@@ -154,6 +168,34 @@ export async function storeMedia(item: LocalMedia, userId: string): Promise<Stor
   });
   if (error) throw new Error(messages.uploadFailed(storeText(error.message)));
   return { url: bucket.getPublicUrl(path).data.publicUrl, path };
+}
+
+/** The backend client's own credentials: the session's token, else the publishable key. */
+async function storageHeaders(): Promise<Record<string, string>> {
+  const { data } = await getSupabase().auth.getSession();
+  const token = data.session?.access_token ?? SUPABASE_PUBLISHABLE_KEY;
+  return { apikey: SUPABASE_PUBLISHABLE_KEY, Authorization: `Bearer ${token}` };
+}
+
+async function storeResumably(
+  uri: string,
+  path: string,
+  contentType: string,
+  onProgress?: (fraction: number) => void,
+): Promise<void> {
+  try {
+    await uploadResumable(
+      await mediaFiles.uploadBody(uri),
+      { bucket: MEDIA_BUCKET, objectName: path, contentType, cacheControl: CACHE_CONTROL },
+      {
+        endpoint: `${SUPABASE_URL.replace(/\/+$/, '')}/storage/v1/upload/resumable`,
+        headers: storageHeaders,
+        onProgress: (sent, total) => onProgress?.(total > 0 ? sent / total : 1),
+      },
+    );
+  } catch (error) {
+    throw new Error(messages.uploadFailed(storeText(error instanceof Error ? error.message : String(error))));
+  }
 }
 
 /** Removes stored uploads that no note will use; best effort, never fails. */

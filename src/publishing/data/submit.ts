@@ -14,6 +14,8 @@ export type UploadPhase = 'waiting' | 'uploading' | 'done' | 'failed';
 export interface UploadProgress {
   phase: UploadPhase;
   error?: string;
+  /** Share of the file's bytes stored so far (0 to 1), where the upload reports it. */
+  fraction?: number;
 }
 
 export const UPLOAD_CONCURRENCY = 3;
@@ -73,10 +75,15 @@ export class UploadCache {
   }
 }
 
-async function storeOnce(cache: UploadCache, item: LocalMedia, userId: string): Promise<StoredMedia> {
+async function storeOnce(
+  cache: UploadCache,
+  item: LocalMedia,
+  userId: string,
+  onBytes?: (fraction: number) => void,
+): Promise<StoredMedia> {
   const known = cache.get(item.uri);
   if (known) return known;
-  const stored = await storeMedia(item, userId);
+  const stored = await storeMedia(item, userId, onBytes);
   cache.set(item.uri, stored);
   return stored;
 }
@@ -100,7 +107,9 @@ export async function uploadInOrder(
       const item = media[index];
       onProgress(index, { phase: 'uploading' });
       try {
-        results[index] = await storeOnce(cache, item, userId);
+        results[index] = await storeOnce(cache, item, userId, (fraction) =>
+          onProgress(index, { phase: 'uploading', fraction }),
+        );
         if (item.posterUri) {
           await storeOnce(cache, { uri: item.posterUri, type: 'image', mimeType: 'image/jpeg' }, userId);
         }

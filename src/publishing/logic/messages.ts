@@ -24,6 +24,8 @@ export const messages = {
   network: '网络连接失败，请检查网络后重试',
   editHint: '编辑不修改图片/视频（如需更换请删除后重新发布）',
   uploading: (done: number, total: number) => `上传中 ${done}/${total}`,
+  /** One file's share sent, on its tile. */
+  uploadingPercent: (percent: number) => `上传中 ${percent}%`,
 } as const;
 
 // The storage service's refusals, in our words.

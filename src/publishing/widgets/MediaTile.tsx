@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radii, fontSizes } from '../../frame/ui/theme';
 import type { UploadProgress } from '../data/submit';
+import { messages } from '../logic/messages';
 import type { LocalMedia } from '../logic/types';
 
 export const TILE_SIZE = 96;
@@ -19,10 +20,16 @@ interface MediaTileProps {
 
 const FILL: Record<UploadProgress['phase'], number> = { waiting: 0, uploading: 0.5, done: 1, failed: 1 };
 
+// An upload that reports its bytes fills the bar by them; others show a half bar while they run.
+const fillOf = (p: UploadProgress) =>
+  p.phase === 'uploading' && p.fraction !== undefined ? p.fraction : FILL[p.phase];
+
 /** One square of the media grid: the photo (or the video's poster), its upload bar and controls. */
 export function MediaTile({ item, index, progress, onRemove, onRetry }: MediaTileProps) {
   const picture = item.type === 'image' ? item.uri : item.posterUri;
   const name = item.type === 'image' ? `第 ${index + 1} 张图片` : '视频';
+  const fill = progress ? fillOf(progress) : 0;
+  const percent = progress?.phase === 'uploading' && progress.fraction !== undefined ? Math.floor(fill * 100) : null;
   return (
     <View style={styles.tile} testID={`publish-tile-${index}`}>
       {picture ? (
@@ -42,17 +49,16 @@ export function MediaTile({ item, index, progress, onRemove, onRetry }: MediaTil
           style={styles.track}
           accessibilityRole="progressbar"
           accessibilityLabel={`${name}上传进度`}
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(FILL[progress.phase] * 100) }}
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(fill * 100) }}
           testID={`publish-tile-progress-${index}`}
         >
-          <View
-            style={[
-              styles.bar,
-              { width: `${FILL[progress.phase] * 100}%` },
-              progress.phase === 'failed' && styles.barFailed,
-            ]}
-          />
+          <View style={[styles.bar, { width: `${fill * 100}%` }, progress.phase === 'failed' && styles.barFailed]} />
         </View>
+      ) : null}
+      {percent !== null ? (
+        <Text style={styles.percent} testID={`publish-tile-percent-${index}`}>
+          {messages.uploadingPercent(percent)}
+        </Text>
       ) : null}
       {progress?.phase === 'failed' && onRetry ? (
         <Pressable
@@ -106,6 +112,17 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
   retryText: { color: colors.ink, fontSize: fontSizes.caption },
+  percent: {
+    position: 'absolute',
+    left: 4,
+    bottom: 8,
+    paddingHorizontal: 4,
+    borderRadius: radii.sm,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    color: colors.ink,
+    fontSize: fontSizes.caption,
+  },
   remove: {
     position: 'absolute',
     top: 4,
