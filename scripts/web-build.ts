@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
+import { builtFiles, SERVICE_WORKER_FILE, SERVICE_WORKER_REGISTRATION, serviceWorkerScript } from './service-worker';
 import { DEFAULT_EMAIL_DOMAIN } from '../contract';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -188,7 +189,10 @@ function holdAppScripts(html: string): { html: string; loader: string } {
   return { html: rest, loader: `<script>${loader}</script>` };
 }
 
-/** The exported index.html with the boot script, the app scripts' loader and the connection hints. */
+/**
+ * The exported index.html with the boot script, the app scripts' loader, the connection hints and
+ * the service worker's registration.
+ */
 export async function finishIndexHtml(exported: string, settings: AppBuildSettings): Promise<string> {
   const script = await bootScript(settings);
   const { html, loader } = holdAppScripts(exported);
@@ -197,6 +201,7 @@ export async function finishIndexHtml(exported: string, settings: AppBuildSettin
       // first in the head, so the feed's read leaves with the page's first bytes
       .replace('<title>', () => `${loader}<script>${script}</script>\n    <title>`)
       .replace('</head>', () => `${connectionHints(settings)}</head>`)
+      .replace('</body>', () => `${SERVICE_WORKER_REGISTRATION}</body>`)
   );
 }
 
@@ -214,6 +219,7 @@ export async function ensureWebBuild(settings: AppBuildSettings, outDir = DEFAUL
   await runExport(outDir, settings);
   const indexFile = path.join(outDir, 'index.html');
   writeFileSync(indexFile, await finishIndexHtml(readFileSync(indexFile, 'utf8'), settings));
+  writeFileSync(path.join(outDir, SERVICE_WORKER_FILE), serviceWorkerScript(builtFiles(outDir), hash));
   writeFileSync(stampFile, hash + '\n');
   return true;
 }
