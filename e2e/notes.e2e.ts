@@ -223,10 +223,12 @@ describe('note page', () => {
     expect(await page.getByTestId('media-viewer-counter').textContent()).toBe(`1 / ${total}`);
     await page.getByTestId('media-viewer-close').click();
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
+    // the note page holds a history entry of its own; the viewer's goes on top a moment after it shows
+    const backTag = () => page.evaluate(() => (history.state as { purrloftBack?: number } | null)?.purrloftBack ?? 0);
+    const pageTag = await backTag();
     await page.getByTestId('carousel-page-0').click();
     await page.getByTestId('media-viewer').waitFor();
-    // the viewer takes the back press once its own history entry is on top, a moment after it shows
-    await page.waitForFunction(() => (history.state as { purrloftBack?: number } | null)?.purrloftBack !== undefined);
+    await expect.poll(backTag).toBeGreaterThan(pageTag);
     await page.goBack();
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
