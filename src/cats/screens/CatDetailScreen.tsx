@@ -1,14 +1,17 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
+import { PullRefreshFrame } from '../../frame/device/pull-refresh';
+import { rereadAll, usePullRefresh } from '../../frame/device/pull-refresh-screen';
 import { Grid } from '../../frame/ui/Grid';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { NoteCard } from '../../notes';
-import { useCatNotesQuery, useCatQuery } from '../data/queries';
+import { catKeys, useCatNotesQuery, useCatQuery } from '../data/queries';
 import { CAT_GRID } from '../logic/grid';
 import { catInfo } from '../logic/info';
 import { messages } from '../logic/texts';
@@ -22,6 +25,13 @@ export function CatDetailScreen({ id }: { id: string }) {
   const cat = useCatQuery(id);
   const notes = useCatNotesQuery(id);
   const loaded = notes.data ?? [];
+  const queryClient = useQueryClient();
+  const pull = usePullRefresh(() =>
+    Promise.all([
+      rereadAll([cat, notes]),
+      queryClient.refetchQueries({ queryKey: catKeys.catLostAlert(user?.id, id), type: 'active' }),
+    ]),
+  );
 
   if (cat.isPending && cat.fetchStatus === 'fetching') {
     return (
@@ -55,46 +65,48 @@ export function CatDetailScreen({ id }: { id: string }) {
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID="cat-page">
       <ScreenHeader title={messages.catPageTitle(found.name)} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.section}>
-          <LostAlertBanner cat={found} userId={user?.id} />
-          <CatHead cat={found} />
-          <View style={styles.info}>
-            {catInfo(found, loaded.length).map((item) => (
-              <InfoItem key={item.key} label={item.label} value={item.value} testID={`cat-info-${item.key}`} />
-            ))}
-          </View>
-          {found.bio ? (
-            <View style={styles.bioCard}>
-              <Text style={styles.bio} testID="cat-bio">
-                {found.bio}
-              </Text>
+      <PullRefreshFrame {...pull.frame}>
+        <ScrollView contentContainerStyle={styles.body} {...pull.list}>
+          <View style={styles.section}>
+            <LostAlertBanner cat={found} userId={user?.id} />
+            <CatHead cat={found} />
+            <View style={styles.info}>
+              {catInfo(found, loaded.length).map((item) => (
+                <InfoItem key={item.key} label={item.label} value={item.value} testID={`cat-info-${item.key}`} />
+              ))}
             </View>
-          ) : null}
-          <Text style={styles.sectionTitle} role="heading">
-            {messages.catNotes}
-          </Text>
-        </View>
-        {notes.isError && !notes.data ? (
-          <ReadFailure
-            testID="cat-notes-error"
-            message={messages.catNotesFailed(notes.error)}
-            onRetry={() => void notes.refetch()}
-          />
-        ) : loaded.length === 0 ? (
-          <Text style={styles.empty} testID="cat-notes-empty">
-            {messages.noNotes}
-          </Text>
-        ) : (
-          <Grid
-            {...CAT_GRID}
-            items={loaded}
-            keyOf={(note) => note.id}
-            renderItem={(note, width) => <NoteCard note={note} width={width} />}
-            testID="cat-notes"
-          />
-        )}
-      </ScrollView>
+            {found.bio ? (
+              <View style={styles.bioCard}>
+                <Text style={styles.bio} testID="cat-bio">
+                  {found.bio}
+                </Text>
+              </View>
+            ) : null}
+            <Text style={styles.sectionTitle} role="heading">
+              {messages.catNotes}
+            </Text>
+          </View>
+          {notes.isError && !notes.data ? (
+            <ReadFailure
+              testID="cat-notes-error"
+              message={messages.catNotesFailed(notes.error)}
+              onRetry={() => void notes.refetch()}
+            />
+          ) : loaded.length === 0 ? (
+            <Text style={styles.empty} testID="cat-notes-empty">
+              {messages.noNotes}
+            </Text>
+          ) : (
+            <Grid
+              {...CAT_GRID}
+              items={loaded}
+              keyOf={(note) => note.id}
+              renderItem={(note, width) => <NoteCard note={note} width={width} />}
+              testID="cat-notes"
+            />
+          )}
+        </ScrollView>
+      </PullRefreshFrame>
     </SafeAreaView>
   );
 }

@@ -1,13 +1,16 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
+import { PullRefreshFrame } from '../../frame/device/pull-refresh';
+import { rereadAll, usePullRefresh } from '../../frame/device/pull-refresh-screen';
 import { Grid } from '../../frame/ui/Grid';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
 import { colors, spacing, fontSizes } from '../../frame/ui/theme';
-import { usePlazaQuery } from '../data/queries';
+import { catKeys, usePlazaQuery } from '../data/queries';
 import { CAT_GRID } from '../logic/grid';
 import { ALL_BREEDS, breedChips, plazaList } from '../logic/plaza';
 import { messages } from '../logic/texts';
@@ -26,6 +29,13 @@ export function CatsScreen() {
   const plaza = usePlazaQuery();
   const chips = useMemo(() => breedChips(plaza.data), [plaza.data]);
   const cats = useMemo(() => plazaList(plaza.data, breed), [plaza.data, breed]);
+  const queryClient = useQueryClient();
+  const pull = usePullRefresh(() =>
+    Promise.all([
+      rereadAll([plaza]),
+      queryClient.refetchQueries({ queryKey: catKeys.lostAlerts(user?.id), type: 'active' }),
+    ]),
+  );
 
   let content;
   if (plaza.isPending && plaza.fetchStatus === 'fetching') {
@@ -45,21 +55,23 @@ export function CatsScreen() {
     );
   } else {
     content = (
-      <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="cats-grid">
-        <LostAlertsPin userId={user?.id} />
-        {cats.length === 0 ? (
-          <Text style={styles.empty} testID="cats-empty">
-            {messages.breedEmpty}
-          </Text>
-        ) : (
-          <Grid
-            {...CAT_GRID}
-            items={cats}
-            keyOf={(cat) => cat.id}
-            renderItem={(cat, width) => <CatCard cat={cat} width={width} />}
-          />
-        )}
-      </ScrollView>
+      <PullRefreshFrame {...pull.frame}>
+        <ScrollView style={styles.fill} contentContainerStyle={styles.scroll} testID="cats-grid" {...pull.list}>
+          <LostAlertsPin userId={user?.id} />
+          {cats.length === 0 ? (
+            <Text style={styles.empty} testID="cats-empty">
+              {messages.breedEmpty}
+            </Text>
+          ) : (
+            <Grid
+              {...CAT_GRID}
+              items={cats}
+              keyOf={(cat) => cat.id}
+              renderItem={(cat, width) => <CatCard cat={cat} width={width} />}
+            />
+          )}
+        </ScrollView>
+      </PullRefreshFrame>
     );
   }
 

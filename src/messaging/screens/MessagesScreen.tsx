@@ -6,6 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
 import { showDialog } from '../../frame/device/dialog';
+import { PullRefreshFrame } from '../../frame/device/pull-refresh';
+import { rereadAll, usePullRefresh } from '../../frame/device/pull-refresh-screen';
 import { chatPath } from '../../frame/ui/paths';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
@@ -42,6 +44,10 @@ export function MessagesScreen() {
   const loaded = notifications.data?.pages.flat() ?? [];
   const markRead = useMarkNotificationRead(userId, refresh).mutate;
   const markAll = useMarkAllNotificationsRead(userId, refresh);
+  const pull = usePullRefresh(() => {
+    refresh();
+    return rereadAll([conversations, notifications]);
+  });
 
   // On first show, on every category change and on every new refresh operation.
   useEffect(() => refresh(), [category, refresh]);
@@ -94,6 +100,7 @@ export function MessagesScreen() {
           renderItem={({ item }) => <ConversationRowView item={item} onPress={() => router.push(chatPath(item.id))} />}
           ListEmptyComponent={<Empty text={EMPTY_TEXTS.dm} />}
           contentContainerStyle={styles.listContent}
+          {...pull.list}
         />
       );
   } else {
@@ -126,6 +133,7 @@ export function MessagesScreen() {
             ) : null
           }
           contentContainerStyle={styles.listContent}
+          {...pull.list}
         />
       );
   }
@@ -149,7 +157,7 @@ export function MessagesScreen() {
           </Pressable>
         </View>
         <CategoryChips selected={category} counts={counts} onSelect={setCategory} />
-        {list}
+        <PullRefreshFrame {...pull.frame}>{list}</PullRefreshFrame>
       </View>
     </SafeAreaView>
   );

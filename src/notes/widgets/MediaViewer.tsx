@@ -3,8 +3,10 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { PicturePager } from './PicturePager';
+import { ZoomControls } from './ZoomControls';
 import { useSystemBack } from '../../frame/device/system-back';
 import { colors, fontSizes } from '../../frame/ui/theme';
+import { UNZOOMED, type Zoom } from '../logic/zoom';
 
 interface Props {
   pictures: string[];
@@ -17,6 +19,10 @@ interface Props {
 export function MediaViewer({ pictures, startPage, title, onClose }: Props) {
   const [page, setPage] = useState(startPage);
   const { width, height } = useWindowDimensions();
+  // a zoom belongs to the page and window size it was made at: turning the page or resizing undoes it
+  const [zoomed, setZoomed] = useState({ zoom: UNZOOMED, page, width, height });
+  const zoom = zoomed.page === page && zoomed.width === width && zoomed.height === height ? zoomed.zoom : UNZOOMED;
+  const setZoom = (next: Zoom) => setZoomed({ zoom: next, page, width, height });
   const back = useSystemBack(true, onClose);
   const close = () => void back.release().then(onClose);
   return (
@@ -36,8 +42,11 @@ export function MediaViewer({ pictures, startPage, title, onClose }: Props) {
           startPage={startPage}
           title={title}
           onPageChange={setPage}
+          zoom={zoom}
+          onZoomChange={setZoom}
           testIDPrefix="media-viewer"
         />
+        <ZoomControls zoom={zoom} box={{ width, height }} onZoomChange={setZoom} />
         <Pressable
           testID="media-viewer-close"
           onPress={close}

@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { ZoomablePicture } from './ZoomablePicture';
 import { usePagerInput } from '../../frame/device/pager-input';
 import { colors } from '../../frame/ui/theme';
 import { pageAt, pictureAlt } from '../logic/media';
+import { isZoomed, keyPan, settleZoom, UNZOOMED, type Zoom } from '../logic/zoom';
 
 const PLACING_FRAMES = 6;
 const HEADING_GIVE_UP_MS = 800;
@@ -18,6 +20,9 @@ interface Props {
   title?: string | null;
   onPageChange?: (page: number) => void;
   onPressPage?: (page: number) => void;
+  /** The page shown's zoom; with `onZoomChange` the pictures zoom, and page only while unzoomed. */
+  zoom?: Zoom;
+  onZoomChange?: (zoom: Zoom) => void;
   testIDPrefix: string;
 }
 
@@ -33,11 +38,22 @@ export function PicturePager({
   title,
   onPageChange,
   onPressPage,
+  zoom = UNZOOMED,
+  onZoomChange,
   testIDPrefix,
 }: Props) {
   const list = useRef<FlatList<string>>(null);
   const [page, setPage] = useState(startPage);
   const [hovered, setHovered] = useState(false);
+  // width over height of each loaded picture, for how far a zoomed one pans
+  const [aspects, setAspects] = useState<Record<number, number>>({});
+  // a zoom asked for without knowing the picture's shape (a button) is kept within its edges here
+  const pageAspect = aspects[page];
+  const pageZoom = useMemo(
+    () => (onZoomChange ? settleZoom(zoom, { width, height }, pageAspect) : UNZOOMED),
+    [onZoomChange, zoom, width, height, pageAspect],
+  );
+  const zoomed = isZoomed(pageZoom);
   const shown = useRef(startPage);
   // A new list reports offset 0 before it has moved to its opening page; until it has, its scroll
   // reports say nothing about the page shown.
@@ -86,9 +102,15 @@ export function PicturePager({
   // a new list comes with each width, and with it a new node to listen on
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const scrollNode = useCallback(() => list.current?.getScrollableNode(), [width]);
+  // a zoomed picture takes the arrow keys for panning until it shows its edge
+  const step = (direction: 1 | -1) => {
+    const panned = zoomed ? keyPan(pageZoom, direction, { width, height }, pageAspect) : null;
+    if (panned) onZoomChange?.(panned);
+    else goTo(shown.current + direction);
+  };
   usePagerInput(scrollNode, {
-    onPrevious: () => goTo(shown.current - 1),
-    onNext: () => goTo(shown.current + 1),
+    onPrevious: () => step(-1),
+    onNext: () => step(1),
     onHover: setHovered,
   });
 
@@ -100,6 +122,8 @@ export function PicturePager({
         data={pictures}
         horizontal
         pagingEnabled
+        scrollEnabled={!zoomed}
+        extraData={pageZoom}
         showsHorizontalScrollIndicator={false}
         // a new width makes a new list that opens on the page shown, so a resize or a rotation never
         // leaves the old offset showing parts of two pictures
@@ -128,8 +152,32 @@ export function PicturePager({
               transition={150}
               cachePolicy="memory-disk"
               accessibilityLabel={pictureAlt(title, index, pictures.length)}
+              onLoad={
+                onZoomChange
+                  ? ({ source }) => {
+                      if (source.width > 0 && source.height > 0) {
+                        setAspects((a) => ({ ...a, [index]: source.width / source.height }));
+                      }
+                    }
+                  : undefined
+              }
             />
           );
+          if (onZoomChange) {
+            return (
+              <View testID={`${testIDPrefix}-page-${index}`}>
+                <ZoomablePicture
+                  box={{ width, height }}
+                  aspect={aspects[index] ?? null}
+                  zoom={index === page ? pageZoom : UNZOOMED}
+                  active={index === page}
+                  onZoomChange={onZoomChange}
+                >
+                  {picture}
+                </ZoomablePicture>
+              </View>
+            );
+          }
           return onPressPage ? (
             <Pressable
               testID={`${testIDPrefix}-page-${index}`}

@@ -1,6 +1,8 @@
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PullRefreshFrame } from '../../frame/device/pull-refresh';
+import { rereadAll, usePullRefresh } from '../../frame/device/pull-refresh-screen';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { ScreenHeader } from '../../frame/ui/ScreenHeader';
 import { Spinner } from '../../frame/ui/Spinner';
@@ -16,6 +18,7 @@ function FollowListScreen({ username, kind }: { username: string; kind: 'followe
   const list = useFollowListQuery(kind, profile.data?.id);
   const followers = kind === 'followers';
   const failed = profile.isError ? profile : list.isError ? list : null;
+  const pull = usePullRefresh(() => rereadAll([profile, list]));
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID={`${kind}-screen`}>
       <ScreenHeader title={followers ? messages.followersTitle : messages.followingTitle} />
@@ -32,18 +35,21 @@ function FollowListScreen({ username, kind }: { username: string; kind: 'followe
           <Spinner color={colors.brand[500]} accessibilityLabel={messages.loading} />
         </View>
       ) : (
-        <FlatList
-          data={list.data ?? []}
-          keyExtractor={(p) => p.id}
-          style={styles.list}
-          contentContainerStyle={styles.content}
-          renderItem={({ item }) => <UserRow user={item} initialFollowing={!followers} />}
-          ListEmptyComponent={
-            <Text style={styles.empty} testID="follow-list-empty">
-              {followers ? messages.noFollowers : messages.noFollowing}
-            </Text>
-          }
-        />
+        <PullRefreshFrame {...pull.frame}>
+          <FlatList
+            data={list.data ?? []}
+            keyExtractor={(p) => p.id}
+            style={styles.list}
+            contentContainerStyle={styles.content}
+            renderItem={({ item }) => <UserRow user={item} initialFollowing={!followers} />}
+            ListEmptyComponent={
+              <Text style={styles.empty} testID="follow-list-empty">
+                {followers ? messages.noFollowers : messages.noFollowing}
+              </Text>
+            }
+            {...pull.list}
+          />
+        </PullRefreshFrame>
       )}
     </SafeAreaView>
   );

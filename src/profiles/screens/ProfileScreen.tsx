@@ -5,6 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../account';
 import { showDialog } from '../../frame/device/dialog';
+import { PullRefreshFrame } from '../../frame/device/pull-refresh';
+import { rereadAll, usePullRefresh } from '../../frame/device/pull-refresh-screen';
 import { showToast } from '../../frame/device/toast';
 import { chatPath, followersPath, followingPath } from '../../frame/ui/paths';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
@@ -48,6 +50,10 @@ export function ProfileScreen({ username }: { username: string }) {
   const markAsked = !!user && !own;
   const headReads = markAsked ? [counts, works, isFollowing] : [counts, works];
   const headError = headReads.find((r) => r.isError)?.error ?? null;
+  // what the page shows: the profile, its head and the tab open, and whether the viewer blocked it
+  const pull = usePullRefresh(() =>
+    rereadAll([profile, ...headReads, ...(tab === 'works' ? [] : [tabs[tab]]), ...(user && !own ? [blockedList] : [])]),
+  );
 
   const onUnblock = () => {
     if (!found || unblocking.isPending) return;
@@ -115,35 +121,37 @@ export function ProfileScreen({ username }: { username: string }) {
           ) : null
         }
       />
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.column}>
-          <ProfileHead
-            profile={found}
-            own={own}
-            following={markAsked && isFollowing.isError ? undefined : (isFollowing.data ?? false)}
-            blocked={blocked ? { unblocking: unblocking.isPending, onUnblock } : null}
-            headError={headError}
-            onRetryHead={() => headReads.filter((r) => r.isError).forEach((r) => void r.refetch())}
-            counts={counts.data}
-            stats={workStats(works.data ?? [])}
-            messaging={messaging}
-            onMessage={() => void onMessage()}
-            onWorks={() => setTab('works')}
-            onFollowing={() => router.push(followingPath(found.username))}
-            onFollowers={() => router.push(followersPath(found.username))}
-          />
-          <TabChips selected={tab} onSelect={setTab} />
-          {tab === 'works' ? <TabRead read={works}>{(notes) => <NoteGrid notes={notes} />}</TabRead> : null}
-          {tab === 'favorites' ? (
-            <TabRead read={tabs.favorites}>{(notes) => <NoteGrid notes={notes} />}</TabRead>
-          ) : null}
-          {tab === 'likes' ? <TabRead read={tabs.likes}>{(notes) => <NoteGrid notes={notes} />}</TabRead> : null}
-          {tab === 'comments' ? (
-            <TabRead read={tabs.comments}>{(comments) => <CommentList comments={comments} />}</TabRead>
-          ) : null}
-          {tab === 'cats' ? <TabRead read={tabs.cats}>{(cats) => <CatGrid cats={cats} />}</TabRead> : null}
-        </View>
-      </ScrollView>
+      <PullRefreshFrame {...pull.frame}>
+        <ScrollView contentContainerStyle={styles.body} {...pull.list}>
+          <View style={styles.column}>
+            <ProfileHead
+              profile={found}
+              own={own}
+              following={markAsked && isFollowing.isError ? undefined : (isFollowing.data ?? false)}
+              blocked={blocked ? { unblocking: unblocking.isPending, onUnblock } : null}
+              headError={headError}
+              onRetryHead={() => headReads.filter((r) => r.isError).forEach((r) => void r.refetch())}
+              counts={counts.data}
+              stats={workStats(works.data ?? [])}
+              messaging={messaging}
+              onMessage={() => void onMessage()}
+              onWorks={() => setTab('works')}
+              onFollowing={() => router.push(followingPath(found.username))}
+              onFollowers={() => router.push(followersPath(found.username))}
+            />
+            <TabChips selected={tab} onSelect={setTab} />
+            {tab === 'works' ? <TabRead read={works}>{(notes) => <NoteGrid notes={notes} />}</TabRead> : null}
+            {tab === 'favorites' ? (
+              <TabRead read={tabs.favorites}>{(notes) => <NoteGrid notes={notes} />}</TabRead>
+            ) : null}
+            {tab === 'likes' ? <TabRead read={tabs.likes}>{(notes) => <NoteGrid notes={notes} />}</TabRead> : null}
+            {tab === 'comments' ? (
+              <TabRead read={tabs.comments}>{(comments) => <CommentList comments={comments} />}</TabRead>
+            ) : null}
+            {tab === 'cats' ? <TabRead read={tabs.cats}>{(cats) => <CatGrid cats={cats} />}</TabRead> : null}
+          </View>
+        </ScrollView>
+      </PullRefreshFrame>
     </SafeAreaView>
   );
 }

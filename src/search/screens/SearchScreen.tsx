@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PullRefreshFrame } from '../../frame/device/pull-refresh';
+import { rereadAll, usePullRefresh } from '../../frame/device/pull-refresh-screen';
 import { BackButton } from '../../frame/ui/BackButton';
 import { ReadFailure } from '../../frame/ui/ReadFailure';
 import { Spinner } from '../../frame/ui/Spinner';
@@ -22,6 +24,7 @@ export function SearchScreen({ q }: { q?: string }) {
   const [history, setHistory] = useState<string[]>([]);
   const hot = useHotSearchesQuery(term === '');
   const results = useSearchQuery(term);
+  const pull = usePullRefresh(() => rereadAll(term === '' ? [hot] : [results]));
 
   useEffect(() => {
     let live = true;
@@ -60,83 +63,85 @@ export function SearchScreen({ q }: { q?: string }) {
           <SearchBox value={input} onChange={setInput} onSubmit={() => onSearch(input)} autoFocus={q === undefined} />
         </View>
       </View>
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
-        <View style={styles.column}>
-          {term !== '' ? (
-            results.isPending ? (
-              <Spinner
-                style={styles.spinner}
-                color={colors.brand[500]}
-                accessibilityLabel={messages.loading}
-                testID="search-loading"
-              />
-            ) : results.isError && !found ? (
-              <ReadFailure
-                testID="search-error"
-                message={messages.searchFailed(results.error)}
-                onRetry={() => void results.refetch()}
-              />
-            ) : anyFound ? (
-              <SearchResultsView results={found} onBreed={onSearch} />
-            ) : (
-              <Text style={styles.empty} testID="search-empty">
-                {messages.nothingFound(term)}
-              </Text>
-            )
-          ) : (
-            <>
-              {hot.isError && !hot.data ? (
-                <ReadFailure
-                  testID="search-hot-error"
-                  message={messages.hotFailed(hot.error)}
-                  onRetry={() => void hot.refetch()}
+      <PullRefreshFrame {...pull.frame}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll} {...pull.list}>
+          <View style={styles.column}>
+            {term !== '' ? (
+              results.isPending ? (
+                <Spinner
+                  style={styles.spinner}
+                  color={colors.brand[500]}
+                  accessibilityLabel={messages.loading}
+                  testID="search-loading"
                 />
-              ) : null}
-              {hotList.length ? (
-                <View style={styles.section} testID="search-hot">
-                  <Text style={styles.title} role="heading">
-                    {messages.hot}
-                  </Text>
-                  <View style={styles.tags}>
-                    {hotList.map((h, i) => (
-                      <Tag
-                        key={h.query}
-                        testID={`search-hot-${i}`}
-                        text={hotLabel(h.query, i)}
-                        highlighted={i < 3}
-                        onPress={() => onSearch(h.query)}
-                      />
-                    ))}
-                  </View>
-                </View>
-              ) : null}
-              {history.length ? (
-                <View style={styles.section} testID="search-history">
-                  <View style={styles.titleRow}>
+              ) : results.isError && !found ? (
+                <ReadFailure
+                  testID="search-error"
+                  message={messages.searchFailed(results.error)}
+                  onRetry={() => void results.refetch()}
+                />
+              ) : anyFound ? (
+                <SearchResultsView results={found} onBreed={onSearch} />
+              ) : (
+                <Text style={styles.empty} testID="search-empty">
+                  {messages.nothingFound(term)}
+                </Text>
+              )
+            ) : (
+              <>
+                {hot.isError && !hot.data ? (
+                  <ReadFailure
+                    testID="search-hot-error"
+                    message={messages.hotFailed(hot.error)}
+                    onRetry={() => void hot.refetch()}
+                  />
+                ) : null}
+                {hotList.length ? (
+                  <View style={styles.section} testID="search-hot">
                     <Text style={styles.title} role="heading">
-                      {messages.recent}
+                      {messages.hot}
                     </Text>
-                    <Pressable
-                      testID="search-history-clear"
-                      accessibilityRole="button"
-                      accessibilityLabel={messages.clearRecentLabel}
-                      onPress={onClearHistory}
-                      hitSlop={8}
-                    >
-                      <Text style={styles.clear}>{messages.clearRecent}</Text>
-                    </Pressable>
+                    <View style={styles.tags}>
+                      {hotList.map((h, i) => (
+                        <Tag
+                          key={h.query}
+                          testID={`search-hot-${i}`}
+                          text={hotLabel(h.query, i)}
+                          highlighted={i < 3}
+                          onPress={() => onSearch(h.query)}
+                        />
+                      ))}
+                    </View>
                   </View>
-                  <View style={styles.tags}>
-                    {history.map((h, i) => (
-                      <Tag key={h} testID={`search-history-${i}`} text={h} onPress={() => onSearch(h)} />
-                    ))}
+                ) : null}
+                {history.length ? (
+                  <View style={styles.section} testID="search-history">
+                    <View style={styles.titleRow}>
+                      <Text style={styles.title} role="heading">
+                        {messages.recent}
+                      </Text>
+                      <Pressable
+                        testID="search-history-clear"
+                        accessibilityRole="button"
+                        accessibilityLabel={messages.clearRecentLabel}
+                        onPress={onClearHistory}
+                        hitSlop={8}
+                      >
+                        <Text style={styles.clear}>{messages.clearRecent}</Text>
+                      </Pressable>
+                    </View>
+                    <View style={styles.tags}>
+                      {history.map((h, i) => (
+                        <Tag key={h} testID={`search-history-${i}`} text={h} onPress={() => onSearch(h)} />
+                      ))}
+                    </View>
                   </View>
-                </View>
-              ) : null}
-            </>
-          )}
-        </View>
-      </ScrollView>
+                ) : null}
+              </>
+            )}
+          </View>
+        </ScrollView>
+      </PullRefreshFrame>
     </SafeAreaView>
   );
 }
