@@ -49,6 +49,8 @@ afterAll(() => stack?.close());
 beforeEach(async () => {
   await sql('DELETE FROM lost_cat_alerts');
   await sql('DELETE FROM notifications');
+  // the owner raises alerts in every case; each case starts with none counted against the daily limit
+  await sql('DELETE FROM internal.write_counts');
 });
 
 const rowsAs = async (who: Actor, text: string, params: unknown[] = []) =>
