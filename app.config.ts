@@ -82,7 +82,9 @@ const config: ExpoConfig = {
     splash: { image: SPLASH.image, backgroundColor: BACKGROUND, resizeMode: 'contain' },
   },
   plugins: [
-    ['expo-router', { root: './src/routes' }],
+    // The app loads its screens on demand itself (the lazy.ts modules) and says when one cannot be
+    // fetched; this router would otherwise make every route file a script of its own on the web.
+    ['expo-router', { root: './src/routes', asyncRoutes: false }],
     'expo-status-bar',
     'expo-image',
     'expo-web-browser',
