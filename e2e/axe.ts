@@ -4,8 +4,24 @@ import type { Page } from 'playwright-core';
 
 const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
 
-/** The page's serious and critical accessibility violations, as "rule (impact): first targets". */
+/** Waits until nothing fades any more (a badge popping in, a dialog's fade): contrast is read as it will stay. */
+async function settled(page: Page) {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __opacities?: string };
+      const now = Array.from(document.querySelectorAll('body *'), (e) => getComputedStyle(e).opacity).join();
+      const same = w.__opacities === now;
+      w.__opacities = now;
+      return same;
+    },
+    null,
+    { polling: 250, timeout: 10_000 },
+  );
+}
+
+/** Every accessibility violation of the page once it has settled, as "rule (impact): first targets". */
 export async function axeViolations(page: Page): Promise<string[]> {
+  await settled(page);
   await page.addScriptTag({ path: AXE_SOURCE });
   const result = await page.evaluate(async () => {
     const axe = (
@@ -13,13 +29,11 @@ export async function axeViolations(page: Page): Promise<string[]> {
     ).axe;
     return axe.run(document, { resultTypes: ['violations'] });
   });
-  return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[])
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.nodes
-          .map((n) => n.target.join(' '))
-          .slice(0, 3)
-          .join(', ')}`,
-    );
+  return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[]).map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.nodes
+        .map((n) => n.target.join(' '))
+        .slice(0, 3)
+        .join(', ')}`,
+  );
 }

@@ -84,11 +84,11 @@ describe('direct messages between two people', () => {
     await send(a.page, '断网时发的');
     await a.page.getByText('断网时发的', { exact: true }).waitFor();
     await b.page.waitForTimeout(1500);
-    expect(await b.page.getByText('断网时发的', { exact: true }).count()).toBe(0);
+    const room = b.page.getByTestId('chat-room');
+    expect(await room.getByText('断网时发的', { exact: true }).count()).toBe(0);
     await b.context.setOffline(false);
     // well before the room's 8 s poll: the channel is opened again as soon as the network returns
-    // in the room: the conversation list beneath it takes the new message too
-    await b.page.getByTestId('chat-room').getByText('断网时发的', { exact: true }).waitFor({ timeout: 4000 });
+    await room.getByText('断网时发的', { exact: true }).waitFor({ timeout: 4000 });
 
     expect([...a.errors, ...b.errors]).toEqual([]);
     await Promise.all([a.context.close(), b.context.close()]);

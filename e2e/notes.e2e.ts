@@ -225,6 +225,8 @@ describe('note page', () => {
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
     await page.getByTestId('carousel-page-0').click();
     await page.getByTestId('media-viewer').waitFor();
+    // the viewer takes the back press once its own history entry is on top, a moment after it shows
+    await page.waitForFunction(() => (history.state as { purrloftBack?: number } | null)?.purrloftBack !== undefined);
     await page.goBack();
     await page.getByTestId('media-viewer').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);

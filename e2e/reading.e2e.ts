@@ -1,5 +1,3 @@
-import { createRequire } from 'node:module';
-
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
@@ -15,6 +13,7 @@ import {
   signInThroughUi,
   url,
 } from './app';
+import { axeViolations } from './axe';
 import { phoneContext } from './chromium';
 import { DEMO_PASSWORD } from '../server/seed';
 import { DEMO_USERS } from '../server/seed/people';
@@ -22,7 +21,6 @@ import { DEMO_USERS } from '../server/seed/people';
 afterAll(closeBrowser);
 
 const demo = DEMO_USERS.find((u) => u.email.startsWith('tuanzi')) ?? DEMO_USERS[0];
-const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
 
 async function notesOf(kind: 'video' | 'image') {
   const { data } = await serviceClient()
@@ -200,39 +198,6 @@ describe('failed reads', () => {
   }, 120_000);
 });
 
-/** Waits until nothing fades any more (a badge popping in, a dialog's fade): contrast is read as it will stay. */
-async function settled(page: Page) {
-  await page.waitForFunction(
-    () => {
-      const w = window as unknown as { __opacities?: string };
-      const now = Array.from(document.querySelectorAll('body *'), (e) => getComputedStyle(e).opacity).join();
-      const same = w.__opacities === now;
-      w.__opacities = now;
-      return same;
-    },
-    null,
-    { polling: 250, timeout: 10_000 },
-  );
-}
-
-async function audit(page: Page) {
-  await settled(page);
-  await page.addScriptTag({ path: AXE_SOURCE });
-  const result = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run: (context: unknown, options: unknown) => Promise<{ violations: unknown[] }> } }
-    ).axe;
-    return axe.run(document, { resultTypes: ['violations'] });
-  });
-  return (result.violations as { id: string; impact: string; nodes: { target: string[] }[] }[]).map(
-    (v) =>
-      `${v.id} (${v.impact}): ${v.nodes
-        .map((n) => n.target.join(' '))
-        .slice(0, 3)
-        .join(', ')}`,
-  );
-}
-
 interface AuditedScreen {
   name: string;
   path: string;
@@ -310,7 +275,7 @@ describe('accessibility audit', () => {
       const page = await context.newPage();
       await page.goto(url('/login'));
       await page.getByTestId('login-email').waitFor();
-      const found: Record<string, string[]> = { login: await audit(page) };
+      const found: Record<string, string[]> = { login: await axeViolations(page) };
       await signInThroughUi(page, demo.email, DEMO_PASSWORD);
       await expectHomeTab(page);
       await dismissBanner(page).catch(() => undefined);
@@ -318,7 +283,7 @@ describe('accessibility audit', () => {
         await page.goto(url(screen.path));
         await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
         await screen.then?.(page);
-        found[screen.name] = await audit(page);
+        found[screen.name] = await axeViolations(page);
       }
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
       await context.close();

@@ -134,6 +134,16 @@ describe("deleting one's account", () => {
 describe("exporting one's data", () => {
   it("holds what the person owns and nothing of the other's words", async () => {
     const { alice, bob, aliceNote, bobNote } = await acquaintances();
+    await stack.db.query("INSERT INTO public.cats (owner_id, name) VALUES ($1, '小黑')", [bob.userId]);
+    for (const [owner, description] of [
+      [alice.userId, '团子从阳台跑了'],
+      [bob.userId, '鲍勃的猫不见了'],
+    ])
+      await stack.db.query(
+        `INSERT INTO public.lost_cat_alerts (cat_id, owner_id, district, last_seen_at, description)
+         SELECT id, owner_id, '海淀区', now(), $2 FROM public.cats WHERE owner_id = $1 LIMIT 1`,
+        [owner, description],
+      );
     const { data, error } = await alice.client.rpc('export_my_data');
     expect(error).toBeNull();
     expect(data.profile.id).toBe(alice.userId);
@@ -146,6 +156,9 @@ describe("exporting one's data", () => {
     expect(data.following).toEqual([expect.objectContaining({ user_id: bob.userId })]);
     expect(data.followers).toEqual([expect.objectContaining({ user_id: bob.userId })]);
     expect(data.messages_sent).toEqual([expect.objectContaining({ to: bob.userId, content: '阿丽丝的话' })]);
+    expect(data.lost_cat_alerts).toEqual([
+      expect.objectContaining({ district: '海淀区', description: '团子从阳台跑了' }),
+    ]);
     const text = JSON.stringify(data);
     for (const others of ['鲍勃的话', '鲍勃的猫', '谢谢', bob.email]) expect(text).not.toContain(others);
   });

@@ -16,7 +16,8 @@ const person = async (name: string) =>
 const sql = <T = Record<string, unknown>>(text: string, params: unknown[] = []) => stack.db.query<T>(text, params);
 
 beforeAll(async () => {
-  stack = await startTestStack();
+  // one owner raises and closes many alerts here; the daily limit has a test of its own
+  stack = await startTestStack({ WRITE_LIMIT_LOST_ALERTS_PER_DAY: '1000' });
   for (const name of ['owner', 'fan', 'liker', 'faver', 'stale', 'blocked', 'blocker', 'latecomer', 'stranger']) {
     await person(name);
   }
@@ -49,8 +50,6 @@ afterAll(() => stack?.close());
 beforeEach(async () => {
   await sql('DELETE FROM lost_cat_alerts');
   await sql('DELETE FROM notifications');
-  // the owner raises alerts in every case; each case starts with none counted against the daily limit
-  await sql('DELETE FROM internal.write_counts');
 });
 
 const rowsAs = async (who: Actor, text: string, params: unknown[] = []) =>

@@ -861,7 +861,12 @@ AS $function$
                'to', CASE WHEN c.user_a = auth.uid() THEN c.user_b ELSE c.user_a END,
                'content', m.content, 'created_at', m.created_at) ORDER BY m.created_at, m.id)
         FROM public.messages m JOIN public.conversations c ON c.id = m.conversation_id
-       WHERE m.sender_id = auth.uid()), '[]')
+       WHERE m.sender_id = auth.uid()), '[]'),
+    'lost_cat_alerts', coalesce((
+      SELECT jsonb_agg(jsonb_build_object('id', a.id, 'cat_id', a.cat_id, 'district', a.district,
+               'last_seen_at', a.last_seen_at, 'description', a.description, 'status', a.status,
+               'created_at', a.created_at, 'closed_at', a.closed_at) ORDER BY a.created_at, a.id)
+        FROM public.lost_cat_alerts a WHERE a.owner_id = auth.uid()), '[]')
   ) END
 $function$;
 GRANT EXECUTE ON FUNCTION public.export_my_data() TO authenticated;

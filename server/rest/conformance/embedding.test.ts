@@ -111,4 +111,24 @@ describe('embedding beyond one foreign key between two tables', () => {
     const hinted = await db.from('clubs').select('title, members!club_members(name)').eq('id', 2).single();
     expect(hinted.data).toEqual({ title: 'hunters', members: [{ name: 'Tom' }] });
   });
+  it('describes each key of an ambiguous one-to-many embed from the embedding table (PGRST201)', async () => {
+    const { error, status } = await db.from('members').select('name, remarks(body)');
+    expect(status).toBe(300);
+    expect(error).toMatchObject({
+      code: 'PGRST201',
+      message: "Could not embed because more than one relationship was found for 'members' and 'remarks'",
+      details: expect.arrayContaining([
+        {
+          cardinality: 'one-to-many',
+          embedding: 'members with remarks',
+          relationship: 'remarks_author_id_fkey using members(id) and remarks(author_id)',
+        },
+        {
+          cardinality: 'one-to-many',
+          embedding: 'members with remarks',
+          relationship: 'remarks_reviewer_id_fkey using members(id) and remarks(reviewer_id)',
+        },
+      ]),
+    });
+  });
 });

@@ -37,9 +37,21 @@ describe('answers as the hosted platform does where the client can tell', () => 
       },
     ],
     [
-      'a self reference hinted by its constraint still gives the children',
+      'a self reference hinted by a column gives the children',
+      () => db.from('remarks').select('id, remarks!parent_id(id)').eq('id', 1).single(),
+      { data: { id: 1, remarks: [{ id: 2 }, { id: 3 }] } },
+    ],
+    [
+      'a self reference hinted by its constraint finds no children (PGRST200)',
       () => db.from('remarks').select('id, remarks!remarks_parent_id_fkey(id)').eq('id', 4).single(),
-      { data: { id: 4, remarks: [] } },
+      {
+        status: 400,
+        error: expect.objectContaining({
+          code: 'PGRST200',
+          details:
+            "Searched for a foreign key relationship between 'remarks' and 'remarks' using the hint 'remarks_parent_id_fkey' in the schema 'public', but no matches were found.",
+        }),
+      },
     ],
     [
       'rangeGte is "does not extend to the left of" (&>)',

@@ -95,12 +95,57 @@ describe('overloaded functions resolve by the argument names given', () => {
     expect((await db.rpc('pick', { a: 1, b: 2 }, { get: true })).data).toBe('a,b');
   });
 
-  it('refuses overloads that take the same names (PGRST203, 300)', async () => {
+  it('refuses overloads that take the same names (PGRST203, 300), fewer parameters first', async () => {
     const { error, status } = await db.rpc('clash', { a: 1 });
     expect(status).toBe(300);
     expect(error).toMatchObject({
       code: 'PGRST203',
-      message: expect.stringContaining('public.clash(a => integer), public.clash(a => text)'),
+      details: null,
+      message:
+        'Could not choose the best candidate function between: public.clash(a => integer), ' +
+        'public.clash(a => text), public.clash(a => text, b => integer)',
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     });
+  });
+});
+
+// blank(), blank(int), blank(text); fallback(), fallback(int DEFAULT 1), fallback(text DEFAULT 'x')
+describe('unnamed parameters', () => {
+  it.each<[string, string, Record<string, unknown> | undefined, unknown]>([
+    ['no arguments call the overload without parameters', 'blank', undefined, 'none'],
+    ['an empty object as well', 'blank', {}, 'none'],
+    ['any keys reach the one unnamed text parameter as the body’s text', 'blank', { '': 'hi' }, 'text:{"":"hi"}'],
+    ['whatever the value’s type', 'blank', { '': 7 }, 'text:{"":7}'],
+    ['a text parameter with a default takes keys too', 'fallback', { '': true }, 'text'],
+  ])('%s', async (_name, fn, args, data) => {
+    expect(await db.rpc(fn, args)).toMatchObject({ error: null, status: 200, data });
+  });
+
+  it('an unnamed text parameter with a default makes no arguments ambiguous; an unnamed int is no candidate', async () => {
+    const { error, status } = await db.rpc('fallback');
+    expect(status).toBe(300);
+    expect(error).toMatchObject({
+      code: 'PGRST203',
+      message: 'Could not choose the best candidate function between: public.fallback(), public.fallback( => text)',
+    });
+  });
+
+  it('a function taking only an unnamed int is not found, and the hint names the closest function', async () => {
+    const { error, status } = await db.rpc('square_of', { '': 1 });
+    expect(status).toBe(404);
+    expect(error).toEqual({
+      code: 'PGRST202',
+      message: 'Could not find the function public.square_of() in the schema cache',
+      details:
+        'Searched for the function public.square_of with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function public.square',
+    });
+  });
+
+  it('names several parameters in the plural', async () => {
+    const { error } = await db.rpc('pick', { x: 1, y: 2 });
+    expect(error?.details).toBe(
+      'Searched for the function public.pick with parameters x, y or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    );
   });
 });

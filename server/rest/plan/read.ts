@@ -13,8 +13,9 @@ export class UnknownNameError extends RestError {
     code: string,
     message: string,
     details: string | null = null,
+    hint: string | null = null,
   ) {
-    super(status, code, message, details);
+    super(status, code, message, details, hint);
   }
 }
 

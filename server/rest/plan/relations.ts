@@ -16,8 +16,11 @@ const sameColumns = (a: string[], b: string[]) => a.length === b.length && a.eve
 const isUnique = (t: Table, cols: string[]) => t.uniqueKeys.some((k) => sameColumns(k, cols));
 const single = (cols: string[]) => (cols.length === 1 ? cols : []);
 
-function fkVia(fk: ForeignKey): string {
-  return `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.refTable}(${fk.refColumns.join(', ')})`;
+/** The key as PGRST201 describes it: the embedding table's columns first, then the embedded one's. */
+function fkVia(fk: ForeignKey, fromReferenced = false): string {
+  const own = `${fk.table}(${fk.columns.join(', ')})`;
+  const referenced = `${fk.refTable}(${fk.refColumns.join(', ')})`;
+  return `${fk.name} using ${fromReferenced ? `${referenced} and ${own}` : `${own} and ${referenced}`}`;
 }
 
 function toOne(cache: SchemaCache, from: Table, fk: ForeignKey, target: string): Candidate {
@@ -45,8 +48,9 @@ function toMany(cache: SchemaCache, fk: ForeignKey, target: string): Candidate {
       ownColumns: fk.refColumns,
       embeddedColumns: fk.columns,
     },
-    hints: [fk.name, ...single(fk.columns), ...single(fk.refColumns)],
-    via: fkVia(fk),
+    // On a self reference the constraint's name is the parent's, so only a column names the children.
+    hints: [...(fk.table === fk.refTable ? [] : [fk.name]), ...single(fk.columns), ...single(fk.refColumns)],
+    via: fkVia(fk, true),
     option: `'${target}!${fk.name}'`,
   };
 }

@@ -10,10 +10,10 @@ import { userFacingError } from '../../frame/errors/network-error';
 import { formStyles } from '../../frame/ui/form-styles';
 import { safeNextPath } from '../../frame/ui/next-path';
 import { forgotPasswordPath, HOME_PATH } from '../../frame/ui/paths';
-import { Spinner } from '../../frame/ui/Spinner';
 import { colors, layout, radii, readableColumn, spacing, fontSizes } from '../../frame/ui/theme';
 import { accountMutationKeys, isWriting, useSignIn } from '../data/queries';
 import { useAuth } from '../session/AuthProvider';
+import { FormMessage, SubmitButton } from '../widgets/AccountCard';
 
 type Mode = 'login' | 'signup';
 
@@ -142,29 +142,14 @@ export function LoginScreen() {
               忘记密码？
             </Link>
           ) : null}
-          {error ? (
-            <Text testID="login-error" style={styles.error}>
-              {error}
-            </Text>
-          ) : null}
-          {notice ? (
-            <Text testID="login-notice" style={styles.notice} accessibilityLiveRegion="polite">
-              {notice}
-            </Text>
-          ) : null}
-          <Pressable
+          <FormMessage testID="login-error" text={error} tone="error" />
+          <FormMessage testID="login-notice" text={notice} tone="notice" />
+          <SubmitButton
             testID="login-submit"
-            accessibilityRole="button"
+            label={mode === 'login' ? '登录' : '注册并登录'}
+            busy={busy}
             onPress={submit}
-            disabled={busy}
-            style={styles.submit}
-          >
-            {busy ? (
-              <Spinner color={colors.onBrand} />
-            ) : (
-              <Text style={styles.submitText}>{mode === 'login' ? '登录' : '注册并登录'}</Text>
-            )}
-          </Pressable>
+          />
         </View>
         <Text style={styles.consent} testID="login-consent">
           登录即代表同意
@@ -207,17 +192,6 @@ const styles = StyleSheet.create({
   segmentText: { color: colors.inkMuted, fontSize: fontSizes.control, fontWeight: '600' },
   segmentTextOn: { color: colors.onBrand },
   forgot: { color: colors.brand[500], fontSize: fontSizes.small, alignSelf: 'flex-end' },
-  error: { color: colors.danger, fontSize: fontSizes.small },
-  notice: { color: colors.ink, fontSize: fontSizes.small },
-  submit: {
-    backgroundColor: colors.brand[500],
-    borderRadius: radii.full,
-    paddingVertical: spacing.md,
-    alignItems: 'center',
-    minHeight: 46,
-    justifyContent: 'center',
-  },
-  submitText: { color: colors.onBrand, fontSize: fontSizes.title, fontWeight: '700' },
   consentLink: { color: colors.brand[500], textDecorationLine: 'underline' },
   consent: {
     color: colors.inkMuted,

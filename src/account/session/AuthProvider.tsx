@@ -3,6 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import type { Profile } from '../../frame/backend/records';
+import { currentUser, storedUser } from '../../frame/backend/session';
 import { getSupabase } from '../../frame/backend/supabase';
 import { keepCacheFor } from '../../frame/device/cache-persistence';
 import { loadProfile } from '../data/profile-load';
@@ -29,7 +30,8 @@ const SIGNED_OUT_DEFAULT: SessionState = {
 
 const AuthContext = createContext<SessionState>(SIGNED_OUT_DEFAULT);
 
-// If the stored-session lookup never answers, the gated screens must not stay blank forever.
+// If the stored-session lookup never answers, the gated screens must not stay blank forever: the
+// session as stored names the user meanwhile.
 const LOOKUP_GIVE_UP_MS = 10_000;
 
 export function AuthProvider({ children }: { children: ReactNode }) {
@@ -57,22 +59,27 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let closed = false;
-    const supabase = getSupabase();
+    let looking = true;
     const giveUp = setTimeout(() => {
-      if (!closed) setInitialized(true);
-    }, LOOKUP_GIVE_UP_MS);
-    supabase.auth
-      .getSession()
-      .then(({ data, error }) => (error ? null : (data.session?.user ?? null)))
-      .catch(() => null)
-      .then((restored) => {
-        if (closed) return;
-        clearTimeout(giveUp);
-        applyUser(restored);
+      void storedUser().then((stored) => {
+        if (closed || !looking) return;
+        applyUser(stored);
         setInitialized(true);
       });
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
-      if (!closed) applyUser(session?.user ?? null);
+    }, LOOKUP_GIVE_UP_MS);
+    // Offline, the lookup names the stored session's user rather than nobody: the client refreshes
+    // the session once the network is back, and ends it (SIGNED_OUT) should the server refuse it.
+    void currentUser().then((restored) => {
+      looking = false;
+      if (closed) return;
+      clearTimeout(giveUp);
+      applyUser(restored);
+      setInitialized(true);
+    });
+    const { data } = getSupabase().auth.onAuthStateChange((event, session) => {
+      // the lookup gives the first answer; this one is null whenever the refresh got no answer
+      if (closed || event === 'INITIAL_SESSION') return;
+      applyUser(session?.user ?? null);
     });
     return () => {
       closed = true;

@@ -80,7 +80,7 @@ export function LostAlertSheet({
       animationType="fade"
       onRequestClose={close}
       // the web draws the modal as a dialog, named by the form's title
-      aria-label={lostTexts.formTitle(catName)}
+      accessibilityLabel={lostTexts.formTitle(catName)}
     >
       <View style={styles.overlay}>
         <View style={styles.sheet} testID="lost-alert-sheet">

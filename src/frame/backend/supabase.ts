@@ -3,6 +3,11 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { AppState } from 'react-native';
 
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from './settings';
+import { sessionStorageKey } from './stored-session';
+import { observedFetch } from './transport';
+
+// Named here rather than left to the client, so the session can be read as stored without it.
+const SESSION_KEY = sessionStorageKey(SUPABASE_URL);
 
 let client: SupabaseClient | null = null;
 
@@ -15,7 +20,9 @@ export function getSupabase(): SupabaseClient {
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,
+      storageKey: SESSION_KEY,
     },
+    global: { fetch: observedFetch },
   });
   // Refresh only while the app is in the foreground; the timer is pointless (and battery) otherwise.
   AppState.addEventListener('change', (state) => {
@@ -24,4 +31,9 @@ export function getSupabase(): SupabaseClient {
   });
   client = created;
   return created;
+}
+
+/** The session as the client stores it, as text; never refreshed, never waited for. */
+export function storedSessionText(): Promise<string | null> {
+  return AsyncStorage.getItem(SESSION_KEY);
 }

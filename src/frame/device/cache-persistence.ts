@@ -60,12 +60,23 @@ function saveNow(): void {
   save();
 }
 
-/** A read that got no answer while offline, and has nothing to show, shows its kept copy. */
+/** A read that got no answer, and has nothing to show, shows its kept copy. */
 function showHeldCopy(client: QueryClient, query: Query, error: unknown): void {
   const copy = held.get(query.queryHash);
-  if (!copy || !isNetworkFailure(error) || onlineManager.isOnline() || query.state.data !== undefined) return;
+  if (!copy || !isNetworkFailure(error) || query.state.data !== undefined) return;
   held.delete(query.queryHash);
   hydrate(client, { queries: [copy], mutations: [] });
+}
+
+/**
+ * Once offline, every read still waiting with nothing to show shows its kept copy: a read may wait
+ * long (on a token refresh that cannot be made) before it fails.
+ */
+function showHeldCopies(client: QueryClient): void {
+  const cache = client.getQueryCache();
+  const due = [...held.values()].filter((copy) => cache.get(copy.queryHash)?.state.data === undefined);
+  held.clear();
+  hydrate(client, { queries: due, mutations: [] });
 }
 
 /**
@@ -112,6 +123,9 @@ export function startCachePersistence(client: QueryClient, kinds: readonly strin
     } else if (action.type === 'error') {
       showHeldCopy(client, query, action.error);
     }
+  });
+  onlineManager.subscribe((online) => {
+    if (!online) showHeldCopies(client);
   });
   // a phone may end the app any time it is in the background
   AppState.addEventListener('change', (state) => {

@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 
 import { createNetworkStatus } from './network-status';
 import { SUPABASE_PUBLISHABLE_KEY, SUPABASE_URL } from '../backend/settings';
+import { onRequestOutcome } from '../backend/transport';
 import { isNetworkFailure } from '../errors/network-error';
 
 // Any answer of the auth service's health address, whatever its status, means the backend is reachable.
@@ -14,11 +15,13 @@ const probeBackend = () =>
   );
 
 const network = createNetworkStatus(probeBackend);
+// every request of the backend client, the token's refresh among them, as it happens
+onRequestOutcome(network.noteRequest);
 
 /**
  * Tells the query cache when the network comes and goes and when the app returns to the
- * foreground (both read stale queries again), and learns from every read and write whether the
- * backend answered. A read that got no answer while offline leaves what it had on screen: the
+ * foreground (both read stale queries again), and learns from every request, read and write
+ * whether the backend answered. A read that got no answer while offline leaves what it had on screen: the
  * offline bar says why it is not new, and the read is made again once the network is back.
  */
 export function connectQueryCache(client: QueryClient): void {

@@ -1,5 +1,5 @@
 import type { ShowToast } from './toast-types';
-import { colors, radii } from '../ui/theme';
+import { colors, fontSizes, radii } from '../ui/theme';
 
 const SHOWN_MS = 1600;
 
@@ -8,6 +8,10 @@ export const showToast: ShowToast = (text) => {
   const node = document.createElement('div');
   node.textContent = text;
   node.dataset.testid = 'toast';
+  // A named live region: read out as it appears, and a landmark of its own outside the screens.
+  node.setAttribute('role', 'status');
+  node.setAttribute('aria-live', 'polite');
+  node.setAttribute('aria-label', '提示');
   Object.assign(node.style, {
     position: 'fixed',
     left: '50%',
@@ -18,7 +22,7 @@ export const showToast: ShowToast = (text) => {
     border: `1px solid ${colors.border}`,
     borderRadius: `${radii.full}px`,
     padding: '8px 16px',
-    fontSize: '14px',
+    fontSize: `${fontSizes.body}px`,
     zIndex: '10001',
     pointerEvents: 'none',
   } satisfies Partial<CSSStyleDeclaration>);

@@ -25,7 +25,7 @@ import { VideoPlayerInline } from '../widgets/VideoPlayerInline';
 export function NoteDetailScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = typeof params.id === 'string' ? params.id : '';
-  const { user, profile } = useAuth();
+  const { user } = useAuth();
   const note = useNoteQuery(id);
   const marks = useNoteInteractionsQuery(id, user?.id);
   const flights = useNoteFlights();
@@ -86,7 +86,8 @@ export function NoteDetailScreen() {
     const comments = (
       <CommentSection
         noteId={shown.id}
-        currentUser={user && profile ? profile : undefined}
+        // signed in is enough: offline the profile's read fails, yet a comment must get the network text
+        currentUser={user ?? undefined}
         viewerId={user?.id}
         renderHeader={renderHeader}
         column={shape.kind === 'column' ? shape.column : undefined}

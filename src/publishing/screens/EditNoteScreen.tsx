@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,10 +8,10 @@ import { showDialog } from '../../frame/device/dialog';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { BackButton } from '../../frame/ui/BackButton';
 import { notePath } from '../../frame/ui/paths';
-import { colors, spacing, fontSizes } from '../../frame/ui/theme';
+import { colors, fontSizes, layout, spacing } from '../../frame/ui/theme';
 import { useEditNote, useNoteForEditQuery, useTopicsQuery } from '../data/queries';
 import { failureText, messages } from '../logic/messages';
-import { ChoiceRow } from '../widgets/ChoiceRow';
+import { ComposeFooter } from '../widgets/ComposeFooter';
 import { ComposeHeader } from '../widgets/ComposeHeader';
 import { NoteTextFields } from '../widgets/NoteTextFields';
 
@@ -58,11 +58,6 @@ export function EditNoteScreen({ noteId }: { noteId: string }) {
     }
   };
 
-  const topicOptions = useMemo(
-    () => (topics.data ?? []).map((t) => ({ id: t.id, text: `# ${t.name}` })),
-    [topics.data],
-  );
-
   return (
     <SafeAreaView style={styles.screen} edges={['top']} testID="edit-note-screen">
       <ComposeHeader heading="编辑笔记" submitLabel="保存" busy={busy} onSubmit={onSubmit} leading={<BackButton />} />
@@ -70,20 +65,7 @@ export function EditNoteScreen({ noteId }: { noteId: string }) {
         <View style={styles.column}>
           <Text style={styles.hint}>{messages.editHint}</Text>
           <NoteTextFields title={title} content={content} onTitle={setTitle} onContent={setContent} />
-          {topicOptions.length > 0 ? (
-            <ChoiceRow
-              label="添加话题"
-              options={topicOptions}
-              selected={topicId}
-              onChange={setTopicId}
-              testID="publish-topics"
-            />
-          ) : null}
-          {error ? (
-            <Text style={styles.error} testID="publish-error" accessibilityLiveRegion="polite">
-              {error}
-            </Text>
-          ) : null}
+          <ComposeFooter topics={topics.data} topicId={topicId} onTopic={setTopicId} error={error} />
         </View>
       </KeyboardSafeScroll>
     </SafeAreaView>
@@ -93,7 +75,6 @@ export function EditNoteScreen({ noteId }: { noteId: string }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   body: { padding: spacing.lg, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 720, gap: spacing.lg },
+  column: { width: '100%', maxWidth: layout.textMax, gap: spacing.lg },
   hint: { color: colors.inkMuted, fontSize: fontSizes.small },
-  error: { color: colors.danger, fontSize: fontSizes.body },
 });

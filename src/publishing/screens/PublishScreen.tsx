@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMediaList } from './use-media-list';
@@ -9,7 +9,7 @@ import { useAuth } from '../../account';
 import { LIMITS } from '../../frame/backend/constants';
 import { KeyboardSafeScroll } from '../../frame/device/KeyboardSafeScroll';
 import { editNotePath, notePath } from '../../frame/ui/paths';
-import { colors, spacing, fontSizes } from '../../frame/ui/theme';
+import { colors, layout, spacing } from '../../frame/ui/theme';
 import { clearDraft } from '../data/draft';
 import { useMyCatsQuery, usePublishNote, useTopicsQuery } from '../data/queries';
 import { UploadCache, type UploadProgress } from '../data/submit';
@@ -18,6 +18,7 @@ import { failureText, messages } from '../logic/messages';
 import type { LocalMedia, PublishDraft } from '../logic/types';
 import { ActionChip } from '../widgets/ActionChip';
 import { ChoiceRow } from '../widgets/ChoiceRow';
+import { ComposeFooter } from '../widgets/ComposeFooter';
 import { ComposeHeader } from '../widgets/ComposeHeader';
 import { MediaTile } from '../widgets/MediaTile';
 import { NoteTextFields } from '../widgets/NoteTextFields';
@@ -116,10 +117,6 @@ export function PublishScreen() {
   const uploadedCount = progress?.filter((p) => p.phase === 'done').length ?? 0;
   const uploading = busy && progress !== null && uploadedCount < progress.length;
   const catOptions = useMemo(() => (cats.data ?? []).map((c) => ({ id: c.id, text: `🐾 ${c.name}` })), [cats.data]);
-  const topicOptions = useMemo(
-    () => (topics.data ?? []).map((t) => ({ id: t.id, text: `# ${t.name}` })),
-    [topics.data],
-  );
 
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
@@ -168,20 +165,7 @@ export function PublishScreen() {
               testID="publish-cats"
             />
           ) : null}
-          {topicOptions.length > 0 ? (
-            <ChoiceRow
-              label="添加话题"
-              options={topicOptions}
-              selected={topicId}
-              onChange={setTopicId}
-              testID="publish-topics"
-            />
-          ) : null}
-          {error ? (
-            <Text style={styles.error} testID="publish-error" accessibilityLiveRegion="polite">
-              {error}
-            </Text>
-          ) : null}
+          <ComposeFooter topics={topics.data} topicId={topicId} onTopic={setTopicId} error={error} />
         </View>
       </KeyboardSafeScroll>
     </SafeAreaView>
@@ -191,8 +175,7 @@ export function PublishScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   body: { padding: spacing.lg, alignItems: 'center' },
-  column: { width: '100%', maxWidth: 720, gap: spacing.lg },
+  column: { width: '100%', maxWidth: layout.textMax, gap: spacing.lg },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  error: { color: colors.danger, fontSize: fontSizes.body },
 });

@@ -1,6 +1,8 @@
 // The stored sign-in as the backend client keeps it in the browser's storage, read without the
 // client: the boot script runs before the app's bundle has arrived.
 
+export { sessionStorageKey } from '../../frame/backend/stored-session';
+
 export interface StoredSession {
   accessToken: string;
   userId: string;
@@ -9,11 +11,6 @@ export interface StoredSession {
 // The client treats a token this close to its expiry as expired and refreshes it before any read;
 // a preview with it would be refused or raced by the refresh.
 const EXPIRY_MARGIN_MS = 90_000;
-
-/** The key the backend client stores its session under for a given platform address. */
-export function sessionStorageKey(platformUrl: string): string {
-  return `sb-${new URL(platformUrl).hostname.split('.')[0]}-auth-token`;
-}
 
 /** The bearer and the user of a stored session; null when absent, malformed or about to expire. */
 export function parseStoredSession(text: string | null, nowMs: number): StoredSession | null {
