@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import type { ExpoConfig } from 'expo/config';
 
 // The one file of the shared contract that this loader can read (it resolves no TypeScript imports).
@@ -23,17 +20,9 @@ function buildNumberOf(version: string): number {
 
 const BUILD_NUMBER = buildNumberOf(contract.appVersion);
 
-// The pictures are drawn by scripts/make-app-icons.ts.
+// The pictures are drawn by scripts/make-app-icons.ts. The native splash screen is expo-splash-screen's
+// plugin's to draw, the paw mark on the dark ground; the web manifest's splash uses the same picture.
 const SPLASH = { image: './assets/splash-icon.png', backgroundColor: BACKGROUND, imageWidth: 200 };
-
-// Native splash screens are configured only by expo-splash-screen's plugin in this SDK, and the
-// package is not installed; its settings are ready for the day it is, and the web manifest's
-// splash uses the same picture meanwhile.
-const splashPlugin: [string, typeof SPLASH][] = existsSync(
-  path.join(__dirname, 'node_modules', 'expo-splash-screen', 'package.json'),
-)
-  ? [['expo-splash-screen', SPLASH]]
-  : [];
 
 // The website's host, from its build setting (with settings.ts's default): its share address and the
 // app's route shapes there open the app once the site's association files name this build. An
@@ -93,7 +82,9 @@ const config: ExpoConfig = {
     splash: { image: SPLASH.image, backgroundColor: BACKGROUND, resizeMode: 'contain' },
   },
   plugins: [
-    ['expo-router', { root: './src/routes' }],
+    // The app loads its screens on demand itself (the lazy.ts modules) and says when one cannot be
+    // fetched; this router would otherwise make every route file a script of its own on the web.
+    ['expo-router', { root: './src/routes', asyncRoutes: false }],
     'expo-status-bar',
     'expo-image',
     'expo-web-browser',
@@ -106,7 +97,7 @@ const config: ExpoConfig = {
         microphonePermission: false,
       },
     ],
-    ...splashPlugin,
+    ['expo-splash-screen', SPLASH],
   ],
   experiments: { typedRoutes: false },
 };

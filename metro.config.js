@@ -21,18 +21,20 @@ if (!fs.existsSync(ABSENT) || fs.readFileSync(ABSENT, 'utf8') !== ABSENT_TEXT) {
 }
 
 /**
- * Optional requires answered with ABSENT on the native platforms: both sit in a try/catch and the
+ * Optional requires answered with ABSENT on the native platforms: each sits in a try/catch and the
  * library carries on without the package (the app imports neither; a test greps src/ for both).
- * - gesture-handler falls back to its own gesture runtime when reanimated is missing;
- * - expo-router's UI package leaves worklet callbacks of its observable state unsupported.
- * Reanimated and worklets were about a fifth of the Android bundle.
+ * gesture-handler falls back to its own gesture runtime when reanimated and worklets are missing,
+ * and its detector then has no reanimated event manager to look up. Reanimated and worklets were
+ * about a fifth of the Android bundle.
  */
+const WRAPPER = /\/react-native-gesture-handler\/(src|lib\/\w+)\/handlers\/gestures\/reanimatedWrapper\.[jt]s$/;
 const OPTIONAL_REQUIRES = [
+  { name: 'react-native-reanimated', from: WRAPPER },
+  { name: 'react-native-worklets', from: WRAPPER },
   {
-    name: 'react-native-reanimated',
-    from: /\/react-native-gesture-handler\/(src|lib\/\w+)\/handlers\/gestures\/reanimatedWrapper\.[jt]s$/,
+    name: 'react-native-reanimated/src/createAnimatedComponent/NativeEventsManager',
+    from: /\/react-native-gesture-handler\/(src|lib\/\w+)\/v3\/detectors\/ReanimatedNativeDetector\.[jt]sx?$/,
   },
-  { name: 'react-native-worklets', from: /\/@expo\/ui\/(src|build)\/State\/optionalWorklets\.[jt]s$/ },
 ];
 
 const posix = (file) => file.split(path.sep).join('/');

@@ -151,6 +151,8 @@ describe('lost-cat alert', () => {
     await page.getByTestId('lost-alert-raise').click();
     await page.getByTestId('lost-alert-sheet').waitFor();
     await settled(page);
+    // the modal turns into the dialog named by the form's title once its fade has ended, a render later
+    await page.getByRole('dialog', { name: '走丢的团子 的走失启事' }).waitFor();
     const violations: Record<string, string[]> = { form: await axeViolations(page) };
     // date and time start at now; the district and description are the owner's to write
     await page.getByTestId('lost-alert-submit').click();

@@ -36,6 +36,7 @@ interface ResolvedConfig {
           };
         };
         strings: { resources: { string: { $: { name: string }; _: string }[] } };
+        colors: { resources: { color: { $: { name: string }; _: string }[] } };
       };
     };
   };
@@ -109,6 +110,15 @@ describe('the resolved app config', () => {
   });
 });
 
+describe('the native splash screen', () => {
+  it('is drawn by expo-splash-screen: the paw mark, 200 wide, on the dark ground of the web splash', () => {
+    const options = pluginOptions('expo-splash-screen');
+    expect(options).toEqual({ image: config.web.splash.image, backgroundColor: '#0a0a12', imageWidth: 200 });
+    const colours = config._internal.modResults.android.colors.resources.color;
+    expect(colours.find((c) => c.$.name === 'splashscreen_background')?._).toBe('#0a0a12');
+  });
+});
+
 describe('the identity pictures', () => {
   it('are square PNGs of the sizes the stores ask for; the store icon has no transparency', () => {
     expect(pngHeader(config.icon)).toEqual({ width: 1024, height: 1024, alpha: false });
@@ -161,7 +171,11 @@ describe('the identity pictures', () => {
 // The bundler answers these requires as if the packages were not installed (metro.config.js).
 const OPTIONAL_REQUIRES = [
   ['react-native-reanimated', 'react-native-gesture-handler/src/handlers/gestures/reanimatedWrapper.ts'],
-  ['react-native-worklets', 'expo-router/node_modules/@expo/ui/src/State/optionalWorklets.ts'],
+  ['react-native-worklets', 'react-native-gesture-handler/src/handlers/gestures/reanimatedWrapper.ts'],
+  [
+    'react-native-reanimated/src/createAnimatedComponent/NativeEventsManager',
+    'react-native-gesture-handler/src/v3/detectors/ReanimatedNativeDetector.tsx',
+  ],
 ] as const;
 
 function sources(dir: string): string[] {
@@ -200,7 +214,8 @@ describe('what the native bundles leave out', () => {
     '%s is required in a try/catch by %s, and answered there by a module that throws',
     (name, origin) => {
       const text = readFileSync(path.join(ROOT, 'node_modules', origin), 'utf8');
-      expect(text).toMatch(new RegExp(`try\\s*\\{\\s*\\w+\\s*=\\s*require\\('${name}'\\);?\\s*\\}\\s*catch`));
+      // within a try block that holds no other block, and caught
+      expect(text).toMatch(new RegExp(`try\\s*\\{[^{}]*\\brequire\\('${name}'\\)[^{}]*\\}\\s*catch`));
       for (const platform of ['android', 'ios']) {
         const answer = resolve(contextFrom(origin), name, platform);
         expect(answer.type).toBe('sourceFile');

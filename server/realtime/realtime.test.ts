@@ -1,5 +1,6 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { barrier, subscribe, subscribed, waitFor, type Subscription } from './test-helpers';
 import { signJwt } from '../identity';
 import { startTestStack, TEST_JWT_SECRET, type TestStack } from '../testing/stack';
@@ -190,7 +191,20 @@ describe('postgres_changes through realtime-js', () => {
 
   it("follows an access_token change to another user's token and to signing out", async () => {
     const [a, b] = [await user(), await user()];
-    const sub = await subscribed(a.client, 'everything', [{ event: 'INSERT', table: 'notifications' }]);
+    // The client reads its token source again at every join and heartbeat and sends what it gives, so
+    // a token set by hand lasts only until then: the change is made where the token comes from.
+    let token = a.token;
+    const client = createClient(stack.platformUrl, stack.config.publishableKey, {
+      accessToken: async () => token,
+      realtime: { transport: WebSocket as never },
+    });
+    const switchTo = async (next: string) => {
+      token = next;
+      await client.realtime.setAuth();
+      await barrier(client);
+    };
+    await client.realtime.setAuth();
+    const sub = await subscribed(client, 'everything', [{ event: 'INSERT', table: 'notifications' }]);
     // Sees every notification insert that the row check lets through: the proof that a change was dispatched.
     const sentinel = await subscribed(stack.serviceClient(), 'sentinel', [{ event: 'INSERT', table: 'notifications' }]);
     const seen = (content: string) => () => sentinel.events.some((e) => e.new.content === content);
@@ -199,22 +213,20 @@ describe('postgres_changes through realtime-js', () => {
     await notify(a.userId, 'a before');
     await waitFor('a before', seen('a before'));
 
-    await a.client.realtime.setAuth(b.token);
-    await barrier(a.client);
+    await switchTo(b.token);
     await notify(a.userId, 'a as b');
     await notify(b.userId, 'b as b');
     await waitFor('b as b', seen('b as b'));
 
-    await a.client.realtime.setAuth(stack.config.publishableKey);
-    await barrier(a.client);
+    await switchTo(stack.config.publishableKey);
     await notify(b.userId, 'b signed out');
     await waitFor('b signed out', seen('b signed out'));
 
-    await a.client.realtime.setAuth(a.token);
-    await barrier(a.client);
+    await switchTo(a.token);
     await notify(a.userId, 'a again');
     await waitFor('a again', () => sub.events.some((e) => e.new.content === 'a again'));
     expect(sub.events.map((e) => e.new.content)).toEqual(['a before', 'b as b', 'a again']);
+    await client.removeAllChannels();
   });
 });
 

@@ -402,9 +402,10 @@ describe('paths that try to leave the bucket', () => {
   it('never writes outside the bucket through the client', async () => {
     const bucket = alice.client.storage.from('media');
     for (const p of [`../../${alice.userId}/evil.png`, `${alice.userId}/../../../evil.png`]) {
-      const { error } = await bucket.upload(p, png(), { contentType: 'image/png' });
-      expect(error?.status).toBeGreaterThanOrEqual(400);
-      expect(error?.status).toBeLessThan(500);
+      // the client refuses such a path before sending it; the stand-in's own refusal is the case above
+      const { data, error } = await bucket.upload(p, png(), { contentType: 'image/png' });
+      expect(data).toBeNull();
+      expect(error?.message).toBe('Object path escapes the intended bucket endpoint');
     }
     expect(storedFiles().some((f) => f.includes('evil'))).toBe(false);
     const rows = await stack.db.query("SELECT 1 FROM storage.objects WHERE name LIKE '%evil%'");

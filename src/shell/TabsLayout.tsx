@@ -72,7 +72,8 @@ export function TabsLayout() {
           options={{
             title: tab.title,
             tabBarButtonTestID: `tab-${tab.name}`,
-            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={color} />,
+            // the tints above are the theme's strings; the tab bar types them as any colour value
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} size={size} color={String(color)} />,
             tabBarBadge: tab.name === 'messages' ? badgeLabel(unread) : undefined,
             // dark figures: light ones on this red fall below the contrast small text needs
             tabBarBadgeStyle: { backgroundColor: colors.danger, color: colors.bg, fontSize: fontSizes.tiny },

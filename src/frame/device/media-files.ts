@@ -14,7 +14,8 @@ export const mediaFiles: MediaFiles = {
     // a handle reads only the head, not the whole photo
     const handle = new File(uri).open();
     try {
-      return handle.readBytes(Math.min(count, handle.size ?? count));
+      // awaited: the handle closes only once the bytes are read
+      return await handle.readBytes(Math.min(count, handle.size ?? count));
     } finally {
       handle.close();
     }
@@ -29,7 +30,7 @@ export const mediaFiles: MediaFiles = {
   async writeTemp(bytes, _mimeType, ext) {
     const file = new File(Paths.cache, `purrloft-${Date.now()}-${counter++}.${ext}`);
     file.create({ overwrite: true });
-    file.write(bytes);
+    await file.write(bytes);
     return file.uri;
   },
 };

@@ -1,11 +1,11 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState } from 'react-native';
 
 import type { OnResume } from './resume-types';
 
 // A hidden tab is throttled and may lose its socket; the browser also says when the network
 // returns. Either is the moment to open the channels again.
 export const onResume: OnResume = (listener) => {
-  let last: AppStateStatus = AppState.currentState;
+  let last = AppState.currentState;
   const subscription = AppState.addEventListener('change', (next) => {
     if (next === 'active' && last !== 'active') listener();
     last = next;

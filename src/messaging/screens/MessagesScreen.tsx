@@ -120,7 +120,7 @@ export function MessagesScreen() {
           renderItem={({ item }) => <NotificationRow item={item} onPress={() => openNotification(item)} />}
           onEndReached={readMore}
           onEndReachedThreshold={0.5}
-          ListEmptyComponent={notifications.hasNextPage ? null : <Empty text={EMPTY_TEXTS.notifications} />}
+          ListEmptyComponent={notifications.hasNextPage ? undefined : <Empty text={EMPTY_TEXTS.notifications} />}
           ListFooterComponent={
             notifications.isFetchingNextPage ? (
               <Spinner testID="messages-more" color={colors.brand[500]} style={styles.more} />
@@ -130,7 +130,7 @@ export function MessagesScreen() {
                 message={messages.notificationsFailed(notifications.error)}
                 onRetry={() => void notifications.fetchNextPage()}
               />
-            ) : null
+            ) : undefined
           }
           contentContainerStyle={styles.listContent}
           {...pull.list}

@@ -1,12 +1,5 @@
 import { useState } from 'react';
-import {
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type NativeSyntheticEvent,
-  type TextInputKeyPressEventData,
-} from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputKeyPressEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { enterSends } from './enter-sends';
@@ -25,14 +18,14 @@ interface Props {
 const MIN_HEIGHT = 38;
 const MAX_HEIGHT = 100;
 
-type WebKey = TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean };
+type WebKey = TextInputKeyPressEvent['nativeEvent'] & { shiftKey?: boolean; isComposing?: boolean };
 
 export function ChatInputBar({ text, onChangeText, sending, error, onSend }: Props) {
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(MIN_HEIGHT);
   const disabled = text.trim().length === 0 || sending;
   // On a desk keyboard, Enter sends and Shift+Enter starts a new line; a phone keeps Enter for new lines.
-  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (e: TextInputKeyPressEvent) => {
     const key = e.nativeEvent as WebKey;
     if (key.key !== 'Enter' || key.shiftKey || key.isComposing || !enterSends()) return;
     e.preventDefault();

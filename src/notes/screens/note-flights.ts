@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, type View } from 'react-native';
+import { Dimensions, type HostInstance } from 'react-native';
 
 import { useSystemBack } from '../../frame/device/system-back';
 import { HOME_PATH } from '../../frame/ui/paths';
@@ -11,7 +11,7 @@ const OPEN_DELAY_MS = 120;
 const OPEN_GIVE_UP_MS = 1000;
 const CLOSE_SAFETY_MS = 600;
 
-function measure(view: View, done: (rect: WindowRect) => void, failed: () => void) {
+function measure(view: HostInstance, done: (rect: WindowRect) => void, failed: () => void) {
   try {
     view.measureInWindow((x, y, width, height) => done({ x, y, width, height }));
   } catch {
@@ -30,7 +30,7 @@ function goBack() {
  */
 export function useNoteFlights() {
   const [taken] = useState<CoverTransition | null>(() => takePendingCoverTransition());
-  const media = useRef<View | null>(null);
+  const media = useRef<HostInstance | null>(null);
   const [mediaLaidOut, setMediaLaidOut] = useState(false);
   const openingDecided = useRef(false);
   const [flight, setFlight] = useState<CoverFlight | null>(null);

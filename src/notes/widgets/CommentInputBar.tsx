@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LIMITS } from '../../frame/backend/constants';
@@ -13,7 +13,7 @@ const COUNTER_FROM = LIMITS.COMMENT_MAX - 100;
 
 interface Props {
   /** The comment field, which 回复 focuses. */
-  inputRef?: Ref<TextInput>;
+  inputRef?: Ref<TextInputInstance>;
   /** Width of the page's centred column, which the bar keeps to; full width when absent. */
   column?: number;
   signedIn: boolean;

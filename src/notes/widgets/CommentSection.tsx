@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useMemo, useRef, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, type TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 
 import { CommentInputBar } from './CommentInputBar';
 import { CommentRow } from './CommentRow';
@@ -28,7 +28,7 @@ export function CommentSection({ noteId, currentUser, viewerId, renderHeader, as
   const comments = useCommentsQuery(noteId);
   const [replyTo, setReplyTo] = useState<Comment | null>(null);
   const [text, setText] = useState('');
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   // the field empties as soon as the comment is stored; the spinner stays until the list is read again
   const send = useAddComment(noteId, () => {
     setText('');

@@ -68,8 +68,8 @@ export const FeedColumn = forwardRef<FlatList<NoteWithRelations>, Props>(functio
           checkEnd();
         }}
         refreshControl={refreshControlFor(refreshing, onRefresh)}
-        ListFooterComponent={props.footer}
-        ListEmptyComponent={props.empty}
+        ListFooterComponent={props.footer ?? undefined}
+        ListEmptyComponent={props.empty ?? undefined}
         initialNumToRender={6}
         windowSize={7}
       />

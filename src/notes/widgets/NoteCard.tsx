@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { useOpenNote } from './open-note';
 import type { NoteWithRelations } from '../../frame/backend/records';
@@ -10,7 +10,7 @@ import { displayName } from '../logic/texts';
 
 /** A note in a list: a cover whose height follows from the id alone, title, author and cat. */
 export function NoteCard({ note, width }: { note: NoteWithRelations; width: number }) {
-  const coverRef = useRef<View>(null);
+  const coverRef = useRef<HostInstance>(null);
   // the picture's own shape, so the flight can land on it as the note page letterboxes it
   const coverAspectSeen = useRef<number | null>(null);
   const openNote = useOpenNote();

@@ -3,7 +3,7 @@ import { useEvent, useEventListener } from 'expo';
 import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View, type HostInstance } from 'react-native';
 
 import { mayAutoplaySound } from '../../frame/device/autoplay-sound';
 import { useVideoAspect } from '../../frame/device/video-aspect';
@@ -36,7 +36,7 @@ export function VideoPlayerInline({ uri, poster, title, boxFor }: Props) {
     player.play();
   }, [player]);
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
-  const host = useRef<View>(null);
+  const host = useRef<HostInstance>(null);
   const aspect = useVideoAspect(player, host);
   const posterOpacity = useRef(new Animated.Value(1)).current;
   const faded = useRef(false);

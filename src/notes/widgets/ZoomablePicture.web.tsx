@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type HostInstance, type ViewStyle } from 'react-native';
 
 import type { ZoomablePictureProps } from './zoomable-picture-types';
 import {
@@ -36,7 +36,7 @@ const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 // The browser's own pinch and ctrl + wheel would zoom the whole page; pointer and wheel listeners
 // on the page's box take them instead. Unzoomed, one finger and the mouse drag still page the list.
 export function ZoomablePicture({ box, aspect, zoom, active, onZoomChange, children }: ZoomablePictureProps) {
-  const frame = useRef<View>(null);
+  const frame = useRef<HostInstance>(null);
   const [live, setLive] = useState<Zoom | null>(null);
   const latest = useRef({ box, aspect, zoom, onZoomChange });
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useCallback } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 import type { NoteWithRelations } from '../../frame/backend/records';
 import { notePath } from '../../frame/ui/paths';
@@ -15,7 +15,7 @@ import { setPendingCoverTransition } from '../logic/media';
 export function useOpenNote() {
   const queryClient = useQueryClient();
   return useCallback(
-    (note: NoteWithRelations, coverUrl: string | null, cover: View | null, aspect: number | null = null) => {
+    (note: NoteWithRelations, coverUrl: string | null, cover: HostInstance | null, aspect: number | null = null) => {
       queryClient.setQueryData(noteKeys.note(note.id), note);
       const go = () => router.push(notePath(note.id));
       if (!coverUrl || !cover) {
