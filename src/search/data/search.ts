@@ -1,4 +1,4 @@
-import { fetchTopicHits, mergeNotes, mergeTopics } from './topic-notes';
+import { fetchTopicHits, mergeNotes, mergeTopics, NOTE_SELECT } from './topic-notes';
 import { rowsOf, type ReadAnswer } from '../../frame/backend/read-rows';
 import type { Cat, NoteWithRelations, Profile, SearchLog, Topic } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
@@ -7,8 +7,6 @@ import { breedHits, holdsLiterally, ilikeAny, withoutLoneSurrogates } from '../l
 export const NOTE_HITS = 20;
 export const OTHER_HITS = 10;
 export const HOT_SEARCHES = 8;
-
-const NOTE_SELECT = '*, author:profiles(*), cat:cats(*), topic:topics(*)';
 
 export interface SearchResults {
   notes: NoteWithRelations[];

@@ -2,7 +2,8 @@ import { rowsOf } from '../../frame/backend/read-rows';
 import type { NoteWithRelations, Topic } from '../../frame/backend/records';
 import { getSupabase } from '../../frame/backend/supabase';
 
-const NOTE_SELECT = '*, author:profiles(*), cat:cats(*), topic:topics(*)';
+// Both of search's note reads embed the same relations, so their hits merge as one list.
+export const NOTE_SELECT = '*, author:profiles(*), cat:cats(*), topic:topics(*)';
 const NEWEST = { ascending: false } as const;
 
 /** The name a topic term ("#" and a name, as a topic tag searches) stands for; null for other terms. */
