@@ -28,7 +28,7 @@ export function LostAlertBanner({ cat, userId }: { cat: CatWithOwner; userId: st
   const [sheet, setSheet] = useState<{ start: LostAlertDraft; editing: string | null } | null>(null);
   const mine = !!userId && cat.owner_id === userId;
 
-  if (!userId || (alert.isPending && !alert.isError)) return null;
+  if (!userId || alert.isPending) return null;
   if (alert.isError) {
     return (
       <ReadFailure
