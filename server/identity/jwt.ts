@@ -26,7 +26,8 @@ export function strictBase64url(part: string): Buffer | null {
   return bytes.toString('base64url') === part ? bytes : null;
 }
 
-function jsonPart(part: string): unknown {
+/** One part of a token as JSON; throws on a part that is not strict base64url or not JSON. */
+export function jsonPart(part: string): unknown {
   const bytes = strictBase64url(part);
   if (!bytes) throw new SyntaxError('not base64url');
   return JSON.parse(bytes.toString('utf8'));

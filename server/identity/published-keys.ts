@@ -1,5 +1,5 @@
 import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
-import { strictBase64url, type Claims, type VerifyResult } from './jwt';
+import { jsonPart, strictBase64url, type Claims, type VerifyResult } from './jwt';
 import { unrefTimer } from '../http/timers';
 
 /** How often the published keys are read again: a project rotates keys well ahead of use. */
@@ -12,11 +12,6 @@ const LEEWAY_SECONDS = 30;
 type Algorithm = 'ES256' | 'RS256';
 const KEY_TYPE: Record<Algorithm, string> = { ES256: 'EC', RS256: 'RSA' };
 const REFUSED = 'JWT cryptographic operation failed';
-
-function jsonPart(part: string): unknown {
-  const bytes = strictBase64url(part);
-  return bytes ? JSON.parse(bytes.toString('utf8')) : null;
-}
 
 /** The "alg" of a token's header when it is one that published keys verify, else null. */
 export function publishedAlgorithm(token: string): Algorithm | null {
