@@ -36,6 +36,10 @@ describe('忘记密码', () => {
     await page.goto(link);
     await page.getByRole('heading', { name: '设置新密码' }).waitFor();
     await page.getByTestId('reset-password').waitFor();
+    // The tokens leave the address bar once they are in the session, and stay out.
+    await expect.poll(() => new URL(page.url()).hash).toBe('');
+    await page.getByLabel('新密码', { exact: true }).fill('x');
+    expect(page.url()).not.toContain('access_token');
     await page.getByLabel('新密码', { exact: true }).fill('short');
     await page.getByLabel('确认新密码').fill('short');
     await page.getByTestId('reset-submit').click();
