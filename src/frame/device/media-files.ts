@@ -23,6 +23,19 @@ export const mediaFiles: MediaFiles = {
   async readBytes(uri) {
     return new File(uri).bytes();
   },
+  async openChunks(uri) {
+    const handle = new File(uri).open();
+    const size = handle.size ?? 0;
+    return {
+      size,
+      async read(start, end) {
+        handle.offset = start;
+        const bytes = await handle.readBytes(end - start);
+        return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+      },
+      close: () => handle.close(),
+    };
+  },
   async uploadBody(uri) {
     const bytes = await new File(uri).bytes();
     return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;

@@ -18,6 +18,11 @@ export const mediaFiles: MediaFiles = {
   async readBytes(uri) {
     return new Uint8Array(await (await blobOf(uri)).arrayBuffer());
   },
+  async openChunks(uri) {
+    const blob = await blobOf(uri);
+    // slices of a picked file's Blob are read by the browser as they are sent
+    return { size: blob.size, read: async (start, end) => blob.slice(start, end), close() {} };
+  },
   // The Blob itself: the browser streams it from the picked file, nothing is copied into script.
   uploadBody: blobOf,
   async writeTemp(bytes, mimeType) {

@@ -183,9 +183,14 @@ async function storeResumably(
   contentType: string,
   onProgress?: (fraction: number) => void,
 ): Promise<void> {
+  const failed = (error: unknown) =>
+    new Error(messages.uploadFailed(storeText(error instanceof Error ? error.message : String(error))));
+  const file = await mediaFiles.openChunks(uri).catch((error: unknown) => {
+    throw failed(error);
+  });
   try {
     await uploadResumable(
-      await mediaFiles.uploadBody(uri),
+      file,
       { bucket: MEDIA_BUCKET, objectName: path, contentType, cacheControl: CACHE_CONTROL },
       {
         endpoint: `${SUPABASE_URL.replace(/\/+$/, '')}/storage/v1/upload/resumable`,
@@ -194,7 +199,9 @@ async function storeResumably(
       },
     );
   } catch (error) {
-    throw new Error(messages.uploadFailed(storeText(error instanceof Error ? error.message : String(error))));
+    throw failed(error);
+  } finally {
+    file.close();
   }
 }
 

@@ -8,7 +8,7 @@ import type { TestStack } from '../../../server/testing/stack';
 import type * as SupabaseModule from '../../frame/backend/supabase';
 import { closeAppBackendAfterAll, type RequestLog, startAppBackend } from '../../frame/testing/backend';
 import { writeFixture } from '../testing/images';
-import { useNodeDevice } from '../testing/node-device';
+import { mediaFilesModule, useNodeDevice } from '../testing/node-device';
 
 let stack: TestStack;
 let requests: RequestLog;
@@ -120,16 +120,36 @@ describe('the resumable upload client against the stand-in', () => {
     expect(requests.entries).toEqual(['POST /storage/v1/upload/resumable']);
   });
 
-  it('is how storeMedia sends a video, reporting the share sent up to the whole', async () => {
-    const bytes = video(50_000);
+  it('is how storeMedia sends a video, a chunk read from the file at a time, reporting the share sent', async () => {
+    const chunk = resumable.RESUMABLE_CHUNK_SIZE;
+    const bytes = video(2 * chunk + 50_000);
+    const files = mediaFilesModule.mediaFiles;
+    const open = files.openChunks;
+    const reads: number[] = [];
+    let closed = 0;
+    files.openChunks = async (uri) => {
+      const file = await open(uri);
+      return {
+        size: file.size,
+        read: (start, end) => (reads.push(end - start), file.read(start, end)),
+        close: () => (closed++, file.close()),
+      };
+    };
     const shares: number[] = [];
-    const stored = await media.storeMedia(
-      { uri: writeFixture(bytes, 'mp4'), type: 'video', mimeType: 'video/mp4' },
-      user.userId,
-      (f) => shares.push(f),
-    );
-    expect(stored.path).toMatch(new RegExp(`^${user.userId}/videos/[0-9a-f-]{36}\\.mp4$`));
-    expect(await storedBytes(stored.path)).toEqual(bytes);
-    expect(shares).toEqual([0, 1]);
+    try {
+      const stored = await media.storeMedia(
+        { uri: writeFixture(bytes, 'mp4'), type: 'video', mimeType: 'video/mp4' },
+        user.userId,
+        (f) => shares.push(f),
+      );
+      expect(stored.path).toMatch(new RegExp(`^${user.userId}/videos/[0-9a-f-]{36}\\.mp4$`));
+      // equals, not toEqual: a deep comparison of 12 MB takes the matcher most of a minute
+      expect((await storedBytes(stored.path))?.equals(bytes)).toBe(true);
+    } finally {
+      files.openChunks = open;
+    }
+    expect(reads).toEqual([chunk, chunk, 50_000]);
+    expect(closed).toBe(1);
+    expect(shares).toEqual([0, chunk / bytes.length, (2 * chunk) / bytes.length, 1]);
   });
 });

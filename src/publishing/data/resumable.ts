@@ -5,6 +5,8 @@
  * after each of the retry delays.
  */
 
+import type { FileChunks } from '../../frame/device/media-files-types';
+
 const TUS_VERSION = '1.0.0';
 /** The hosted platform takes every chunk but the last at exactly this size. */
 export const RESUMABLE_CHUNK_SIZE = 6 * 1024 * 1024;
@@ -42,7 +44,11 @@ export class ResumableRefused extends Error {
 
 type Body = Blob | ArrayBuffer;
 
-const sizeOf = (body: Body) => (body instanceof ArrayBuffer ? body.byteLength : body.size);
+/** Bytes already in memory, read as chunks like a file. */
+function chunksOf(body: Body): FileChunks {
+  const size = body instanceof ArrayBuffer ? body.byteLength : body.size;
+  return { size, read: async (start, end) => body.slice(start, end), close() {} };
+}
 
 const b64 = (text: string) => {
   const bytes = new TextEncoder().encode(text);
@@ -112,9 +118,17 @@ async function check(res: Response): Promise<Response> {
   throw await refusalOf(res);
 }
 
-/** Uploads `body` as one object; resolves once the last byte is stored. */
-export async function uploadResumable(body: Body, target: ResumableTarget, options: ResumableOptions): Promise<void> {
-  const total = sizeOf(body);
+/**
+ * Uploads `body` as one object, reading only the chunk on its way from a file; resolves once the
+ * last byte is stored. The caller closes a file it opened.
+ */
+export async function uploadResumable(
+  body: Body | FileChunks,
+  target: ResumableTarget,
+  options: ResumableOptions,
+): Promise<void> {
+  const source = body instanceof Blob || body instanceof ArrayBuffer ? chunksOf(body) : body;
+  const total = source.size;
   const chunkSize = options.chunkSize ?? RESUMABLE_CHUNK_SIZE;
   const delays = options.retryDelaysMs ?? RETRY_DELAYS_MS;
   const request = async (url: string, method: string, extra: Record<string, string>, payload?: Body) =>
@@ -154,7 +168,7 @@ export async function uploadResumable(body: Body, target: ResumableTarget, optio
         url,
         'PATCH',
         { 'Upload-Offset': String(offset), 'Content-Type': 'application/offset+octet-stream' },
-        body.slice(offset, end),
+        await source.read(offset, end),
       );
       known = true;
       return offsetOf(res);

@@ -1,7 +1,19 @@
 // Node forms of the device pieces publishing uses, over real files: use with vi.mock in tests, or
 // put them all in place with useNodeDevice.
 import { randomUUID } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import path from 'node:path';
 import Jimp from 'jimp-compact';
@@ -21,6 +33,18 @@ export const mediaFilesModule: { mediaFiles: MediaFiles } = {
     fileSize: async (uri) => statSync(uri).size,
     readHead: async (uri, count) => new Uint8Array(readFileSync(uri).subarray(0, count)),
     readBytes: async (uri) => new Uint8Array(readFileSync(uri)),
+    async openChunks(uri) {
+      const fd = openSync(uri, 'r');
+      return {
+        size: fstatSync(fd).size,
+        async read(start, end) {
+          const piece = Buffer.alloc(end - start);
+          const n = readSync(fd, piece, 0, piece.length, start);
+          return new Blob([piece.subarray(0, n)]);
+        },
+        close: () => closeSync(fd),
+      };
+    },
     uploadBody: async (uri) => new Blob([readFileSync(uri)]),
     async writeTemp(bytes, _mime, ext) {
       const file = tempPath(ext);
