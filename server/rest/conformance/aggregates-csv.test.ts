@@ -61,8 +61,17 @@ describe('aggregates', () => {
       expect(await run()).toMatchObject({ error: null, data });
     });
 
-    // A to-one spread's columns group its parent's aggregates; its own aggregates apply at the parent.
+    // Embeds and a to-one spread's columns group their parent's aggregates; a spread's own aggregates apply at the parent.
     it.each<[string, () => Query, unknown]>([
+      [
+        'grouped by an embed’s value',
+        () => db.from('remarks').select('count(), members!remarks_reviewer_id_fkey(name)'),
+        [
+          { count: 1, members: { name: 'Mimi' } },
+          { count: 1, members: { name: 'Tom' } },
+          { count: 2, members: null },
+        ],
+      ],
       [
         'grouped by a spread column',
         () => db.from('remarks').select('count(), ...members!remarks_author_id_fkey(name)'),

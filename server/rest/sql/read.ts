@@ -94,10 +94,19 @@ function spreadJoin(
   return { join: ` LEFT JOIN LATERAL (SELECT ${select} FROM (${rows}) AS ${row}) AS ${lateral} ON true`, lateral };
 }
 
+/** True when the node's rows are groups: an aggregate of its own, or one a spread hoisted into it. */
+const isAggregated = (node: ReadNode) =>
+  node.fields.some(
+    (f) =>
+      (f.kind === 'column' && f.aggregate !== undefined) ||
+      (f.kind === 'embed' && f.spread && f.spreadColumns.some((c) => c.aggregate)),
+  );
+
 /**
  * The select list of a node. A spread to-one embed is a lateral join whose columns join the
  * list; a spread to-many embed gives each of its columns as an array. With an aggregate in
- * the list (its own or one a spread hoisted), the other columns, spread ones too, are the grouping.
+ * the list (its own or one a spread hoisted), the other columns, spread ones too, are the
+ * grouping; an embed then groups by its value as jsonb under its key, as the platform does.
  */
 export function fieldsSql(
   ctx: SqlContext,
@@ -105,19 +114,18 @@ export function fieldsSql(
   node: ReadNode,
   alias: string,
 ): { select: string; joins: string; group: string[] } {
+  const aggregated = isAggregated(node);
   const select: string[] = [];
-  const plain: string[] = [];
-  let aggregated = false;
+  const group: string[] = [];
   let joins = '';
   for (const f of node.fields) {
     if (f.kind === 'star') {
       select.push(`${alias}.*`);
-      plain.push(`${alias}.*`);
+      group.push(`${alias}.*`);
     } else if (f.kind === 'column') {
       const expr = columnSql(ctx, alias, f);
       select.push(`${expr} AS ${ident(f.key)}`);
-      if (f.aggregate) aggregated = true;
-      else plain.push(expr);
+      if (!f.aggregate) group.push(expr);
     } else if (f.empty && !f.count) {
       // Only there to filter by: no key in the result.
     } else if (f.spread) {
@@ -125,12 +133,14 @@ export function fieldsSql(
       joins += join;
       for (const c of f.spreadColumns) {
         select.push(spreadColumnSql(lateral, c));
-        if (c.aggregate) aggregated = true;
-        else plain.push(`${lateral}.${ident(c.key)}`);
+        if (!c.aggregate) group.push(`${lateral}.${ident(c.key)}`);
       }
+    } else if (aggregated) {
+      select.push(`(${embedSql(ctx, schema, f, alias)})::jsonb AS ${ident(f.key)}`);
+      group.push(ident(f.key));
     } else select.push(`${embedSql(ctx, schema, f, alias)} AS ${ident(f.key)}`);
   }
-  return { select: select.join(', '), joins, group: aggregated ? plain : [] };
+  return { select: select.join(', '), joins, group: aggregated ? group : [] };
 }
 
 export interface ReadOptions {
