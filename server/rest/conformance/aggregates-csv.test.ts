@@ -73,6 +73,24 @@ describe('aggregates', () => {
         ],
       ],
       [
+        'grouped by an embed inside a spread',
+        () => db.from('remarks').select('count(), ...members!remarks_author_id_fkey(clubs(title))'),
+        [
+          { count: 1, clubs: [] },
+          { count: 1, clubs: [{ title: 'nappers' }] },
+          { count: 2, clubs: [{ title: 'nappers' }, { title: 'hunters' }] },
+        ],
+      ],
+      [
+        'grouped by the arrays of a to-many spread',
+        () => db.from('members').select('count(), ...clubs(title)'),
+        [
+          { count: 1, title: [] },
+          { count: 1, title: ['nappers'] },
+          { count: 1, title: ['nappers', 'hunters'] },
+        ],
+      ],
+      [
         'grouped by a spread column',
         () => db.from('remarks').select('count(), ...members!remarks_author_id_fkey(name)'),
         [

@@ -32,7 +32,7 @@ function collect(node: ReadNode, role: Role): SpreadColumn[] {
     } else if (f.spread) out.push(...spreadInto(f, role));
     else {
       collect(f.node, 'none');
-      if (!f.empty || f.count) out.push({ key: f.key });
+      if (!f.empty || f.count) out.push({ key: f.key, json: true });
     }
   }
   return out;
@@ -44,8 +44,9 @@ function spreadInto(embed: PlannedEmbed, role: Role): SpreadColumn[] {
   const aggregated = columns.some((c) => c.aggregate);
   if (aggregated && role === 'to-many spread') throw manySpreadAggregate();
   // Inside a to-one spread the aggregates travel on; the first other level applies them.
-  embed.spreadColumns = role === 'to-one spread' ? columns.map(({ key }) => ({ key })) : columns;
-  return columns;
+  embed.spreadColumns = role === 'to-one spread' ? columns.map(({ key, json }) => ({ key, json })) : columns;
+  // A to-many spread gives each column as a JSON array.
+  return embed.toOne ? columns : columns.map(({ key }) => ({ key, json: true }));
 }
 
 /** Settles every spread of the read tree: its columns, and where each of its aggregates applies. */

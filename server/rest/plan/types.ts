@@ -31,6 +31,8 @@ export interface SpreadColumn {
   aggregate?: Aggregate;
   /** Cast of the hoisted aggregate's result. */
   cast?: string;
+  /** An embed's value (JSON): grouped as jsonb, json having no equality. */
+  json?: boolean;
 }
 
 export interface PlannedEmbed {

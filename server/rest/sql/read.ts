@@ -70,12 +70,16 @@ function columnSql(ctx: SqlContext, alias: string, f: PlannedColumn): string {
   return f.cast ? `(${expr})::${f.cast}` : expr;
 }
 
-/** A spread's column as its parent selects it from the lateral row, with a hoisted aggregate applied. */
-function spreadColumnSql(lateral: string, c: SpreadColumn): string {
+/**
+ * A spread's column as its parent selects it from the lateral row, with a hoisted aggregate
+ * applied; `value` is what a grouped parent groups by (JSON as jsonb, json having no equality).
+ */
+function spreadColumnSql(lateral: string, c: SpreadColumn, json: boolean): { select: string; value: string } {
   const column = `${lateral}.${ident(c.key)}`;
-  if (!c.aggregate) return column;
+  if (json) return { select: `(${column})::jsonb AS ${ident(c.key)}`, value: `(${column})::jsonb` };
+  if (!c.aggregate) return { select: column, value: column };
   const value = `${c.aggregate}(${column})`;
-  return `${c.cast ? `(${value})::${c.cast}` : value} AS ${ident(c.key)}`;
+  return { select: `${c.cast ? `(${value})::${c.cast}` : value} AS ${ident(c.key)}`, value };
 }
 
 /** A spread embed as a lateral join: a to-one one's row, a to-many one's columns each as an array. */
@@ -132,8 +136,9 @@ export function fieldsSql(
       const { join, lateral } = spreadJoin(ctx, schema, f, alias);
       joins += join;
       for (const c of f.spreadColumns) {
-        select.push(spreadColumnSql(lateral, c));
-        if (!c.aggregate) group.push(`${lateral}.${ident(c.key)}`);
+        const column = spreadColumnSql(lateral, c, aggregated && !c.aggregate && (c.json === true || !f.toOne));
+        select.push(column.select);
+        if (!c.aggregate) group.push(column.value);
       }
     } else if (aggregated) {
       select.push(`(${embedSql(ctx, schema, f, alias)})::jsonb AS ${ident(f.key)}`);
