@@ -60,6 +60,110 @@ describe('aggregates', () => {
     ])('%s', async (_name, run, data) => {
       expect(await run()).toMatchObject({ error: null, data });
     });
+
+    // Embeds and a to-one spread's columns group their parent's aggregates; a spread's own aggregates apply at the parent.
+    it.each<[string, () => Query, unknown]>([
+      [
+        'grouped by an embed’s value',
+        () => db.from('remarks').select('count(), members!remarks_reviewer_id_fkey(name)'),
+        [
+          { count: 1, members: { name: 'Mimi' } },
+          { count: 1, members: { name: 'Tom' } },
+          { count: 2, members: null },
+        ],
+      ],
+      [
+        'grouped by an embed inside a spread',
+        () => db.from('remarks').select('count(), ...members!remarks_author_id_fkey(clubs(title))'),
+        [
+          { count: 1, clubs: [] },
+          { count: 1, clubs: [{ title: 'nappers' }] },
+          { count: 2, clubs: [{ title: 'nappers' }, { title: 'hunters' }] },
+        ],
+      ],
+      [
+        'grouped by the arrays of a to-many spread',
+        () => db.from('members').select('count(), ...clubs(title)'),
+        [
+          { count: 1, title: [] },
+          { count: 1, title: ['nappers'] },
+          { count: 1, title: ['nappers', 'hunters'] },
+        ],
+      ],
+      [
+        'grouped by a spread column',
+        () => db.from('remarks').select('count(), ...members!remarks_author_id_fkey(name)'),
+        [
+          { count: 1, name: 'Mimi' },
+          { count: 1, name: 'Rex' },
+          { count: 2, name: 'Tom' },
+        ],
+      ],
+      [
+        'grouped by a spread of every column, no row included',
+        () => db.from('remarks').select('n:count(), ...members!remarks_reviewer_id_fkey(*)'),
+        [
+          { n: 1, id: 1, name: 'Mimi', nick: 'mi' },
+          { n: 1, id: 2, name: 'Tom', nick: null },
+          { n: 2, id: null, name: null, nick: null },
+        ],
+      ],
+      [
+        'a count inside a spread counts the parent rows that have one',
+        () => db.from('remarks').select('author_id, ...members!remarks_reviewer_id_fkey(reviewed:count())'),
+        [
+          { author_id: 1, reviewed: 1 },
+          { author_id: 2, reviewed: 1 },
+          { author_id: 3, reviewed: 0 },
+        ],
+      ],
+      [
+        'a sum inside a spread, with the cast of its result',
+        () => db.from('remarks').select('reviewer_id, ...members!remarks_author_id_fkey(authors:id.sum()::text)'),
+        [
+          { reviewer_id: 1, authors: '2' },
+          { reviewer_id: 2, authors: '1' },
+          { reviewer_id: null, authors: '5' },
+        ],
+      ],
+    ])('%s', async (_name, run, data) => {
+      const { data: rows, error } = await run();
+      const order = (r: unknown) => JSON.stringify(r);
+      expect(error).toBeNull();
+      expect((rows as unknown[]).map(order).sort()).toEqual((data as unknown[]).map(order).sort());
+    });
+
+    it.each<[string, () => Query, unknown]>([
+      [
+        'hoisted through two to-one spreads into the embed holding them',
+        () =>
+          db
+            .from('members')
+            .select('name, remarks!remarks_author_id_fkey(...parent_id(...members!remarks_author_id_fkey(count())))')
+            .eq('id', 2),
+        { error: null, data: [{ name: 'Tom', remarks: [{ count: 1 }] }] },
+      ],
+      [
+        'refused under a to-many spread',
+        () => db.from('clubs').select('title, ...members(id.sum())'),
+        {
+          status: 400,
+          error: {
+            code: 'PGRST127',
+            message: 'Feature not implemented',
+            details: 'Aggregates are not implemented for one-to-many or many-to-many spreads.',
+            hint: null,
+          },
+        },
+      ],
+      [
+        'refused when a to-one spread would hand it to a to-many spread',
+        () => db.from('members').select('name, ...remarks!remarks_author_id_fkey(...parent_id(count()))'),
+        { status: 400, error: { code: 'PGRST127' } },
+      ],
+    ])('%s', async (_name, run, expected) => {
+      expect(await run()).toMatchObject(expected as object);
+    });
   });
 });
 

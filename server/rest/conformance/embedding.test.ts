@@ -91,6 +91,72 @@ describe('embedding beyond one foreign key between two tables', () => {
     expect(await run()).toMatchObject({ error: null, ...expected });
   });
 
+  // PostgreSQL names the rows of an embed by PostgREST's alias for them, and the hosted platform passes that on.
+  it.each<[string, () => Query, { status: number; error: Record<string, unknown> }]>([
+    [
+      'an unknown column of an embed names it <table>_<depth>',
+      () => db.from('remarks').select('id, members!remarks_author_id_fkey(sum)'),
+      { status: 400, error: { code: '42703', message: 'column members_1.sum does not exist', details: null } },
+    ],
+    [
+      'an unknown column filtered two levels down',
+      () =>
+        db
+          .from('members')
+          .select('id, remarks!remarks_author_id_fkey(parent_id(body))')
+          .eq('remarks.parent_id.nope', 1),
+      { status: 400, error: { code: '42703', message: 'column remarks_2.nope does not exist' } },
+    ],
+    [
+      'a many-to-many embed keeps the table’s own name',
+      () => db.from('members').select('clubs(nope)'),
+      { status: 400, error: { code: '42703', message: 'column clubs.nope does not exist' } },
+    ],
+    [
+      'the root keeps the table’s own name',
+      () => db.from('members').select('nope, clubs(title)'),
+      { status: 400, error: { code: '42703', message: 'column members.nope does not exist' } },
+    ],
+    [
+      'two embeds under one name clash by their join alias',
+      () => db.from('pairs').select('members!user_a(name), members!user_b(name)'),
+      {
+        status: 400,
+        error: {
+          code: '42712',
+          message: 'table name "pairs_members_1" specified more than once',
+          details: null,
+          hint: null,
+        },
+      },
+    ],
+    [
+      'a missing relationship is reported before the depth limit below it',
+      () => db.from('members').select('clubs(remarks(members(clubs(title))))'),
+      {
+        status: 400,
+        error: {
+          code: 'PGRST200',
+          message: "Could not find a relationship between 'clubs' and 'remarks' in the schema cache",
+        },
+      },
+    ],
+    [
+      'embedding four levels deep is refused',
+      () => db.from('members').select('clubs(members(clubs(members(name))))'),
+      {
+        status: 400,
+        error: {
+          code: 'PGRST100',
+          message: 'Embedding goes at most 3 levels deep',
+          details: "'members' is embedded 4 levels deep",
+        },
+      },
+    ],
+  ])('%s', async (_name, run, expected) => {
+    expect(await run()).toMatchObject({ data: null, ...expected });
+  });
+
   it('reports a junction among the choices when embedding is ambiguous', async () => {
     await stack.db.exec(`CREATE TABLE club_admins (
       club_id int REFERENCES clubs (id), member_id int REFERENCES members (id), PRIMARY KEY (club_id, member_id));

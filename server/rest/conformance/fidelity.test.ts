@@ -138,6 +138,26 @@ describe('upserts and defaults', () => {
     expect(Number.isInteger(rows[1].id)).toBe(true);
   });
 
+  // Under missing=default the hosted platform evaluates each named column's DEFAULT for every row.
+  it.each<[string, Record<string, unknown>[], number]>([
+    [
+      'a batch draws a sequence value for each row, the row giving its key too',
+      [{ id: 300, name: 'a' }, { name: 'b' }],
+      2,
+    ],
+    ['a single row giving its key still draws one', [{ id: 301, name: 'c' }], 1],
+  ])('%s', async (_name, rows, draws) => {
+    const next = async () =>
+      (await stack.db.query<{ n: number }>("SELECT nextval('members_id_seq')::int AS n")).rows[0].n;
+    const before = await next();
+    const { data, error } = await db.from('members').insert(rows, { defaultToNull: false }).select('id');
+    expect(error).toBeNull();
+    const after = await next();
+    expect(after - before - 1).toBe(draws);
+    const drawn = rows.flatMap((r, i) => ('id' in r ? [] : [(data as { id: number }[])[i].id]));
+    expect(drawn).toEqual(rows.length > 1 ? [before + draws] : []);
+  });
+
   it('leaves a column that no row gives to the database, GENERATED ALWAYS included', async () => {
     const { data, error } = await db
       .from('remarks')

@@ -2,9 +2,8 @@ import { Cursor, readJsonPath, readName } from './cursor';
 import { AGGREGATES, type Aggregate, type SelectItem } from './types';
 
 const CAST = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?/;
-// Each level of embedding multiplies the rows a read can touch; three is more than any screen needs,
-// and a fourth (a cycle such as profiles → notes → likes → profiles → notes) grows without bound.
-const MAX_DEPTH = 3;
+// Keeps the recursive descent shallow on absurd input; how deep an embed may go is the planner's rule.
+const MAX_NESTING = 16;
 
 /** `select=` grammar: columns, `*`, aliases, casts, JSON paths, aggregates, embeds with hints, spreads. */
 export function parseSelect(source: string): SelectItem[] {
@@ -16,7 +15,7 @@ export function parseSelect(source: string): SelectItem[] {
 }
 
 function parseList(c: Cursor, depth = 0): SelectItem[] {
-  if (depth > MAX_DEPTH) throw c.fail(`at most ${MAX_DEPTH} levels of embedding`);
+  if (depth > MAX_NESTING) throw c.fail(`at most ${MAX_NESTING} levels of nesting`);
   const items = [parseItem(c, depth)];
   while (c.accept(',')) items.push(parseItem(c, depth));
   return items;

@@ -1,5 +1,6 @@
 import { RestError } from '../errors';
 import { resolveRelationship } from './relations';
+import { planSpreads } from './spread';
 import type { Output, PlannedCondition, PlannedEmbed, PlannedField, PlannedOrder, ReadNode } from './types';
 import type { ApiRequest, Condition, EmbedPath, FieldRef, OrderTerm, SelectItem } from '../parse/types';
 import type { MissingName } from '../schema/holder';
@@ -19,15 +20,15 @@ export class UnknownNameError extends RestError {
   }
 }
 
-/** A column of the table, or a computed field (a function of its row). */
-export function columnOf(table: Table, name: string): Column {
+/** A column of the table, or a computed field (a function of its row); `label` names the rows in the message. */
+export function columnOf(table: Table, name: string, label = table.name): Column {
   const column = table.columns.get(name) ?? table.computed.get(name);
   if (!column)
     throw new UnknownNameError(
       { kind: 'column', table: table.name, column: name },
       400,
       '42703',
-      `column ${table.name}.${name} does not exist`,
+      `column ${label}.${name} does not exist`,
     );
   return column;
 }
@@ -46,16 +47,20 @@ const isCountOnly = (items: SelectItem[]) =>
   !items[0].alias &&
   !items[0].aggregate;
 
+// Each level of embedding multiplies the rows a read can touch; three is more than any screen needs,
+// and a fourth (a cycle such as profiles → notes → likes → profiles → notes) grows without bound.
+const MAX_EMBED_DEPTH = 3;
+
 export const outputOf = (req: ApiRequest): Output => ({ stripNulls: req.stripNulls, csv: req.csv });
 
-function planColumn(cache: SchemaCache, table: Table, item: Extract<SelectItem, { kind: 'column' }>): PlannedField {
+function planColumn(cache: SchemaCache, node: ReadNode, item: Extract<SelectItem, { kind: 'column' }>): PlannedField {
   if (item.aggregate && !cache.aggregatesEnabled) {
     throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   }
   const bareCount = item.aggregate === 'count' && item.field.name === '';
   return {
     kind: 'column',
-    column: bareCount ? null : columnOf(table, item.field.name),
+    column: bareCount ? null : columnOf(node.table, item.field.name, node.label),
     json: item.field.json,
     cast: item.cast,
     key: item.alias ?? item.aggregate ?? keyOf(item.field),
@@ -64,15 +69,27 @@ function planColumn(cache: SchemaCache, table: Table, item: Extract<SelectItem, 
   };
 }
 
-function planEmbed(cache: SchemaCache, table: Table, item: Extract<SelectItem, { kind: 'embed' }>): PlannedEmbed {
+function planEmbed(
+  cache: SchemaCache,
+  table: Table,
+  item: Extract<SelectItem, { kind: 'embed' }>,
+  depth: number,
+): PlannedEmbed {
   const { table: target, relationship } = resolveRelationship(cache, table, item.name, item.hint);
+  // Checked once the relationship is known, so a request the hosted platform refuses is refused for the same reason.
+  if (depth > MAX_EMBED_DEPTH) {
+    throw new RestError(
+      400,
+      'PGRST100',
+      `Embedding goes at most ${MAX_EMBED_DEPTH} levels deep`,
+      `'${item.alias ?? item.name}' is embedded ${depth} levels deep`,
+    );
+  }
   const count = isCountOnly(item.items);
-  const node: ReadNode = {
-    table: target,
-    fields: count ? [] : planFields(cache, target, item.items),
-    where: [],
-    order: [],
-  };
+  // A junction's join is written without aliases, so there the rows keep the table's name.
+  const label = relationship.junction ? target.name : `${target.name}_${depth}`;
+  const node: ReadNode = { table: target, label, fields: [], where: [], order: [] };
+  if (!count) node.fields = planFields(cache, node, item.items, depth);
   return {
     kind: 'embed',
     key: item.alias ?? item.name,
@@ -81,20 +98,25 @@ function planEmbed(cache: SchemaCache, table: Table, item: Extract<SelectItem, {
     toOne: relationship.cardinality === 'many-to-one' || relationship.cardinality === 'one-to-one',
     inner: item.join === 'inner',
     spread: item.spread,
+    spreadColumns: [],
     count,
     empty: item.items.length === 0,
   };
 }
 
-function planFields(cache: SchemaCache, table: Table, items: SelectItem[]): PlannedField[] {
+function planFields(cache: SchemaCache, node: ReadNode, items: SelectItem[], depth: number): PlannedField[] {
   const embedKeys = new Set<string>();
   return items.map((item): PlannedField => {
     if (item.kind === 'star') return item;
-    if (item.kind === 'column') return planColumn(cache, table, item);
-    const embed = planEmbed(cache, table, item);
-    // Two embeds under one name would be one key of the result; the hosted platform refuses them.
+    if (item.kind === 'column') return planColumn(cache, node, item);
+    const embed = planEmbed(cache, node.table, item, depth + 1);
+    // Two embeds under one name would be one key of the result; the hosted platform's join aliases then clash.
     if (embedKeys.has(embed.key)) {
-      throw new RestError(400, '42712', `table name "${embed.key}" specified more than once`);
+      throw new RestError(
+        400,
+        '42712',
+        `table name "${node.table.name}_${embed.key}_${depth + 1}" specified more than once`,
+      );
     }
     embedKeys.add(embed.key);
     return embed;
@@ -136,12 +158,12 @@ export function planCondition(node: ReadNode, c: Condition): PlannedCondition {
     c.field.json.length === 0 && !node.table.columns.has(c.field.name) ? findEmbed(node, c.field.name) : undefined;
   if (embed && c.op === 'is' && c.value === 'null') return { kind: 'related', embed, exists: c.negated };
   const { field, ...rest } = c;
-  return { ...rest, column: columnOf(node.table, field.name), json: field.json };
+  return { ...rest, column: columnOf(node.table, field.name, node.label), json: field.json };
 }
 
 function planOrder(node: ReadNode, terms: OrderTerm[]): PlannedOrder[] {
   return terms.map((t) => ({
-    column: columnOf(node.table, t.field.name),
+    column: columnOf(node.table, t.field.name, node.label),
     json: t.field.json,
     direction: t.direction,
     nulls: t.nulls,
@@ -150,7 +172,9 @@ function planOrder(node: ReadNode, terms: OrderTerm[]): PlannedOrder[] {
 
 /** Builds the read tree of a select and hangs the request's filters, orders and ranges on it. */
 export function planReadNode(cache: SchemaCache, table: Table, req: ApiRequest): ReadNode {
-  const root: ReadNode = { table, fields: planFields(cache, table, req.select), where: [], order: [] };
+  const root: ReadNode = { table, label: table.name, fields: [], where: [], order: [] };
+  root.fields = planFields(cache, root, req.select, 0);
+  planSpreads(root);
   for (const f of req.filters) {
     const node = nodeAt(root, f.path);
     node.where.push(planCondition(node, f.condition));

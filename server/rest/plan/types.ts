@@ -25,6 +25,16 @@ export interface PlannedColumn {
   inputCast?: string;
 }
 
+/** A column a spread embed gives its parent's rows, with the aggregate applied there (hoisted from a to-one spread). */
+export interface SpreadColumn {
+  key: string;
+  aggregate?: Aggregate;
+  /** Cast of the hoisted aggregate's result. */
+  cast?: string;
+  /** An embed's value (JSON): grouped as jsonb, json having no equality. */
+  json?: boolean;
+}
+
 export interface PlannedEmbed {
   kind: 'embed';
   key: string;
@@ -33,6 +43,8 @@ export interface PlannedEmbed {
   toOne: boolean;
   inner: boolean;
   spread: boolean;
+  /** A spread's columns as its parent selects them. */
+  spreadColumns: SpreadColumn[];
   count: boolean;
   /** `rel()`: there only to filter by; leaves no key in the result. */
   empty: boolean;
@@ -64,6 +76,8 @@ export interface PlannedOrder {
 
 export interface ReadNode {
   table: Table;
+  /** What PostgreSQL's messages call this node's rows: the table at the root, `<table>_<depth>` below (PostgREST's aliases). */
+  label: string;
   fields: PlannedField[];
   where: PlannedCondition[];
   order: PlannedOrder[];

@@ -12,21 +12,29 @@ export type Mutation = Insert | Update | Delete;
  * Rows come as one jsonb parameter and are converted by the table's own row type, so every
  * column type (arrays, json, enums) is read the way PostgreSQL reads it. With
  * `missing=default` a key absent from a row takes the column's DEFAULT instead of NULL.
+ * As on the hosted platform, each row evaluates the DEFAULT of every named column, given or
+ * not, so a batch draws one sequence value per row and column whichever rows leave it out.
  */
 function insertSql(ctx: SqlContext, schema: string, p: Insert): string {
   const table = qualified(schema, p.table.name);
   const body = ctx.param(JSON.stringify(p.rows));
+  const defaults: string[] = [];
   const values = p.columns.map((name) => {
     const column = p.table.columns.get(name)!;
     const value = `_r.${ident(name)}`;
-    if (!p.useDefaults || p.rows.every((r) => name in r)) return value;
-    return `CASE WHEN _j ? ${ctx.param(name)} THEN ${value} ELSE ${column.defaultExpr ?? 'NULL'} END`;
+    if (!p.useDefaults || column.generated) return value;
+    if (column.defaultExpr !== null) defaults.push(`${column.defaultExpr} AS ${ident(name)}`);
+    const fallback = column.defaultExpr === null ? 'NULL' : `_d.${ident(name)}`;
+    return `CASE WHEN _j ? ${ctx.param(name)} THEN ${value} ELSE ${fallback} END`;
   });
+  // Naming the row makes the subquery run once per row (uncorrelated, it would run once in all);
+  // every row is an object, so the condition keeps them all.
+  const defaultsSql = defaults.length ? `, LATERAL (SELECT ${defaults.join(', ')} WHERE _b._j IS NOT NULL) AS _d` : '';
   // With no columns every row is all defaults (`SELECT FROM` yields rows of no columns).
   let sql =
     `INSERT INTO ${table} AS t0${p.columns.length ? ` (${p.columns.map(ident).join(', ')})` : ''} ` +
     `SELECT ${values.join(', ')} FROM jsonb_array_elements(${body}::jsonb) AS _b(_j), ` +
-    `LATERAL jsonb_populate_record(NULL::${table}, _b._j) AS _r`;
+    `LATERAL jsonb_populate_record(NULL::${table}, _b._j) AS _r${defaultsSql}`;
   if (p.conflict) {
     const target = p.conflict.columns.map(ident).join(', ');
     const sets = p.columns.map((c) => `${ident(c)} = EXCLUDED.${ident(c)}`);

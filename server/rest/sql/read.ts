@@ -1,6 +1,6 @@
 import { columnExpr, embedSource, whereParts } from './conditions';
 import { ident, integerLiteral, type SqlContext } from './fragments';
-import type { Output, PlannedColumn, PlannedEmbed, PlannedOrder, ReadNode } from '../plan/types';
+import type { Output, PlannedColumn, PlannedEmbed, PlannedOrder, ReadNode, SpreadColumn } from '../plan/types';
 
 function orderSql(ctx: SqlContext, alias: string, order: PlannedOrder[]): string {
   if (order.length === 0) return '';
@@ -63,26 +63,54 @@ function embedSql(ctx: SqlContext, schema: string, embed: PlannedEmbed, outer: s
   return `(SELECT coalesce(json_agg(${row}), '[]') FROM (${rows}) AS ${row})`;
 }
 
-/** The keys a node's rows have, in order (what a spread puts into its parent). */
-function outputKeys(node: ReadNode): string[] {
-  return node.fields.flatMap((f) => {
-    if (f.kind === 'star') return [...node.table.columns.keys()];
-    if (f.kind === 'column') return [f.key];
-    if (f.empty && !f.count) return [];
-    return f.spread ? outputKeys(f.node) : [f.key];
-  });
-}
-
 function columnSql(ctx: SqlContext, alias: string, f: PlannedColumn): string {
-  let expr = f.column ? columnExpr(ctx, alias, f.column, f.json) : '*';
+  // A bare count() whose aggregate a spread hoisted selects the whole row for the count above.
+  let expr = f.column ? columnExpr(ctx, alias, f.column, f.json) : f.aggregate ? '*' : alias;
   if (f.aggregate) expr = `${f.aggregate}(${f.inputCast ? `(${expr})::${f.inputCast}` : expr})`;
   return f.cast ? `(${expr})::${f.cast}` : expr;
 }
 
 /**
+ * A spread's column as its parent selects it from the lateral row, with a hoisted aggregate
+ * applied; `value` is what a grouped parent groups by (JSON as jsonb, json having no equality).
+ */
+function spreadColumnSql(lateral: string, c: SpreadColumn, json: boolean): { select: string; value: string } {
+  const column = `${lateral}.${ident(c.key)}`;
+  if (json) return { select: `(${column})::jsonb AS ${ident(c.key)}`, value: `(${column})::jsonb` };
+  if (!c.aggregate) return { select: column, value: column };
+  const value = `${c.aggregate}(${column})`;
+  return { select: `${c.cast ? `(${value})::${c.cast}` : value} AS ${ident(c.key)}`, value };
+}
+
+/** A spread embed as a lateral join: a to-one one's row, a to-many one's columns each as an array. */
+function spreadJoin(
+  ctx: SqlContext,
+  schema: string,
+  f: PlannedEmbed,
+  outer: string,
+): { join: string; lateral: string } {
+  const lateral = ctx.alias('s');
+  const rows = embeddedRows(ctx, schema, f, outer);
+  if (f.toOne) return { join: ` LEFT JOIN LATERAL (${rows}) AS ${lateral} ON true`, lateral };
+  const row = ctx.alias('j');
+  const arrays = f.spreadColumns.map(({ key }) => `coalesce(json_agg(${row}.${ident(key)}), '[]') AS ${ident(key)}`);
+  const select = arrays.length ? arrays.join(', ') : 'true';
+  return { join: ` LEFT JOIN LATERAL (SELECT ${select} FROM (${rows}) AS ${row}) AS ${lateral} ON true`, lateral };
+}
+
+/** True when the node's rows are groups: an aggregate of its own, or one a spread hoisted into it. */
+const isAggregated = (node: ReadNode) =>
+  node.fields.some(
+    (f) =>
+      (f.kind === 'column' && f.aggregate !== undefined) ||
+      (f.kind === 'embed' && f.spread && f.spreadColumns.some((c) => c.aggregate)),
+  );
+
+/**
  * The select list of a node. A spread to-one embed is a lateral join whose columns join the
  * list; a spread to-many embed gives each of its columns as an array. With an aggregate in
- * the list, the other columns are the grouping.
+ * the list (its own or one a spread hoisted), the other columns, spread ones too, are the
+ * grouping; an embed then groups by its value as jsonb under its key, as the platform does.
  */
 export function fieldsSql(
   ctx: SqlContext,
@@ -90,34 +118,34 @@ export function fieldsSql(
   node: ReadNode,
   alias: string,
 ): { select: string; joins: string; group: string[] } {
+  const aggregated = isAggregated(node);
   const select: string[] = [];
-  const plain: string[] = [];
-  let aggregated = false;
+  const group: string[] = [];
   let joins = '';
   for (const f of node.fields) {
     if (f.kind === 'star') {
       select.push(`${alias}.*`);
-      plain.push(`${alias}.*`);
+      group.push(`${alias}.*`);
     } else if (f.kind === 'column') {
       const expr = columnSql(ctx, alias, f);
       select.push(`${expr} AS ${ident(f.key)}`);
-      if (f.aggregate) aggregated = true;
-      else plain.push(expr);
+      if (!f.aggregate) group.push(expr);
     } else if (f.empty && !f.count) {
       // Only there to filter by: no key in the result.
     } else if (f.spread) {
-      const lateral = ctx.alias('s');
-      const rows = embeddedRows(ctx, schema, f, alias);
-      if (f.toOne) joins += ` LEFT JOIN LATERAL (${rows}) AS ${lateral} ON true`;
-      else {
-        const row = ctx.alias('j');
-        const arrays = outputKeys(f.node).map((k) => `coalesce(json_agg(${row}.${ident(k)}), '[]') AS ${ident(k)}`);
-        joins += ` LEFT JOIN LATERAL (SELECT ${arrays.join(', ')} FROM (${rows}) AS ${row}) AS ${lateral} ON true`;
+      const { join, lateral } = spreadJoin(ctx, schema, f, alias);
+      joins += join;
+      for (const c of f.spreadColumns) {
+        const column = spreadColumnSql(lateral, c, aggregated && !c.aggregate && (c.json === true || !f.toOne));
+        select.push(column.select);
+        if (!c.aggregate) group.push(column.value);
       }
-      select.push(`${lateral}.*`);
+    } else if (aggregated) {
+      select.push(`(${embedSql(ctx, schema, f, alias)})::jsonb AS ${ident(f.key)}`);
+      group.push(ident(f.key));
     } else select.push(`${embedSql(ctx, schema, f, alias)} AS ${ident(f.key)}`);
   }
-  return { select: select.join(', '), joins, group: aggregated ? plain : [] };
+  return { select: select.join(', '), joins, group: aggregated ? group : [] };
 }
 
 export interface ReadOptions {
