@@ -30,6 +30,7 @@ export const authErrors = {
   validation: (message: string) => new AuthError(400, 'validation_failed', message),
   badJson: (detail: string) => new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`),
   bodyTooLarge: (limit: number) => new AuthError(413, 'request_too_large', `Request body exceeds ${limit} bytes`),
+  signupDisabled: () => new AuthError(403, 'signup_disabled', 'Signups not allowed for this instance'),
   anonymousDisabled: () => new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'),
   databaseRefusedUser: () => new AuthError(422, 'validation_failed', 'Database error saving new user'),
   refreshTokenNotFound: () =>
@@ -78,6 +79,10 @@ export const authErrors = {
   providerDisabled: (issuer: string) =>
     new AuthError(400, 'provider_disabled', `Provider (issuer ${JSON.stringify(issuer)}) is not enabled`),
   oauthProviderDisabled: () => new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'),
+  web3Disabled: () => new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled'),
+  mfaEnrollDisabled: (kind: 'TOTP' | 'Phone' | 'WebAuthn') =>
+    new AuthError(422, `mfa_${kind.toLowerCase()}_enroll_not_enabled`, `MFA enroll is disabled for ${kind}`),
+  factorNotFound: () => new AuthError(404, 'mfa_factor_not_found', 'Factor not found'),
   notFound: () => new AuthError(404, 'not_found', 'Not Found'),
   methodNotAllowed: () => new AuthError(405, 'method_not_allowed', 'Method Not Allowed'),
 };

@@ -28,7 +28,7 @@ export interface EmailTokenRow {
 }
 
 /** The `type` a mailed link carries, as the client and the hosted platform name it. */
-const LINK_TYPE: Record<MailKind, string> = {
+export const LINK_TYPE: Record<MailKind, string> = {
   signup: 'signup',
   magiclink: 'magiclink',
   recovery: 'recovery',
@@ -80,23 +80,19 @@ export interface MailRequest {
   sessionId?: string | null;
 }
 
+/** What a mail carries: its link (none for a reauthentication code), code and the address the link leads to. */
+export interface IssuedToken {
+  token: string;
+  code: string;
+  link: string | null;
+  redirectTo: string;
+}
+
 /**
- * Issues the single-use token of a flow (replacing the account's last one of that kind) and
- * mails its link and code, in the caller's transaction. A second mail of a kind within the
- * interval is refused, as the hosted platform refuses it.
+ * Issues the single-use token of a flow, replacing the account's last one of that kind, in the
+ * caller's transaction; nothing is mailed.
  */
-export async function sendAuthMail(tx: Queryable, config: MailConfig, m: MailRequest): Promise<void> {
-  if (config.emailIntervalSeconds > 0) {
-    const { rows } = await tx.query<{ age: number }>(
-      `SELECT extract(epoch FROM now() - created_at)::float8 AS age FROM auth.email_tokens
-       WHERE user_id = $1 AND kind = $2`,
-      [m.userId, m.kind],
-    );
-    const age = rows[0]?.age;
-    if (age !== undefined && age < config.emailIntervalSeconds) {
-      throw authErrors.emailRateLimited(Math.max(1, Math.ceil(config.emailIntervalSeconds - age)));
-    }
-  }
+export async function issueMailToken(tx: Queryable, config: MailConfig, m: MailRequest): Promise<IssuedToken> {
   const token = randomBytes(32).toString('base64url');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const redirect = allowedRedirect(config, m.redirectTo);
@@ -124,6 +120,26 @@ export async function sendAuthMail(tx: Queryable, config: MailConfig, m: MailReq
       ? null
       : `${config.platformUrl}/auth/v1/verify?` +
         new URLSearchParams({ token, type: LINK_TYPE[m.kind], redirect_to: redirect }).toString();
+  return { token, code, link, redirectTo: redirect };
+}
+
+/**
+ * Issues the token of a flow and mails its link and code, in the caller's transaction. A second
+ * mail of a kind within the interval is refused, as the hosted platform refuses it.
+ */
+export async function sendAuthMail(tx: Queryable, config: MailConfig, m: MailRequest): Promise<void> {
+  if (config.emailIntervalSeconds > 0) {
+    const { rows } = await tx.query<{ age: number }>(
+      `SELECT extract(epoch FROM now() - created_at)::float8 AS age FROM auth.email_tokens
+       WHERE user_id = $1 AND kind = $2`,
+      [m.userId, m.kind],
+    );
+    const age = rows[0]?.age;
+    if (age !== undefined && age < config.emailIntervalSeconds) {
+      throw authErrors.emailRateLimited(Math.max(1, Math.ceil(config.emailIntervalSeconds - age)));
+    }
+  }
+  const { link, code } = await issueMailToken(tx, config, m);
   const mail = renderMail(m.kind, {
     to: m.to,
     link,

@@ -17,7 +17,7 @@ function positiveParam(url: URL, name: string, fallback: number): number {
   return n;
 }
 
-async function targetUser({ deps, params }: RouteContext): Promise<UserRow> {
+export async function targetUser({ deps, params }: RouteContext): Promise<UserRow> {
   const id = params[0];
   const user = UUID_RE.test(id) ? await findUserById(deps.db, id) : null;
   if (!user) throw authErrors.userNotFound();

@@ -2,13 +2,14 @@ import type { Config } from '../../config';
 import type { Queryable } from '../../db';
 import { authenticateUser, requireServiceRole } from '../authenticate';
 import { AuthError, authErrors } from '../errors';
-import { normalizeEmail, optionalObject, optionalString, type JsonObject } from '../input';
+import { normalizeEmail, optionalObject, optionalPhone, optionalString, type JsonObject } from '../input';
 import { sendAuthMail } from '../mail-tokens';
 import { takeAttempt } from '../rate-limits';
+import type { Reply } from '../respond';
 import { findUserByEmail, insertUser, USER_COLUMNS, userJson, type UserRow } from '../users';
 import type { Route } from './context';
 
-const OK: { status: number; body: JsonObject } = { status: 200, body: {} };
+const OK: Reply = { status: 200, body: {} };
 
 function refusePhone(b: JsonObject): void {
   if (b.phone !== undefined && b.phone !== null) throw authErrors.phoneDisabled();
@@ -28,7 +29,7 @@ export const otp: Route = async ({ deps, req, url, body, limits }) => {
   await deps.db.transaction(async (tx) => {
     let user = await findUserByEmail(tx, email);
     if (!user) {
-      if (b.create_user === false) throw authErrors.otpSignupsDisabled();
+      if (b.create_user === false || !deps.config.signUps) throw authErrors.otpSignupsDisabled();
       const metadata = optionalObject(b, 'data') ?? {};
       user = await insertUser(tx, { email, passwordHash: null, metadata, confirmed: false });
     }
@@ -82,12 +83,24 @@ export async function mailEmailChange(
   }
 }
 
+/**
+ * A text message again: nothing is ever texted from here, so an unknown number has nothing
+ * waiting (answered as an unknown address is), and a known one cannot be texted.
+ */
+async function resendToPhone(q: Queryable, b: JsonObject): Promise<Reply> {
+  const phone = optionalPhone(b);
+  if (!phone) throw authErrors.validation('A phone number is required');
+  const { rows } = await q.query('SELECT 1 FROM auth.users WHERE phone = $1', [phone]);
+  if (rows.length > 0) throw authErrors.phoneDisabled();
+  return OK;
+}
+
 /** POST /resend: the confirmation of a sign-up, or the mails of a pending e-mail change, again. */
 export const resend: Route = async ({ deps, req, url, body, limits }) => {
   await takeAttempt(limits.signIns, req);
   const b = await body();
   const type = optionalString(b, 'type');
-  if (type === 'sms' || type === 'phone_change') throw authErrors.phoneDisabled();
+  if (type === 'sms' || type === 'phone_change') return resendToPhone(deps.db, b);
   if (type !== 'signup' && type !== 'email_change') {
     throw authErrors.validation('Missing one of these types: signup, email_change, sms, phone_change');
   }

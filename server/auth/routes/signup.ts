@@ -35,6 +35,7 @@ export const signup: Route = async (ctx) => {
   const b = await body();
   const rawEmail = optionalString(b, 'email');
   const password = optionalString(b, 'password');
+  if (!deps.config.signUps) throw authErrors.signupDisabled();
   if (b.phone !== undefined && b.phone !== null) throw authErrors.phoneDisabled();
   if (rawEmail === undefined && password === undefined) return { status: 200, body: await anonymousSignUp(ctx) };
   if (!rawEmail) throw authErrors.validation('To signup, please provide your email');

@@ -40,11 +40,12 @@ async function refreshGrant({ deps, body, req, limits, refreshReuseSeconds }: Ro
   return refreshSession(deps.db, token, deps.config, refreshReuseSeconds);
 }
 
-/** POST /token?grant_type=password|refresh_token (and id_token, which is refused) */
+/** POST /token?grant_type=password|refresh_token (and id_token and web3, which are refused) */
 export const token: Route = async (ctx) => {
   const grant = ctx.url.searchParams.get('grant_type');
   if (grant === 'password') return { status: 200, body: await passwordGrant(ctx) };
   if (grant === 'refresh_token') return { status: 200, body: await refreshGrant(ctx) };
   if (grant === 'id_token') return idTokenGrant(ctx);
+  if (grant === 'web3') throw authErrors.web3Disabled();
   throw authErrors.unsupportedGrant();
 };

@@ -1,5 +1,5 @@
 import { AuthError, authErrors } from '../errors';
-import { optionalString, type JsonObject } from '../input';
+import { optionalPhone, optionalString, type JsonObject } from '../input';
 import { allowedRedirect, kindsOfType } from '../mail-tokens';
 import { takeAttempt } from '../rate-limits';
 import type { Reply } from '../respond';
@@ -59,6 +59,16 @@ export const verifyLink: Route = async (ctx) => {
   }
 };
 
+const PHONE_TYPES: ReadonlySet<string> = new Set(['sms', 'phone_change']);
+
+/** `verifyOtp({phone, token, type})`: no text message is ever sent from here, so no code can match. */
+function verifyPhoneCode(b: JsonObject, type: string, code: string | undefined): never {
+  if (!PHONE_TYPES.has(type)) throw authErrors.validation('Unsupported verification type');
+  optionalPhone(b);
+  if (!code) throw authErrors.validation('Verify requires either a token or a token hash');
+  throw authErrors.otpExpired();
+}
+
 /** POST /verify: `verifyOtp({email, token, type})` with the mailed code, or `{token_hash, type}` with the link's token. */
 export const verifyCode: Route = async (ctx) => {
   await takeAttempt(ctx.limits.signIns, ctx.req);
@@ -67,7 +77,7 @@ export const verifyCode: Route = async (ctx) => {
   const tokenHash = optionalString(b, 'token_hash');
   const code = optionalString(b, 'token');
   const email = optionalString(b, 'email');
-  if (optionalString(b, 'phone') !== undefined) throw authErrors.phoneDisabled();
+  if (optionalString(b, 'phone') !== undefined) return verifyPhoneCode(b, type, code);
   let proof: TokenProof;
   if (tokenHash) proof = { link: tokenHash };
   else if (code && email) proof = { email, code: code.trim() };
