@@ -79,6 +79,10 @@ export const authErrors = {
   providerDisabled: (issuer: string) =>
     new AuthError(400, 'provider_disabled', `Provider (issuer ${JSON.stringify(issuer)}) is not enabled`),
   oauthProviderDisabled: () => new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'),
+  flowStateNotFound: () => new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found'),
+  flowStateExpired: () => new AuthError(403, 'flow_state_expired', 'invalid flow state, flow state has expired'),
+  badCodeVerifier: () =>
+    new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
   web3Disabled: () => new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled'),
   mfaEnrollDisabled: (kind: 'TOTP' | 'Phone' | 'WebAuthn') =>
     new AuthError(422, `mfa_${kind.toLowerCase()}_enroll_not_enabled`, `MFA enroll is disabled for ${kind}`),

@@ -4,6 +4,7 @@ import { authenticateUser, requireServiceRole } from '../authenticate';
 import { AuthError, authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalPhone, optionalString, type JsonObject } from '../input';
 import { sendAuthMail } from '../mail-tokens';
+import { codeChallengeOf, type CodeChallenge } from '../pkce';
 import { takeAttempt } from '../rate-limits';
 import type { Reply } from '../respond';
 import { findUserByEmail, insertUser, USER_COLUMNS, userJson, type UserRow } from '../users';
@@ -26,6 +27,7 @@ export const otp: Route = async ({ deps, req, url, body, limits }) => {
   const raw = optionalString(b, 'email');
   if (!raw) throw authErrors.validation('An email address is required');
   const email = normalizeEmail(raw);
+  const pkce = codeChallengeOf(b);
   await deps.db.transaction(async (tx) => {
     let user = await findUserByEmail(tx, email);
     if (!user) {
@@ -39,6 +41,7 @@ export const otp: Route = async ({ deps, req, url, body, limits }) => {
       kind,
       to: email,
       redirectTo: url.searchParams.get('redirect_to'),
+      pkce,
     });
   });
   return OK;
@@ -52,6 +55,7 @@ export const recover: Route = async ({ deps, req, url, body, limits }) => {
   const raw = optionalString(b, 'email');
   if (!raw) throw new AuthError(422, 'validation_failed', 'Password recovery requires an email');
   const email = normalizeEmail(raw);
+  const pkce = codeChallengeOf(b);
   await deps.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
     if (!user) return;
@@ -60,6 +64,7 @@ export const recover: Route = async ({ deps, req, url, body, limits }) => {
       kind: 'recovery',
       to: email,
       redirectTo: url.searchParams.get('redirect_to'),
+      pkce,
     });
   });
   return OK;
@@ -73,8 +78,9 @@ export async function mailEmailChange(
   newEmail: string,
   redirectTo: string | null,
   sessionId: string | null,
+  pkce: CodeChallenge | null,
 ): Promise<void> {
-  const common = { userId: user.id, redirectTo, newEmail, sessionId };
+  const common = { userId: user.id, redirectTo, newEmail, sessionId, pkce };
   await sendAuthMail(tx, config, { ...common, kind: 'email_change_new', to: newEmail });
   if (config.secureEmailChange && user.email && user.email_confirmed_at) {
     await sendAuthMail(tx, config, { ...common, kind: 'email_change_current', to: user.email });
@@ -108,12 +114,13 @@ export const resend: Route = async ({ deps, req, url, body, limits }) => {
   if (!raw) throw authErrors.validation('An email address is required');
   const email = normalizeEmail(raw);
   const redirectTo = url.searchParams.get('redirect_to');
+  const pkce = codeChallengeOf(b);
   await deps.db.transaction(async (tx) => {
     if (type === 'signup') {
       const user = await findUserByEmail(tx, email);
       // A confirmed or unknown address is answered alike, so nobody learns which addresses have accounts.
       if (user && !user.email_confirmed_at) {
-        await sendAuthMail(tx, deps.config, { userId: user.id, kind: 'signup', to: email, redirectTo });
+        await sendAuthMail(tx, deps.config, { userId: user.id, kind: 'signup', to: email, redirectTo, pkce });
       }
       return;
     }
@@ -127,7 +134,8 @@ export const resend: Route = async ({ deps, req, url, body, limits }) => {
         "SELECT session_id FROM auth.email_tokens WHERE user_id = $1 AND kind = 'email_change_new'",
         [user.id],
       );
-      await mailEmailChange(tx, deps.config, user, user.email_change, redirectTo, asked[0]?.session_id ?? null);
+      const askedBy = asked[0]?.session_id ?? null;
+      await mailEmailChange(tx, deps.config, user, user.email_change, redirectTo, askedBy, pkce);
     }
   });
   return OK;

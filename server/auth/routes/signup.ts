@@ -2,6 +2,7 @@ import { authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalString } from '../input';
 import { sendAuthMail } from '../mail-tokens';
 import { checkNewPassword, hashPassword } from '../passwords';
+import { codeChallengeOf } from '../pkce';
 import { takeAttempt } from '../rate-limits';
 import { startSession } from '../sessions';
 import { findUserByEmail, findUserById, insertUser, userJson } from '../users';
@@ -46,10 +47,11 @@ export const signup: Route = async (ctx) => {
   if (await findUserByEmail(deps.db, email)) throw authErrors.userAlreadyExists();
   const passwordHash = await hashPassword(password, deps.config.passwordHashCost);
   if (deps.config.confirmEmail) {
+    const pkce = codeChallengeOf(b);
     const user = await deps.db.transaction(async (tx) => {
       const created = await insertUser(tx, { email, passwordHash, metadata, confirmed: false });
       const redirectTo = url.searchParams.get('redirect_to');
-      await sendAuthMail(tx, deps.config, { userId: created.id, kind: 'signup', to: email, redirectTo });
+      await sendAuthMail(tx, deps.config, { userId: created.id, kind: 'signup', to: email, redirectTo, pkce });
       return (await findUserById(tx, created.id)) ?? created;
     });
     return { status: 200, body: userJson(user) };

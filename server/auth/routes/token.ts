@@ -1,9 +1,10 @@
 import { authErrors } from '../errors';
 import { optionalString } from '../input';
 import { verifyPassword } from '../passwords';
+import { takeFlow } from '../pkce';
 import { takeAttempt } from '../rate-limits';
 import { isBanned, refreshSession, startSession } from '../sessions';
-import { findUserByEmail, findUserById } from '../users';
+import { findUserByEmail, findUserById, USER_COLUMNS, type UserRow } from '../users';
 import type { Route, RouteContext } from './context';
 import { idTokenGrant } from './disabled';
 
@@ -40,11 +41,36 @@ async function refreshGrant({ deps, body, req, limits, refreshReuseSeconds }: Ro
   return refreshSession(deps.db, token, deps.config, refreshReuseSeconds);
 }
 
-/** POST /token?grant_type=password|refresh_token (and id_token and web3, which are refused) */
+/** The PKCE grant (`exchangeCodeForSession`): an opened link's authorization code and the client's verifier. */
+async function pkceGrant({ deps, body, req, limits }: RouteContext) {
+  await takeAttempt(limits.signIns, req);
+  const b = await body();
+  const authCode = optionalString(b, 'auth_code');
+  const verifier = optionalString(b, 'code_verifier');
+  if (!authCode || !verifier) {
+    throw authErrors.validation('invalid request: both auth code and code verifier should be non-empty');
+  }
+  const outcome = await deps.db.transaction(async (tx) => {
+    const flow = await takeFlow(tx, authCode, verifier);
+    if (!flow.ok) return flow;
+    if (await isBanned(tx, flow.userId)) return { ok: false as const, error: authErrors.userBanned() };
+    const { rows } = await tx.query<UserRow>(
+      `UPDATE auth.users SET last_sign_in_at = now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+      [flow.userId],
+    );
+    return { ok: true as const, session: await startSession(tx, rows[0], deps.config, flow.method) };
+  });
+  // A refused code is used up even so: the refusal is thrown only after that commits.
+  if (!outcome.ok) throw outcome.error;
+  return outcome.session;
+}
+
+/** POST /token?grant_type=password|refresh_token|pkce (and id_token and web3, which are refused) */
 export const token: Route = async (ctx) => {
   const grant = ctx.url.searchParams.get('grant_type');
   if (grant === 'password') return { status: 200, body: await passwordGrant(ctx) };
   if (grant === 'refresh_token') return { status: 200, body: await refreshGrant(ctx) };
+  if (grant === 'pkce') return { status: 200, body: await pkceGrant(ctx) };
   if (grant === 'id_token') return idTokenGrant(ctx);
   if (grant === 'web3') throw authErrors.web3Disabled();
   throw authErrors.unsupportedGrant();

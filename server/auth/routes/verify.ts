@@ -6,12 +6,12 @@ import type { Reply } from '../respond';
 import { announceEnded, completeVerification, takeToken, type TokenProof, type Verified } from '../verification';
 import type { Route, RouteContext } from './context';
 
-async function verify(ctx: RouteContext, type: string, proof: TokenProof): Promise<Verified> {
+async function verify(ctx: RouteContext, type: string, proof: TokenProof, viaLink = false): Promise<Verified> {
   const kinds = kindsOfType(type);
   if (!kinds) throw authErrors.validation('Unsupported verification type');
   const { db, config } = ctx.deps;
   const done = await db.transaction(async (tx) =>
-    completeVerification(tx, config, await takeToken(tx, config.jwtSecret, proof, kinds)),
+    completeVerification(tx, config, await takeToken(tx, config.jwtSecret, proof, kinds), { viaLink }),
   );
   await announceEnded(config, done.ended);
   return done;
@@ -32,6 +32,13 @@ const redirectTo = (to: string, fragment: string): Reply => ({
   headers: { Location: `${to.split('#')[0]}#${fragment}` },
 });
 
+// A PKCE client reads its authorization code from the query, not the fragment.
+function withCode(to: string, code: string): Reply {
+  const target = new URL(to.split('#')[0]);
+  target.searchParams.set('code', code);
+  return { status: 303, headers: { Location: target.toString() } };
+}
+
 /**
  * GET /verify?token=&type=&redirect_to=: the link of a mail. Redirects to the allowed address
  * with the new session (or the half-done e-mail change's message, or the error) in the fragment.
@@ -44,8 +51,9 @@ export const verifyLink: Route = async (ctx) => {
   try {
     await takeAttempt(ctx.limits.signIns, ctx.req);
     if (!token) throw authErrors.otpExpired();
-    const done = await verify(ctx, type, { link: token });
+    const done = await verify(ctx, type, { link: token }, true);
     if ('message' in done) return redirectTo(to, new URLSearchParams({ message: done.message }).toString());
+    if ('authCode' in done) return withCode(to, done.authCode);
     return redirectTo(to, fragmentOf(done.session, type));
   } catch (e) {
     if (!(e instanceof AuthError)) throw e;
@@ -85,5 +93,7 @@ export const verifyCode: Route = async (ctx) => {
   else throw authErrors.validation('Only an email address or phone number should be provided on verify');
   const done = await verify(ctx, type, proof);
   if ('message' in done) return { status: 200, body: { msg: done.message, code: 200 } };
+  // Only an opened link hands out an authorization code.
+  if ('authCode' in done) throw new Error('verifyOtp ended in an authorization code');
   return { status: 200, body: done.session };
 };
