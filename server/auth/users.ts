@@ -52,7 +52,10 @@ export const USER_COLUMNS = [
 ].join(', ');
 
 export async function findUserById(q: Queryable, id: string): Promise<UserRow | null> {
-  const { rows } = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1`, [id]);
+  const { rows } = await q.query<UserRow>(
+    `SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1 AND deleted_at IS NULL`,
+    [id],
+  );
   return rows[0] ?? null;
 }
 

@@ -45,3 +45,30 @@ describe('auth admin users', () => {
     expect(again.data.user).toMatchObject({ email_confirmed_at: at, user_metadata: { nickname: '再次' } });
   });
 });
+
+describe('deleting a user', () => {
+  it.each([
+    ['soft: the row stays without what signs in or identifies', true],
+    ['hard: the row goes', false],
+  ])('%s, the address is free again and the sessions end', async (_name, soft) => {
+    const admin = stack.serviceClient().auth.admin;
+    const { client, userId, email, password } = await stack.signUp();
+    const { data, error } = await admin.deleteUser(userId, soft);
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({ id: userId, email });
+
+    expect((await admin.getUserById(userId)).error?.status).toBe(404);
+    expect((await admin.deleteUser(userId)).error?.status).toBe(404);
+    expect((await admin.listUsers({ perPage: 1000 })).data.users.map((u) => u.id)).not.toContain(userId);
+    expect((await client.auth.getUser()).error).not.toBeNull();
+    const again = await stack.client().auth.signInWithPassword({ email, password });
+    expect(again.error?.code).toBe('invalid_credentials');
+    expect((await admin.createUser({ email, password })).error).toBeNull();
+    const { rows } = await stack.db.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM auth.users
+       WHERE id = $1 AND deleted_at IS NOT NULL AND email IS NULL AND encrypted_password IS NULL`,
+      [userId],
+    );
+    expect(rows[0].n).toBe(soft ? 1 : 0);
+  });
+});

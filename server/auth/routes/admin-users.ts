@@ -1,8 +1,10 @@
 import { isPgError } from '../../db';
+import { standingOf } from '../../identity';
 import { requireServiceRole } from '../authenticate';
 import { AuthError, authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalPhone, optionalString, UUID_RE } from '../input';
 import { checkNewPassword, hashPassword } from '../passwords';
+import { endSessions } from '../sessions';
 import { findUserByEmail, findUserById, insertUser, USER_COLUMNS, userJson, type UserRow } from '../users';
 import type { Route, RouteContext } from './context';
 import { updateUserRow, userChanges } from './user';
@@ -59,10 +61,13 @@ export const adminListUsers: Route = async ({ deps, req, url }) => {
   const page = positiveParam(url, 'page', 1);
   const perPage = Math.min(positiveParam(url, 'per_page', 50), MAX_PER_PAGE);
   const { rows } = await deps.db.query<UserRow>(
-    `SELECT ${USER_COLUMNS} FROM auth.users ORDER BY created_at DESC, id DESC LIMIT $1 OFFSET $2`,
+    `SELECT ${USER_COLUMNS} FROM auth.users WHERE deleted_at IS NULL
+     ORDER BY created_at DESC, id DESC LIMIT $1 OFFSET $2`,
     [perPage, (page - 1) * perPage],
   );
-  const { rows: count } = await deps.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.users');
+  const { rows: count } = await deps.db.query<{ n: number }>(
+    'SELECT count(*)::int AS n FROM auth.users WHERE deleted_at IS NULL',
+  );
   const total = count[0].n;
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const link = (p: number, rel: string) => `</admin/users?page=${p}&per_page=${perPage}>; rel="${rel}"`;
@@ -105,10 +110,37 @@ export const adminUpdateUser: Route = async (ctx) => {
   return { status: 200, body: userJson(updated) };
 };
 
-/** DELETE /admin/users/{id} */
+/**
+ * A soft delete keeps the row, so what references the account stays, but takes away all it
+ * signs in with and what identifies its owner; its sessions end at once.
+ */
+async function softDelete(ctx: RouteContext, user: UserRow): Promise<void> {
+  const ended = await ctx.deps.db.transaction(async (tx) => {
+    const { rows } = await tx.query(
+      `UPDATE auth.users SET deleted_at = now(), email = NULL, phone = NULL, encrypted_password = NULL,
+         email_change = NULL, email_change_sent_at = NULL, raw_user_meta_data = '{}'::jsonb, updated_at = now()
+       WHERE id = $1 AND deleted_at IS NULL RETURNING id`,
+      [user.id],
+    );
+    if (!rows[0]) throw authErrors.userNotFound();
+    await tx.query('DELETE FROM auth.email_tokens WHERE user_id = $1', [user.id]);
+    await tx.query('DELETE FROM auth.flow_states WHERE user_id = $1', [user.id]);
+    return endSessions(tx, user.id, null, 'global');
+  });
+  await standingOf(ctx.deps.config)?.sessionsEnded(ended);
+}
+
+/**
+ * DELETE /admin/users/{id}, with `should_soft_delete` to keep the row; answered with an empty
+ * object (the client reads the user before it asks).
+ */
 export const adminDeleteUser: Route = async (ctx) => {
   requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
   const user = await targetUser(ctx);
+  if ((await ctx.body()).should_soft_delete === true) {
+    await softDelete(ctx, user);
+    return { status: 200, body: {} };
+  }
   try {
     await ctx.deps.db.query('DELETE FROM auth.users WHERE id = $1', [user.id]);
   } catch (e) {
@@ -116,5 +148,5 @@ export const adminDeleteUser: Route = async (ctx) => {
     if (isPgError(e) && e.code === '23503') throw authErrors.userDeleteRefused();
     throw e;
   }
-  return { status: 200, body: userJson(user) };
+  return { status: 200, body: {} };
 };
