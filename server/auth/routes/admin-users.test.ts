@@ -72,3 +72,27 @@ describe('deleting a user', () => {
     expect(rows[0].n).toBe(soft ? 1 : 0);
   });
 });
+
+describe('a phone account made by the admin API', () => {
+  it('signs in with its number and password once its number is confirmed', async () => {
+    const admin = stack.serviceClient().auth.admin;
+    const phone = '+8613512345678';
+    const { data } = await admin.createUser({ phone, password: 'secret123' });
+    expect(data.user).toMatchObject({ phone: '8613512345678', app_metadata: { provider: 'phone' } });
+    expect(data.user?.phone_confirmed_at).toBeUndefined();
+    const signIn = (password: string) => stack.client().auth.signInWithPassword({ phone, password });
+    const cases: [string, () => Promise<unknown>, string, string | undefined][] = [
+      ['unconfirmed', async () => {}, 'secret123', 'phone_not_confirmed'],
+      ['confirmed', () => admin.updateUserById(data.user!.id, { phone_confirm: true }), 'secret123', undefined],
+      ['with a wrong password', async () => {}, 'secret124', 'invalid_credentials'],
+    ];
+    for (const [name, before, password, code] of cases) {
+      await before();
+      const { data: signedIn, error } = await signIn(password);
+      expect(error?.code, name).toBe(code);
+      if (!code) expect(signedIn.user).toMatchObject({ phone: '8613512345678', confirmed_at: expect.any(String) });
+    }
+    const unknown = await stack.client().auth.signInWithPassword({ phone: '+8613500000000', password: 'secret123' });
+    expect(unknown.error?.code).toBe('invalid_credentials');
+  });
+});

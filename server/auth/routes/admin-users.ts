@@ -47,6 +47,7 @@ export const adminCreateUser: Route = async ({ deps, req, url, body }) => {
         metadata: optionalObject(b, 'user_metadata'),
         appMetadata: optionalObject(b, 'app_metadata'),
         confirmed: b.email_confirm === true,
+        phoneConfirmed: phone !== null && b.phone_confirm === true,
       }),
     )
     .catch((e: unknown) => {
@@ -86,7 +87,7 @@ export const adminGetUser: Route = async (ctx) => {
   return { status: 200, body: userJson(await targetUser(ctx)) };
 };
 
-/** PUT /admin/users/{id}: password, e-mail, both metadata objects and `email_confirm`. */
+/** PUT /admin/users/{id}: password, e-mail, phone, both metadata objects, `email_confirm` and `phone_confirm`. */
 export const adminUpdateUser: Route = async (ctx) => {
   requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
   const b = await ctx.body();
@@ -99,10 +100,15 @@ export const adminUpdateUser: Route = async (ctx) => {
   changes.phone = optionalPhone(b) ?? undefined;
   const updated = await ctx.deps.db.transaction(async (tx) => {
     const row = await updateUserRow(tx, user.id, changes);
-    if (!row || b.email_confirm !== true || row.email_confirmed_at !== null) return row;
+    if (!row || (b.email_confirm !== true && b.phone_confirm !== true)) return row;
+    // An earlier confirmation keeps its time; a phone is confirmed only when there is one.
     const { rows } = await tx.query<UserRow>(
-      `UPDATE auth.users SET email_confirmed_at = now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
-      [user.id],
+      `UPDATE auth.users SET
+         email_confirmed_at = CASE WHEN $2 THEN coalesce(email_confirmed_at, now()) ELSE email_confirmed_at END,
+         phone_confirmed_at = CASE WHEN $3 AND phone IS NOT NULL THEN coalesce(phone_confirmed_at, now())
+                                   ELSE phone_confirmed_at END
+       WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+      [user.id, b.email_confirm === true, b.phone_confirm === true],
     );
     return rows[0] ?? null;
   });
@@ -117,7 +123,7 @@ export const adminUpdateUser: Route = async (ctx) => {
 async function softDelete(ctx: RouteContext, user: UserRow): Promise<void> {
   const ended = await ctx.deps.db.transaction(async (tx) => {
     const { rows } = await tx.query(
-      `UPDATE auth.users SET deleted_at = now(), email = NULL, phone = NULL, encrypted_password = NULL,
+      `UPDATE auth.users SET deleted_at = now(), email = NULL, phone = NULL, phone_confirmed_at = NULL, encrypted_password = NULL,
          email_change = NULL, email_change_sent_at = NULL, raw_user_meta_data = '{}'::jsonb, updated_at = now()
        WHERE id = $1 AND deleted_at IS NULL RETURNING id`,
       [user.id],

@@ -1,10 +1,10 @@
 import { authErrors } from '../errors';
-import { optionalString } from '../input';
+import { optionalPhone, optionalString } from '../input';
 import { verifyPassword } from '../passwords';
 import { takeFlow } from '../pkce';
 import { takeAttempt } from '../rate-limits';
 import { isBanned, refreshSession, startSession } from '../sessions';
-import { findUserByEmail, findUserById, USER_COLUMNS, type UserRow } from '../users';
+import { findUserByEmail, findUserById, findUserByPhone, USER_COLUMNS, type UserRow } from '../users';
 import type { Route, RouteContext } from './context';
 import { idTokenGrant } from './disabled';
 
@@ -12,19 +12,22 @@ async function passwordGrant({ deps, body, req, limits }: RouteContext) {
   await takeAttempt(limits.signIns, req);
   const b = await body();
   const email = optionalString(b, 'email');
+  const phone = email ? null : optionalPhone(b);
   const password = optionalString(b, 'password');
-  if (!email) throw authErrors.validation('missing email or phone');
+  if (!email && !phone) throw authErrors.validation('missing email or phone');
   if (!password) throw authErrors.validation('missing password');
+  const login = email ?? `+${phone}`;
   // A locked-out attempt is refused before its password is checked, right or wrong.
-  const locked = await limits.lockout.attempt(email, req);
+  const locked = await limits.lockout.attempt(login, req);
   if (locked !== null) throw authErrors.rateLimited(locked);
-  const found = await findUserByEmail(deps.db, email);
+  const found = email ? await findUserByEmail(deps.db, email) : await findUserByPhone(deps.db, phone!);
   const hash = found?.encrypted_password ?? null;
   if (!(await verifyPassword(password, hash, deps.config.passwordHashCost)) || !found) {
     throw authErrors.invalidCredentials();
   }
-  await limits.lockout.succeeded(email, req);
-  if (!found.email_confirmed_at) throw authErrors.emailNotConfirmed();
+  await limits.lockout.succeeded(login, req);
+  if (email && !found.email_confirmed_at) throw authErrors.emailNotConfirmed();
+  if (!email && !found.phone_confirmed_at) throw authErrors.phoneNotConfirmed();
   // Only after the password: whether an address is banned is not told to someone guessing.
   if (await isBanned(deps.db, found.id)) throw authErrors.userBanned();
   return deps.db.transaction(async (tx) => {
