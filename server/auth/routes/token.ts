@@ -58,9 +58,10 @@ async function pkceGrant({ deps, body, req, limits }: RouteContext) {
     if (!flow.ok) return flow;
     if (await isBanned(tx, flow.userId)) return { ok: false as const, error: authErrors.userBanned() };
     const { rows } = await tx.query<UserRow>(
-      `UPDATE auth.users SET last_sign_in_at = now() WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+      `UPDATE auth.users SET last_sign_in_at = now() WHERE id = $1 AND deleted_at IS NULL RETURNING ${USER_COLUMNS}`,
       [flow.userId],
     );
+    if (!rows[0]) return { ok: false as const, error: authErrors.flowStateNotFound() };
     return { ok: true as const, session: await startSession(tx, rows[0], deps.config, flow.method) };
   });
   // A refused code is used up even so: the refusal is thrown only after that commits.

@@ -41,7 +41,8 @@ function withCode(to: string, code: string): Reply {
 
 /**
  * GET /verify?token=&type=&redirect_to=: the link of a mail. Redirects to the allowed address
- * with the new session (or the half-done e-mail change's message, or the error) in the fragment.
+ * with the new session (or the half-done e-mail change's message, or the error) in the fragment;
+ * a flow started by a PKCE client gets its authorization code in the query instead of the session.
  */
 export const verifyLink: Route = async (ctx) => {
   const { url, deps } = ctx;
