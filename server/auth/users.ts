@@ -23,6 +23,7 @@ export interface UserRow {
   confirmation_sent_at: string | null;
   recovery_sent_at: string | null;
   invited_at: string | null;
+  banned_until: string | null;
   raw_app_meta_data: JsonObject;
   raw_user_meta_data: JsonObject;
   created_at: string;
@@ -49,6 +50,7 @@ export const USER_COLUMNS = [
   iso('confirmation_sent_at'),
   iso('recovery_sent_at'),
   iso('invited_at'),
+  iso('banned_until'),
   iso('created_at'),
   iso('updated_at'),
 ].join(', ');
@@ -107,6 +109,7 @@ export function userJson(u: UserRow): JsonObject {
     new_email: u.email_change ?? undefined,
     email_change_sent_at: u.email_change_sent_at ?? undefined,
     invited_at: u.invited_at ?? undefined,
+    banned_until: u.banned_until ?? undefined,
     last_sign_in_at: u.last_sign_in_at ?? undefined,
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,

@@ -2335,6 +2335,7 @@ CREATE TABLE auth.users (
   invited_at timestamp with time zone,
   deleted_at timestamp with time zone,
   phone_confirmed_at timestamp with time zone,
+  banned_until timestamp with time zone,
   CONSTRAINT users_pkey PRIMARY KEY (id)
 );
 CREATE UNIQUE INDEX users_email_key ON auth.users USING btree (lower(email));

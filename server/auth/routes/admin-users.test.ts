@@ -96,3 +96,29 @@ describe('a phone account made by the admin API', () => {
     expect(unknown.error?.code).toBe('invalid_credentials');
   });
 });
+
+describe('banning a user with ban_duration', () => {
+  it('refuses sign-ins and refreshes until lifted with "none"', async () => {
+    const admin = stack.serviceClient().auth.admin;
+    const { client, userId, email, password } = await stack.signUp();
+    const { data: session } = await client.auth.getSession();
+    const banned = await admin.updateUserById(userId, { ban_duration: '1h30m' });
+    const until = Date.parse(banned.data.user!.banned_until!);
+    expect(until - Date.now()).toBeGreaterThan(89 * 60_000);
+    expect(until - Date.now()).toBeLessThan(91 * 60_000);
+    const signIn = () => stack.client().auth.signInWithPassword({ email, password });
+    expect((await signIn()).error?.code).toBe('user_banned');
+    const refreshed = await stack.client().auth.refreshSession({ refresh_token: session.session!.refresh_token });
+    expect(refreshed.error?.code).toBe('user_banned');
+
+    const lifted = await admin.updateUserById(userId, { ban_duration: 'none' });
+    expect(lifted.data.user?.banned_until).toBeUndefined();
+    expect((await signIn()).error).toBeNull();
+  });
+
+  it.each(['1 day', '24', 'h', '-1h'])('refuses the duration %j', async (ban_duration) => {
+    const { userId } = await stack.signUp();
+    const { error } = await stack.serviceClient().auth.admin.updateUserById(userId, { ban_duration });
+    expect([error?.status, error?.code]).toEqual([400, 'validation_failed']);
+  });
+});

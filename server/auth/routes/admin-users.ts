@@ -1,8 +1,8 @@
-import { isPgError } from '../../db';
+import { isPgError, type Queryable } from '../../db';
 import { standingOf } from '../../identity';
 import { requireServiceRole } from '../authenticate';
 import { AuthError, authErrors } from '../errors';
-import { normalizeEmail, optionalObject, optionalPhone, optionalString, UUID_RE } from '../input';
+import { normalizeEmail, optionalObject, optionalPhone, optionalString, UUID_RE, type JsonObject } from '../input';
 import { checkNewPassword, hashPassword } from '../passwords';
 import { endSessions } from '../sessions';
 import { findUserByEmail, findUserById, insertUser, USER_COLUMNS, userJson, type UserRow } from '../users';
@@ -17,6 +17,41 @@ function positiveParam(url: URL, name: string, fallback: number): number {
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1) throw authErrors.validation(`${name} must be a positive integer`);
   return n;
+}
+
+const DURATION_UNITS: Readonly<Record<string, number>> = {
+  ns: 1e-9,
+  us: 1e-6,
+  µs: 1e-6,
+  ms: 1e-3,
+  s: 1,
+  m: 60,
+  h: 3600,
+};
+
+/**
+ * A ban's length as the admin API takes it, in seconds: a Go duration ("24h", "1h30m"), or
+ * "none" (null) to lift the ban; undefined when the body names no ban.
+ */
+export function banSeconds(b: JsonObject): number | null | undefined {
+  const raw = optionalString(b, 'ban_duration');
+  if (raw === undefined) return undefined;
+  if (raw === 'none') return null;
+  const parts = [...raw.matchAll(/(\d+(?:\.\d+)?)(ns|us|µs|ms|s|m|h)/g)];
+  if (parts.length === 0 || parts.map((p) => p[0]).join('') !== raw) {
+    throw authErrors.validation(`invalid format for ban duration: ${raw}`);
+  }
+  return parts.reduce((sum, [, n, unit]) => sum + Number(n) * DURATION_UNITS[unit], 0);
+}
+
+async function applyBan(tx: Queryable, id: string, seconds: number | null | undefined): Promise<UserRow | null> {
+  if (seconds === undefined) return findUserById(tx, id);
+  const { rows } = await tx.query<UserRow>(
+    `UPDATE auth.users SET banned_until = now() + make_interval(secs => $2::double precision), updated_at = now()
+     WHERE id = $1 RETURNING ${USER_COLUMNS}`,
+    [id, seconds],
+  );
+  return rows[0] ?? null;
 }
 
 export async function targetUser({ deps, params }: RouteContext): Promise<UserRow> {
@@ -38,9 +73,10 @@ export const adminCreateUser: Route = async ({ deps, req, url, body }) => {
   if (password !== undefined) checkNewPassword(password);
   if (email && (await findUserByEmail(deps.db, email))) throw authErrors.emailExists();
   const passwordHash = password === undefined ? null : await hashPassword(password);
+  const ban = banSeconds(b);
   const user = await deps.db
-    .transaction((tx) =>
-      insertUser(tx, {
+    .transaction(async (tx) => {
+      const created = await insertUser(tx, {
         email,
         phone,
         passwordHash,
@@ -48,8 +84,9 @@ export const adminCreateUser: Route = async ({ deps, req, url, body }) => {
         appMetadata: optionalObject(b, 'app_metadata'),
         confirmed: b.email_confirm === true,
         phoneConfirmed: phone !== null && b.phone_confirm === true,
-      }),
-    )
+      });
+      return (await applyBan(tx, created.id, ban)) ?? created;
+    })
     .catch((e: unknown) => {
       throw e instanceof AuthError && e.code === 'user_already_exists' ? authErrors.emailExists() : e;
     });
@@ -87,7 +124,10 @@ export const adminGetUser: Route = async (ctx) => {
   return { status: 200, body: userJson(await targetUser(ctx)) };
 };
 
-/** PUT /admin/users/{id}: password, e-mail, phone, both metadata objects, `email_confirm` and `phone_confirm`. */
+/**
+ * PUT /admin/users/{id}: password, e-mail, phone, both metadata objects, `email_confirm`,
+ * `phone_confirm` and `ban_duration` (a banned account signs in, refreshes and verifies nothing).
+ */
 export const adminUpdateUser: Route = async (ctx) => {
   requireServiceRole(ctx.req, ctx.url, ctx.deps.config);
   const b = await ctx.body();
@@ -98,9 +138,11 @@ export const adminUpdateUser: Route = async (ctx) => {
   });
   changes.appMetadata = optionalObject(b, 'app_metadata');
   changes.phone = optionalPhone(b) ?? undefined;
+  const ban = banSeconds(b);
   const updated = await ctx.deps.db.transaction(async (tx) => {
     const row = await updateUserRow(tx, user.id, changes);
-    if (!row || (b.email_confirm !== true && b.phone_confirm !== true)) return row;
+    if (row && ban !== undefined) await applyBan(tx, user.id, ban);
+    if (!row || (b.email_confirm !== true && b.phone_confirm !== true)) return findUserById(tx, user.id);
     // An earlier confirmation keeps its time; a phone is confirmed only when there is one.
     const { rows } = await tx.query<UserRow>(
       `UPDATE auth.users SET
