@@ -102,6 +102,8 @@ export interface Config {
   readonly secureEmailChange: boolean;
   /** `signInAnonymously()` makes an account without an address; off, it is refused. */
   readonly anonymousSignIns: boolean;
+  /** New accounts may come from sign-ups (sign-up, OTP, anonymous); off, only the admin API makes them. */
+  readonly signUps: boolean;
   /** Lifetime of a mailed link or code, in seconds. */
   readonly otpExpirySeconds: number;
   /** Least time between two mails of one kind to one account, in seconds (0: no wait). */
@@ -320,6 +322,7 @@ export function loadConfig(env: Env = process.env): Config {
     authRedirectUrls: redirectUrls(env),
     secureEmailChange: flag(env, 'AUTH_SECURE_EMAIL_CHANGE', true),
     anonymousSignIns: flag(env, 'AUTH_ANONYMOUS_SIGN_INS', false),
+    signUps: flag(env, 'AUTH_SIGN_UPS', true),
     otpExpirySeconds: positiveInt(env, 'AUTH_OTP_EXPIRY', 3600),
     emailIntervalSeconds: nonNegativeInt(env, 'AUTH_EMAIL_INTERVAL_SECONDS', 60),
     recentSignInSeconds: positiveInt(env, 'AUTH_RECENT_SIGN_IN_SECONDS', 24 * 60 * 60),

@@ -19,6 +19,7 @@ export class AuthError extends Error {
 export const authErrors = {
   invalidCredentials: () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials'),
   emailNotConfirmed: () => new AuthError(400, 'email_not_confirmed', 'Email not confirmed'),
+  phoneNotConfirmed: () => new AuthError(400, 'phone_not_confirmed', 'Phone not confirmed'),
   userAlreadyExists: () => new AuthError(422, 'user_already_exists', 'User already registered'),
   emailExists: () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered'),
   weakPassword: () =>
@@ -30,6 +31,7 @@ export const authErrors = {
   validation: (message: string) => new AuthError(400, 'validation_failed', message),
   badJson: (detail: string) => new AuthError(400, 'bad_json', `Could not parse request body as JSON: ${detail}`),
   bodyTooLarge: (limit: number) => new AuthError(413, 'request_too_large', `Request body exceeds ${limit} bytes`),
+  signupDisabled: () => new AuthError(403, 'signup_disabled', 'Signups not allowed for this instance'),
   anonymousDisabled: () => new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'),
   databaseRefusedUser: () => new AuthError(422, 'validation_failed', 'Database error saving new user'),
   refreshTokenNotFound: () =>
@@ -78,6 +80,14 @@ export const authErrors = {
   providerDisabled: (issuer: string) =>
     new AuthError(400, 'provider_disabled', `Provider (issuer ${JSON.stringify(issuer)}) is not enabled`),
   oauthProviderDisabled: () => new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled'),
+  flowStateNotFound: () => new AuthError(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found'),
+  flowStateExpired: () => new AuthError(403, 'flow_state_expired', 'invalid flow state, flow state has expired'),
+  badCodeVerifier: () =>
+    new AuthError(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier'),
+  web3Disabled: () => new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled'),
+  mfaEnrollDisabled: (kind: 'TOTP' | 'Phone' | 'WebAuthn') =>
+    new AuthError(422, `mfa_${kind.toLowerCase()}_enroll_not_enabled`, `MFA enroll is disabled for ${kind}`),
+  factorNotFound: () => new AuthError(404, 'mfa_factor_not_found', 'Factor not found'),
   notFound: () => new AuthError(404, 'not_found', 'Not Found'),
   methodNotAllowed: () => new AuthError(405, 'method_not_allowed', 'Method Not Allowed'),
 };

@@ -107,6 +107,50 @@ describe('what this stand-in leaves off', () => {
       [400, 'phone_provider_disabled', 'Phone signups are disabled'],
     ],
     [
+      'a phone code nobody was texted',
+      () => stack.client().auth.verifyOtp({ phone: '+8613800138000', token: '123456', type: 'sms' }),
+      [403, 'otp_expired', 'Token has expired or is invalid'],
+    ],
+    [
+      'a phone code for a malformed number',
+      () => stack.client().auth.verifyOtp({ phone: '1380013-x', token: '123456', type: 'phone_change' }),
+      [400, 'validation_failed', 'Invalid phone number format (E.164 required)'],
+    ],
+    [
+      'a text message again to a number with an account',
+      async () => {
+        await admin().createUser({ phone: '+8613700137000' });
+        return stack.client().auth.resend({ type: 'sms', phone: '+8613700137000' });
+      },
+      [400, 'phone_provider_disabled', 'Phone signups are disabled'],
+    ],
+    [
+      'a web3 sign-in',
+      () =>
+        stack.client().auth.signInWithWeb3({ chain: 'solana', message: 'hello', signature: new Uint8Array([1, 2, 3]) }),
+      [422, 'web3_provider_disabled', 'Web3 provider is disabled'],
+    ],
+    [
+      'an MFA factor without a session',
+      () => stack.client().auth.mfa.enroll({ factorType: 'totp' }),
+      [401, 'no_authorization', 'This endpoint requires a valid Bearer token'],
+    ],
+    [
+      'a TOTP factor',
+      async () => (await stack.signUp()).client.auth.mfa.enroll({ factorType: 'totp' }),
+      [422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP'],
+    ],
+    [
+      'a challenge of a factor that cannot exist',
+      async () => (await stack.signUp()).client.auth.mfa.challenge({ factorId: crypto.randomUUID() }),
+      [404, 'mfa_factor_not_found', 'Factor not found'],
+    ],
+    [
+      'the factors of an unknown user',
+      () => admin().mfa.listFactors({ userId: crypto.randomUUID() }),
+      [404, 'user_not_found', 'User not found'],
+    ],
+    [
       'an e-mail code for an unknown address that may not sign up',
       () => stack.client().auth.signInWithOtp({ email: 'nobody@left-off.test', options: { shouldCreateUser: false } }),
       [422, 'otp_disabled', 'Signups not allowed for otp'],
@@ -164,6 +208,12 @@ describe('what this stand-in leaves off', () => {
   it.each(cases)('%s', async (_name, call, [status, code, message]) => {
     const { error } = await call();
     expect({ status: error?.status, code: error?.code, message: error?.message }).toEqual({ status, code, message });
+  });
+
+  it('lists no factors for a user, and answers a text message again to an unknown number as done', async () => {
+    const { userId } = await stack.signUp();
+    expect(await admin().mfa.listFactors({ userId })).toEqual({ data: { factors: [] }, error: null });
+    expect((await stack.client().auth.resend({ type: 'phone_change', phone: '+8613600136000' })).error).toBeNull();
   });
 
   it('answers a recovery for an unknown address as for a known one, and mails nothing', async () => {

@@ -3,9 +3,11 @@ import { readAuthBody, type JsonObject } from './input';
 import { authLimits } from './rate-limits';
 import { sendAuthError, sendReply } from './respond';
 import type { Service, ServiceDeps } from '../http/types';
+import { adminGenerateLink } from './routes/admin-links';
 import { adminCreateUser, adminDeleteUser, adminGetUser, adminListUsers, adminUpdateUser } from './routes/admin-users';
 import type { Route, RouteContext } from './routes/context';
 import { authorize, identityLinking, sso } from './routes/disabled';
+import { adminDeleteFactor, adminListFactors, enrollFactor, unknownFactor } from './routes/factors';
 import { jwks } from './routes/jwks';
 import { logout } from './routes/logout';
 import { invite, otp, reauthenticate, recover, resend } from './routes/mail-flows';
@@ -48,6 +50,12 @@ const ROUTES: [pattern: RegExp, methods: Methods][] = [
   [/^\/health$/, { GET: health }],
   [/^\/admin\/users$/, { GET: adminListUsers, POST: adminCreateUser }],
   [/^\/admin\/users\/([^/]+)$/, { GET: adminGetUser, PUT: adminUpdateUser, DELETE: adminDeleteUser }],
+  [/^\/admin\/users\/([^/]+)\/factors$/, { GET: adminListFactors }],
+  [/^\/admin\/users\/([^/]+)\/factors\/([^/]+)$/, { DELETE: adminDeleteFactor }],
+  [/^\/admin\/generate_link$/, { POST: adminGenerateLink }],
+  [/^\/factors$/, { POST: enrollFactor }],
+  [/^\/factors\/([^/]+)\/(?:challenge|verify)$/, { POST: unknownFactor }],
+  [/^\/factors\/([^/]+)$/, { DELETE: unknownFactor }],
 ];
 
 // Answered to GET without an API key.

@@ -4,6 +4,7 @@ import type { Queryable } from '../db';
 import { deliver, renderMail, type MailKind } from '../mail';
 import { authErrors } from './errors';
 import { emailKey } from './input';
+import type { CodeChallenge, CodeChallengeMethod } from './pkce';
 
 type MailConfig = Pick<
   Config,
@@ -25,10 +26,13 @@ export interface EmailTokenRow {
   redirect_to: string | null;
   session_id: string | null;
   live: boolean;
+  /** The PKCE challenge the flow asked with; its link then leads back with an authorization code. */
+  code_challenge: string | null;
+  code_challenge_method: CodeChallengeMethod | null;
 }
 
 /** The `type` a mailed link carries, as the client and the hosted platform name it. */
-const LINK_TYPE: Record<MailKind, string> = {
+export const LINK_TYPE: Record<MailKind, string> = {
   signup: 'signup',
   magiclink: 'magiclink',
   recovery: 'recovery',
@@ -78,12 +82,60 @@ export interface MailRequest {
   newEmail?: string;
   /** The session that asked (an e-mail change keeps it when the change takes effect). */
   sessionId?: string | null;
+  /** The PKCE challenge of a client that will trade the link's authorization code for the session. */
+  pkce?: CodeChallenge | null;
+}
+
+/** What a mail carries: its link (none for a reauthentication code), code and the address the link leads to. */
+export interface IssuedToken {
+  token: string;
+  code: string;
+  link: string | null;
+  redirectTo: string;
 }
 
 /**
- * Issues the single-use token of a flow (replacing the account's last one of that kind) and
- * mails its link and code, in the caller's transaction. A second mail of a kind within the
- * interval is refused, as the hosted platform refuses it.
+ * Issues the single-use token of a flow, replacing the account's last one of that kind, in the
+ * caller's transaction; nothing is mailed.
+ */
+export async function issueMailToken(tx: Queryable, config: MailConfig, m: MailRequest): Promise<IssuedToken> {
+  const token = randomBytes(32).toString('base64url');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const redirect = allowedRedirect(config, m.redirectTo);
+  await tx.query(
+    `INSERT INTO auth.email_tokens (user_id, kind, email, token_hash, code_hash, redirect_to, session_id, expires_at,
+                                    code_challenge, code_challenge_method)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(secs => $8::double precision), $9, $10)
+     ON CONFLICT (user_id, kind) DO UPDATE SET email = EXCLUDED.email, token_hash = EXCLUDED.token_hash,
+       code_hash = EXCLUDED.code_hash, redirect_to = EXCLUDED.redirect_to, session_id = EXCLUDED.session_id,
+       created_at = now(), expires_at = EXCLUDED.expires_at, code_challenge = EXCLUDED.code_challenge,
+       code_challenge_method = EXCLUDED.code_challenge_method`,
+    [
+      m.userId,
+      m.kind,
+      m.to,
+      linkTokenHash(token),
+      codeHash(config.jwtSecret, m.to, code),
+      redirect,
+      m.sessionId ?? null,
+      config.otpExpirySeconds,
+      m.pkce?.challenge ?? null,
+      m.pkce?.method ?? null,
+    ],
+  );
+  const sentAt = SENT_AT[m.kind];
+  if (sentAt) await tx.query(`UPDATE auth.users SET ${sentAt} = now() WHERE id = $1`, [m.userId]);
+  const link =
+    m.kind === 'reauthentication'
+      ? null
+      : `${config.platformUrl}/auth/v1/verify?` +
+        new URLSearchParams({ token, type: LINK_TYPE[m.kind], redirect_to: redirect }).toString();
+  return { token, code, link, redirectTo: redirect };
+}
+
+/**
+ * Issues the token of a flow and mails its link and code, in the caller's transaction. A second
+ * mail of a kind within the interval is refused, as the hosted platform refuses it.
  */
 export async function sendAuthMail(tx: Queryable, config: MailConfig, m: MailRequest): Promise<void> {
   if (config.emailIntervalSeconds > 0) {
@@ -97,33 +149,7 @@ export async function sendAuthMail(tx: Queryable, config: MailConfig, m: MailReq
       throw authErrors.emailRateLimited(Math.max(1, Math.ceil(config.emailIntervalSeconds - age)));
     }
   }
-  const token = randomBytes(32).toString('base64url');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const redirect = allowedRedirect(config, m.redirectTo);
-  await tx.query(
-    `INSERT INTO auth.email_tokens (user_id, kind, email, token_hash, code_hash, redirect_to, session_id, expires_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, now() + make_interval(secs => $8::double precision))
-     ON CONFLICT (user_id, kind) DO UPDATE SET email = EXCLUDED.email, token_hash = EXCLUDED.token_hash,
-       code_hash = EXCLUDED.code_hash, redirect_to = EXCLUDED.redirect_to, session_id = EXCLUDED.session_id,
-       created_at = now(), expires_at = EXCLUDED.expires_at`,
-    [
-      m.userId,
-      m.kind,
-      m.to,
-      linkTokenHash(token),
-      codeHash(config.jwtSecret, m.to, code),
-      redirect,
-      m.sessionId ?? null,
-      config.otpExpirySeconds,
-    ],
-  );
-  const sentAt = SENT_AT[m.kind];
-  if (sentAt) await tx.query(`UPDATE auth.users SET ${sentAt} = now() WHERE id = $1`, [m.userId]);
-  const link =
-    m.kind === 'reauthentication'
-      ? null
-      : `${config.platformUrl}/auth/v1/verify?` +
-        new URLSearchParams({ token, type: LINK_TYPE[m.kind], redirect_to: redirect }).toString();
+  const { link, code } = await issueMailToken(tx, config, m);
   const mail = renderMail(m.kind, {
     to: m.to,
     link,
@@ -134,7 +160,8 @@ export async function sendAuthMail(tx: Queryable, config: MailConfig, m: MailReq
   await deliver(tx, mail, config.mailboxMaxMessages);
 }
 
-const TOKEN_COLUMNS = 'user_id, kind, email, redirect_to, session_id, expires_at > now() AS live';
+const TOKEN_COLUMNS =
+  'user_id, kind, email, redirect_to, session_id, expires_at > now() AS live, code_challenge, code_challenge_method';
 
 /** Uses up the token a link carries, of one of `kinds`: gone whatever happens next; null when there is none. */
 export async function takeLinkToken(tx: Queryable, token: string, kinds: MailKind[]): Promise<EmailTokenRow | null> {

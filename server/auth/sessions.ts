@@ -176,8 +176,13 @@ export async function endSessions(
   return rows.map((r) => r.id);
 }
 
+/** Banned by the app's moderation (the profile's status) or, until a time, by the admin API. */
 export async function isBanned(q: Queryable, userId: string): Promise<boolean> {
-  const { rows } = await q.query("SELECT 1 FROM public.profiles WHERE id = $1 AND status = 'banned'", [userId]);
+  const { rows } = await q.query(
+    `SELECT 1 FROM public.profiles WHERE id = $1 AND status = 'banned'
+     UNION ALL SELECT 1 FROM auth.users WHERE id = $1 AND banned_until > now()`,
+    [userId],
+  );
   return rows.length > 0;
 }
 

@@ -15,6 +15,7 @@ export interface UserRow {
   is_anonymous: boolean;
   encrypted_password: string | null;
   email_confirmed_at: string | null;
+  phone_confirmed_at: string | null;
   last_sign_in_at: string | null;
   /** The address an e-mail change waits to move to. */
   email_change: string | null;
@@ -22,6 +23,7 @@ export interface UserRow {
   confirmation_sent_at: string | null;
   recovery_sent_at: string | null;
   invited_at: string | null;
+  banned_until: string | null;
   raw_app_meta_data: JsonObject;
   raw_user_meta_data: JsonObject;
   created_at: string;
@@ -42,17 +44,22 @@ export const USER_COLUMNS = [
   'raw_user_meta_data',
   'email_change',
   iso('email_confirmed_at'),
+  iso('phone_confirmed_at'),
   iso('last_sign_in_at'),
   iso('email_change_sent_at'),
   iso('confirmation_sent_at'),
   iso('recovery_sent_at'),
   iso('invited_at'),
+  iso('banned_until'),
   iso('created_at'),
   iso('updated_at'),
 ].join(', ');
 
 export async function findUserById(q: Queryable, id: string): Promise<UserRow | null> {
-  const { rows } = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1`, [id]);
+  const { rows } = await q.query<UserRow>(
+    `SELECT ${USER_COLUMNS} FROM auth.users WHERE id = $1 AND deleted_at IS NULL`,
+    [id],
+  );
   return rows[0] ?? null;
 }
 
@@ -64,13 +71,24 @@ export async function findUserByEmail(q: Queryable, email: string): Promise<User
   return rows[0] ?? null;
 }
 
+/** The account of an E.164 number (stored without its "+"). */
+export async function findUserByPhone(q: Queryable, phone: string): Promise<UserRow | null> {
+  const { rows } = await q.query<UserRow>(`SELECT ${USER_COLUMNS} FROM auth.users WHERE phone = $1`, [phone]);
+  return rows[0] ?? null;
+}
+
 /** The user object clients receive; never carries the password hash. */
 export function userJson(u: UserRow): JsonObject {
   const identity = {
     identity_id: u.id,
     id: u.id,
     user_id: u.id,
-    identity_data: { sub: u.id, email: u.email, email_verified: u.email_confirmed_at !== null, phone_verified: false },
+    identity_data: {
+      sub: u.id,
+      email: u.email,
+      email_verified: u.email_confirmed_at !== null,
+      phone_verified: u.phone_confirmed_at !== null,
+    },
     provider: 'email',
     last_sign_in_at: u.last_sign_in_at,
     created_at: u.created_at,
@@ -83,13 +101,15 @@ export function userJson(u: UserRow): JsonObject {
     role: u.role,
     email: u.email ?? '',
     email_confirmed_at: u.email_confirmed_at ?? undefined,
-    confirmed_at: u.email_confirmed_at ?? undefined,
+    confirmed_at: u.email_confirmed_at ?? u.phone_confirmed_at ?? undefined,
     phone: u.phone ?? '',
+    phone_confirmed_at: u.phone_confirmed_at ?? undefined,
     confirmation_sent_at: u.confirmation_sent_at ?? undefined,
     recovery_sent_at: u.recovery_sent_at ?? undefined,
     new_email: u.email_change ?? undefined,
     email_change_sent_at: u.email_change_sent_at ?? undefined,
     invited_at: u.invited_at ?? undefined,
+    banned_until: u.banned_until ?? undefined,
     last_sign_in_at: u.last_sign_in_at ?? undefined,
     app_metadata: u.raw_app_meta_data,
     user_metadata: u.raw_user_meta_data,
@@ -107,6 +127,7 @@ export interface NewUser {
   metadata?: JsonObject;
   appMetadata?: JsonObject;
   confirmed: boolean;
+  phoneConfirmed?: boolean;
   signedIn?: boolean;
   invited?: boolean;
   anonymous?: boolean;
@@ -123,9 +144,10 @@ export async function insertUser(q: Queryable, u: NewUser): Promise<UserRow> {
   try {
     const { rows } = await q.query<UserRow>(
       `INSERT INTO auth.users (email, phone, encrypted_password, raw_user_meta_data, raw_app_meta_data,
-                               email_confirmed_at, last_sign_in_at, invited_at, is_anonymous)
+                               email_confirmed_at, last_sign_in_at, invited_at, is_anonymous, phone_confirmed_at)
        VALUES ($1, $2, $3, $4::jsonb, $5::jsonb, CASE WHEN $6::boolean THEN now() END,
-               CASE WHEN $7::boolean THEN now() END, CASE WHEN $8::boolean THEN now() END, $9)
+               CASE WHEN $7::boolean THEN now() END, CASE WHEN $8::boolean THEN now() END, $9,
+               CASE WHEN $10::boolean THEN now() END)
        RETURNING ${USER_COLUMNS}`,
       [
         u.email,
@@ -137,6 +159,7 @@ export async function insertUser(q: Queryable, u: NewUser): Promise<UserRow> {
         u.signedIn ?? false,
         u.invited ?? false,
         u.anonymous ?? false,
+        u.phoneConfirmed ?? false,
       ],
     );
     return rows[0];

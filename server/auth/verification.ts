@@ -5,11 +5,18 @@ import type { MailKind } from '../mail';
 import { authErrors } from './errors';
 import type { JsonObject } from './input';
 import { takeCodeToken, takeLinkToken, type EmailTokenRow } from './mail-tokens';
+import { startFlow } from './pkce';
 import { isBanned, startSession } from './sessions';
 import { findUserById, USER_COLUMNS, userWriteError, type UserRow } from './users';
 
-/** What using a link or code came to: a session, or (half an e-mail change) only a message. */
-export type Verified = { session: JsonObject; ended: string[] } | { message: string; ended: string[] };
+/**
+ * What using a link or code came to: a session, the authorization code a PKCE client trades for
+ * it, or (half an e-mail change) only a message.
+ */
+export type Verified =
+  | { session: JsonObject; ended: string[] }
+  | { authCode: string; ended: string[] }
+  | { message: string; ended: string[] };
 
 /** The hosted platform's words when one of a secure e-mail change's two confirmations is in. */
 export const HALF_EMAIL_CHANGE = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
@@ -73,8 +80,16 @@ async function emailChange(tx: Queryable, user: UserRow): Promise<UserRow | 'hal
   }
 }
 
-/** Completes the flow a used token belongs to, in the caller's transaction. */
-export async function completeVerification(tx: Queryable, config: Config, row: EmailTokenRow): Promise<Verified> {
+/**
+ * Completes the flow a used token belongs to, in the caller's transaction. A link of a flow that
+ * asked with a PKCE challenge (`viaLink`) ends in an authorization code rather than the session.
+ */
+export async function completeVerification(
+  tx: Queryable,
+  config: Config,
+  row: EmailTokenRow,
+  { viaLink = false }: { viaLink?: boolean } = {},
+): Promise<Verified> {
   const user = await findUserById(tx, row.user_id);
   if (!user) throw authErrors.otpExpired();
   if (await isBanned(tx, user.id)) throw authErrors.userBanned();
@@ -94,6 +109,10 @@ export async function completeVerification(tx: Queryable, config: Config, row: E
       [user.id],
     );
     current = rows[0];
+  }
+  if (viaLink && row.code_challenge && row.code_challenge_method) {
+    const pkce = { challenge: row.code_challenge, method: row.code_challenge_method };
+    return { authCode: await startFlow(tx, current.id, pkce, METHOD[row.kind]), ended };
   }
   return { session: await startSession(tx, current, config, METHOD[row.kind]), ended };
 }

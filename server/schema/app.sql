@@ -2213,6 +2213,8 @@ GRANT USAGE ON SCHEMA auth TO anon, authenticated, service_role;
 
 CREATE SEQUENCE auth.email_tokens_id_seq AS bigint OWNED BY auth.email_tokens.id;
 
+CREATE SEQUENCE auth.flow_states_id_seq AS bigint OWNED BY auth.flow_states.id;
+
 CREATE SEQUENCE auth.mailbox_id_seq AS bigint OWNED BY auth.mailbox.id;
 
 CREATE SEQUENCE auth.refresh_tokens_id_seq AS bigint OWNED BY auth.refresh_tokens.id;
@@ -2228,6 +2230,9 @@ CREATE TABLE auth.email_tokens (
   session_id uuid,
   created_at timestamp with time zone DEFAULT now() NOT NULL,
   expires_at timestamp with time zone NOT NULL,
+  code_challenge text,
+  code_challenge_method text,
+  CONSTRAINT email_tokens_code_challenge_method_check CHECK ((code_challenge_method = ANY (ARRAY['s256'::text, 'plain'::text]))),
   CONSTRAINT email_tokens_kind_check CHECK ((kind = ANY (ARRAY['signup'::text, 'magiclink'::text, 'recovery'::text, 'invite'::text, 'email_change_new'::text, 'email_change_current'::text, 'reauthentication'::text]))),
   CONSTRAINT email_tokens_pkey PRIMARY KEY (id),
   CONSTRAINT email_tokens_token_hash_key UNIQUE (token_hash),
@@ -2245,6 +2250,22 @@ CREATE TABLE auth.ended_sessions (
 );
 CREATE INDEX ended_sessions_ended_at_idx ON auth.ended_sessions USING btree (ended_at);
 GRANT ALL ON TABLE auth.ended_sessions TO service_role;
+
+CREATE TABLE auth.flow_states (
+  id bigint DEFAULT nextval('auth.flow_states_id_seq'::regclass) NOT NULL,
+  auth_code_hash text NOT NULL,
+  user_id uuid NOT NULL,
+  code_challenge text NOT NULL,
+  code_challenge_method text NOT NULL,
+  method text NOT NULL,
+  created_at timestamp with time zone DEFAULT now() NOT NULL,
+  CONSTRAINT flow_states_auth_code_hash_key UNIQUE (auth_code_hash),
+  CONSTRAINT flow_states_code_challenge_method_check CHECK ((code_challenge_method = ANY (ARRAY['s256'::text, 'plain'::text]))),
+  CONSTRAINT flow_states_pkey PRIMARY KEY (id),
+  CONSTRAINT flow_states_user_id_fkey FOREIGN KEY (user_id) REFERENCES auth.users(id) ON DELETE CASCADE
+);
+CREATE INDEX flow_states_user_id_idx ON auth.flow_states USING btree (user_id);
+GRANT ALL ON TABLE auth.flow_states TO service_role;
 
 CREATE TABLE auth.mailbox (
   id bigint DEFAULT nextval('auth.mailbox_id_seq'::regclass) NOT NULL,
@@ -2312,6 +2333,9 @@ CREATE TABLE auth.users (
   confirmation_sent_at timestamp with time zone,
   recovery_sent_at timestamp with time zone,
   invited_at timestamp with time zone,
+  deleted_at timestamp with time zone,
+  phone_confirmed_at timestamp with time zone,
+  banned_until timestamp with time zone,
   CONSTRAINT users_pkey PRIMARY KEY (id)
 );
 CREATE UNIQUE INDEX users_email_key ON auth.users USING btree (lower(email));

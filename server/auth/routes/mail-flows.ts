@@ -2,13 +2,15 @@ import type { Config } from '../../config';
 import type { Queryable } from '../../db';
 import { authenticateUser, requireServiceRole } from '../authenticate';
 import { AuthError, authErrors } from '../errors';
-import { normalizeEmail, optionalObject, optionalString, type JsonObject } from '../input';
+import { normalizeEmail, optionalObject, optionalPhone, optionalString, type JsonObject } from '../input';
 import { sendAuthMail } from '../mail-tokens';
+import { codeChallengeOf, type CodeChallenge } from '../pkce';
 import { takeAttempt } from '../rate-limits';
+import type { Reply } from '../respond';
 import { findUserByEmail, insertUser, USER_COLUMNS, userJson, type UserRow } from '../users';
 import type { Route } from './context';
 
-const OK: { status: number; body: JsonObject } = { status: 200, body: {} };
+const OK: Reply = { status: 200, body: {} };
 
 function refusePhone(b: JsonObject): void {
   if (b.phone !== undefined && b.phone !== null) throw authErrors.phoneDisabled();
@@ -25,10 +27,11 @@ export const otp: Route = async ({ deps, req, url, body, limits }) => {
   const raw = optionalString(b, 'email');
   if (!raw) throw authErrors.validation('An email address is required');
   const email = normalizeEmail(raw);
+  const pkce = codeChallengeOf(b);
   await deps.db.transaction(async (tx) => {
     let user = await findUserByEmail(tx, email);
     if (!user) {
-      if (b.create_user === false) throw authErrors.otpSignupsDisabled();
+      if (b.create_user === false || !deps.config.signUps) throw authErrors.otpSignupsDisabled();
       const metadata = optionalObject(b, 'data') ?? {};
       user = await insertUser(tx, { email, passwordHash: null, metadata, confirmed: false });
     }
@@ -38,6 +41,7 @@ export const otp: Route = async ({ deps, req, url, body, limits }) => {
       kind,
       to: email,
       redirectTo: url.searchParams.get('redirect_to'),
+      pkce,
     });
   });
   return OK;
@@ -51,6 +55,7 @@ export const recover: Route = async ({ deps, req, url, body, limits }) => {
   const raw = optionalString(b, 'email');
   if (!raw) throw new AuthError(422, 'validation_failed', 'Password recovery requires an email');
   const email = normalizeEmail(raw);
+  const pkce = codeChallengeOf(b);
   await deps.db.transaction(async (tx) => {
     const user = await findUserByEmail(tx, email);
     if (!user) return;
@@ -59,6 +64,7 @@ export const recover: Route = async ({ deps, req, url, body, limits }) => {
       kind: 'recovery',
       to: email,
       redirectTo: url.searchParams.get('redirect_to'),
+      pkce,
     });
   });
   return OK;
@@ -72,8 +78,9 @@ export async function mailEmailChange(
   newEmail: string,
   redirectTo: string | null,
   sessionId: string | null,
+  pkce: CodeChallenge | null,
 ): Promise<void> {
-  const common = { userId: user.id, redirectTo, newEmail, sessionId };
+  const common = { userId: user.id, redirectTo, newEmail, sessionId, pkce };
   await sendAuthMail(tx, config, { ...common, kind: 'email_change_new', to: newEmail });
   if (config.secureEmailChange && user.email && user.email_confirmed_at) {
     await sendAuthMail(tx, config, { ...common, kind: 'email_change_current', to: user.email });
@@ -82,12 +89,24 @@ export async function mailEmailChange(
   }
 }
 
+/**
+ * A text message again: nothing is ever texted from here, so an unknown number has nothing
+ * waiting (answered as an unknown address is), and a known one cannot be texted.
+ */
+async function resendToPhone(q: Queryable, b: JsonObject): Promise<Reply> {
+  const phone = optionalPhone(b);
+  if (!phone) throw authErrors.validation('A phone number is required');
+  const { rows } = await q.query('SELECT 1 FROM auth.users WHERE phone = $1', [phone]);
+  if (rows.length > 0) throw authErrors.phoneDisabled();
+  return OK;
+}
+
 /** POST /resend: the confirmation of a sign-up, or the mails of a pending e-mail change, again. */
 export const resend: Route = async ({ deps, req, url, body, limits }) => {
   await takeAttempt(limits.signIns, req);
   const b = await body();
   const type = optionalString(b, 'type');
-  if (type === 'sms' || type === 'phone_change') throw authErrors.phoneDisabled();
+  if (type === 'sms' || type === 'phone_change') return resendToPhone(deps.db, b);
   if (type !== 'signup' && type !== 'email_change') {
     throw authErrors.validation('Missing one of these types: signup, email_change, sms, phone_change');
   }
@@ -95,12 +114,13 @@ export const resend: Route = async ({ deps, req, url, body, limits }) => {
   if (!raw) throw authErrors.validation('An email address is required');
   const email = normalizeEmail(raw);
   const redirectTo = url.searchParams.get('redirect_to');
+  const pkce = codeChallengeOf(b);
   await deps.db.transaction(async (tx) => {
     if (type === 'signup') {
       const user = await findUserByEmail(tx, email);
       // A confirmed or unknown address is answered alike, so nobody learns which addresses have accounts.
       if (user && !user.email_confirmed_at) {
-        await sendAuthMail(tx, deps.config, { userId: user.id, kind: 'signup', to: email, redirectTo });
+        await sendAuthMail(tx, deps.config, { userId: user.id, kind: 'signup', to: email, redirectTo, pkce });
       }
       return;
     }
@@ -114,7 +134,8 @@ export const resend: Route = async ({ deps, req, url, body, limits }) => {
         "SELECT session_id FROM auth.email_tokens WHERE user_id = $1 AND kind = 'email_change_new'",
         [user.id],
       );
-      await mailEmailChange(tx, deps.config, user, user.email_change, redirectTo, asked[0]?.session_id ?? null);
+      const askedBy = asked[0]?.session_id ?? null;
+      await mailEmailChange(tx, deps.config, user, user.email_change, redirectTo, askedBy, pkce);
     }
   });
   return OK;

@@ -5,7 +5,7 @@ export const settings: Route = async ({ deps }) => ({
   status: 200,
   body: {
     external: { email: true, phone: false, anonymous_users: deps.config.anonymousSignIns, saml: false },
-    disable_signup: false,
+    disable_signup: !deps.config.signUps,
     mailer_autoconfirm: !deps.config.confirmEmail,
     phone_autoconfirm: false,
     sms_provider: '',

@@ -2,6 +2,7 @@ import { authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalString } from '../input';
 import { sendAuthMail } from '../mail-tokens';
 import { checkNewPassword, hashPassword } from '../passwords';
+import { codeChallengeOf } from '../pkce';
 import { takeAttempt } from '../rate-limits';
 import { startSession } from '../sessions';
 import { findUserByEmail, findUserById, insertUser, userJson } from '../users';
@@ -35,6 +36,7 @@ export const signup: Route = async (ctx) => {
   const b = await body();
   const rawEmail = optionalString(b, 'email');
   const password = optionalString(b, 'password');
+  if (!deps.config.signUps) throw authErrors.signupDisabled();
   if (b.phone !== undefined && b.phone !== null) throw authErrors.phoneDisabled();
   if (rawEmail === undefined && password === undefined) return { status: 200, body: await anonymousSignUp(ctx) };
   if (!rawEmail) throw authErrors.validation('To signup, please provide your email');
@@ -45,10 +47,11 @@ export const signup: Route = async (ctx) => {
   if (await findUserByEmail(deps.db, email)) throw authErrors.userAlreadyExists();
   const passwordHash = await hashPassword(password, deps.config.passwordHashCost);
   if (deps.config.confirmEmail) {
+    const pkce = codeChallengeOf(b);
     const user = await deps.db.transaction(async (tx) => {
       const created = await insertUser(tx, { email, passwordHash, metadata, confirmed: false });
       const redirectTo = url.searchParams.get('redirect_to');
-      await sendAuthMail(tx, deps.config, { userId: created.id, kind: 'signup', to: email, redirectTo });
+      await sendAuthMail(tx, deps.config, { userId: created.id, kind: 'signup', to: email, redirectTo, pkce });
       return (await findUserById(tx, created.id)) ?? created;
     });
     return { status: 200, body: userJson(user) };

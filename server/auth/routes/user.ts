@@ -5,6 +5,7 @@ import { authErrors } from '../errors';
 import { normalizeEmail, optionalObject, optionalString, type JsonObject } from '../input';
 import { takeCodeToken } from '../mail-tokens';
 import { checkNewPassword, hashPassword, verifyPassword } from '../passwords';
+import { codeChallengeOf } from '../pkce';
 import { endSessions } from '../sessions';
 import { findUserByEmail, findUserById, USER_COLUMNS, userJson, userWriteError, type UserRow } from '../users';
 import type { Route } from './context';
@@ -127,6 +128,7 @@ export const updateUser: Route = async ({ deps, req, url, body }) => {
     hashCost: config.passwordHashCost,
   });
   const nonce = optionalString(b, 'nonce');
+  const pkce = codeChallengeOf(b);
   const outcome = await deps.db.transaction(async (tx): Promise<Outcome> => {
     if (changes.passwordHash && !(await signedInRecently(tx, sessionId, config.recentSignInSeconds))) {
       if (!nonce) return { ok: false, error: authErrors.reauthenticationNeeded() };
@@ -140,7 +142,7 @@ export const updateUser: Route = async ({ deps, req, url, body }) => {
     let row = await updateUserRow(tx, user.id, changes);
     if (row && newEmail) {
       await tx.query('UPDATE auth.users SET email_change = $2 WHERE id = $1', [user.id, newEmail]);
-      await mailEmailChange(tx, config, row, newEmail, url.searchParams.get('redirect_to'), sessionId);
+      await mailEmailChange(tx, config, row, newEmail, url.searchParams.get('redirect_to'), sessionId, pkce);
       row = await findUserById(tx, user.id);
     }
     const ended = changes.passwordHash ? await endSessions(tx, user.id, sessionId, 'others') : [];
