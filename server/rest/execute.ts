@@ -15,6 +15,8 @@ export interface RequestContext {
   method: string;
   path: string;
   headers: Record<string, string>;
+  /** The request's schema first, so unqualified names in its functions resolve there. */
+  searchPath?: string;
 }
 
 export interface ExecuteOptions {
@@ -83,12 +85,11 @@ export async function execute(
 ): Promise<Outcome> {
   const cap = statement.sized && opts.maxBodyBytes ? opts.maxBodyBytes : null;
   const { text, values } = cap ? sizedText(statement, cap) : statement;
-  const options = {
-    timeoutMs: opts.statementTimeoutMs,
-    settings: callerSettings(ctx.identity, {
-      request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
-    }),
-  };
+  const settings = callerSettings(ctx.identity, {
+    request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
+  });
+  if (ctx.searchPath) settings.push(['search_path', ctx.searchPath]);
+  const options = { timeoutMs: opts.statementTimeoutMs, settings };
   try {
     if (opts.readOnly) {
       // Nothing to undo: the checks may judge the outcome after the transaction has ended.

@@ -3,12 +3,14 @@ import { RestError } from './errors';
 import { execute, type Outcome, type RequestContext } from './execute';
 import { readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
-import { parseRequest } from './parse/request';
+import { parseRequest, profileSchema } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
 import { RequestCache, type Prepared } from './request-cache';
 import { checkMaxAffected, checkSingle, respond, sendError } from './respond';
-import { asksReload, RELOAD_CHANNEL, SchemaHolder } from './schema/holder';
+import { ExposedSchemas, searchPathOf } from './schema/exposed';
+import { asksReload, RELOAD_CHANNEL } from './schema/holder';
+import type { RestSettings } from './schema/settings';
 import type { SchemaCache } from './schema/types';
 import { buildStatement } from './sql';
 import { identifyRequest, type TokenRefusal } from '../identity';
@@ -76,49 +78,60 @@ async function run(deps: ServiceDeps, { req, plan, statement }: Prepared, ctx: R
 
 /** PostgREST-compatible `/rest/v1`: parse → plan → SQL → execute → respond. */
 export function createRestService(deps: ServiceDeps): RestService {
-  const schema = new SchemaHolder(deps.db);
-  schema.get().catch(() => {});
+  const schemas = new ExposedSchemas(deps.db);
+  schemas
+    .settings()
+    .then((s) => schemas.cache(s.schemas[0]))
+    .catch(() => {});
   const unlisten = deps.db
     .listen(RELOAD_CHANNEL, (payload) => {
-      if (asksReload(payload)) schema.reload().catch(() => {});
+      if (asksReload(payload)) schemas.reload().catch(() => {});
     })
     .catch(() => null);
 
   // A name the catalog cannot even hold (a NUL byte) is simply unknown, not a failed lookup.
-  const refreshFor = (e: UnknownNameError) => schema.refreshFor(e.missing).catch(() => false);
+  const refreshFor = (schema: string, e: UnknownNameError) => schemas.refreshFor(schema, e.missing).catch(() => false);
 
   const prepared = new RequestCache();
 
-  async function plan(req: ApiRequest): Promise<{ cache: SchemaCache; plan: Plan }> {
-    const cache = await schema.get();
+  async function plan(cache: SchemaCache, req: ApiRequest): Promise<{ cache: SchemaCache; plan: Plan }> {
     try {
       return { cache, plan: planRequest(cache, req) };
     } catch (e) {
       // Something created after the last catalog read (a migration, a test fixture).
-      if (!(e instanceof UnknownNameError) || !(await refreshFor(e))) throw e;
-      const fresh = await schema.get();
+      if (!(e instanceof UnknownNameError) || !(await refreshFor(req.schema, e))) throw e;
+      const fresh = await schemas.cache(req.schema);
       return { cache: fresh, plan: planRequest(fresh, req) };
     }
   }
 
-  async function prepare(req: IncomingMessage, url: URL, path: string): Promise<Prepared> {
+  async function prepare(
+    req: IncomingMessage,
+    url: URL,
+    path: string,
+  ): Promise<{ ready: Prepared; settings: RestSettings }> {
+    const settings = await schemas.settings();
+    const method = req.method ?? 'GET';
+    // The schema first: the prepared reads are kept per schema cache.
+    const cache = await schemas.cache(profileSchema(method, req.headers, settings.schemas).schema);
     const key = RequestCache.keyOf(req, path, url.search);
     if (key !== null) {
-      const hit = prepared.get(await schema.get(), key);
-      if (hit) return hit;
+      const hit = prepared.get(cache, key);
+      if (hit) return { ready: hit, settings };
     }
     const body = await requestBody(req);
     const apiReq = parseRequest({
-      method: req.method ?? 'GET',
+      method,
       path,
       query: url.searchParams,
       headers: req.headers,
       body,
+      schemas: settings.schemas,
     });
-    const planned = await plan(apiReq);
+    const planned = await plan(cache, apiReq);
     const entry = { req: apiReq, plan: planned.plan, statement: statementOf(deps, planned.cache, planned.plan) };
     if (key !== null) prepared.set(planned.cache, key, entry);
-    return entry;
+    return { ready: entry, settings };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
@@ -139,8 +152,14 @@ export function createRestService(deps: ServiceDeps): RestService {
       res.end(text);
       return;
     }
-    const ready = await prepare(req, url, path);
-    const ctx: RequestContext = { identity: who.identity, method: ready.req.method, path, headers: flatHeaders(req) };
+    const { ready } = await prepare(req, url, path);
+    const ctx: RequestContext = {
+      identity: who.identity,
+      method: ready.req.method,
+      path,
+      headers: flatHeaders(req),
+      searchPath: searchPathOf(ready.req.schema),
+    };
     const outcome = await run(deps, ready, ctx);
     respond(res, ready.req, ready.plan, outcome);
   }
@@ -155,7 +174,7 @@ export function createRestService(deps: ServiceDeps): RestService {
       }
     },
     async reload() {
-      await schema.reload();
+      await schemas.reload();
     },
     async close() {
       const stop = await unlisten;

@@ -97,6 +97,7 @@ function sendRows(
 export function respond(res: ServerResponse, req: ApiRequest, plan: Plan, outcome: Outcome): void {
   const headers: Record<string, string> = {};
   if (req.prefer.applied.length) headers['Preference-Applied'] = req.prefer.applied.join(', ');
+  if (req.negotiatedSchema) headers['Content-Profile'] = req.schema;
   if (plan.kind === 'read') return sendRows(res, plan, outcome, headers);
   if (plan.kind === 'rpc') {
     const { fn } = plan.call;

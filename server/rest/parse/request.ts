@@ -15,10 +15,12 @@ export interface RawRequest {
   /** Header names in lower case. */
   headers: Record<string, string | string[] | undefined>;
   body?: Buffer;
+  /** The exposed schemas (`db-schemas`), the default first; only `public` unless given. */
+  schemas?: readonly string[];
 }
 
 const METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
-const EXPOSED_SCHEMA = 'public';
+const EXPOSED_SCHEMAS = ['public'];
 const JSON_TYPES = [
   'application/json',
   'application/vnd.pgrst.object+json',
@@ -49,17 +51,29 @@ function parseTarget(method: Method, path: string): ApiRequest['target'] {
   throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
 }
 
-function checkProfile(raw: RawRequest, method: Method): void {
-  const profile = headerValue(raw, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-  if (profile !== undefined && profile.trim() !== EXPOSED_SCHEMA) {
+/**
+ * The schema a request works in: the one its profile header names (Accept-Profile for reads,
+ * Content-Profile for writes), else the first exposed one; PGRST106 for one not exposed.
+ */
+export function profileSchema(
+  method: string,
+  headers: RawRequest['headers'],
+  schemas: readonly string[] = EXPOSED_SCHEMAS,
+): { schema: string; negotiated: boolean } {
+  const name = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const v = headers[name];
+  const profile = Array.isArray(v) ? v.join(', ') : v;
+  if (profile === undefined) return { schema: schemas[0], negotiated: schemas.length > 1 };
+  if (!schemas.includes(profile)) {
     throw new RestError(
       406,
       'PGRST106',
-      `Invalid schema: ${profile.trim()}`,
+      `Invalid schema: ${profile}`,
       null,
-      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+      `Only the following schemas are exposed: ${schemas.join(', ')}`,
     );
   }
+  return { schema: profile, negotiated: true };
 }
 
 interface Media {
@@ -195,7 +209,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
   if (!METHODS.has(method)) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   const m = method as Method;
   const target = parseTarget(m, raw.path);
-  checkProfile(raw, m);
+  const { schema, negotiated } = profileSchema(m, raw.headers, raw.schemas);
   const prefer = parsePrefer([headerValue(raw, 'prefer') ?? '']);
   if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
     throw new RestError(
@@ -206,6 +220,8 @@ export function parseRequest(raw: RawRequest): ApiRequest {
   }
   const req: ApiRequest = {
     method: m,
+    schema,
+    negotiatedSchema: negotiated,
     target,
     select: [{ kind: 'star' }],
     filters: [],

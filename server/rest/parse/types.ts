@@ -109,6 +109,10 @@ export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface ApiRequest {
   method: Method;
+  /** The exposed schema the request works in. */
+  schema: string;
+  /** Chosen by a profile header or among several schemas: the answer names it in Content-Profile. */
+  negotiatedSchema: boolean;
   target: { kind: 'table' | 'rpc'; name: string };
   select: SelectItem[];
   filters: { path: EmbedPath; condition: Condition }[];
