@@ -7,12 +7,13 @@ import { parseRequest, profileSchema } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
 import { RequestCache, type Prepared } from './request-cache';
-import { checkMaxAffected, checkSingle, respond, sendError } from './respond';
+import { explainStatement, plannedRows } from './explain';
+import { checkMaxAffected, checkSingle, respond, respondPlan, sendError } from './respond';
 import { ExposedSchemas, searchPathOf } from './schema/exposed';
 import { asksReload, RELOAD_CHANNEL } from './schema/holder';
-import type { RestSettings } from './schema/settings';
 import type { SchemaCache } from './schema/types';
 import { buildStatement } from './sql';
+import { plannedCountStatement } from './sql/explain';
 import { identifyRequest, type TokenRefusal } from '../identity';
 
 export { loadSchemaCache } from './schema/load';
@@ -60,10 +61,24 @@ function statementOf(deps: ServiceDeps, cache: SchemaCache, plan: Plan) {
   return buildStatement(cache.schema, plan);
 }
 
-async function run(deps: ServiceDeps, { req, plan, statement }: Prepared, ctx: RequestContext): Promise<Outcome> {
+/**
+ * `count=planned` is the planner's estimate; `count=estimated` the exact count up to max-rows,
+ * and above it the estimate where that is larger, as PostgREST counts.
+ */
+async function countOf(deps: ServiceDeps, { req, estimate }: Prepared, ctx: RequestContext, outcome: Outcome) {
+  const mode = req.prefer.count;
+  const exact = outcome.total;
+  const ask = mode === 'planned' || (mode === 'estimated' && exact !== null && exact > deps.config.rest.maxRows);
+  if (!estimate || !ask) return outcome;
+  const planned = await plannedRows(deps.db, ctx, estimate, deps.config.rest.statementTimeoutMs);
+  return { ...outcome, total: mode === 'planned' || exact === null ? planned : Math.max(exact, planned) };
+}
+
+async function run(deps: ServiceDeps, ready: Prepared, ctx: RequestContext): Promise<Outcome> {
+  const { req, plan, statement } = ready;
   if (!statement) return { body: '[]', rows: 0, total: plan.kind === 'read' ? null : 0 };
   const mutation = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
-  return execute(deps.db, ctx, statement, {
+  const outcome = await execute(deps.db, ctx, statement, {
     readOnly: isReadOnly(plan),
     statementTimeoutMs: deps.config.rest.statementTimeoutMs,
     maxBodyBytes: deps.config.rest.maxResponseBytes,
@@ -74,6 +89,7 @@ async function run(deps: ServiceDeps, { req, plan, statement }: Prepared, ctx: R
       if (plan.single && setResult) checkSingle(outcome.rows);
     },
   });
+  return countOf(deps, ready, ctx, outcome);
 }
 
 /** PostgREST-compatible `/rest/v1`: parse → plan → SQL → execute → respond. */
@@ -105,19 +121,14 @@ export function createRestService(deps: ServiceDeps): RestService {
     }
   }
 
-  async function prepare(
-    req: IncomingMessage,
-    url: URL,
-    path: string,
-  ): Promise<{ ready: Prepared; settings: RestSettings }> {
+  async function prepare(req: IncomingMessage, url: URL, path: string): Promise<Prepared> {
     const settings = await schemas.settings();
     const method = req.method ?? 'GET';
-    // The schema first: the prepared reads are kept per schema cache.
-    const cache = await schemas.cache(profileSchema(method, req.headers, settings.schemas).schema);
     const key = RequestCache.keyOf(req, path, url.search);
     if (key !== null) {
-      const hit = prepared.get(cache, key);
-      if (hit) return { ready: hit, settings };
+      // Prepared reads are kept per schema cache.
+      const hit = prepared.get(await schemas.cache(profileSchema(method, req.headers, settings.schemas).schema), key);
+      if (hit) return hit;
     }
     const body = await requestBody(req);
     const apiReq = parseRequest({
@@ -127,11 +138,15 @@ export function createRestService(deps: ServiceDeps): RestService {
       headers: req.headers,
       body,
       schemas: settings.schemas,
+      planEnabled: settings.planEnabled,
     });
-    const planned = await plan(cache, apiReq);
-    const entry = { req: apiReq, plan: planned.plan, statement: statementOf(deps, planned.cache, planned.plan) };
+    const planned = await plan(await schemas.cache(apiReq.schema), apiReq);
+    const statement = statementOf(deps, planned.cache, planned.plan);
+    const estimated = apiReq.prefer.count === 'planned' || apiReq.prefer.count === 'estimated';
+    const estimate = estimated ? plannedCountStatement(planned.cache.schema, planned.plan) : null;
+    const entry = { req: apiReq, plan: planned.plan, statement, estimate };
     if (key !== null) prepared.set(planned.cache, key, entry);
-    return { ready: entry, settings };
+    return entry;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
@@ -152,7 +167,7 @@ export function createRestService(deps: ServiceDeps): RestService {
       res.end(text);
       return;
     }
-    const { ready } = await prepare(req, url, path);
+    const ready = await prepare(req, url, path);
     const ctx: RequestContext = {
       identity: who.identity,
       method: ready.req.method,
@@ -160,6 +175,13 @@ export function createRestService(deps: ServiceDeps): RestService {
       headers: flatHeaders(req),
       searchPath: searchPathOf(ready.req.schema),
     };
+    if (ready.req.explain && ready.statement) {
+      const plan = await explainStatement(deps.db, ctx, ready.statement, ready.req.explain, {
+        readOnly: isReadOnly(ready.plan),
+        timeoutMs: deps.config.rest.statementTimeoutMs,
+      });
+      return respondPlan(res, ready.req, plan);
+    }
     const outcome = await run(deps, ready, ctx);
     respond(res, ready.req, ready.plan, outcome);
   }

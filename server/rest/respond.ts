@@ -93,6 +93,12 @@ function sendRows(
   send(res, status, { ...headers, 'Content-Type': rowsType(plan.single, plan.output) }, plan.head ? null : body);
 }
 
+/** An execution plan (`Accept: application/vnd.pgrst.plan…`) in place of the result. */
+export function respondPlan(res: ServerResponse, req: ApiRequest, body: string): void {
+  const type = `${req.explain!.contentType}; charset=utf-8`;
+  send(res, 200, { 'Content-Type': type }, req.method === 'HEAD' ? null : body);
+}
+
 /** Stage five: status, headers and body of a successful request. */
 export function respond(res: ServerResponse, req: ApiRequest, plan: Plan, outcome: Outcome): void {
   const headers: Record<string, string> = {};

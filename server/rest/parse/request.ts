@@ -2,6 +2,7 @@ import { parseJson } from '../../http/body';
 import { RestError } from '../errors';
 import { Cursor, readName, splitOutsideQuotes } from './cursor';
 import { parseFilter, parseFilterKey, parseLogicTree } from './filter';
+import { acceptedMedia } from './media';
 import { parseOrder } from './order';
 import { parsePrefer } from './prefer';
 import { parseSelect } from './select';
@@ -17,17 +18,12 @@ export interface RawRequest {
   body?: Buffer;
   /** The exposed schemas (`db-schemas`), the default first; only `public` unless given. */
   schemas?: readonly string[];
+  /** `db-plan-enabled`: execution plans may be asked for. */
+  planEnabled?: boolean;
 }
 
 const METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const EXPOSED_SCHEMAS = ['public'];
-const JSON_TYPES = [
-  'application/json',
-  'application/vnd.pgrst.object+json',
-  'application/vnd.pgrst.array+json',
-  '*/*',
-  'application/*',
-];
 
 function headerValue(raw: RawRequest, name: string): string | undefined {
   const v = raw.headers[name];
@@ -74,31 +70,6 @@ export function profileSchema(
     );
   }
   return { schema: profile, negotiated: true };
-}
-
-interface Media {
-  singleObject: boolean;
-  stripNulls: boolean;
-  csv: boolean;
-}
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
-const ARRAY_TYPE = 'application/vnd.pgrst.array+json';
-
-/** The first media type of Accept that we produce; refuses an Accept that names none. */
-function acceptedMedia(raw: RawRequest): Media {
-  const accept = headerValue(raw, 'accept');
-  const plain: Media = { singleObject: false, stripNulls: false, csv: false };
-  if (!accept || accept.trim() === '') return plain;
-  for (const entry of accept.split(',')) {
-    const [type, ...params] = entry.split(';').map((t) => t.trim().toLowerCase());
-    const stripNulls = params.includes('nulls=stripped');
-    if (type === OBJECT_TYPE) return { ...plain, singleObject: true, stripNulls };
-    if (type === ARRAY_TYPE) return { ...plain, stripNulls };
-    if (type === 'text/csv') return { ...plain, csv: true };
-    if (JSON_TYPES.includes(type)) return plain;
-  }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
 function nonNegativeInt(key: string, value: string): number {
@@ -229,7 +200,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     ranges: [],
     rpcParams: [],
     prefer,
-    ...acceptedMedia(raw),
+    ...acceptedMedia(headerValue(raw, 'accept'), raw.planEnabled ?? false),
   };
   for (const [key, value] of raw.query) applyParam(req, key, value);
   applyRangeHeader(raw, req);

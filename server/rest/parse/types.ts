@@ -105,6 +105,16 @@ export interface Preferences {
   invalid: string[];
 }
 
+export type PlanOption = 'analyze' | 'verbose' | 'settings' | 'buffers' | 'wal';
+
+/** What `Accept: application/vnd.pgrst.plan…` asks for. */
+export interface PlanRequest {
+  format: 'json' | 'text';
+  options: PlanOption[];
+  /** The media type of the answer, naming the format, the media planned for and the options. */
+  contentType: string;
+}
+
 export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface ApiRequest {
@@ -130,6 +140,8 @@ export interface ApiRequest {
   stripNulls: boolean;
   /** `Accept: text/csv`. */
   csv: boolean;
+  /** The execution plan instead of the result. */
+  explain?: PlanRequest;
   /** The parsed JSON body of POST/PATCH, undefined when there is none or it is not JSON. */
   body?: unknown;
   /** The body as sent, with its media type; a function's single unnamed parameter takes it. */

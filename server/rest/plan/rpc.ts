@@ -168,11 +168,13 @@ export function planRpc(cache: SchemaCache, req: ApiRequest): Plan {
   }
   const { fn } = call;
   const root = fn.returns.kind === 'composite' ? planReadNode(cache, fn.returns.table, { ...req, filters }) : null;
+  // Rows of a set are estimated apart when planned; one value counts as one row.
+  const planned = req.prefer.count === 'planned' && root !== null && fn.returnsSet;
   return {
     kind: 'rpc',
     call,
     root,
-    count: req.prefer.count !== undefined,
+    count: req.prefer.count !== undefined && !planned,
     single: req.singleObject,
     head: req.method === 'HEAD',
     readOnly: req.method !== 'POST' || fn.volatility !== 'volatile',
