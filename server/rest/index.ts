@@ -1,20 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RestError } from './errors';
 import { execute, type Outcome, type RequestContext } from './execute';
+import { explainStatement, plannedRows } from './explain';
 import { readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
 import { parseRequest, profileSchema } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
 import { RequestCache, type Prepared } from './request-cache';
-import { explainStatement, plannedRows } from './explain';
 import { checkMaxAffected, checkSingle, respond, respondPlan, sendError } from './respond';
+import { identifyRequest, type TokenRefusal } from '../identity';
 import { ExposedSchemas, searchPathOf } from './schema/exposed';
 import { asksReload, RELOAD_CHANNEL } from './schema/holder';
 import type { SchemaCache } from './schema/types';
 import { buildStatement } from './sql';
 import { plannedCountStatement } from './sql/explain';
-import { identifyRequest, type TokenRefusal } from '../identity';
 
 export { loadSchemaCache } from './schema/load';
 
