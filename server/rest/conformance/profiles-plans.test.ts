@@ -13,6 +13,9 @@ CREATE TABLE counted (id int PRIMARY KEY, label text);
 INSERT INTO counted SELECT i, 'n' || i FROM generate_series(1, 3) AS i;
 ANALYZE counted;
 INSERT INTO counted VALUES (4, 'n4'), (5, 'n5');
+-- Not inlined, so the planner takes its declared ROWS.
+CREATE FUNCTION counted_rows() RETURNS SETOF counted LANGUAGE plpgsql STABLE ROWS 7
+  AS 'BEGIN RETURN QUERY SELECT * FROM counted; END';
 CREATE TABLE fresh (id int PRIMARY KEY);
 INSERT INTO fresh SELECT generate_series(1, 5);
 CREATE TABLE quoted (id int PRIMARY KEY, v text);
@@ -24,6 +27,7 @@ INSERT INTO extra.counted VALUES (10, 'extra');
 CREATE FUNCTION extra.first_label() RETURNS text LANGUAGE sql STABLE AS 'SELECT label FROM counted ORDER BY id LIMIT 1';
 GRANT USAGE ON SCHEMA extra TO anon;
 GRANT SELECT, INSERT ON counted, fresh, quoted, extra.counted TO anon;
+GRANT EXECUTE ON FUNCTION counted_rows() TO anon;
 DO $$ BEGIN
   EXECUTE format('ALTER DATABASE %I SET pgrst.db_schemas = %L', current_database(), 'public, extra');
 END $$;
@@ -112,6 +116,12 @@ describe('planned and estimated counts', () => {
       'estimated above max-rows: exact where the estimate is lower',
       () => db.from('counted').select('*', { head: true, count: 'estimated' }),
       5,
+      206,
+    ],
+    [
+      'planned, a set-returning call (its declared rows)',
+      () => db.rpc('counted_rows', {}, { get: true, count: 'planned' }).select('id'),
+      7,
       206,
     ],
   ])('%s', async (_name, run, count, status) => {
