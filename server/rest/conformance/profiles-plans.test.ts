@@ -200,7 +200,8 @@ describe('execution plans', () => {
       const res = await plan('application/vnd.pgrst.plan+json; options=settings', 'counted?select=id', {
         'Accept-Profile': 'extra',
       });
-      expect((await res.json())[0].Settings).toMatchObject({ search_path: '"extra", "public", "extensions"' });
+      const [explained] = (await res.json()) as { Settings: Record<string, string> }[];
+      expect(explained.Settings).toMatchObject({ search_path: '"extra", "public", "extensions"' });
     });
 
     it('run an analysed write and roll it back', async () => {
