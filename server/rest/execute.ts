@@ -15,6 +15,8 @@ export interface RequestContext {
   method: string;
   path: string;
   headers: Record<string, string>;
+  /** The request's schema first, so unqualified names in its functions resolve there. */
+  searchPath?: string;
 }
 
 export interface ExecuteOptions {
@@ -74,6 +76,15 @@ function outcomeOf(statement: Statement, result: QueryResult<Row>, cap: number |
   };
 }
 
+/** The settings that put a statement's transaction under the caller and the request, with its timeout. */
+export function callerOptions(ctx: RequestContext, timeoutMs: number | undefined) {
+  const settings = callerSettings(ctx.identity, {
+    request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
+  });
+  if (ctx.searchPath) settings.push(['search_path', ctx.searchPath]);
+  return { timeoutMs, settings };
+}
+
 /** Stage four: one transaction under the caller's role and claims, so grants and policies decide. */
 export async function execute(
   db: Database,
@@ -83,12 +94,7 @@ export async function execute(
 ): Promise<Outcome> {
   const cap = statement.sized && opts.maxBodyBytes ? opts.maxBodyBytes : null;
   const { text, values } = cap ? sizedText(statement, cap) : statement;
-  const options = {
-    timeoutMs: opts.statementTimeoutMs,
-    settings: callerSettings(ctx.identity, {
-      request: { method: ctx.method, path: ctx.path, headers: ctx.headers },
-    }),
-  };
+  const options = callerOptions(ctx, opts.statementTimeoutMs);
   try {
     if (opts.readOnly) {
       // Nothing to undo: the checks may judge the outcome after the transaction has ended.

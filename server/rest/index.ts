@@ -1,17 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RestError } from './errors';
 import { execute, type Outcome, type RequestContext } from './execute';
+import { explainStatement, plannedRows } from './explain';
 import { readBody } from '../http/body';
 import type { Service, ServiceDeps } from '../http/types';
-import { parseRequest } from './parse/request';
+import { parseRequest, profileSchema } from './parse/request';
 import type { ApiRequest } from './parse/types';
 import { planRequest, UnknownNameError, type Plan } from './plan';
 import { RequestCache, type Prepared } from './request-cache';
-import { checkMaxAffected, checkSingle, respond, sendError } from './respond';
-import { asksReload, RELOAD_CHANNEL, SchemaHolder } from './schema/holder';
+import { checkMaxAffected, checkSingle, respond, respondPlan, sendError } from './respond';
+import { identifyRequest, type TokenRefusal } from '../identity';
+import { ExposedSchemas, searchPathOf } from './schema/exposed';
+import { asksReload, RELOAD_CHANNEL } from './schema/holder';
 import type { SchemaCache } from './schema/types';
 import { buildStatement } from './sql';
-import { identifyRequest, type TokenRefusal } from '../identity';
+import { plannedCountStatement } from './sql/explain';
 
 export { loadSchemaCache } from './schema/load';
 
@@ -58,10 +61,24 @@ function statementOf(deps: ServiceDeps, cache: SchemaCache, plan: Plan) {
   return buildStatement(cache.schema, plan);
 }
 
-async function run(deps: ServiceDeps, { req, plan, statement }: Prepared, ctx: RequestContext): Promise<Outcome> {
+/**
+ * `count=planned` is the planner's estimate; `count=estimated` the exact count up to max-rows,
+ * and above it the estimate where that is larger, as PostgREST counts.
+ */
+async function countOf(deps: ServiceDeps, { req, estimate }: Prepared, ctx: RequestContext, outcome: Outcome) {
+  const mode = req.prefer.count;
+  const exact = outcome.total;
+  const ask = mode === 'planned' || (mode === 'estimated' && exact !== null && exact > deps.config.rest.maxRows);
+  if (!estimate || !ask) return outcome;
+  const planned = await plannedRows(deps.db, ctx, estimate, deps.config.rest.statementTimeoutMs);
+  return { ...outcome, total: mode === 'planned' || exact === null ? planned : Math.max(exact, planned) };
+}
+
+async function run(deps: ServiceDeps, ready: Prepared, ctx: RequestContext): Promise<Outcome> {
+  const { req, plan, statement } = ready;
   if (!statement) return { body: '[]', rows: 0, total: plan.kind === 'read' ? null : 0 };
   const mutation = plan.kind === 'insert' || plan.kind === 'update' || plan.kind === 'delete';
-  return execute(deps.db, ctx, statement, {
+  const outcome = await execute(deps.db, ctx, statement, {
     readOnly: isReadOnly(plan),
     statementTimeoutMs: deps.config.rest.statementTimeoutMs,
     maxBodyBytes: deps.config.rest.maxResponseBytes,
@@ -72,51 +89,62 @@ async function run(deps: ServiceDeps, { req, plan, statement }: Prepared, ctx: R
       if (plan.single && setResult) checkSingle(outcome.rows);
     },
   });
+  return countOf(deps, ready, ctx, outcome);
 }
 
 /** PostgREST-compatible `/rest/v1`: parse → plan → SQL → execute → respond. */
 export function createRestService(deps: ServiceDeps): RestService {
-  const schema = new SchemaHolder(deps.db);
-  schema.get().catch(() => {});
+  const schemas = new ExposedSchemas(deps.db);
+  schemas
+    .settings()
+    .then((s) => schemas.cache(s.schemas[0]))
+    .catch(() => {});
   const unlisten = deps.db
     .listen(RELOAD_CHANNEL, (payload) => {
-      if (asksReload(payload)) schema.reload().catch(() => {});
+      if (asksReload(payload)) schemas.reload().catch(() => {});
     })
     .catch(() => null);
 
   // A name the catalog cannot even hold (a NUL byte) is simply unknown, not a failed lookup.
-  const refreshFor = (e: UnknownNameError) => schema.refreshFor(e.missing).catch(() => false);
+  const refreshFor = (schema: string, e: UnknownNameError) => schemas.refreshFor(schema, e.missing).catch(() => false);
 
   const prepared = new RequestCache();
 
-  async function plan(req: ApiRequest): Promise<{ cache: SchemaCache; plan: Plan }> {
-    const cache = await schema.get();
+  async function plan(cache: SchemaCache, req: ApiRequest): Promise<{ cache: SchemaCache; plan: Plan }> {
     try {
       return { cache, plan: planRequest(cache, req) };
     } catch (e) {
       // Something created after the last catalog read (a migration, a test fixture).
-      if (!(e instanceof UnknownNameError) || !(await refreshFor(e))) throw e;
-      const fresh = await schema.get();
+      if (!(e instanceof UnknownNameError) || !(await refreshFor(req.schema, e))) throw e;
+      const fresh = await schemas.cache(req.schema);
       return { cache: fresh, plan: planRequest(fresh, req) };
     }
   }
 
   async function prepare(req: IncomingMessage, url: URL, path: string): Promise<Prepared> {
+    const settings = await schemas.settings();
+    const method = req.method ?? 'GET';
     const key = RequestCache.keyOf(req, path, url.search);
     if (key !== null) {
-      const hit = prepared.get(await schema.get(), key);
+      // Prepared reads are kept per schema cache.
+      const hit = prepared.get(await schemas.cache(profileSchema(method, req.headers, settings.schemas).schema), key);
       if (hit) return hit;
     }
     const body = await requestBody(req);
     const apiReq = parseRequest({
-      method: req.method ?? 'GET',
+      method,
       path,
       query: url.searchParams,
       headers: req.headers,
       body,
+      schemas: settings.schemas,
+      planEnabled: settings.planEnabled,
     });
-    const planned = await plan(apiReq);
-    const entry = { req: apiReq, plan: planned.plan, statement: statementOf(deps, planned.cache, planned.plan) };
+    const planned = await plan(await schemas.cache(apiReq.schema), apiReq);
+    const statement = statementOf(deps, planned.cache, planned.plan);
+    const estimated = apiReq.prefer.count === 'planned' || apiReq.prefer.count === 'estimated';
+    const estimate = estimated ? plannedCountStatement(planned.cache.schema, planned.plan) : null;
+    const entry = { req: apiReq, plan: planned.plan, statement, estimate };
     if (key !== null) prepared.set(planned.cache, key, entry);
     return entry;
   }
@@ -140,7 +168,20 @@ export function createRestService(deps: ServiceDeps): RestService {
       return;
     }
     const ready = await prepare(req, url, path);
-    const ctx: RequestContext = { identity: who.identity, method: ready.req.method, path, headers: flatHeaders(req) };
+    const ctx: RequestContext = {
+      identity: who.identity,
+      method: ready.req.method,
+      path,
+      headers: flatHeaders(req),
+      searchPath: searchPathOf(ready.req.schema),
+    };
+    if (ready.req.explain && ready.statement) {
+      const plan = await explainStatement(deps.db, ctx, ready.statement, ready.req.explain, {
+        readOnly: isReadOnly(ready.plan),
+        timeoutMs: deps.config.rest.statementTimeoutMs,
+      });
+      return respondPlan(res, ready.req, plan);
+    }
     const outcome = await run(deps, ready, ctx);
     respond(res, ready.req, ready.plan, outcome);
   }
@@ -155,7 +196,7 @@ export function createRestService(deps: ServiceDeps): RestService {
       }
     },
     async reload() {
-      await schema.reload();
+      await schemas.reload();
     },
     async close() {
       const stop = await unlisten;

@@ -9,6 +9,8 @@ export interface Prepared {
   req: ApiRequest;
   plan: Plan;
   statement: Statement | null;
+  /** What the planner is asked for a planned or estimated count (sql/explain.ts). */
+  estimate: Statement | null;
 }
 
 // The headers a read's parse looks at; everything else about it is in its URL.

@@ -93,10 +93,17 @@ function sendRows(
   send(res, status, { ...headers, 'Content-Type': rowsType(plan.single, plan.output) }, plan.head ? null : body);
 }
 
+/** An execution plan (`Accept: application/vnd.pgrst.plan…`) in place of the result. */
+export function respondPlan(res: ServerResponse, req: ApiRequest, body: string): void {
+  const type = `${req.explain!.contentType}; charset=utf-8`;
+  send(res, 200, { 'Content-Type': type }, req.method === 'HEAD' ? null : body);
+}
+
 /** Stage five: status, headers and body of a successful request. */
 export function respond(res: ServerResponse, req: ApiRequest, plan: Plan, outcome: Outcome): void {
   const headers: Record<string, string> = {};
   if (req.prefer.applied.length) headers['Preference-Applied'] = req.prefer.applied.join(', ');
+  if (req.negotiatedSchema) headers['Content-Profile'] = req.schema;
   if (plan.kind === 'read') return sendRows(res, plan, outcome, headers);
   if (plan.kind === 'rpc') {
     const { fn } = plan.call;

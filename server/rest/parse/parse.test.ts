@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RestError } from '../errors';
+import { acceptedMedia } from './media';
 import { parseUrl } from './request';
 
 const get = (qs: string, headers = {}) => parseUrl('GET', `/t?${qs}`, headers);
@@ -290,6 +291,44 @@ describe('order, ranges and the other parameters', () => {
     ['application/xml, text/csv, application/json', { csv: true }],
   ])('Accept %s', (accept, expected) => {
     expect(get('', { accept })).toMatchObject(expected);
+  });
+
+  it.each([
+    [
+      'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"; options=analyze|wal',
+      {
+        singleObject: true,
+        explain: {
+          format: 'json',
+          options: ['analyze', 'wal'],
+          contentType: 'application/vnd.pgrst.plan+json; for="application/vnd.pgrst.object+json"; options=analyze|wal',
+        },
+      },
+    ],
+    [
+      'application/vnd.pgrst.plan; options=;',
+      {
+        csv: false,
+        explain: {
+          format: 'text',
+          options: [],
+          contentType: 'application/vnd.pgrst.plan+text; for="application/json"',
+        },
+      },
+    ],
+    [
+      'application/vnd.pgrst.plan+text; for="text/csv"',
+      { csv: true, explain: expect.objectContaining({ format: 'text' }) },
+    ],
+  ])('Accept %s, plans enabled', (accept, expected) => {
+    expect(acceptedMedia(accept, true)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['plans disabled', 'application/vnd.pgrst.plan+json', false],
+    ['a plan of a media type not produced', 'application/vnd.pgrst.plan+json; for="application/xml"', true],
+  ])('refuses %s (PGRST107)', (_name, accept, enabled) => {
+    expect(errorOf(() => acceptedMedia(accept, enabled)).code).toBe('PGRST107');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { parseJson } from '../../http/body';
 import { RestError } from '../errors';
 import { Cursor, readName, splitOutsideQuotes } from './cursor';
 import { parseFilter, parseFilterKey, parseLogicTree } from './filter';
+import { acceptedMedia } from './media';
 import { parseOrder } from './order';
 import { parsePrefer } from './prefer';
 import { parseSelect } from './select';
@@ -15,17 +16,14 @@ export interface RawRequest {
   /** Header names in lower case. */
   headers: Record<string, string | string[] | undefined>;
   body?: Buffer;
+  /** The exposed schemas (`db-schemas`), the default first; only `public` unless given. */
+  schemas?: readonly string[];
+  /** `db-plan-enabled`: execution plans may be asked for. */
+  planEnabled?: boolean;
 }
 
 const METHODS: ReadonlySet<string> = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
-const EXPOSED_SCHEMA = 'public';
-const JSON_TYPES = [
-  'application/json',
-  'application/vnd.pgrst.object+json',
-  'application/vnd.pgrst.array+json',
-  '*/*',
-  'application/*',
-];
+const EXPOSED_SCHEMAS = ['public'];
 
 function headerValue(raw: RawRequest, name: string): string | undefined {
   const v = raw.headers[name];
@@ -49,42 +47,29 @@ function parseTarget(method: Method, path: string): ApiRequest['target'] {
   throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
 }
 
-function checkProfile(raw: RawRequest, method: Method): void {
-  const profile = headerValue(raw, method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile');
-  if (profile !== undefined && profile.trim() !== EXPOSED_SCHEMA) {
+/**
+ * The schema a request works in: the one its profile header names (Accept-Profile for reads,
+ * Content-Profile for writes), else the first exposed one; PGRST106 for one not exposed.
+ */
+export function profileSchema(
+  method: string,
+  headers: RawRequest['headers'],
+  schemas: readonly string[] = EXPOSED_SCHEMAS,
+): { schema: string; negotiated: boolean } {
+  const name = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const v = headers[name];
+  const profile = Array.isArray(v) ? v.join(', ') : v;
+  if (profile === undefined) return { schema: schemas[0], negotiated: schemas.length > 1 };
+  if (!schemas.includes(profile)) {
     throw new RestError(
       406,
       'PGRST106',
-      `Invalid schema: ${profile.trim()}`,
+      `Invalid schema: ${profile}`,
       null,
-      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+      `Only the following schemas are exposed: ${schemas.join(', ')}`,
     );
   }
-}
-
-interface Media {
-  singleObject: boolean;
-  stripNulls: boolean;
-  csv: boolean;
-}
-
-const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
-const ARRAY_TYPE = 'application/vnd.pgrst.array+json';
-
-/** The first media type of Accept that we produce; refuses an Accept that names none. */
-function acceptedMedia(raw: RawRequest): Media {
-  const accept = headerValue(raw, 'accept');
-  const plain: Media = { singleObject: false, stripNulls: false, csv: false };
-  if (!accept || accept.trim() === '') return plain;
-  for (const entry of accept.split(',')) {
-    const [type, ...params] = entry.split(';').map((t) => t.trim().toLowerCase());
-    const stripNulls = params.includes('nulls=stripped');
-    if (type === OBJECT_TYPE) return { ...plain, singleObject: true, stripNulls };
-    if (type === ARRAY_TYPE) return { ...plain, stripNulls };
-    if (type === 'text/csv') return { ...plain, csv: true };
-    if (JSON_TYPES.includes(type)) return plain;
-  }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  return { schema: profile, negotiated: true };
 }
 
 function nonNegativeInt(key: string, value: string): number {
@@ -195,7 +180,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
   if (!METHODS.has(method)) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   const m = method as Method;
   const target = parseTarget(m, raw.path);
-  checkProfile(raw, m);
+  const { schema, negotiated } = profileSchema(m, raw.headers, raw.schemas);
   const prefer = parsePrefer([headerValue(raw, 'prefer') ?? '']);
   if (prefer.handling === 'strict' && prefer.invalid.length > 0) {
     throw new RestError(
@@ -206,6 +191,8 @@ export function parseRequest(raw: RawRequest): ApiRequest {
   }
   const req: ApiRequest = {
     method: m,
+    schema,
+    negotiatedSchema: negotiated,
     target,
     select: [{ kind: 'star' }],
     filters: [],
@@ -213,7 +200,7 @@ export function parseRequest(raw: RawRequest): ApiRequest {
     ranges: [],
     rpcParams: [],
     prefer,
-    ...acceptedMedia(raw),
+    ...acceptedMedia(headerValue(raw, 'accept'), raw.planEnabled ?? false),
   };
   for (const [key, value] of raw.query) applyParam(req, key, value);
   applyRangeHeader(raw, req);

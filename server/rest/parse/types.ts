@@ -105,10 +105,24 @@ export interface Preferences {
   invalid: string[];
 }
 
+export type PlanOption = 'analyze' | 'verbose' | 'settings' | 'buffers' | 'wal';
+
+/** What `Accept: application/vnd.pgrst.plan…` asks for. */
+export interface PlanRequest {
+  format: 'json' | 'text';
+  options: PlanOption[];
+  /** The media type of the answer, naming the format, the media planned for and the options. */
+  contentType: string;
+}
+
 export type Method = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
 
 export interface ApiRequest {
   method: Method;
+  /** The exposed schema the request works in. */
+  schema: string;
+  /** Chosen by a profile header or among several schemas: the answer names it in Content-Profile. */
+  negotiatedSchema: boolean;
   target: { kind: 'table' | 'rpc'; name: string };
   select: SelectItem[];
   filters: { path: EmbedPath; condition: Condition }[];
@@ -126,6 +140,8 @@ export interface ApiRequest {
   stripNulls: boolean;
   /** `Accept: text/csv`. */
   csv: boolean;
+  /** The execution plan instead of the result. */
+  explain?: PlanRequest;
   /** The parsed JSON body of POST/PATCH, undefined when there is none or it is not JSON. */
   body?: unknown;
   /** The body as sent, with its media type; a function's single unnamed parameter takes it. */

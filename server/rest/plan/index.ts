@@ -26,7 +26,8 @@ export function planRequest(cache: SchemaCache, req: ApiRequest): Plan {
       return {
         kind: 'read',
         root: planReadNode(cache, table, req),
-        count: req.prefer.count !== undefined,
+        // A planned count is the planner's estimate, asked apart (see sql/explain.ts).
+        count: req.prefer.count === 'exact' || req.prefer.count === 'estimated',
         single: req.singleObject,
         head: req.method === 'HEAD',
         output: outputOf(req),

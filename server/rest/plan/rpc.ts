@@ -20,7 +20,13 @@ const PARAM_NAMES: Record<string, string> = {
   'text/xml': 'xml',
 };
 
-function notFound(name: string, given: string[], bodyType: string, hint: string | null = null): RestError {
+function notFound(
+  schema: string,
+  name: string,
+  given: string[],
+  bodyType: string,
+  hint: string | null = null,
+): RestError {
   const list = [...given].sort();
   const signature = list.length ? `(${list.join(', ')})` : ' without parameters';
   // "parameter" for one name (the empty name of an unnamed parameter included), "parameters" for more.
@@ -30,13 +36,13 @@ function notFound(name: string, given: string[], bodyType: string, hint: string 
   const unnamed = PARAM_NAMES[bodyType] ?? 'json/jsonb';
   const details =
     bodyType === 'application/json'
-      ? `Searched for the function public.${name}${params} or with a single unnamed ${unnamed} parameter, but no matches were found in the schema cache.`
-      : `Searched for the function public.${name} with a single unnamed ${unnamed} parameter, but no matches were found in the schema cache.`;
+      ? `Searched for the function ${schema}.${name}${params} or with a single unnamed ${unnamed} parameter, but no matches were found in the schema cache.`
+      : `Searched for the function ${schema}.${name} with a single unnamed ${unnamed} parameter, but no matches were found in the schema cache.`;
   return new UnknownNameError(
     { kind: 'function', name, args: given },
     404,
     'PGRST202',
-    `Could not find the function public.${name}${bodyType === 'application/json' ? signature : ''} in the schema cache`,
+    `Could not find the function ${schema}.${name}${bodyType === 'application/json' ? signature : ''} in the schema cache`,
     details,
     hint,
   );
@@ -51,7 +57,7 @@ function unnamedOnlyHint(cache: SchemaCache, overloads: DbFunction[]): string | 
     f.args.length > 0 && f.args.every((a) => a.name === '' && !cache.tables.has(a.type));
   if (overloads.length === 0 || !overloads.every(unnamedScalars)) return null;
   const other = closestName(overloads[0].name, cache.functions.keys());
-  return other ? `Perhaps you meant to call the function public.${other}` : null;
+  return other ? `Perhaps you meant to call the function ${cache.schema}.${other}` : null;
 }
 
 /**
@@ -80,8 +86,8 @@ function bodyText(req: ApiRequest): string {
   return req.raw?.type === 'application/json' && text.trim() === '' ? '{}' : text;
 }
 
-function ambiguous(name: string, matching: DbFunction[]): RestError {
-  const signature = (f: DbFunction) => `public.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+function ambiguous(schema: string, name: string, matching: DbFunction[]): RestError {
+  const signature = (f: DbFunction) => `${schema}.${name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
   // Fewer parameters first, then by the signature's text, whatever order the catalog holds them in.
   const listed = [...matching]
     .sort((a, b) => a.args.length - b.args.length || (signature(a) < signature(b) ? -1 : 1))
@@ -103,7 +109,7 @@ function choosePost(cache: SchemaCache, name: string, overloads: DbFunction[], r
     bodyType === 'application/json' ? [...WHOLE_BODY_TYPES[bodyType], 'text'] : (WHOLE_BODY_TYPES[bodyType] ?? []);
   if (req.prefer.params === 'single-object') {
     const matching = overloads.filter((f) => f.args.length === 1 && ['json', 'jsonb'].includes(f.args[0].type));
-    if (matching.length > 1) throw ambiguous(name, matching);
+    if (matching.length > 1) throw ambiguous(cache.schema, name, matching);
     if (matching.length === 1)
       return { fn: matching[0], args: {}, whole: { arg: matching[0].args[0], text: bodyText(req) } };
   }
@@ -114,7 +120,7 @@ function choosePost(cache: SchemaCache, name: string, overloads: DbFunction[], r
   const emptyBody = bodyType === 'application/json' && isObject && given.length === 0;
   const whole = overloads.filter((f) => singleUnnamed(f, wholeTypes, emptyBody));
   const matching = [...byName, ...whole];
-  if (matching.length > 1) throw ambiguous(name, matching);
+  if (matching.length > 1) throw ambiguous(cache.schema, name, matching);
   if (matching.length === 0) {
     if (bodyType === 'application/json' && !isObject) {
       throw new RestError(
@@ -124,7 +130,13 @@ function choosePost(cache: SchemaCache, name: string, overloads: DbFunction[], r
         'The arguments of a function call must be a JSON object',
       );
     }
-    throw notFound(name, given, bodyType, bodyType === 'application/json' ? unnamedOnlyHint(cache, overloads) : null);
+    throw notFound(
+      cache.schema,
+      name,
+      given,
+      bodyType,
+      bodyType === 'application/json' ? unnamedOnlyHint(cache, overloads) : null,
+    );
   }
   const fn = matching[0];
   if (whole.includes(fn)) return { fn, args: {}, whole: { arg: fn.args[0], text: bodyText(req) } };
@@ -150,17 +162,19 @@ export function planRpc(cache: SchemaCache, req: ApiRequest): Plan {
     }
     const given = Object.keys(args);
     const matching = overloads.filter((f) => acceptsNames(f, given));
-    if (matching.length === 0) throw notFound(name, given, 'application/json');
-    if (matching.length > 1) throw ambiguous(name, matching);
+    if (matching.length === 0) throw notFound(cache.schema, name, given, 'application/json');
+    if (matching.length > 1) throw ambiguous(cache.schema, name, matching);
     call = { fn: matching[0], args };
   }
   const { fn } = call;
   const root = fn.returns.kind === 'composite' ? planReadNode(cache, fn.returns.table, { ...req, filters }) : null;
+  // Rows of a set are estimated apart when planned; one value counts as one row.
+  const planned = req.prefer.count === 'planned' && root !== null && fn.returnsSet;
   return {
     kind: 'rpc',
     call,
     root,
-    count: req.prefer.count !== undefined,
+    count: req.prefer.count !== undefined && !planned,
     single: req.singleObject,
     head: req.method === 'HEAD',
     readOnly: req.method !== 'POST' || fn.volatility !== 'volatile',

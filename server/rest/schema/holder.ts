@@ -1,4 +1,5 @@
 import { loadSchemaCache } from './load';
+import type { RestSettings } from './settings';
 import type { SchemaCache } from './types';
 import type { Database } from '../../db';
 
@@ -40,6 +41,8 @@ export class SchemaHolder {
   constructor(
     private readonly db: Database,
     private readonly schema = 'public',
+    /** The settings the cache is loaded under; without it each load reads them itself. */
+    private readonly settings?: () => Promise<RestSettings>,
     private readonly autoReloadIntervalMs = 1000,
   ) {}
 
@@ -49,7 +52,7 @@ export class SchemaHolder {
   }
 
   reload(): Promise<SchemaCache> {
-    const loading = loadSchemaCache(this.db, this.schema);
+    const loading = (async () => loadSchemaCache(this.db, this.schema, await this.settings?.()))();
     this.current = loading;
     // A failed load is not kept: the next request tries again.
     loading.catch(() => {

@@ -1,5 +1,6 @@
 import { predicateValues } from './plan-values';
 import { viewRelationships } from './relationships';
+import { readRestSettings, type RestSettings } from './settings';
 import type { Column, DbFunction, ForeignKey, FunctionReturn, SchemaCache, Table } from './types';
 import { viewColumnOrigins } from './views';
 import type { Queryable } from '../../db';
@@ -68,15 +69,6 @@ LEFT JOIN pg_namespace rn ON rn.oid = rc.relnamespace
 WHERE n.nspname = $1 AND p.prokind = 'f'
 -- in the order they were made, whatever plan the catalog read takes (overloads are listed so)
 ORDER BY p.oid`;
-
-// Aggregates are enabled as on a hosted project: a setting of the authenticator role or of the database.
-const AGGREGATES_SQL = `
-SELECT s.setting FROM pg_db_role_setting r
-CROSS JOIN LATERAL unnest(r.setconfig) AS s(setting)
-WHERE (r.setdatabase = 0 OR r.setdatabase = (SELECT oid FROM pg_database WHERE datname = current_database()))
-  AND (r.setrole = 0 OR r.setrole = (SELECT oid FROM pg_roles WHERE rolname = 'authenticator'))
-  AND s.setting LIKE 'pgrst.db\\_aggregates\\_enabled=%'
-ORDER BY r.setrole DESC, r.setdatabase DESC LIMIT 1`;
 
 const PARTIAL_INDEXES_SQL = `
 SELECT c.relname::text AS table_name, pg_get_expr(i.indpred, i.indrelid) AS predicate
@@ -221,13 +213,16 @@ function attachComputed(
   }
 }
 
-/** Reads tables, views, columns, keys, foreign keys and functions of one schema. */
-export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise<SchemaCache> {
+/**
+ * Reads tables, views, columns, keys, foreign keys and functions of one schema; the settings
+ * are read too unless the caller already holds them.
+ */
+export async function loadSchemaCache(db: Queryable, schema = 'public', settings?: RestSettings): Promise<SchemaCache> {
   const rels = (await db.query<RelationRow>(RELATIONS_SQL, [schema])).rows;
   const cols = (await db.query<ColumnRow>(COLUMNS_SQL, [schema])).rows;
   const keys = (await db.query<KeyRow>(KEYS_SQL, [schema])).rows;
   const fns = (await db.query<FunctionRow>(FUNCTIONS_SQL, [schema])).rows;
-  const aggregates = (await db.query<{ setting: string }>(AGGREGATES_SQL)).rows[0]?.setting;
+  const { aggregatesEnabled } = settings ?? (await readRestSettings(db));
   const partial = (await db.query<{ table_name: string; predicate: string }>(PARTIAL_INDEXES_SQL, [schema])).rows;
 
   const columnsByRel = new Map<number, Column[]>();
@@ -306,6 +301,6 @@ export async function loadSchemaCache(db: Queryable, schema = 'public'): Promise
     foreignKeys: [...foreignKeys, ...viewKeys],
     junctions,
     functions,
-    aggregatesEnabled: aggregates?.split('=')[1]?.trim().toLowerCase() === 'true',
+    aggregatesEnabled,
   };
 }

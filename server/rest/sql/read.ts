@@ -157,20 +157,18 @@ export interface ReadOptions {
   output?: Output;
 }
 
-// A CSV field: quoted when it holds a quote, a comma or a line break.
-const csvField = (v: string) =>
-  `CASE WHEN ${v} ~ '[",\\r\\n]' THEN '"' || replace(${v}, '"', '""') || '"' ELSE ${v} END`;
-
-/** The rows as CSV: a header of the first row's keys, then one line per row (NULL is empty). */
+/**
+ * The rows as CSV, as PostgREST writes them: a line of the first row's keys, then each row as
+ * PostgreSQL prints a record, without its parentheses (so with its quoting: a field with a space,
+ * comma, quote, backslash or parenthesis is quoted, NULL is empty), lines joined by newlines.
+ */
 function csvBody(rows: string, total: string): string {
-  const each = (value: string) =>
-    `(SELECT string_agg(${value}, ',' ORDER BY e.o) FROM json_each_text(c.j) WITH ORDINALITY AS e(key, value, o))`;
+  const head = "(SELECT string_agg(k.key, ',') FROM json_object_keys(row_to_json(r)) AS k(key))";
   const lines =
-    `SELECT c.n, CASE WHEN c.n = 1 THEN ${each(csvField('e.key'))} END AS head, ` +
-    `coalesce(${each(`coalesce(${csvField('e.value')}, '')`)}, '') AS line ` +
-    `FROM (SELECT row_to_json(r) AS j, row_number() OVER () AS n FROM (${rows}) AS r) AS c`;
+    `SELECT row_number() OVER () AS n, substring(r::text, 2, length(r::text) - 2) AS line, ` +
+    `CASE WHEN row_number() OVER () = 1 THEN ${head} END AS head FROM (${rows}) AS r`;
   return (
-    `SELECT coalesce(max(l.head) || E'\\n' || string_agg(l.line, E'\\n' ORDER BY l.n), '') AS body, ` +
+    `SELECT coalesce(max(l.head), '') || E'\\n' || coalesce(string_agg(l.line, E'\\n' ORDER BY l.n), '') AS body, ` +
     `count(*) AS page${total} FROM (${lines}) AS l`
   );
 }

@@ -9,7 +9,7 @@ type Rpc = Extract<Plan, { kind: 'rpc' }>;
  * jsonb_to_record, and are passed by name; a whole body is one text parameter cast to the
  * parameter's type.
  */
-function callParts(ctx: SqlContext, schema: string, p: Rpc): { args: string; call: string } {
+export function callParts(ctx: SqlContext, schema: string, p: Rpc): { args: string; call: string } {
   const fnName = qualified(schema, p.call.fn.name);
   const { whole } = p.call;
   if (whole) {
