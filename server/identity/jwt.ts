@@ -1,4 +1,4 @@
-import { createHmac, sign as signWith, timingSafeEqual, verify as verifyWith } from 'node:crypto';
+import { createHmac, sign as signWith, timingSafeEqual, verify as verifyWith, type KeyObject } from 'node:crypto';
 import type { Config } from '../config';
 import { signingKeyRing } from './signing-keys';
 
@@ -58,7 +58,13 @@ type Header = { alg?: unknown; kid?: unknown };
 
 // HS256 with the secret always verifies (the legacy tokens, and what JWT_SIGNING_ALG=HS256 signs);
 // ES256 only with a key the ring holds. Storage's own URL tokens pass only a secret.
-function signatureValid(header: Header, signed: string, sig: Buffer, keys: string | TokenKeys): boolean {
+function signatureValid(
+  header: Header,
+  signed: string,
+  sigText: string,
+  sig: Buffer,
+  keys: string | TokenKeys,
+): boolean {
   const secret = typeof keys === 'string' ? keys : keys.jwtSecret;
   if (header.alg === 'HS256') {
     const expected = createHmac('sha256', secret).update(signed).digest();
@@ -67,12 +73,22 @@ function signatureValid(header: Header, signed: string, sig: Buffer, keys: strin
   if (header.alg !== 'ES256' || typeof keys === 'string' || typeof header.kid !== 'string') return false;
   const ring = signingKeyRing(keys.dataDir);
   const key = ring.verifiers.get(header.kid) ?? signingKeyRing(keys.dataDir, true).verifiers.get(header.kid);
-  return (
-    key !== undefined &&
-    sig.length === 64 &&
-    verifyWith('sha256', Buffer.from(signed), { key, dsaEncoding: 'ieee-p1363' }, sig)
-  );
+  if (key === undefined || sig.length !== 64) return false;
+  const token = `${signed}.${sigText}`;
+  if (verifiedWith.get(token) === key) return true;
+  if (!verifyWith('sha256', Buffer.from(signed), { key, dsaEncoding: 'ieee-p1363' }, sig)) return false;
+  if (verifiedWith.size >= VERIFIED_KEPT) verifiedWith.delete(verifiedWith.keys().next().value as string);
+  verifiedWith.set(token, key);
+  return true;
 }
+
+/**
+ * ES256 tokens whose signature held, with the key it held under: a client sends the same token
+ * with every request for its whole lifetime, and checking the curve costs far more than the rest
+ * of a request's own work. A hit counts only while the ring still holds that very key for the kid.
+ */
+const verifiedWith = new Map<string, KeyObject>();
+const VERIFIED_KEPT = 1000;
 
 export function verifyJwt(
   token: string,
@@ -97,7 +113,7 @@ export function verifyJwt(
     return { ok: false, reason: 'malformed', message: 'JWT cryptographic operation failed' };
   }
   const given = strictBase64url(s);
-  if (!given || !signatureValid(header, `${h}.${p}`, given, keys)) {
+  if (!given || !signatureValid(header, `${h}.${p}`, s, given, keys)) {
     return { ok: false, reason: 'signature', message: 'JWT cryptographic operation failed' };
   }
   if (typeof claims.exp === 'number' && claims.exp < nowSeconds - LEEWAY_SECONDS) {
