@@ -40,8 +40,20 @@ function beginStatement(options: TransactionOptions): string {
  */
 function preparedName(text: string, settings: readonly (readonly [string, string])[]): string {
   const role = settings.find(([name]) => name === 'role')?.[1];
-  return statementName(role === undefined ? text : `${role}\u0000${text}`);
+  if (role === undefined) return statementName(text);
+  // Looked up by the text itself, whose hash the engine keeps, rather than by a new joined string.
+  let names = namesByRole.get(role);
+  if (!names) namesByRole.set(role, (names = new Map()));
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= NAMES_PER_ROLE) names.clear();
+    names.set(text, (name = statementName(`${role}\u0000${text}`)));
+  }
+  return name;
 }
+
+const namesByRole = new Map<string, Map<string, string>>();
+const NAMES_PER_ROLE = 4096;
 
 const textValues = (params: readonly unknown[]): params is readonly string[] =>
   params.every((p) => typeof p === 'string');

@@ -28,8 +28,11 @@ function send(res: ServerResponse, status: number, headers: Record<string, strin
     res.end();
     return;
   }
-  res.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
-  res.end(body);
+  // Encoded once: its length and what is written are the same bytes.
+  const bytes = Buffer.from(body);
+  headers['Content-Length'] = String(bytes.length);
+  res.writeHead(status, headers);
+  res.end(bytes);
 }
 
 /**
