@@ -28,11 +28,8 @@ function send(res: ServerResponse, status: number, headers: Record<string, strin
     res.end();
     return;
   }
-  // Encoded once: its length and what is written are the same bytes.
-  const bytes = Buffer.from(body);
-  headers['Content-Length'] = String(bytes.length);
-  res.writeHead(status, headers);
-  res.end(bytes);
+  res.writeHead(status, { ...headers, 'Content-Length': String(Buffer.byteLength(body)) });
+  res.end(body);
 }
 
 /**
