@@ -29,7 +29,8 @@ interface Field {
  * A read sent as one batch of extended-protocol messages ending in a single Sync: the settings and
  * the statement run in one implicit transaction that the Sync commits, so the whole read is one
  * round trip, with every value a bind parameter. Statements are named and prepared once per
- * connection. node-postgres runs it as a custom query (its `submit` interface).
+ * connection. A transaction's first statement goes the same way behind its BEGIN, which the Sync
+ * leaves open. node-postgres runs it as a custom query (its `submit` interface).
  */
 export class ReadBatch<T> {
   readonly result: Promise<QueryResult<T>>;
