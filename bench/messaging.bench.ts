@@ -2,11 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { freshBenchDatabase, pointAppAt, quantile, signInOnPage, startBenchStack } from './harness';
 import { launchChromium, phoneContext } from '../e2e/chromium';
 import type { Database } from '../server/db';
+import { runReadBatch, UNNAMED } from '../server/db/postgres-batch';
+import { ConnectionStatements, readSteps, statementName } from '../server/db/prepared';
 import type { Transaction } from '../server/db/types';
 import { closeServer } from '../server/http/listen';
 import type { RunningStack } from '../server/stack';
@@ -169,6 +172,39 @@ function recordingWrites(db: Database): { db: Database; writes: RecordedWrite[] 
   return { db: wrapped, writes };
 }
 
+/**
+ * A write with its settings in one round trip: on PostgreSQL one batch on a connection of its own
+ * that its Sync commits; PGlite, in this process, runs it as the stack's transaction does.
+ */
+async function oneRoundTrip(
+  db: Database,
+  sql: string,
+  params: readonly unknown[],
+  options: RecordedWrite['options'],
+): Promise<{ run: () => Promise<unknown>; close: () => Promise<void> }> {
+  const server = process.env.DATABASE_URL;
+  const values = params.map((p) => (typeof p === 'string' ? p : JSON.stringify(p)));
+  if (db.engine !== 'postgres' || !server) {
+    return { run: () => db.transaction((tx) => tx.query(sql, params), options), close: async () => {} };
+  }
+  const { rows } = await db.query<{ name: string }>('SELECT current_database() AS name');
+  const address = new URL(server);
+  address.pathname = '/' + rows[0].name;
+  const client = new pg.Client({ connectionString: address.toString() });
+  await client.connect();
+  const settings = [
+    ...(options?.timeoutMs ? [['statement_timeout', String(options.timeoutMs)] as const] : []),
+    ...(options?.settings ?? []),
+  ];
+  const steps = readSteps(sql, values, settings);
+  const names = steps.map((step) => (step.rows ? UNNAMED : statementName(step.text)));
+  const statements = new ConnectionStatements();
+  return {
+    run: () => runReadBatch(client as pg.PoolClient, steps, names, statements, () => (v: string) => v),
+    close: () => client.end(),
+  };
+}
+
 const spread = (xs: number[]) =>
   `${quantile(xs, 0.5).toFixed(1)}× (rounds ${Math.min(...xs).toFixed(1)}–${Math.max(...xs).toFixed(1)}×)`;
 
@@ -239,9 +275,8 @@ export async function sendToEvent(): Promise<void> {
     }
 
     // The physical limit of a send: the same client library's insert against a plain server
-    // answering the stack's own answer, plus the stack's insert statement sent straight to the
-    // database the way the stack sends it (BEGIN and settings with it, then COMMIT: two round
-    // trips), plus one WebSocket push of the event's frame.
+    // answering the stack's own answer, plus the stack's insert statement with its settings sent
+    // straight to the database in one round trip, plus one WebSocket push of the event's frame.
     const insert = [...recorder.writes].reverse().find((w) => /INSERT INTO "public"\."messages"/.test(w.sql));
     if (!insert) throw new Error('the stack sent no message insert');
     const asOther = (v: string) => v.replaceAll(conversationId, quietId).replaceAll(sender.id, other.id);
@@ -252,9 +287,10 @@ export async function sendToEvent(): Promise<void> {
       ...insert.options,
       settings: insert.options?.settings?.map(([name, value]) => [name, asOther(value)] as const),
     };
+    const direct = await oneRoundTrip(db, insert.sql, quietParams, quietOptions);
     const sqlOnce = async () => {
       const start = performance.now();
-      await db.transaction((tx) => tx.query(insert.sql, quietParams), quietOptions);
+      await direct.run();
       const ms = performance.now() - start;
       // the feed reads the queue for this change; let it finish before anything else is timed
       await new Promise((r) => setTimeout(r, 2));
@@ -335,6 +371,7 @@ export async function sendToEvent(): Promise<void> {
     }
     await pusher.close();
     await floor.close();
+    await direct.close();
     const held = quantile(medians, 0.5) <= GOAL_RATIO && quantile(p95s, 0.5) <= GOAL_RATIO;
     console.log(
       `  sendMessage → the other client's event, ${ROUNDS} rounds of ${PER_ROUND}: ` +
