@@ -135,6 +135,20 @@ async function benchSize(notes: number): Promise<void> {
       const directRate = await perSecond(direct, CLIENTS, THROUGHPUT_SECONDS);
       rate.push(restRate / directRate);
     }
+    // Pooled connections serve every role in turn; a plan row security shaped must not be rebuilt
+    // each time the role changes. The same read with the role switching every time ÷ one role.
+    const switching: number[] = [];
+    const asRole = (role: string) => ({
+      ...feed.options,
+      settings: feed.options?.settings?.map(([name, value]) => [name, name === 'role' ? role : value] as const),
+    });
+    const roles = [asRole('anon'), asRole('authenticated')];
+    let turn = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const sameMs = await medianAfterPause(direct, RUNS, 10);
+      const switchingMs = await medianAfterPause(() => db.read(feed.sql, feed.params, roles[turn++ % 2]), RUNS, 10);
+      switching.push(switchingMs / sameMs);
+    }
     const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     ratioLine(
       'feed read ÷ (HTTP floor + same SQL)',
@@ -150,6 +164,7 @@ async function benchSize(notes: number): Promise<void> {
       `plain server ${mid(figures.plain).toFixed(2)} ms`,
     );
     ratioLine('feed read ÷ plain server + same read', overPlain, { max: 1.1 });
+    ratioLine('feed SQL, role switching every read ÷ one role', switching, { max: 1.1 });
     if (cpu.length)
       ratioLine(
         'database CPU per feed read ÷ sent direct',
