@@ -164,7 +164,7 @@ async function benchSize(notes: number): Promise<void> {
       `plain server ${mid(figures.plain).toFixed(2)} ms`,
     );
     ratioLine('feed read ÷ plain server + same read', overPlain, { max: 1.1 });
-    ratioLine('feed SQL, role switching every read ÷ one role', switching, { max: 1.1 });
+    ratioLine('feed SQL, role changing per read ÷ one role', switching, { max: 1.1 });
     if (cpu.length)
       ratioLine(
         'database CPU per feed read ÷ sent direct',
