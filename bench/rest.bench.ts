@@ -37,7 +37,27 @@ async function fixedAnswer(platformUrl: string, key: string, host: string) {
   const server = http.createServer((_, res) => res.writeHead(200, headers).end(body));
   await listen(server, 0, host);
   const { port } = server.address() as { port: number };
-  return { url: `http://${host}:${port}`, bytes: body.length, close: () => closeServer(server) };
+  return { url: `http://${host}:${port}`, bytes: body.length, headers, close: () => closeServer(server) };
+}
+
+/**
+ * A plain server that sends the stack's recorded read through the same database for every
+ * request and answers its body with the floor's headers: the floor and the SQL together in one
+ * process, as the stack has them, with none of the stack's own work.
+ */
+async function plainReader(db: Database, feed: RecordedRead, host: string, headers: Record<string, string>) {
+  const server = http.createServer((_, res) => {
+    db.read<{ body: string }>(feed.sql, feed.params, feed.options).then(
+      ({ rows }) => {
+        const body = Buffer.from(rows[0]?.body ?? '[]');
+        res.writeHead(200, { ...headers, 'Content-Length': String(body.length) }).end(body);
+      },
+      () => res.writeHead(500).end(),
+    );
+  });
+  await listen(server, 0, host);
+  const { port } = server.address() as { port: number };
+  return { url: `http://${host}:${port}`, close: () => closeServer(server) };
 }
 
 /** The feed read exactly as the stack last sent it: text, bind values and settings as recorded. */
@@ -70,6 +90,7 @@ async function benchSize(notes: number): Promise<void> {
     const feed = await capturedFeed(recorder.reads, clients, stack.platformUrl, key);
     const direct = () => db.read(feed.sql, feed.params, feed.options);
     const floor = await fixedAnswer(stack.platformUrl, key, stack.config.host);
+    const plain = await plainReader(db, feed, stack.config.host, floor.headers);
     console.log(
       `\n${db.engine}, ${notes} notes with engagement (seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s), ${ROUNDS} interleaved rounds`,
     );
@@ -77,12 +98,15 @@ async function benchSize(notes: number): Promise<void> {
       `the stack's feed read as it sent it (${feed.params.length} bind values, ${feed.options?.settings?.length ?? 0} settings); clients: ${CLIENT_PROCESSES} processes, keep-alive`,
     );
     const latency: number[] = [];
+    const overPlain: number[] = [];
+    const plainOverSum: number[] = [];
     const cpu: number[] = [];
     const rate: number[] = [];
     const figures = {
       stack: [] as number[],
       floor: [] as number[],
       sql: [] as number[],
+      plain: [] as number[],
       cpuStack: [] as number[],
       cpuDirect: [] as number[],
     };
@@ -90,7 +114,11 @@ async function benchSize(notes: number): Promise<void> {
       const floorMs = await clients.median(floor.url, key, RUNS);
       const stackMs = await clients.median(stack.platformUrl, key, RUNS);
       const sqlMs = await medianAfterPause(direct, RUNS, 10);
+      const plainMs = await clients.median(plain.url, key, RUNS);
       latency.push(stackMs / (floorMs + sqlMs));
+      overPlain.push(stackMs / plainMs);
+      plainOverSum.push(plainMs / (floorMs + sqlMs));
+      figures.plain.push(plainMs);
       figures.stack.push(stackMs);
       figures.floor.push(floorMs);
       figures.sql.push(sqlMs);
@@ -107,6 +135,20 @@ async function benchSize(notes: number): Promise<void> {
       const directRate = await perSecond(direct, CLIENTS, THROUGHPUT_SECONDS);
       rate.push(restRate / directRate);
     }
+    // Pooled connections serve every role in turn; a plan row security shaped must not be rebuilt
+    // each time the role changes. The same read with the role switching every time ÷ one role.
+    const switching: number[] = [];
+    const asRole = (role: string) => ({
+      ...feed.options,
+      settings: feed.options?.settings?.map(([name, value]) => [name, name === 'role' ? role : value] as const),
+    });
+    const roles = [asRole('anon'), asRole('authenticated')];
+    let turn = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const sameMs = await medianAfterPause(direct, RUNS, 10);
+      const switchingMs = await medianAfterPause(() => db.read(feed.sql, feed.params, roles[turn++ % 2]), RUNS, 10);
+      switching.push(switchingMs / sameMs);
+    }
     const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     ratioLine(
       'feed read ÷ (HTTP floor + same SQL)',
@@ -114,6 +156,15 @@ async function benchSize(notes: number): Promise<void> {
       { max: 1.1 },
       `stack ${mid(figures.stack).toFixed(2)} ms, floor ${mid(figures.floor).toFixed(2)} ms (${floor.bytes} bytes), SQL ${mid(figures.sql).toFixed(2)} ms`,
     );
+    // What stops the line above when the stack's own work is gone: the floor and the SQL in one process.
+    ratioLine(
+      'plain server + same read ÷ (floor + SQL)',
+      plainOverSum,
+      { max: 1.1 },
+      `plain server ${mid(figures.plain).toFixed(2)} ms`,
+    );
+    ratioLine('feed read ÷ plain server + same read', overPlain, { max: 1.1 });
+    ratioLine('feed SQL, role changing per read ÷ one role', switching, { max: 1.1 });
     if (cpu.length)
       ratioLine(
         'database CPU per feed read ÷ sent direct',
@@ -124,6 +175,7 @@ async function benchSize(notes: number): Promise<void> {
     else console.log('database CPU per read: PostgreSQL on this machine only');
     ratioLine(`feed, ${CLIENTS} clients: rest ÷ direct throughput`, rate, { min: 0.6 });
     await floor.close();
+    await plain.close();
   } finally {
     clients.close();
     await stack.close();

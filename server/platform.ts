@@ -93,7 +93,7 @@ export function createPlatformServer(
       return;
     }
     const [prefix, service] = mount;
-    if (holdsNulByte(url)) return sendNulRefused(res, prefix);
+    if (holdsNulByte(url, req.url)) return sendNulRefused(res, prefix);
     service.handle(req, res, url, url.pathname.slice(prefix.length) || '/').catch((e: unknown) => {
       // A handler that throws is a fault of ours; answer once, without leaking internals.
       if (res.headersSent) res.destroy();

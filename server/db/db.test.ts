@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '.';
 import { readMigrations } from './migrate';
+import type { Transaction, TransactionOptions } from './types';
 import { loadConfig } from '../config';
 import { startTestStack, type TestStack } from '../testing/stack';
 
@@ -33,6 +34,62 @@ describe('database layer', () => {
     ).rejects.toThrow('boom');
     const { rows } = await stack.db.query<{ n: number }>('SELECT n FROM t_tx ORDER BY n');
     expect(rows).toEqual([{ n: 1 }]);
+  });
+
+  // The first statement of a transaction goes out with its BEGIN and settings: each case checks
+  // what the first (and a later) statement sees, and that a failure leaves nothing behind.
+  const FIRST_STATEMENTS: {
+    name: string;
+    options: TransactionOptions;
+    run: (tx: Transaction) => Promise<unknown>;
+    expected?: unknown;
+    code?: string;
+  }[] = [
+    {
+      name: 'settings apply to the first statement and the ones after it',
+      options: { settings: [['request.jwt.claims', '{"sub":"x"}']] as const },
+      run: async (tx: Transaction) => [
+        (await tx.query("SELECT current_setting('request.jwt.claims') AS v, $1::text AS p", ["it's"])).rows[0],
+        (await tx.query("SELECT current_setting('request.jwt.claims') AS v")).rows[0],
+      ],
+      expected: [{ v: '{"sub":"x"}', p: "it's" }, { v: '{"sub":"x"}' }],
+    },
+    {
+      name: 'a first statement with values that are not text',
+      options: {},
+      run: async (tx: Transaction) => (await tx.query('SELECT $1::int + 1 AS n, $2::text AS t', [41, null])).rows,
+      expected: [{ n: 42, t: null }],
+    },
+    {
+      name: 'a read-only transaction refuses a write as its first statement',
+      options: { readOnly: true },
+      run: (tx: Transaction) => tx.query("INSERT INTO t_first VALUES ('no')"),
+      code: '25006',
+    },
+    {
+      name: 'a failing first statement leaves the connection as it was',
+      options: { settings: [['request.jwt.claims', '{"sub":"y"}']] as const },
+      run: (tx: Transaction) => tx.query("INSERT INTO t_first VALUES ('gone'), ($1)", [null]),
+      code: '23502',
+    },
+    {
+      name: 'the timeout holds for the first statement',
+      options: { timeoutMs: 50 },
+      run: (tx: Transaction) => tx.query('SELECT pg_sleep($1::float8)', ['0.5']),
+      code: '57014',
+    },
+  ];
+
+  it.each(FIRST_STATEMENTS)('$name', async ({ options, run, expected, code }) => {
+    await stack.db.exec('CREATE TABLE IF NOT EXISTS public.t_first (v text NOT NULL)');
+    const outcome = stack.db.transaction(run, options);
+    if (code) await expect(outcome).rejects.toMatchObject({ code });
+    else expect(await outcome).toEqual(expected);
+    const after = await stack.db.query<{ claims: string | null; n: number }>(
+      "SELECT current_setting('request.jwt.claims', true) AS claims, (SELECT count(*)::int FROM public.t_first) AS n",
+    );
+    expect(after.rows[0].claims ?? '').toBe('');
+    expect(after.rows[0].n).toBe(0);
   });
 
   it('reads the same value types on both engines', async () => {

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { rowCountOf, type BatchStep, type ConnectionStatements } from './prepared';
+import { rowCountOf, type BatchStep, type ConnectionStatements, type Preparation } from './prepared';
 import type { QueryResult } from './types';
 
 type TypeParser = (oid: number) => (value: string) => unknown;
@@ -16,6 +16,10 @@ interface Connection {
   sendCopyFail(message: string): void;
 }
 
+/** A step named so is parsed afresh each time, as the unnamed statement (a plain query's way). */
+export const UNNAMED = '';
+const ONE_OFF: Preparation = { close: [], parse: true };
+
 interface Field {
   name: string;
   dataTypeID: number;
@@ -25,7 +29,8 @@ interface Field {
  * A read sent as one batch of extended-protocol messages ending in a single Sync: the settings and
  * the statement run in one implicit transaction that the Sync commits, so the whole read is one
  * round trip, with every value a bind parameter. Statements are named and prepared once per
- * connection. node-postgres runs it as a custom query (its `submit` interface).
+ * connection. A transaction's first statement goes the same way behind its BEGIN, which the Sync
+ * leaves open. node-postgres runs it as a custom query (its `submit` interface).
  */
 export class ReadBatch<T> {
   readonly result: Promise<QueryResult<T>>;
@@ -54,13 +59,14 @@ export class ReadBatch<T> {
   }
 
   submit(connection: Connection): null {
-    const plans = this.names.map((name) => this.statements.claim(name));
+    const plans = this.names.map((name) => (name === UNNAMED ? ONE_OFF : this.statements.claim(name)));
     connection.stream.cork?.();
     try {
       for (const plan of plans) for (const name of plan.close) connection.close({ type: 'S', name });
       this.steps.forEach((step, i) => {
         const name = this.names[i];
-        if (plans[i].parse) {
+        if (name === UNNAMED) connection.parse({ name, text: step.text, types: [] });
+        else if (plans[i].parse) {
           connection.parse({ name, text: step.text, types: [] });
           this.parsed.push(name);
         }

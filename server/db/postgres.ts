@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { asConnectionError } from './connection-errors';
 import { SHARED_PARSERS } from './parsers';
-import { runReadBatch } from './postgres-batch';
+import { runReadBatch, UNNAMED } from './postgres-batch';
 import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
 import { settingsStatement } from './settings';
 import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
@@ -17,15 +17,46 @@ const textParser = (oid: number) => types.getTypeParser(oid, 'text') as (value: 
 const RECONNECT_FIRST_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
 
-/** BEGIN with the timeout and settings of the work: one simple query, so one round trip. */
-function beginStatement(options: TransactionOptions): string {
+/** The timeout and settings a transaction begins with, in the order they apply. */
+function transactionSettings(options: TransactionOptions): (readonly [string, string])[] {
   const settings: (readonly [string, string])[] = [];
   if (options.timeoutMs) settings.push(['statement_timeout', String(options.timeoutMs)]);
   settings.push(...(options.settings ?? []));
-  const set = settingsStatement(settings);
-  const begin = options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN';
-  return set ? `${begin}; ${set}` : begin;
+  return settings;
 }
+
+const beginText = (options: TransactionOptions) => (options.readOnly ? 'BEGIN READ ONLY' : 'BEGIN');
+
+/** BEGIN with the timeout and settings of the work: one simple query, so one round trip. */
+function beginStatement(options: TransactionOptions): string {
+  const set = settingsStatement(transactionSettings(options));
+  return set ? `${beginText(options)}; ${set}` : beginText(options);
+}
+
+/**
+ * The name a statement is prepared under on a connection: per role, as PostgreSQL analyses and
+ * plans a statement that row security shaped again whenever it runs under another role than
+ * the one it was planned for, and pooled connections serve every role in turn.
+ */
+function preparedName(text: string, settings: readonly (readonly [string, string])[]): string {
+  const role = settings.find(([name]) => name === 'role')?.[1];
+  if (role === undefined) return statementName(text);
+  // Looked up by the text itself, whose hash the engine keeps, rather than by a new joined string.
+  let names = namesByRole.get(role);
+  if (!names) namesByRole.set(role, (names = new Map()));
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= NAMES_PER_ROLE) names.clear();
+    names.set(text, (name = statementName(`${role}\u0000${text}`)));
+  }
+  return name;
+}
+
+const namesByRole = new Map<string, Map<string, string>>();
+const NAMES_PER_ROLE = 4096;
+
+const textValues = (params: readonly unknown[]): params is readonly string[] =>
+  params.every((p) => typeof p === 'string');
 
 function wrap(client: pg.Pool | pg.PoolClient): Queryable {
   return {
@@ -66,10 +97,9 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
     if (options.timeoutMs) settings.push(['statement_timeout', String(options.timeoutMs)]);
     settings.push(...(options.settings ?? []));
     const steps = readSteps(sql, params, settings);
-    const names = steps.map((step) => statementName(step.text));
+    const names = steps.map((step) => (step.rows ? preparedName(step.text, settings) : statementName(step.text)));
     const client = await checkout();
-    let statements = prepared.get(client);
-    if (!statements) prepared.set(client, (statements = new ConnectionStatements()));
+    const statements = statementsOf(client);
     try {
       const result = await runReadBatch<T>(client, steps, names, statements, textParser);
       client.release(failures.get(client));
@@ -78,6 +108,12 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
       client.release(failures.get(client));
       throw asConnectionError(e);
     }
+  }
+
+  function statementsOf(client: pg.PoolClient): ConnectionStatements {
+    let statements = prepared.get(client);
+    if (!statements) prepared.set(client, (statements = new ConnectionStatements()));
+    return statements;
   }
 
   async function checkout(): Promise<pg.PoolClient> {
@@ -96,13 +132,43 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
       const q = wrap(client);
       let failed = false;
       let handedOver = false;
+      // BEGIN goes out with the first statement, so a transaction of one statement costs two round trips.
+      let begun = false;
       try {
         const exec = async (sql: string) =>
           void (await client.query(sql).catch((e: unknown) => {
             throw asConnectionError(e);
           }));
-        await exec(beginStatement(options));
-        const result = await fn({ ...q, exec });
+        const begin = async () => {
+          if (begun) return;
+          begun = true;
+          await exec(beginStatement(options));
+        };
+        const query = async <R>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<R>> => {
+          if (begun || !textValues(params)) {
+            await begin();
+            return q.query<R>(sql, params);
+          }
+          begun = true;
+          // The statement itself is parsed afresh each time, as a plain query's would be.
+          const settings = transactionSettings(options);
+          const steps = [{ text: beginText(options), values: [], rows: false }, ...readSteps(sql, params, settings)];
+          const names = steps.map((step) => (step.rows ? UNNAMED : statementName(step.text)));
+          try {
+            return await runReadBatch<R>(client, steps, names, statementsOf(client), textParser);
+          } catch (e) {
+            throw asConnectionError(e);
+          }
+        };
+        const tx: Transaction = {
+          query,
+          async exec(sql: string) {
+            await begin();
+            await exec(sql);
+          },
+        };
+        const result = await fn(tx);
+        await begin();
         if (options.readOnly) {
           // Nothing a read-only transaction did can be lost at COMMIT, so its result goes back
           // at once and the connection returns to the pool when the COMMIT is answered.

@@ -52,6 +52,14 @@ describe('prepared reads', () => {
     await stack.db.exec('DROP VIEW public.t_reshaped');
   });
 
+  it('runs one text under each role in turn as that role', async () => {
+    const sql = 'SELECT current_user AS who, $1::text AS v';
+    for (const role of ['anon', 'authenticated', 'anon', 'service_role', 'authenticated', 'anon']) {
+      const { rows } = await stack.db.read(sql, [role], { settings: [['role', role]] });
+      expect(rows).toEqual([{ who: role, v: role }]);
+    }
+  });
+
   it('keeps at most its cap of statements on a connection, closing the oldest', async () => {
     const shapes = STATEMENTS_PER_CONNECTION + 30;
     for (let i = 0; i < shapes; i++) {

@@ -93,7 +93,8 @@ export function identifyToken(token: string, config: KeyConfig): TokenCheck {
   if (asKey) return { ok: true, identity: roleIdentity(asKey) };
   // A service given a project's published keys (the website beside a hosted project) checks its
   // ES256 and RS256 tokens with them.
-  const published = publishedAlgorithm(token) ? publishedKeysOf(config) : undefined;
+  const keys = publishedKeysOf(config);
+  const published = keys && publishedAlgorithm(token) ? keys : undefined;
   const v = published ? published.verify(token) : verifyJwt(token, config);
   if (!v.ok) return { ok: false, reason: v.reason, message: v.message };
   const who = claimsIdentity(v.claims);

@@ -1,4 +1,4 @@
-import { createHmac, sign as signWith, timingSafeEqual, verify as verifyWith } from 'node:crypto';
+import { createHmac, sign as signWith, timingSafeEqual, verify as verifyWith, type KeyObject } from 'node:crypto';
 import type { Config } from '../config';
 import { signingKeyRing } from './signing-keys';
 
@@ -56,22 +56,46 @@ export function signAccessJwt(claims: Claims, keys: TokenKeys & Pick<Config, 'jw
 
 type Header = { alg?: unknown; kid?: unknown };
 
-// HS256 with the secret always verifies (the legacy tokens, and what JWT_SIGNING_ALG=HS256 signs);
-// ES256 only with a key the ring holds. Storage's own URL tokens pass only a secret.
-function signatureValid(header: Header, signed: string, sig: Buffer, keys: string | TokenKeys): boolean {
-  const secret = typeof keys === 'string' ? keys : keys.jwtSecret;
-  if (header.alg === 'HS256') {
-    const expected = createHmac('sha256', secret).update(signed).digest();
+/**
+ * What a token's signature is checked with: the shared secret for HS256 (the legacy tokens, and
+ * what JWT_SIGNING_ALG=HS256 signs), the ring's key of its kid for ES256. Storage's own URL
+ * tokens pass only a secret.
+ */
+function verifierOf(header: Header, keys: string | TokenKeys): KeyObject | string | undefined {
+  if (header.alg === 'HS256') return typeof keys === 'string' ? keys : keys.jwtSecret;
+  if (header.alg !== 'ES256' || typeof keys === 'string' || typeof header.kid !== 'string') return undefined;
+  const ring = signingKeyRing(keys.dataDir);
+  return ring.verifiers.get(header.kid) ?? signingKeyRing(keys.dataDir, true).verifiers.get(header.kid);
+}
+
+function signatureValid(signed: string, sig: Buffer, by: KeyObject | string): boolean {
+  if (typeof by === 'string') {
+    const expected = createHmac('sha256', by).update(signed).digest();
     return sig.length === expected.length && timingSafeEqual(sig, expected);
   }
-  if (header.alg !== 'ES256' || typeof keys === 'string' || typeof header.kid !== 'string') return false;
-  const ring = signingKeyRing(keys.dataDir);
-  const key = ring.verifiers.get(header.kid) ?? signingKeyRing(keys.dataDir, true).verifiers.get(header.kid);
-  return (
-    key !== undefined &&
-    sig.length === 64 &&
-    verifyWith('sha256', Buffer.from(signed), { key, dsaEncoding: 'ieee-p1363' }, sig)
-  );
+  return sig.length === 64 && verifyWith('sha256', Buffer.from(signed), { key: by, dsaEncoding: 'ieee-p1363' }, sig);
+}
+
+/**
+ * Tokens whose signature held, with what it held under: a client sends the same token with every
+ * request for its lifetime, and checking the curve costs more than the rest of a request's own
+ * work. A hit counts only while the token would be checked with that very secret or key (a key
+ * rotated out of the ring is gone); the times are checked on every use.
+ */
+const verified = new Map<string, { header: Header; claims: Claims; by: KeyObject | string }>();
+const VERIFIED_KEPT = 1000;
+
+function inTime(claims: Claims, nowSeconds: number): VerifyResult {
+  if (typeof claims.exp === 'number' && claims.exp < nowSeconds - LEEWAY_SECONDS) {
+    return { ok: false, reason: 'expired', message: 'JWT expired' };
+  }
+  if (typeof claims.nbf === 'number' && claims.nbf > nowSeconds + LEEWAY_SECONDS) {
+    return { ok: false, reason: 'not_yet_valid', message: 'JWT not yet valid' };
+  }
+  if (typeof claims.iat === 'number' && claims.iat > nowSeconds + LEEWAY_SECONDS) {
+    return { ok: false, reason: 'not_yet_valid', message: 'JWT issued at future' };
+  }
+  return { ok: true, claims };
 }
 
 export function verifyJwt(
@@ -79,6 +103,9 @@ export function verifyJwt(
   keys: string | TokenKeys,
   nowSeconds = Math.floor(Date.now() / 1000),
 ): VerifyResult {
+  const known = verified.get(token);
+  // Each caller gets claims of its own to keep or change.
+  if (known && verifierOf(known.header, keys) === known.by) return inTime({ ...known.claims }, nowSeconds);
   const parts = token.split('.');
   if (parts.length !== 3) {
     return { ok: false, reason: 'malformed', message: `Expected 3 parts in JWT; got ${parts.length}` };
@@ -97,17 +124,11 @@ export function verifyJwt(
     return { ok: false, reason: 'malformed', message: 'JWT cryptographic operation failed' };
   }
   const given = strictBase64url(s);
-  if (!given || !signatureValid(header, `${h}.${p}`, given, keys)) {
+  const by = verifierOf(header, keys);
+  if (!given || by === undefined || !signatureValid(`${h}.${p}`, given, by)) {
     return { ok: false, reason: 'signature', message: 'JWT cryptographic operation failed' };
   }
-  if (typeof claims.exp === 'number' && claims.exp < nowSeconds - LEEWAY_SECONDS) {
-    return { ok: false, reason: 'expired', message: 'JWT expired' };
-  }
-  if (typeof claims.nbf === 'number' && claims.nbf > nowSeconds + LEEWAY_SECONDS) {
-    return { ok: false, reason: 'not_yet_valid', message: 'JWT not yet valid' };
-  }
-  if (typeof claims.iat === 'number' && claims.iat > nowSeconds + LEEWAY_SECONDS) {
-    return { ok: false, reason: 'not_yet_valid', message: 'JWT issued at future' };
-  }
-  return { ok: true, claims };
+  if (verified.size >= VERIFIED_KEPT) verified.delete(verified.keys().next().value as string);
+  verified.set(token, { header, claims: { ...claims }, by });
+  return inTime(claims, nowSeconds);
 }

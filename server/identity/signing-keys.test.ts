@@ -95,6 +95,16 @@ describe('signing keys', () => {
     });
   });
 
+  it('refuses a token that verified before once its key has left the ring', async () => {
+    const { email, password } = await stack.signUp();
+    const token = (await stack.client().auth.signInWithPassword({ email, password })).data.session!.access_token;
+    expect(await restStatus(token)).toBe(200);
+    rotateSigningKeys(stack.config.dataDir);
+    expect(await restStatus(token)).toBe(200);
+    rotateSigningKeys(stack.config.dataDir);
+    expect(await restStatus(token)).toBe(401);
+  });
+
   it('still accepts HS256 tokens made with the shared secret', async () => {
     const token = signJwt({ role: 'anon', exp: Math.floor(Date.now() / 1000) + 600 }, TEST_JWT_SECRET);
     expect(await restStatus(token)).toBe(200);

@@ -30,14 +30,17 @@ export const TRIM_EVERY_MS = 15_000;
 const KEEP_DELIVERED = '1 minute';
 
 // The in-flight count comes from the statement's own snapshot, the one that read the rows.
-const READ_SQL = `
+const readSql = (where: string) => `
 SELECT id, schema_name, table_name, type, record, old_record,
   to_char(committed_at AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') AS commit_timestamp,
   (SELECT count(*) FROM pg_snapshot_xip(pg_current_snapshot()))::int AS in_flight
 FROM realtime.changes
-WHERE id > $1 OR id = ANY ($2::bigint[])
+WHERE ${where}
 ORDER BY id
 LIMIT ${BATCH}`;
+// With no id passed over, the read is a plain range scan of the key, which plans much cheaper.
+const READ_NEW_SQL = readSql('id > $1');
+const READ_NEW_AND_SKIPPED_SQL = readSql('id > $1 OR id = ANY ($2::bigint[])');
 
 interface QueueRow {
   id: number | string;
@@ -156,7 +159,11 @@ export class ChangeFeed {
   private async readOnce(): Promise<void> {
     const now = Date.now();
     for (const [id, at] of this.skipped) if (now - at > SKIPPED_WATCH_MS) this.skipped.delete(id);
-    const { rows } = await this.db.query<QueueRow>(READ_SQL, [this.last, [...this.skipped.keys()]]);
+    const last = String(this.last);
+    const { rows } =
+      this.skipped.size === 0
+        ? await this.db.read<QueueRow>(READ_NEW_SQL, [last])
+        : await this.db.read<QueueRow>(READ_NEW_AND_SKIPPED_SQL, [last, `{${[...this.skipped.keys()].join(',')}}`]);
     const before = { last: this.last, skipped: new Map(this.skipped), gap: this.gap };
     const ready: Change[] = [];
     let held = false;

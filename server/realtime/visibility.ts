@@ -58,11 +58,9 @@ function payloadOf(entries: Entry[]): string {
 }
 
 async function runChecks(db: Database, kind: RowKind, entries: Entry[], visible: Set<string>): Promise<void> {
-  const { rows } = await db.transaction(
-    (tx) =>
-      tx.query<{ table_index: number; subscriber_index: number; pk: string }>(CHECK_SQL[kind], [payloadOf(entries)]),
-    { readOnly: true },
-  );
+  const { rows } = await db.read<{ table_index: number; subscriber_index: number; pk: string }>(CHECK_SQL[kind], [
+    payloadOf(entries),
+  ]);
   for (const r of rows) {
     const entry = entries[r.table_index];
     const asker = entry?.askers[r.subscriber_index];
@@ -87,7 +85,7 @@ async function checkAll(db: Database, kind: RowKind, entries: Entry[], visible: 
 
 /**
  * Asks the database which of the requested rows each subscriber may select, under its own role
- * and claims (so the tables' grants and row-level policies decide): one read-only transaction
+ * and claims (so the tables' grants and row-level policies decide): one read (one round trip)
  * and one call per kind for the whole batch, each table's statement planned once for all its
  * subscribers. Returns the keys of visible rows.
  */
