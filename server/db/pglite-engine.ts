@@ -29,10 +29,13 @@ export interface EngineFiles {
   loadDataDir?: Blob | File;
 }
 
-/** Starts PGlite in this thread, as both hosts of the engine run it. */
-export async function startPglite(files: EngineFiles): Promise<PGlite> {
+/** The engine's start parameters, wherever it runs. */
+export const startParams = () => [...PGlite.defaultStartParams, ...MEMORY_SETTINGS.flatMap((s) => ['-c', s])];
+
+/** Starts PGlite in this thread. */
+async function startPglite(files: EngineFiles): Promise<PGlite> {
   const pg = await PGlite.create({
-    startParams: [...PGlite.defaultStartParams, ...MEMORY_SETTINGS.flatMap((s) => ['-c', s])],
+    startParams: startParams(),
     dataDir: files.dataDir,
     loadDataDir: files.loadDataDir,
     extensions: { pg_trgm },
@@ -40,14 +43,6 @@ export async function startPglite(files: EngineFiles): Promise<PGlite> {
   });
   await pg.exec("SET TIME ZONE 'UTC'");
   return pg;
-}
-
-export async function arrayTypesOf(pg: PGlite): Promise<ArrayType[]> {
-  const { rows } = await pg.query<{ oid: number; typarray: number }>(
-    `SELECT b.oid, b.typarray FROM pg_catalog.pg_type a JOIN pg_catalog.pg_type b ON b.oid = a.typelem
-      WHERE a.typcategory = 'A' GROUP BY b.oid, b.typarray`,
-  );
-  return rows.map((r) => [r.oid, r.typarray] as const);
 }
 
 /** The value conversions PGlite itself would use, built where the rows are read. */

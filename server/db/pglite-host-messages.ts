@@ -1,12 +1,13 @@
 import type { ArrayType } from './pglite-engine';
 
-/** What a host of the engine is started with. */
+/** What the engine's thread (pglite-host.mjs) is started with. */
 export interface HostStart {
   dataDir: string;
   /** A dump to fill the (empty) folder from, on the first start only. */
   load?: ArrayBuffer;
   /** Channels the connection LISTENs on before it answers ready. */
   channels: string[];
+  startParams: string[];
 }
 
 export type ToHost = { type: 'call'; message: Uint8Array } | { type: 'dump' } | { type: 'close' };

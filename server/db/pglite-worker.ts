@@ -1,14 +1,13 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { connectionLost } from './connection-errors';
-import { conversions, type Engine, type Parsers, type Serializers } from './pglite-engine';
+import { conversions, startParams, type Engine, type Parsers, type Serializers } from './pglite-engine';
 import type { FromHost, HostStart, ToHost } from './pglite-host-messages';
 
-// The host runs the TypeScript sources as this thread does, whoever started it (tsx, vitest).
-const HOST_ENTRY = path.join(__dirname, 'pglite-host.ts');
-const LOADER = pathToFileURL(createRequire(__filename).resolve('tsx')).href;
+const HOST_ENTRY = path.join(__dirname, 'pglite-host.mjs');
+// The thread's own objects are few and short-lived (the answers are moved out, not copied), so a
+// small young generation serves it and keeps some 30 MB fewer resident.
+const HOST_LIMITS = { maxYoungGenerationSizeMb: 1 };
 /** How long a closing engine may take to shut down cleanly before its thread is ended. */
 const CLOSE_GRACE_MS = 10_000;
 
@@ -37,8 +36,13 @@ class HostedEngine implements Engine {
   /** Starts a host; resolves once it answers ready. A previous one must have exited. */
   start(load?: ArrayBuffer): Promise<void> {
     const started = new Promise<void>((resolve, reject) => {
-      const workerData: HostStart = { dataDir: this.dataDir, load, channels: [...this.channels] };
-      const worker = new Worker(HOST_ENTRY, { execArgv: ['--import', LOADER], workerData });
+      const workerData: HostStart = {
+        dataDir: this.dataDir,
+        load,
+        channels: [...this.channels],
+        startParams: startParams(),
+      };
+      const worker = new Worker(HOST_ENTRY, { workerData, resourceLimits: HOST_LIMITS });
       this.worker = worker;
       let ready = false;
       worker.on('message', (m: FromHost) => {
