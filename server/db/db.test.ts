@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '.';
 import { readMigrations } from './migrate';
+import { openPglite } from './pglite';
 import { loadConfig } from '../config';
 import { startTestStack, type TestStack } from '../testing/stack';
 
@@ -60,6 +61,16 @@ describe('database layer', () => {
 });
 
 describe('the embedded database', () => {
+  it('fails to open a folder holding files it cannot read as a database', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'purrloft-db-'));
+    try {
+      writeFileSync(path.join(root, 'PG_VERSION'), '99\n');
+      await expect(openPglite({ dataDir: root })).rejects.toThrow(/did not start/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('starts in a data folder that does not exist yet when every secret comes from the environment', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'purrloft-db-'));
     try {

@@ -35,7 +35,7 @@ class HostedEngine implements Engine {
 
   /** Starts a host; resolves once it answers ready. A previous one must have exited. */
   start(load?: ArrayBuffer): Promise<void> {
-    const started = new Promise<void>((resolve, reject) => {
+    const started = new Promise<void>((resolve, fail) => {
       const workerData: HostStart = {
         dataDir: this.dataDir,
         load,
@@ -45,6 +45,12 @@ class HostedEngine implements Engine {
       const worker = new Worker(HOST_ENTRY, { workerData, resourceLimits: HOST_LIMITS });
       this.worker = worker;
       let ready = false;
+      const reject = (e: Error) => {
+        // A host that never got ready serves nothing: the next caller starts another.
+        if (this.worker === worker) this.worker = null;
+        void worker.terminate();
+        fail(e);
+      };
       worker.on('message', (m: FromHost) => {
         if (this.worker !== worker) return;
         if (m.type === 'ready') {

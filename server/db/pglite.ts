@@ -71,6 +71,7 @@ export function fromEngine(engine: Engine): PgliteDatabase {
   // Work holding or awaiting the connection, so upkeep can wait for a quiet moment.
   let pending = 0;
   let lastSettled = performance.now();
+  let closing: Promise<void> | null = null;
 
   function deliver(answer: Uint8Array): void {
     if (listeners.size === 0) return;
@@ -251,7 +252,7 @@ export function fromEngine(engine: Engine): PgliteDatabase {
         await exec(`UNLISTEN ${quoteIdent(channel)}`).catch(() => {});
       };
     },
-    close: () => hold({}, () => engine.close()),
+    close: () => (closing ??= hold({}, () => engine.close())),
     idleMs: () => (pending > 0 ? 0 : performance.now() - lastSettled),
     engineMemoryBytes: () => engine.memoryBytes(),
     dump: () => hold({}, () => engine.dump()),
