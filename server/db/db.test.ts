@@ -50,6 +50,25 @@ describe('database layer', () => {
     });
   });
 
+  it.each<[string, string, unknown, unknown]>([
+    ['a JSON document', 'jsonb', { a: [1, 'x'], b: null, c: '引号"' }, { a: [1, 'x'], b: null, c: '引号"' }],
+    ['a moment', 'timestamptz', new Date('2024-05-01T12:00:00Z'), '2024-05-01 12:00:00+00'],
+    ['texts that need quoting', 'text[]', ['a"b', 'c,d', 'e\\f', null, '', 'NULL', '{x}'], null],
+    [
+      'nested numbers',
+      'int4[]',
+      [
+        [1, 2],
+        [3, 4],
+      ],
+      null,
+    ],
+    ['JSON documents in an array', 'jsonb[]', [{ a: 1 }, { b: [2, '"'] }], null],
+  ])('gives back %s bound as a parameter', async (_, type, value, expected) => {
+    const { rows } = await stack.db.query<{ v: unknown }>(`SELECT $1::${type} AS v`, [value]);
+    expect(rows[0].v).toEqual(expected ?? value);
+  });
+
   it('delivers NOTIFY to a listener', async () => {
     const got: string[] = [];
     const stop = await stack.db.listen('purrloft_test', (p) => got.push(p));

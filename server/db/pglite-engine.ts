@@ -1,12 +1,5 @@
-import { PGlite, types } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { SHARED_PARSERS } from './parsers';
-
-export type Parsers = Record<number, ((value: string, typeId?: number) => unknown) | undefined>;
-export type Serializers = Record<number, ((value: unknown) => string) | undefined>;
-
-/** An element type and the type of its arrays, as pg_type pairs them. */
-export type ArrayType = readonly [element: number, array: number];
+import type { PGlite } from '@electric-sql/pglite';
+import { conversions, type ArrayType, type Parsers, type Serializers } from './pglite-values';
 
 /**
  * The engine's caches, sized for one process serving a small community: PostgreSQL's defaults
@@ -14,7 +7,7 @@ export type ArrayType = readonly [element: number, array: number];
  * that is touched stays resident in this process, the engine's memory never shrinking. Reads past
  * the cache come from the files through the system's own page cache.
  */
-const MEMORY_SETTINGS = [
+export const MEMORY_SETTINGS = [
   'shared_buffers=16MB',
   'temp_buffers=2MB',
   'work_mem=2MB',
@@ -22,38 +15,15 @@ const MEMORY_SETTINGS = [
   'wal_buffers=1MB',
 ];
 
+/** The element and array type of every array type, for the value conversions. */
+export const ARRAY_TYPES = `SELECT b.oid, b.typarray FROM pg_catalog.pg_type a JOIN pg_catalog.pg_type b ON b.oid = a.typelem
+  WHERE a.typcategory = 'A' GROUP BY b.oid, b.typarray`;
+
 export interface EngineFiles {
   /** Folder of the database files; omitted for an in-memory database. */
   dataDir?: string;
   /** A dump made by `dumpPglite` to start from (a migrated template). */
   loadDataDir?: Blob | File;
-}
-
-/** The engine's start parameters, wherever it runs. */
-export const startParams = () => [...PGlite.defaultStartParams, ...MEMORY_SETTINGS.flatMap((s) => ['-c', s])];
-
-/** Starts PGlite in this thread. */
-async function startPglite(files: EngineFiles): Promise<PGlite> {
-  const pg = await PGlite.create({
-    startParams: startParams(),
-    dataDir: files.dataDir,
-    loadDataDir: files.loadDataDir,
-    extensions: { pg_trgm },
-    parsers: SHARED_PARSERS,
-  });
-  await pg.exec("SET TIME ZONE 'UTC'");
-  return pg;
-}
-
-/** The value conversions PGlite itself would use, built where the rows are read. */
-export function conversions(arrays: readonly ArrayType[]): { parsers: Parsers; serializers: Serializers } {
-  const parsers: Parsers = { ...types.parsers, ...SHARED_PARSERS };
-  const serializers: Serializers = { ...types.serializers };
-  for (const [element, array] of arrays) {
-    parsers[array] = (value) => types.arrayParser(value, parsers[element]!, array);
-    serializers[array] = (value) => types.arraySerializer(value, serializers[element], array);
-  }
-  return { parsers, serializers };
 }
 
 /** PGlite's one connection, run in this thread or in a worker thread of its own. */
@@ -86,22 +56,37 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-/** PGlite in this thread: a running call holds the thread until it ends, so nothing can interrupt it. */
+/**
+ * PGlite in this thread: a running call holds the thread until it ends, so nothing can interrupt
+ * it. Its module is loaded only here, so a process whose engine runs in a worker never loads it.
+ */
 export async function inlineEngine(files: EngineFiles): Promise<Engine> {
-  const pg = await startPglite(files);
+  const [{ PGlite }, { pg_trgm }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('@electric-sql/pglite/contrib/pg_trgm'),
+  ]);
+  const pg: PGlite = await PGlite.create({
+    startParams: [...PGlite.defaultStartParams, ...MEMORY_SETTINGS.flatMap((s) => ['-c', s])],
+    dataDir: files.dataDir,
+    loadDataDir: files.loadDataDir,
+    extensions: { pg_trgm },
+  });
+  await pg.exec("SET TIME ZONE 'UTC'");
+  const { rows } = await pg.query<{ oid: number; typarray: number }>(ARRAY_TYPES);
+  const { parsers, serializers } = conversions(rows.map((r): ArrayType => [r.oid, r.typarray]));
   return {
     call(message) {
       if (pg.closed) return Promise.reject(new Error('PGlite is closed'));
       return pg.execProtocolRaw(message, { syncToFs: false });
     },
-    parsers: pg.parsers as Parsers,
-    serializers: pg.serializers as Serializers,
+    parsers,
+    serializers,
     interruptible: false,
     interrupt() {},
     ready: () => Promise.resolve(1),
     generation: 1,
     channels: new Set(),
-    memoryBytes: () => (pg as unknown as { mod?: { HEAPU8: Uint8Array } }).mod?.HEAPU8.byteLength ?? 0,
+    memoryBytes: () => pg.Module.HEAPU8.byteLength,
     async dump() {
       // After a checkpoint, a database started from the dump has no log to replay.
       await pg.exec('CHECKPOINT');

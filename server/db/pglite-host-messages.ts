@@ -1,4 +1,4 @@
-import type { ArrayType } from './pglite-engine';
+import type { ArrayType } from './pglite-values';
 
 /** What the engine's thread (pglite-host.mjs) is started with. */
 export interface HostStart {
@@ -7,7 +7,10 @@ export interface HostStart {
   load?: ArrayBuffer;
   /** Channels the connection LISTENs on before it answers ready. */
   channels: string[];
-  startParams: string[];
+  /** Settings (name=value) the engine starts with, beside PGlite's own. */
+  settings: string[];
+  /** The query that lists the array types. */
+  arrayTypes: string;
 }
 
 export type ToHost = { type: 'call'; message: Uint8Array } | { type: 'dump' } | { type: 'close' };

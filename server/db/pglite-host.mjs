@@ -17,10 +17,6 @@ const messageOf = (e) => (e instanceof Error ? e.message : String(e));
 const owned = (answer) =>
   answer.byteOffset === 0 && answer.byteLength === answer.buffer.byteLength ? answer : answer.slice();
 
-// The element and array type of every array type, for the other thread's value conversions.
-const ARRAY_TYPES = `SELECT b.oid, b.typarray FROM pg_catalog.pg_type a JOIN pg_catalog.pg_type b ON b.oid = a.typelem
-  WHERE a.typcategory = 'A' GROUP BY b.oid, b.typarray`;
-
 // V8 collects an isolate's garbage as it allocates, so the garbage of a burst of work (answers,
 // the buffers of a first start's initdb: hundreds of MB) outlives it in an idle thread. A full
 // collection once the engine has been idle a moment gives it back; a worker cannot be started
@@ -70,18 +66,18 @@ function serve(pg, m) {
 }
 
 async function main() {
-  const { dataDir, load, channels, startParams } = workerData;
+  const { dataDir, load, channels, settings, arrayTypes } = workerData;
   let pg;
   try {
     pg = await PGlite.create({
-      startParams,
+      startParams: [...PGlite.defaultStartParams, ...settings.flatMap((s) => ['-c', s])],
       dataDir,
       loadDataDir: load && new Blob([load]),
       extensions: { pg_trgm },
     });
     await pg.exec("SET TIME ZONE 'UTC'");
     for (const channel of channels) await pg.exec(`LISTEN ${quoteIdent(channel)}`);
-    const { rows } = await pg.query(ARRAY_TYPES);
+    const { rows } = await pg.query(arrayTypes);
     collect();
     tell({ type: 'ready', arrays: rows.map((r) => [r.oid, r.typarray]), memory: pg.Module.HEAPU8.byteLength });
   } catch (e) {

@@ -1,10 +1,8 @@
-import { protocol } from '@electric-sql/pglite';
 import { readAnswer } from './pglite-batch';
-import type { Parsers, Serializers } from './pglite-engine';
+import { serialize } from './pglite-protocol';
+import type { Parsers, Serializers } from './pglite-values';
 import { isStalePlan, statementName, type BatchStep, type ConnectionStatements } from './prepared';
 import type { PgError, QueryResult, Transaction, TransactionOptions } from './types';
-
-const { serialize } = protocol;
 
 const scalar = (v: unknown) =>
   v === null || v === undefined || ['string', 'number', 'boolean', 'bigint'].includes(typeof v);

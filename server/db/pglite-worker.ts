@@ -1,8 +1,9 @@
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { connectionLost } from './connection-errors';
-import { conversions, startParams, type Engine, type Parsers, type Serializers } from './pglite-engine';
+import { ARRAY_TYPES, MEMORY_SETTINGS, type Engine } from './pglite-engine';
 import type { FromHost, HostStart, ToHost } from './pglite-host-messages';
+import { conversions, type Parsers, type Serializers } from './pglite-values';
 
 const HOST_ENTRY = path.join(__dirname, 'pglite-host.mjs');
 // The thread's own objects are few and short-lived (the answers are moved out, not copied), so a
@@ -40,7 +41,8 @@ class HostedEngine implements Engine {
         dataDir: this.dataDir,
         load,
         channels: [...this.channels],
-        startParams: startParams(),
+        settings: MEMORY_SETTINGS,
+        arrayTypes: ARRAY_TYPES,
       };
       const worker = new Worker(HOST_ENTRY, { workerData, resourceLimits: HOST_LIMITS });
       this.worker = worker;

@@ -1,14 +1,12 @@
 import { performance } from 'node:perf_hooks';
-import { protocol } from '@electric-sql/pglite';
 import { readAnswer, readMessages } from './pglite-batch';
 import { inlineEngine, type Engine, type EngineFiles } from './pglite-engine';
+import { serialize } from './pglite-protocol';
 import { isPlain, plainText, runPgliteTransaction, type HeldConnection } from './pglite-transaction';
 import { workerEngine } from './pglite-worker';
 import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
 import type { Database, PgError, QueryResult, Transaction, TransactionOptions } from './types';
 import type { TimerHandle } from '../http/timers';
-
-const { serialize } = protocol;
 
 /** What PostgreSQL answers when a statement outlives statement_timeout. */
 function statementTimeout(): PgError {
