@@ -75,11 +75,22 @@ export async function startBenchStack(name: string, options: BenchStackOptions =
 
 /**
  * A fresh, unmigrated database of the configured engine: a new database on the server of
- * DATABASE_URL when it is set (dropped by `drop`), else an in-memory PGlite.
+ * DATABASE_URL when it is set, else PGlite in a throw-away data folder, run as the stand-in runs
+ * it (in a thread of its own). `drop` removes either.
  */
 export async function freshBenchDatabase(connections = 40): Promise<{ db: Database; drop: () => Promise<void> }> {
   const url = process.env.DATABASE_URL;
-  if (!url) return { db: await openPglite(), drop: async () => {} };
+  if (!url) {
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'purrloft-bench-db-'));
+    const db = await openPglite({ dataDir: path.join(folder, 'pglite') });
+    return {
+      db,
+      drop: async () => {
+        await db.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  }
   const name = `purrloft_bench_${process.pid}_${Date.now()}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

@@ -96,7 +96,9 @@ export default async function main(): Promise<void> {
     SEED: '0',
   });
   const url = process.env.DATABASE_URL;
-  const { db, drop } = url ? await scratchPostgres(url) : { db: await openPglite(), drop: async () => {} };
+  const { db, drop } = url
+    ? await scratchPostgres(url)
+    : { db: await openPglite({ dataDir: path.join(dataDir, 'pglite') }), drop: async () => {} };
   const stack = await startStack(config, { db, seed: false });
   const base = `${stack.platformUrl}/rest/v1`;
   const key = config.publishableKey;

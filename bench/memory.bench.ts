@@ -9,8 +9,9 @@ import { freePort } from '../server/http/listen';
 /**
  * The embedded engine's idle resident size: the stack started as `npm run stack` starts it, with
  * the demo data, in a process of its own, after a GC and a few idle seconds; and what that is —
- * the engine's WebAssembly heap (resident part and size), the JavaScript heap, and the rest (the
- * engine's compiled code, Node itself and the loaded modules).
+ * the engine's WebAssembly heap (resident part and size), the serving thread's JavaScript heap, and
+ * the rest (the engine's thread with its compiled code and JavaScript heap, Node itself and the
+ * loaded modules).
  */
 const GOAL_MB = 350;
 
@@ -50,7 +51,7 @@ export default async function () {
     );
     console.log(
       `  of it: the engine's WebAssembly heap ${p.wasmResident === null ? '?' : MB(p.wasmResident)} resident` +
-        ` (${p.wasmMemory === null ? '?' : MB(p.wasmMemory)} reserved), the JavaScript heap ${MB(p.heapTotal)}` +
+        ` (${p.wasmMemory === null ? '?' : MB(p.wasmMemory)} reserved), the serving thread's JavaScript heap ${MB(p.heapTotal)}` +
         ` (${MB(p.heapUsed)} in use), the rest ${MB(rest)}`,
     );
   } finally {

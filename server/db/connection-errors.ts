@@ -10,9 +10,14 @@ const CONNECTION_FAILURE = '08006';
  */
 export function asConnectionError(e: unknown): unknown {
   if (isPgError(e) || !(e instanceof Error) || !looksLikeLostConnection(e)) return e;
+  return connectionLost(e);
+}
+
+/** The error of a connection that went away under a request, with what ended it as the cause. */
+export function connectionLost(cause: unknown): PgError {
   const err = new Error('the connection to the database was lost') as PgError;
   err.code = CONNECTION_FAILURE;
-  err.cause = e;
+  err.cause = cause;
   return err;
 }
 

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '.';
 import { readMigrations } from './migrate';
+import { openPglite } from './pglite';
 import type { Transaction, TransactionOptions } from './types';
 import { loadConfig } from '../config';
 import { startTestStack, type TestStack } from '../testing/stack';
@@ -106,6 +107,25 @@ describe('database layer', () => {
     });
   });
 
+  it.each<[string, string, unknown, unknown]>([
+    ['a JSON document', 'jsonb', { a: [1, 'x'], b: null, c: '引号"' }, { a: [1, 'x'], b: null, c: '引号"' }],
+    ['a moment', 'timestamptz', new Date('2024-05-01T12:00:00Z'), '2024-05-01 12:00:00+00'],
+    ['texts that need quoting', 'text[]', ['a"b', 'c,d', 'e\\f', null, '', 'NULL', '{x}'], null],
+    [
+      'nested numbers',
+      'int4[]',
+      [
+        [1, 2],
+        [3, 4],
+      ],
+      null,
+    ],
+    ['JSON documents in an array', 'jsonb[]', [{ a: 1 }, { b: [2, '"'] }], null],
+  ])('gives back %s bound as a parameter', async (_, type, value, expected) => {
+    const { rows } = await stack.db.query<{ v: unknown }>(`SELECT $1::${type} AS v`, [value]);
+    expect(rows[0].v).toEqual(expected ?? value);
+  });
+
   it('delivers NOTIFY to a listener', async () => {
     const got: string[] = [];
     const stop = await stack.db.listen('purrloft_test', (p) => got.push(p));
@@ -117,6 +137,16 @@ describe('database layer', () => {
 });
 
 describe('the embedded database', () => {
+  it('fails to open a folder holding files it cannot read as a database', async () => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'purrloft-db-'));
+    try {
+      writeFileSync(path.join(root, 'PG_VERSION'), '99\n');
+      await expect(openPglite({ dataDir: root })).rejects.toThrow(/did not start/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('starts in a data folder that does not exist yet when every secret comes from the environment', async () => {
     const root = mkdtempSync(path.join(os.tmpdir(), 'purrloft-db-'));
     try {

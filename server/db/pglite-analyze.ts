@@ -27,8 +27,8 @@ const QUIET_MS = 200;
 /** but for no longer than this. */
 const MAX_WAIT_MS = 5 * 60_000;
 /**
- * While serving, one analysis should hold the connection (and, the engine running in this
- * thread, the whole process) about this long at most: a table whose rows cost more to sample is
+ * While serving, one analysis should hold the connection (which everything else waits for)
+ * about this long at most: a table whose rows cost more to sample is
  * sampled less (a lower statistics target). Notes cost most: at 100,000 rows a full analysis
  * takes some 4.5 s, nearly all of it computing the pair indexes' expressions.
  */

@@ -1,8 +1,6 @@
-import { protocol } from '@electric-sql/pglite';
+import { serialize } from './pglite-protocol';
 import { rowCountOf, type BatchStep, type ConnectionStatements } from './prepared';
 import type { PgError, QueryResult } from './types';
-
-const { serialize } = protocol;
 
 /**
  * A read as one buffer of extended-protocol messages ending in a single Sync, handed to the

@@ -1,9 +1,8 @@
-import { protocol, type PGlite } from '@electric-sql/pglite';
 import { readAnswer } from './pglite-batch';
+import { serialize } from './pglite-protocol';
+import type { Parsers, Serializers } from './pglite-values';
 import { isStalePlan, statementName, type BatchStep, type ConnectionStatements } from './prepared';
 import type { PgError, QueryResult, Transaction, TransactionOptions } from './types';
-
-const { serialize } = protocol;
 
 const scalar = (v: unknown) =>
   v === null || v === undefined || ['string', 'number', 'boolean', 'bigint'].includes(typeof v);
@@ -66,6 +65,14 @@ function abortedCommit(): PgError {
   return e;
 }
 
+/** PGlite's one connection, as the work holding it calls it. */
+export interface HeldConnection {
+  /** One call into the engine; `ending` marks the COMMIT or ROLLBACK that ends the work. */
+  call(message: Uint8Array, ending?: boolean): Promise<Uint8Array>;
+  readonly parsers: Parsers;
+  readonly serializers: Serializers;
+}
+
 /**
  * A write transaction on PGlite's one connection, which the caller holds exclusively. BEGIN and
  * the settings wait for the first statement and travel with it in one call into the engine; a
@@ -74,7 +81,7 @@ function abortedCommit(): PgError {
  * call. Other values are typed as PGlite types them, from the statement's parameter description.
  */
 export async function runPgliteTransaction<T>(
-  pg: PGlite,
+  conn: HeldConnection,
   statements: ConnectionStatements,
   options: TransactionOptions,
   fn: (tx: Transaction) => Promise<T>,
@@ -82,10 +89,7 @@ export async function runPgliteTransaction<T>(
   let opened = false;
   let ended = false;
 
-  const call = async (message: Uint8Array) => {
-    if (pg.closed) throw new Error('PGlite is closed');
-    return pg.execProtocolRaw(message, { syncToFs: false });
-  };
+  const call = (message: Uint8Array) => conn.call(message);
 
   /** Sends the steps (after BEGIN and the settings, when still due) and one Sync. */
   async function batch<R>(steps: BatchStep[]): Promise<QueryResult<R>> {
@@ -107,7 +111,7 @@ export async function runPgliteTransaction<T>(
       parts.push(serialize.execute({ portal: '', rows: 0 }));
     });
     parts.push(serialize.sync());
-    const answer = readAnswer<R>(await call(concat(parts)), all, pg.parsers);
+    const answer = readAnswer<R>(await call(concat(parts)), all, conn.parsers);
     // BEGIN ran unless the engine refused something before it (a stale close, say): then the
     // block was never opened and ROLLBACK only warns.
     opened = true;
@@ -125,12 +129,12 @@ export async function runPgliteTransaction<T>(
       concat([serialize.parse({ text: sql, types: [] }), serialize.describe({ type: 'S' }), serialize.sync()]),
     );
     const step: BatchStep = { text: sql, values: [], rows: true };
-    const failed = readAnswer(described, [step], pg.parsers).error;
+    const failed = readAnswer(described, [step], conn.parsers).error;
     if (failed) throw failed;
     const oids = parameterTypes(described);
     const values = params.map((v, i) => {
       if (v === null || v === undefined) return null;
-      const serializer = pg.serializers[oids[i]];
+      const serializer = conn.serializers[oids[i]];
       return serializer ? serializer(v) : String(v);
     });
     const answer = readAnswer<R>(
@@ -143,15 +147,15 @@ export async function runPgliteTransaction<T>(
         ]),
       ),
       [step],
-      pg.parsers,
+      conn.parsers,
     );
     if (answer.error) throw answer.error;
     return answer.result;
   }
 
-  async function simple(sql: string): Promise<Uint8Array> {
-    const data = await call(serialize.query(sql));
-    const answer = readAnswer(data, [{ text: sql, values: [], rows: false }], pg.parsers);
+  async function simple(sql: string, ending = false): Promise<Uint8Array> {
+    const data = await conn.call(serialize.query(sql), ending);
+    const answer = readAnswer(data, [{ text: sql, values: [], rows: false }], conn.parsers);
     if (answer.error) throw answer.error;
     return data;
   }
@@ -184,12 +188,12 @@ export async function runPgliteTransaction<T>(
   try {
     const result = await fn(tx);
     ended = true;
-    if (opened && rolledBack(await simple('COMMIT'))) throw abortedCommit();
+    if (opened && rolledBack(await simple('COMMIT', true))) throw abortedCommit();
     return result;
   } catch (e) {
     ended = true;
     // After a failed COMMIT the block is gone already and this only warns.
-    if (opened) await simple('ROLLBACK').catch(() => {});
+    if (opened) await simple('ROLLBACK', true).catch(() => {});
     throw e;
   }
 }

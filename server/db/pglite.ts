@@ -1,22 +1,12 @@
 import { performance } from 'node:perf_hooks';
-import { PGlite } from '@electric-sql/pglite';
-import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
-import { SHARED_PARSERS } from './parsers';
 import { readAnswer, readMessages } from './pglite-batch';
-import { isPlain, plainText, runPgliteTransaction } from './pglite-transaction';
+import { inlineEngine, type Engine, type EngineFiles } from './pglite-engine';
+import { serialize } from './pglite-protocol';
+import { isPlain, plainText, runPgliteTransaction, type HeldConnection } from './pglite-transaction';
+import { workerEngine } from './pglite-worker';
 import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
-import type { Database, PgError, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
+import type { Database, PgError, QueryResult, Transaction, TransactionOptions } from './types';
 import type { TimerHandle } from '../http/timers';
-
-function wrap(target: Pick<PGlite, 'query'>): Queryable {
-  return {
-    async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      const res = await target.query<T>(sql, params as unknown[]);
-      // PGlite reports 0 affected rows for a SELECT; the row count is then the rows returned.
-      return { rows: res.rows, rowCount: Math.max(res.affectedRows ?? 0, res.rows.length) };
-    },
-  };
-}
 
 /** What PostgreSQL answers when a statement outlives statement_timeout. */
 function statementTimeout(): PgError {
@@ -25,72 +15,26 @@ function statementTimeout(): PgError {
   return e;
 }
 
-export interface PgliteOptions {
-  /** Folder of the database files; omitted for an in-memory database. */
-  dataDir?: string;
-  /** A dump made by `dumpPglite` to start from (a migrated template). */
-  loadDataDir?: Blob | File;
-}
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+export type PgliteOptions = EngineFiles;
 
 /**
- * The engine's caches, sized for one process serving a small community: PostgreSQL's defaults
- * (a 128 MB shared cache, 64 MB for index builds) size a server's, and here every page of them
- * that is touched stays resident in this process, the engine's memory never shrinking. Reads past
- * the cache come from the files through the system's own page cache.
+ * A database in a data folder runs in a worker thread, where a statement past its timeout can be
+ * stopped; an in-memory one (tests, scratch databases) has nothing to start again from and runs
+ * in this thread.
  */
-const MEMORY_SETTINGS = [
-  'shared_buffers=16MB',
-  'temp_buffers=2MB',
-  'work_mem=2MB',
-  'maintenance_work_mem=16MB',
-  'wal_buffers=1MB',
-];
-
 export async function openPglite(options: PgliteOptions = {}): Promise<PgliteDatabase> {
-  const pg = await PGlite.create({
-    startParams: [...PGlite.defaultStartParams, ...MEMORY_SETTINGS.flatMap((s) => ['-c', s])],
-    dataDir: options.dataDir,
-    loadDataDir: options.loadDataDir,
-    extensions: { pg_trgm },
-    parsers: SHARED_PARSERS,
-  });
-  await pg.exec("SET TIME ZONE 'UTC'");
-  return fromPglite(pg);
+  const engine = options.dataDir
+    ? await workerEngine(options.dataDir, options.loadDataDir)
+    : await inlineEngine(options);
+  return fromEngine(engine);
 }
 
-/** Called once the work has run on the connection: throws 57014 when it held it past the timeout. */
-type Overrun = () => void;
-
-/**
- * Work on PGlite's one connection, which it holds exclusively: everything else waits in the
- * queue until it ends. `run` calls `claim` once it holds the connection; past the options'
- * timeout, work that never got it is abandoned there. A statement cannot be cancelled while it
- * runs (it is one synchronous call into the engine, so no timer fires meanwhile, PostgreSQL's
- * statement_timeout included); work that held the connection longer than the timeout calls the
- * `Overrun` check `claim` returns before it commits, and fails as a timed-out statement would.
- */
-function bounded<T>(options: TransactionOptions, run: (claim: () => Overrun) => Promise<T>): Promise<T> {
-  let state: 'waiting' | 'started' | 'abandoned' = 'waiting';
-  const started = run(() => {
-    if (state === 'abandoned') throw statementTimeout();
-    state = 'started';
-    const since = performance.now();
-    return () => {
-      if (options.timeoutMs && performance.now() - since > options.timeoutMs) throw statementTimeout();
-    };
-  });
-  if (!options.timeoutMs) return started;
-  let timer: TimerHandle | undefined;
-  const waited = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      if (state !== 'waiting') return;
-      state = 'abandoned';
-      reject(statementTimeout());
-    }, options.timeoutMs);
-  });
-  // The abandoned work still reaches the queue's head; it then fails at once, unseen.
-  started.catch(() => {});
-  return Promise.race([started, waited]).finally(() => clearTimeout(timer));
+/** The connection as work holding it sees it. */
+interface Held extends HeldConnection {
+  /** Throws 57014 when the work has held the connection past its timeout. */
+  overrun(): void;
 }
 
 /** A PGlite database, which can also be dumped to start others from. */
@@ -103,20 +47,122 @@ export interface PgliteDatabase extends Database {
   engineMemoryBytes(): number;
 }
 
-export function fromPglite(pg: PGlite): PgliteDatabase {
-  const base = wrap(pg);
-  const statements = new ConnectionStatements();
+/** The NotificationResponse messages of an answer. */
+function* notificationsIn(data: Uint8Array): Generator<[channel: string, payload: string]> {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  for (let at = 0; at + 5 <= data.length; at += 1 + view.getInt32(at + 1)) {
+    if (data[at] !== 0x41 /* A */) continue;
+    const channelAt = at + 9;
+    const channelEnd = data.indexOf(0, channelAt);
+    const payloadEnd = data.indexOf(0, channelEnd + 1);
+    const text = new TextDecoder();
+    yield [text.decode(data.subarray(channelAt, channelEnd)), text.decode(data.subarray(channelEnd + 1, payloadEnd))];
+  }
+}
+
+export function fromEngine(engine: Engine): PgliteDatabase {
+  let statements = new ConnectionStatements();
+  let generation = engine.generation;
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  // The connection's queue: each work starts once the one before has let go.
+  let tail: Promise<unknown> = Promise.resolve();
   // Work holding or awaiting the connection, so upkeep can wait for a quiet moment.
   let pending = 0;
   let lastSettled = performance.now();
-  async function counted<T>(work: () => Promise<T>): Promise<T> {
+  let closing: Promise<void> | null = null;
+
+  function deliver(answer: Uint8Array): void {
+    if (listeners.size === 0) return;
+    for (const [channel, payload] of notificationsIn(answer)) {
+      for (const listener of listeners.get(channel) ?? []) {
+        try {
+          listener(payload);
+        } catch (e) {
+          console.error('[listen]', e);
+        }
+      }
+    }
+  }
+
+  /**
+   * Work on the one connection, which it holds exclusively: everything else waits in the queue
+   * until it ends. Past the options' timeout, work that never got the connection fails with 57014
+   * and never runs. Work that got it is cut off at the timeout when the engine can interrupt a
+   * statement (its transaction rolled back, its later calls failing with 57014), except while it
+   * commits or rolls back; an engine that cannot interrupt runs it to the end, and work that held
+   * the connection longer then fails with 57014 at its `overrun` check, before it commits.
+   */
+  function hold<T>(options: TransactionOptions, work: (conn: Held) => Promise<T>): Promise<T> {
+    const timeoutMs = options.timeoutMs;
+    let state: 'waiting' | 'holding' | 'abandoned' | 'released' = 'waiting';
+    // Read through a call: the waiting timer changes it while this work awaits.
+    const abandoned = () => state === 'abandoned';
     pending++;
-    try {
-      return await work();
-    } finally {
+    const run = tail.then(async () => {
+      if (abandoned()) throw statementTimeout();
+      // An engine starting again after an interrupt is waited for as the connection is.
+      const held = await engine.ready();
+      if (abandoned()) throw statementTimeout();
+      state = 'holding';
+      if (held !== generation) {
+        // The engine started again: none of the statements prepared before exists there.
+        generation = held;
+        statements = new ConnectionStatements();
+      }
+      const since = performance.now();
+      let cut = false;
+      let ending = false;
+      let deadline: TimerHandle | undefined;
+      if (timeoutMs && engine.interruptible)
+        deadline = setTimeout(() => {
+          if (ending || state !== 'holding') return;
+          cut = true;
+          engine.interrupt();
+        }, timeoutMs);
+      const conn: Held = {
+        parsers: engine.parsers,
+        serializers: engine.serializers,
+        async call(message, end = false) {
+          if (cut) throw statementTimeout();
+          ending = end;
+          try {
+            const answer = await engine.call(message, held);
+            deliver(answer);
+            return answer;
+          } catch (e) {
+            throw cut ? statementTimeout() : e;
+          } finally {
+            ending = false;
+          }
+        },
+        overrun() {
+          if (timeoutMs && performance.now() - since > timeoutMs) throw statementTimeout();
+        },
+      };
+      try {
+        return await work(conn);
+      } finally {
+        state = 'released';
+        clearTimeout(deadline);
+      }
+    });
+    tail = run.catch(() => {});
+    const settled = run.finally(() => {
       pending--;
       lastSettled = performance.now();
-    }
+    });
+    if (!timeoutMs) return settled;
+    let timer: TimerHandle | undefined;
+    const waited = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        if (state !== 'waiting') return;
+        state = 'abandoned';
+        reject(statementTimeout());
+      }, timeoutMs);
+    });
+    // The abandoned work still reaches the queue's head; it then fails at once, unseen.
+    settled.catch(() => {});
+    return Promise.race([settled, waited]).finally(() => clearTimeout(timer));
   }
 
   /** One batch in one call into the engine, holding the connection as a transaction would. */
@@ -124,87 +170,90 @@ export function fromPglite(pg: PGlite): PgliteDatabase {
     sql: string,
     params: readonly (string | null)[],
     options: TransactionOptions,
-    settings = [['transaction_read_only', 'on'] as const, ...(options.settings ?? [])],
+    settings: readonly (readonly [string, string])[] = [['transaction_read_only', 'on'], ...(options.settings ?? [])],
   ): Promise<QueryResult<T>> {
     const steps = readSteps(sql, params as string[], settings);
     const names = steps.map((step) => statementName(step.text));
-    return bounded(options, (claim) =>
-      pg._runExclusiveTransaction(() =>
-        pg._runExclusiveQuery(async () => {
-          const overrun = claim();
-          if (pg.closed) throw new Error('PGlite is closed');
-          const { message, parsed } = readMessages(steps, names, statements);
-          const answer = readAnswer<T>(await pg.execProtocolRaw(message, { syncToFs: false }), steps, pg.parsers);
-          if (answer.error) {
-            statements.doubt(names);
-            throw answer.error;
-          }
-          statements.confirm(parsed);
-          // A read changed nothing (a statement run on its own has no timeout), so failing it
-          // after the fact undoes nothing.
-          overrun();
-          return answer.result;
-        }),
-      ),
+    return hold(options, async (conn) => {
+      const { message, parsed } = readMessages(steps, names, statements);
+      const answer = readAnswer<T>(await conn.call(message), steps, conn.parsers);
+      if (answer.error) {
+        statements.doubt(names);
+        throw answer.error;
+      }
+      statements.confirm(parsed);
+      // A read changed nothing (a statement run on its own has no timeout), so failing it
+      // after the fact undoes nothing.
+      conn.overrun();
+      return answer.result;
+    });
+  }
+
+  async function batchOnce<T>(
+    sql: string,
+    params: readonly (string | null)[],
+    options: TransactionOptions,
+    settings?: readonly (readonly [string, string])[],
+  ): Promise<QueryResult<T>> {
+    try {
+      return await batch<T>(sql, params, options, settings);
+    } catch (e) {
+      if (!isStalePlan(e)) throw e;
+      return batch<T>(sql, params, options, settings);
+    }
+  }
+
+  function transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return hold(options, (conn) =>
+      runPgliteTransaction(conn, statements, options, async (tx) => {
+        const result = await fn(tx);
+        // Thrown inside the transaction, so an overrun write is rolled back, as on PostgreSQL.
+        conn.overrun();
+        return result;
+      }),
     );
+  }
+
+  function exec(sql: string): Promise<void> {
+    return hold({}, async (conn) => {
+      const data = await conn.call(serialize.query(sql));
+      const failed = readAnswer(data, [{ text: sql, values: [], rows: false }], conn.parsers).error;
+      if (failed) throw failed;
+    });
   }
 
   return {
     engine: 'pglite',
     query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
       // Plain values go as one named statement in one call (parsed once per connection); others
-      // are typed by PGlite from the statement's parameters.
-      if (!params.every(isPlain)) return counted(() => base.query<T>(sql, params));
-      const values = params.map(plainText);
-      return counted(async () => {
-        try {
-          return await batch<T>(sql, values, {}, []);
-        } catch (e) {
-          if (!isStalePlan(e)) throw e;
-          return batch<T>(sql, values, {}, []);
-        }
-      });
+      // are typed from the statement's parameters, as PGlite types them.
+      if (!params.every(isPlain)) return transaction((tx) => tx.query<T>(sql, params));
+      return batchOnce<T>(sql, params.map(plainText), {}, []);
     },
-    transaction<T>(fn: (tx: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
-      return counted(() =>
-        bounded(options, (claim) =>
-          pg._runExclusiveTransaction(() =>
-            pg._runExclusiveQuery(() => {
-              const overrun = claim();
-              return runPgliteTransaction(pg, statements, options, async (tx) => {
-                const result = await fn(tx);
-                // Thrown inside the transaction, so an overrun write is rolled back, as on PostgreSQL.
-                overrun();
-                return result;
-              });
-            }),
-          ),
-        ),
-      );
+    transaction,
+    read: <T>(sql: string, params: readonly string[], options: TransactionOptions = {}) =>
+      batchOnce<T>(sql, params, options),
+    exec,
+    async listen(channel, onPayload) {
+      let subscribed = listeners.get(channel);
+      if (!subscribed) {
+        listeners.set(channel, (subscribed = new Set()));
+        engine.channels.add(channel);
+        await exec(`LISTEN ${quoteIdent(channel)}`);
+      }
+      subscribed.add(onPayload);
+      return async () => {
+        subscribed.delete(onPayload);
+        if (subscribed.size > 0 || listeners.get(channel) !== subscribed) return;
+        listeners.delete(channel);
+        engine.channels.delete(channel);
+        await exec(`UNLISTEN ${quoteIdent(channel)}`).catch(() => {});
+      };
     },
-    read<T>(sql: string, params: readonly string[], options: TransactionOptions = {}): Promise<QueryResult<T>> {
-      return counted(async () => {
-        try {
-          return await batch<T>(sql, params, options);
-        } catch (e) {
-          if (!isStalePlan(e)) throw e;
-          return batch<T>(sql, params, options);
-        }
-      });
-    },
-    exec: (sql: string) => counted(async () => void (await pg.exec(sql))),
-    // PGlite hands out the notifications of every call into the engine, raw ones included.
-    listen: (channel, onPayload) => pg.listen(channel, onPayload),
-    async close() {
-      if (!pg.closed) await pg.close();
-    },
+    close: () => (closing ??= hold({}, () => engine.close())),
     idleMs: () => (pending > 0 ? 0 : performance.now() - lastSettled),
-    engineMemoryBytes: () => (pg as unknown as { mod?: { HEAPU8: Uint8Array } }).mod?.HEAPU8.byteLength ?? 0,
-    async dump() {
-      // After a checkpoint, a database started from the dump has no log to replay.
-      await pg.exec('CHECKPOINT');
-      return pg.dumpDataDir('none');
-    },
+    engineMemoryBytes: () => engine.memoryBytes(),
+    dump: () => hold({}, () => engine.dump()),
   };
 }
 

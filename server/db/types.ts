@@ -17,10 +17,11 @@ export interface Transaction extends Queryable {
 export interface TransactionOptions {
   readOnly?: boolean;
   /**
-   * The statement timeout of the work. On PGlite, whose one connection runs statements one at a
-   * time and cannot cancel a running one, it bounds the wait for the connection (work that has
-   * not started by then fails with 57014 and never runs) and the work's answer: work that held
-   * the connection longer fails with 57014 once it has run, a transaction's writes rolled back.
+   * The statement timeout of the work. On PGlite, whose one connection runs work one at a time,
+   * it bounds both the wait for the connection (work that has not started by then fails with
+   * 57014 and never runs) and the hold on it: in a data folder, work still holding it then is
+   * stopped (the engine starts again from its files) and fails with 57014, a transaction's writes
+   * rolled back; an in-memory engine cannot be stopped, so there such work fails once it has run.
    */
   timeoutMs?: number;
   /**

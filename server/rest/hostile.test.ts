@@ -136,8 +136,8 @@ describe('hostile requests are refused in bounded time, and others are still ser
 });
 
 describe('a write that outlives the statement timeout', () => {
-  // PostgreSQL cancels it at the timeout; the embedded engine cannot stop a running statement,
-  // so it fails it once it has run. Either way the caller is told 57014 and nothing is kept.
+  // PostgreSQL cancels it at the timeout; the embedded engine is stopped and starts again from its
+  // files. Either way the caller is told 57014 and nothing is kept.
   it('is answered 57014 and leaves nothing written', async () => {
     const answer = await call('/rpc/hostile_write_then_sleep', { method: 'POST', body: '{"seconds":3}' });
     expect(answer.status).toBe(500);
@@ -148,6 +148,37 @@ describe('a write that outlives the statement timeout', () => {
 });
 
 describe.skipIf(onPostgres)('the embedded database, one connection', () => {
+  it.each<[string, string, RequestInit]>([
+    ['a write that sleeps', '/rpc/hostile_write_then_sleep', { method: 'POST', body: '{"seconds":30}' }],
+    ['a read that sleeps', '/rpc/hostile_sleep?seconds=30', {}],
+  ])('stops %s at the timeout, keeps what was acknowledged and serves again', async (_, path, init) => {
+    await stack.db.query("INSERT INTO public.hostile_rows (label) VALUES ('acknowledged')");
+    const started = performance.now();
+    const pending = call(path, init);
+    // What needs no database is answered while the statement runs (fastest of three, as above).
+    let healthMs = Infinity;
+    for (let round = 0; round < 3 && healthMs >= NORMAL_WITHIN_MS; round++) {
+      const t0 = performance.now();
+      const health = await fetch(`${stack.platformUrl}/auth/v1/health`, {
+        headers: { apikey: stack.config.publishableKey },
+      });
+      expect(health.status).toBe(200);
+      healthMs = Math.min(healthMs, performance.now() - t0);
+    }
+    const answer = await pending;
+    expect(answer.status).toBe(500);
+    expect(answer.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
+    // The statement would have slept 30 s.
+    expect(performance.now() - started).toBeLessThan(10_000);
+    expect(healthMs).toBeLessThan(NORMAL_WITHIN_MS);
+    const { rows } = await stack.db.query<{ label: string }>(
+      "SELECT label FROM public.hostile_rows WHERE label IN ('acknowledged', 'overrun')",
+    );
+    expect(rows.map((r) => r.label)).toEqual(['acknowledged']);
+    await stack.db.query("DELETE FROM public.hostile_rows WHERE label = 'acknowledged'");
+    expect((await call(NORMAL)).status).toBe(200);
+  });
+
   it('answers 57014 to a request that waited out the statement timeout behind another', async () => {
     let release!: () => void;
     const held = stack.db.transaction(async (tx) => {

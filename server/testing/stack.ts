@@ -26,13 +26,16 @@ export interface TestStack extends RunningStack {
   signUp(nickname?: string): Promise<{ client: SupabaseClient; userId: string; email: string; password: string }>;
 }
 
-/** A fresh copy of the migrated template, with no servers around it. */
-export async function freshDatabase(): Promise<{ db: Database; drop: () => Promise<void> }> {
+/**
+ * A fresh copy of the migrated template, with no servers around it. An embedded copy given a
+ * folder lives there and runs as the stand-in runs it (in a thread of its own); else in memory.
+ */
+export async function freshDatabase(dataDir?: string): Promise<{ db: Database; drop: () => Promise<void> }> {
   const template = inject('purrloftTemplate');
   const url = process.env.DATABASE_URL;
   if (!url) {
     const blob = new Blob([readFileSync(template)]);
-    const db = await openPglite({ loadDataDir: blob });
+    const db = await openPglite({ dataDir, loadDataDir: blob });
     return { db, drop: async () => {} };
   }
   const name = `purrloft_test_${randomBytes(6).toString('hex')}`;
@@ -103,7 +106,7 @@ export async function startTestStack(env: Record<string, string> = {}): Promise<
     }),
     passwordHashCost: TEST_PASSWORD_HASH_COST,
   });
-  const { db, drop } = await freshDatabase();
+  const { db, drop } = await freshDatabase(path.join(dataDir, 'pglite'));
   const stack = await startStack(config, { db, seed: env.SEED === '1', listening });
   const clientOptions = {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
