@@ -4,7 +4,7 @@ import { inlineEngine, type Engine, type EngineFiles } from './pglite-engine';
 import { serialize } from './pglite-protocol';
 import { isPlain, plainText, runPgliteTransaction, type HeldConnection } from './pglite-transaction';
 import { workerEngine } from './pglite-worker';
-import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
+import { ConnectionStatements, isStalePlan, preparedName, readSteps, statementName } from './prepared';
 import type { Database, PgError, QueryResult, Transaction, TransactionOptions } from './types';
 import type { TimerHandle } from '../http/timers';
 
@@ -173,7 +173,7 @@ export function fromEngine(engine: Engine): PgliteDatabase {
     settings: readonly (readonly [string, string])[] = [['transaction_read_only', 'on'], ...(options.settings ?? [])],
   ): Promise<QueryResult<T>> {
     const steps = readSteps(sql, params as string[], settings);
-    const names = steps.map((step) => statementName(step.text));
+    const names = steps.map((step) => (step.rows ? preparedName(step.text, settings) : statementName(step.text)));
     return hold(options, async (conn) => {
       const { message, parsed } = readMessages(steps, names, statements);
       const answer = readAnswer<T>(await conn.call(message), steps, conn.parsers);

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { asConnectionError } from './connection-errors';
 import { SHARED_PARSERS } from './parsers';
 import { runReadBatch, UNNAMED } from './postgres-batch';
-import { ConnectionStatements, isStalePlan, readSteps, statementName } from './prepared';
+import { ConnectionStatements, isStalePlan, preparedName, readSteps, statementName } from './prepared';
 import { settingsStatement } from './settings';
 import type { Database, Queryable, QueryResult, Transaction, TransactionOptions } from './types';
 import { unrefTimer, type TimerHandle } from '../http/timers';
@@ -32,28 +32,6 @@ function beginStatement(options: TransactionOptions): string {
   const set = settingsStatement(transactionSettings(options));
   return set ? `${beginText(options)}; ${set}` : beginText(options);
 }
-
-/**
- * The name a statement is prepared under on a connection: per role, as PostgreSQL analyses and
- * plans a statement that row security shaped again whenever it runs under another role than
- * the one it was planned for, and pooled connections serve every role in turn.
- */
-function preparedName(text: string, settings: readonly (readonly [string, string])[]): string {
-  const role = settings.find(([name]) => name === 'role')?.[1];
-  if (role === undefined) return statementName(text);
-  // Looked up by the text itself, whose hash the engine keeps, rather than by a new joined string.
-  let names = namesByRole.get(role);
-  if (!names) namesByRole.set(role, (names = new Map()));
-  let name = names.get(text);
-  if (name === undefined) {
-    if (names.size >= NAMES_PER_ROLE) names.clear();
-    names.set(text, (name = statementName(`${role}\u0000${text}`)));
-  }
-  return name;
-}
-
-const namesByRole = new Map<string, Map<string, string>>();
-const NAMES_PER_ROLE = 4096;
 
 const textValues = (params: readonly unknown[]): params is readonly string[] =>
   params.every((p) => typeof p === 'string');

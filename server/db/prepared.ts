@@ -22,6 +22,28 @@ export function statementName(text: string): string {
   return name;
 }
 
+/**
+ * The name a statement is prepared under on a connection: per role, as PostgreSQL analyses and
+ * plans a statement that row security shaped again whenever it runs under another role than
+ * the one it was planned for, and a connection serves every role in turn.
+ */
+export function preparedName(text: string, settings: readonly (readonly [string, string])[]): string {
+  const role = settings.find(([name]) => name === 'role')?.[1];
+  if (role === undefined) return statementName(text);
+  // Looked up by the text itself, whose hash the engine keeps, rather than by a new joined string.
+  let names = namesByRole.get(role);
+  if (!names) namesByRole.set(role, (names = new Map()));
+  let name = names.get(text);
+  if (name === undefined) {
+    if (names.size >= NAMES_PER_ROLE) names.clear();
+    names.set(text, (name = statementName(`${role}\u0000${text}`)));
+  }
+  return name;
+}
+
+const namesByRole = new Map<string, Map<string, string>>();
+const NAMES_PER_ROLE = 4096;
+
 /** What a batch sends for one statement before it binds it. */
 export interface Preparation {
   /** Statements to close first (evicted, or left in doubt by a failed batch). */
