@@ -99,8 +99,6 @@ export interface Output {
   csv: boolean;
 }
 
-type CountMode = 'exact' | 'planned' | 'estimated' | undefined;
-
 export type Plan =
   | { kind: 'read'; root: ReadNode; count: boolean; single: boolean; head: boolean; output: Output }
   | {
