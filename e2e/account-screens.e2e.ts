@@ -100,6 +100,31 @@ describe('settings', () => {
     await page.getByTestId('login-submit').waitFor();
     await context.close();
   });
+
+  it('the dialog keeps Tab among its buttons, and Escape closes it and gives focus back', async () => {
+    const { context, page } = await signedInOnSettings('dlgkeys');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await page.getByTestId('settings-sign-out').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('dialog').waitFor();
+    const seen = [await focused()];
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      seen.push(await focused());
+    }
+    expect(seen).toEqual([
+      'dialog-button-1',
+      'dialog-button-0',
+      'dialog-button-1',
+      'dialog-button-0',
+      'dialog-button-1',
+    ]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    expect(await focused()).toBe('settings-sign-out');
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    await context.close();
+  });
 });
 
 describe('me tab', () => {

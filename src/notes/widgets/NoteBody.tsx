@@ -65,7 +65,7 @@ export function NoteBody({ note, isOwner, onDelete }: Props) {
 
 function Tag({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={testID} onPress={onPress} style={styles.tag}>
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="link" style={styles.tag}>
       <Text style={styles.tagText}>{text}</Text>
     </Pressable>
   );
