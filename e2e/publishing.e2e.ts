@@ -4,7 +4,7 @@ import Jimp from 'jimp-compact';
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
+import { closeBrowser, createAccount, serviceClient, signedInPhone, signInThroughUi, url } from './app';
 import { encodePalettePng } from '../server/seed/png';
 import { COMPRESS_THRESHOLD } from '../src/publishing/logic/compression';
 import { readImageHeader } from '../src/publishing/logic/image-header';
@@ -79,6 +79,29 @@ describe('publishing', () => {
     await page.waitForTimeout(500);
     await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('publish-media-grid').count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  it("another account signed in on the same device never gets the first one's draft", async () => {
+    const { context, page } = await signedInPublishTab();
+    const other = await createAccount('pubnext');
+    // the draft as the web build keeps it (AsyncStorage's localStorage item)
+    const storedDraft = (text: string) =>
+      page.waitForFunction(([key, t]) => (localStorage.getItem(key) ?? '').includes(t), [
+        'purrloft_publish_draft',
+        text,
+      ] as const);
+    await page.getByTestId('publish-title').fill('只属于我的草稿');
+    await storedDraft('只属于我的草稿');
+    await page.goto(url('/me'));
+    await page.getByTestId('me-sign-out').click();
+    await page.getByTestId('login-submit').waitFor();
+    await signInThroughUi(page, other.email, other.password);
+    await page.getByTestId('tab-index').waitFor();
+    await page.goto(url('/publish'));
+    // the form saves itself only once the restore has run: the device's draft is then the new account's
+    await storedDraft(other.id);
+    await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('');
     await context.close();
   });
 
