@@ -30,13 +30,20 @@ export function NoteBody({ note, isOwner, onDelete }: Props) {
             <View style={styles.ownerButtons}>
               <Pressable
                 testID="note-edit"
+                accessibilityRole="button"
                 hitSlop={6}
                 onPress={() => router.push(editNotePath(note.id))}
                 accessibilityLabel="编辑"
               >
                 <Ionicons name="create-outline" size={18} color={colors.ink} />
               </Pressable>
-              <Pressable testID="note-delete" hitSlop={6} onPress={onDelete} accessibilityLabel="删除">
+              <Pressable
+                testID="note-delete"
+                accessibilityRole="button"
+                hitSlop={6}
+                onPress={onDelete}
+                accessibilityLabel="删除"
+              >
                 <Ionicons name="trash-outline" size={18} color={colors.danger} />
               </Pressable>
             </View>
