@@ -1,9 +1,11 @@
+import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import {
   closeBrowser,
   createAccount,
+  env,
   expectHomeTab,
   openPhone,
   serviceClient,
@@ -140,6 +142,19 @@ describe('me tab', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
     await page.reload();
     await page.getByTestId('login-submit').waitFor();
+    await context.close();
+  });
+
+  it('a sign-out of every device made elsewhere signs this one out at its next read', async () => {
+    const account = await createAccount('elsewhere');
+    const { context, page } = await signedInPhone(account.email, account.password);
+    const other = createClient(env().platformUrl, env().publishableKey, { auth: { persistSession: false } });
+    const signIn = await other.auth.signInWithPassword({ email: account.email, password: account.password });
+    expect(signIn.error).toBeNull();
+    expect((await other.auth.signOut({ scope: 'global' })).error).toBeNull();
+    await page.getByTestId('tab-cats').click();
+    await page.getByTestId('login-submit').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
 });
