@@ -1,9 +1,11 @@
+import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import {
   closeBrowser,
   createAccount,
+  env,
   expectHomeTab,
   openPhone,
   serviceClient,
@@ -100,6 +102,31 @@ describe('settings', () => {
     await page.getByTestId('login-submit').waitFor();
     await context.close();
   });
+
+  it('the dialog keeps Tab among its buttons, and Escape closes it and gives focus back', async () => {
+    const { context, page } = await signedInOnSettings('dlgkeys');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    await page.getByTestId('settings-sign-out').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('dialog').waitFor();
+    const seen = [await focused()];
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      seen.push(await focused());
+    }
+    expect(seen).toEqual([
+      'dialog-button-1',
+      'dialog-button-0',
+      'dialog-button-1',
+      'dialog-button-0',
+      'dialog-button-1',
+    ]);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('dialog').waitFor({ state: 'detached' });
+    expect(await focused()).toBe('settings-sign-out');
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    await context.close();
+  });
 });
 
 describe('me tab', () => {
@@ -115,6 +142,19 @@ describe('me tab', () => {
     expect(new URL(page.url()).pathname).toBe('/login');
     await page.reload();
     await page.getByTestId('login-submit').waitFor();
+    await context.close();
+  });
+
+  it('a sign-out of every device made elsewhere signs this one out at its next read', async () => {
+    const account = await createAccount('elsewhere');
+    const { context, page } = await signedInPhone(account.email, account.password);
+    const other = createClient(env().platformUrl, env().publishableKey, { auth: { persistSession: false } });
+    const signIn = await other.auth.signInWithPassword({ email: account.email, password: account.password });
+    expect(signIn.error).toBeNull();
+    expect((await other.auth.signOut({ scope: 'global' })).error).toBeNull();
+    await page.getByTestId('tab-cats').click();
+    await page.getByTestId('login-submit').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
     await context.close();
   });
 });

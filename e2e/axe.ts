@@ -37,3 +37,19 @@ export async function axeViolations(page: Page): Promise<string[]> {
         .join(', ')}`,
   );
 }
+
+/**
+ * Elements that Tab reaches but that say nothing of what they are (a pressable left without a role):
+ * axe lets them pass, a screen reader reads them as plain text. Each as "tag[test id] «name»".
+ */
+export async function focusablesWithoutRole(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>('[tabindex="0"]'))
+      .filter((e) => !e.getAttribute('role') && !/^(A|BUTTON|INPUT|SELECT|TEXTAREA)$/.test(e.tagName))
+      .filter((e) => e.getClientRects().length > 0)
+      .map(
+        (e) =>
+          `${e.tagName.toLowerCase()}[${e.dataset.testid ?? ''}] «${(e.getAttribute('aria-label') ?? e.innerText).slice(0, 20)}»`,
+      ),
+  );
+}

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import {
@@ -302,5 +302,26 @@ describe('direct messages between two people', () => {
     const { data } = await service.from('notifications').select('read').eq('user_id', erin.id);
     expect(data).toEqual([{ read: true }]);
     await e.context.close();
+  });
+
+  it('the lists say there is nothing only once their read has answered', async () => {
+    const fay = await createAccount('fay');
+    const f = await signedIn(fay);
+    const held: Route[] = [];
+    let holding = true;
+    const hold = (route: Route) => (holding ? void held.push(route) : route.continue());
+    await f.page.route('**/rest/v1/conversations*', hold);
+    await f.page.route('**/rest/v1/notifications*', hold);
+    await f.page.goto(url('/messages'));
+    await f.page.getByTestId('messages-loading').waitFor();
+    await f.page.getByTestId('messages-chip-comment').click();
+    await f.page.getByTestId('messages-loading').waitFor();
+    expect(await f.page.getByTestId('messages-empty').count()).toBe(0);
+    holding = false;
+    await Promise.all(held.map((route) => route.continue()));
+    await f.page.getByTestId('messages-empty').getByText('这里还没有消息').waitFor();
+    await f.page.getByTestId('messages-chip-dm').click();
+    await f.page.getByTestId('messages-empty').getByText('还没有私信，去别人主页发起聊天吧').waitFor();
+    await f.context.close();
   });
 });

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import Jimp from 'jimp-compact';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { closeBrowser, createAccount, serviceClient, signedInPhone, url } from './app';
+import { closeBrowser, createAccount, serviceClient, signedInPhone, signInThroughUi, url } from './app';
 import { encodePalettePng } from '../server/seed/png';
 import { COMPRESS_THRESHOLD } from '../src/publishing/logic/compression';
 import { readImageHeader } from '../src/publishing/logic/image-header';
@@ -82,6 +82,29 @@ describe('publishing', () => {
     await context.close();
   });
 
+  it("another account signed in on the same device never gets the first one's draft", async () => {
+    const { context, page } = await signedInPublishTab();
+    const other = await createAccount('pubnext');
+    // the draft as the web build keeps it (AsyncStorage's localStorage item)
+    const storedDraft = (text: string) =>
+      page.waitForFunction(([key, t]) => (localStorage.getItem(key) ?? '').includes(t), [
+        'purrloft_publish_draft',
+        text,
+      ] as const);
+    await page.getByTestId('publish-title').fill('只属于我的草稿');
+    await storedDraft('只属于我的草稿');
+    await page.goto(url('/me'));
+    await page.getByTestId('me-sign-out').click();
+    await page.getByTestId('login-submit').waitFor();
+    await signInThroughUi(page, other.email, other.password);
+    await page.getByTestId('tab-index').waitFor();
+    await page.goto(url('/publish'));
+    // the form saves itself only once the restore has run: the device's draft is then the new account's
+    await storedDraft(other.id);
+    await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('');
+    await context.close();
+  });
+
   it('shows the validation texts in order and sends nothing', async () => {
     const { context, page } = await signedInPublishTab();
     const sent: string[] = [];
@@ -113,6 +136,32 @@ describe('publishing', () => {
     await expect(page.locator('[data-testid^="publish-tile-"][data-testid$="0"]').count()).resolves.toBeGreaterThan(0);
     await expect(page.getByTestId('publish-tile-1').count()).resolves.toBe(0);
     await expect(page.getByTestId('publish-title').inputValue()).resolves.toBe('留着');
+    await context.close();
+  });
+
+  it('a failed read of the cats and topics says so in Chinese with a retry, never an empty form', async () => {
+    const account = await createAccount('pubread');
+    const { context, page } = await signedInPhone(account.email, account.password);
+    await serviceClient().from('cats').insert({ owner_id: account.id, name: '小试' }).throwOnError();
+    const refuse = (route: Route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null }),
+      });
+    await page.route('**/rest/v1/topics*', refuse);
+    await page.route('**/rest/v1/cats*', refuse);
+    await page.goto(url('/publish'));
+    const topics = page.getByTestId('publish-topics-error');
+    await topics.waitFor();
+    expect(await topics.textContent()).toContain('话题加载失败，请稍后重试');
+    expect(await page.getByTestId('publish-cats-error').textContent()).toContain('猫咪列表加载失败，请稍后重试');
+    await page.unroute('**/rest/v1/topics*');
+    await page.unroute('**/rest/v1/cats*');
+    await page.getByTestId('publish-topics-error-retry').click();
+    await page.getByTestId('publish-cats-error-retry').click();
+    await page.getByTestId('publish-topics').waitFor();
+    await page.getByTestId('publish-cats').getByText('🐾 小试').waitFor();
     await context.close();
   });
 

@@ -13,7 +13,7 @@ import {
   signInThroughUi,
   url,
 } from './app';
-import { axeViolations } from './axe';
+import { axeViolations, focusablesWithoutRole } from './axe';
 import { phoneContext } from './chromium';
 import { DEMO_PASSWORD } from '../server/seed';
 import { DEMO_USERS } from '../server/seed/people';
@@ -264,7 +264,7 @@ describe('accessibility audit', () => {
     [768, 1024],
     [1280, 800],
   ])(
-    'at %d×%d the login screen and every signed-in screen have no axe violations',
+    'at %d×%d the login screen and every signed-in screen have no axe violations and no role-less control',
     async (width, height) => {
       const screens = await auditedScreens();
       const browser = await sharedBrowser();
@@ -275,7 +275,9 @@ describe('accessibility audit', () => {
       const page = await context.newPage();
       await page.goto(url('/login'));
       await page.getByTestId('login-email').waitFor();
-      const found: Record<string, string[]> = { login: await axeViolations(page) };
+      const found: Record<string, string[]> = {
+        login: [...(await axeViolations(page)), ...(await focusablesWithoutRole(page))],
+      };
       await signInThroughUi(page, demo.email, DEMO_PASSWORD);
       await expectHomeTab(page);
       await dismissBanner(page).catch(() => undefined);
@@ -283,7 +285,7 @@ describe('accessibility audit', () => {
         await page.goto(url(screen.path));
         await page.locator(screen.ready).first().waitFor({ timeout: 20_000 });
         await screen.then?.(page);
-        found[screen.name] = await axeViolations(page);
+        found[screen.name] = [...(await axeViolations(page)), ...(await focusablesWithoutRole(page))];
       }
       expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, []])));
       await context.close();

@@ -44,12 +44,19 @@ export function AppUpdateChecker() {
         </View>
         <Pressable
           testID="update-banner-download"
+          accessibilityRole="link"
           style={styles.pill}
           onPress={() => openInBrowser(`${SITE_URL}/download`)}
         >
           <Text style={styles.pillText}>去下载</Text>
         </Pressable>
-        <Pressable testID="update-banner-close" hitSlop={6} onPress={dismiss} accessibilityLabel="关闭">
+        <Pressable
+          testID="update-banner-close"
+          hitSlop={6}
+          onPress={dismiss}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+        >
           <Ionicons name="close" size={16} color={colors.inkMuted} />
         </Pressable>
       </View>

@@ -3,6 +3,8 @@ import type { ActionResult } from '../../frame/backend/records';
 import { currentUser } from '../../frame/backend/session';
 import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
 import { getSupabase } from '../../frame/backend/supabase';
+import { userFacingError } from '../../frame/errors/network-error';
+import { friendlyError } from '../logic/friendly-error';
 
 const NICKNAME_MAX = 30;
 const BIO_MAX = 200;
@@ -16,7 +18,7 @@ export async function updateProfile(nickname: string, bio: string): Promise<Acti
   const user = await currentUser(supabase);
   if (!user) return { ok: false, error: SIGN_IN_FIRST };
   const { error } = await supabase.from('profiles').update({ nickname: name, bio }).eq('id', user.id);
-  if (error) return { ok: false, error: `保存失败：${error.message}` };
+  if (error) return { ok: false, error: userFacingError(error, '保存失败，请稍后重试') };
   return { ok: true, message: '资料已更新' };
 }
 
@@ -29,6 +31,6 @@ export async function changePassword(current: string, next: string, confirmation
   const check = await supabase.auth.signInWithPassword({ email: user.email ?? '', password: current });
   if (check.error) return { ok: false, error: '当前密码不正确' };
   const { error } = await supabase.auth.updateUser({ password: next });
-  if (error) return { ok: false, error: `修改失败：${error.message}` };
+  if (error) return { ok: false, error: friendlyError(error) };
   return { ok: true, message: '密码修改成功' };
 }

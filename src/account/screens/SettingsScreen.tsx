@@ -197,10 +197,20 @@ export function SettingsScreen() {
           <ExportData />
         </Card>
         <Card title="法律">
-          <Pressable testID="settings-privacy" onPress={() => router.push('/privacy')} style={styles.link}>
+          <Pressable
+            testID="settings-privacy"
+            accessibilityRole="link"
+            onPress={() => router.push('/privacy')}
+            style={styles.link}
+          >
             <Text style={styles.linkText}>隐私政策</Text>
           </Pressable>
-          <Pressable testID="settings-terms" onPress={() => router.push('/terms')} style={styles.link}>
+          <Pressable
+            testID="settings-terms"
+            accessibilityRole="link"
+            onPress={() => router.push('/terms')}
+            style={styles.link}
+          >
             <Text style={styles.linkText}>用户协议</Text>
           </Pressable>
         </Card>

@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { isPhoneWidth } from '../../frame/ui/grid-shape';
+import { ChipRow } from '../../frame/ui/ChipRow';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 
 interface Props {
@@ -9,12 +9,8 @@ interface Props {
   onSelect: (breed: string) => void;
 }
 
-/**
- * The plaza's breed filter: one chip per breed in a horizontally scrolling row; on wide windows,
- * where a sideways scroll is awkward with a mouse, the chips wrap onto further lines instead.
- */
+/** The plaza's breed filter: one chip per breed. */
 export function BreedChips({ breeds, selected, onSelect }: Props) {
-  const { width } = useWindowDimensions();
   const chips = breeds.map((breed) => {
     const on = breed === selected;
     return (
@@ -32,34 +28,17 @@ export function BreedChips({ breeds, selected, onSelect }: Props) {
       </Pressable>
     );
   });
-  if (!isPhoneWidth(width)) {
-    return (
-      <View style={[styles.content, styles.wrapped]} role="tablist" aria-label={LABEL} testID="breed-chips">
-        {chips}
-      </View>
-    );
-  }
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.row}
-      contentContainerStyle={styles.content}
-      role="tablist"
-      aria-label={LABEL}
-      testID="breed-chips"
-    >
+    <ChipRow contentStyle={styles.content} role="tablist" label={LABEL} testID="breed-chips">
       {chips}
-    </ScrollView>
+    </ChipRow>
   );
 }
 
 const LABEL = '按品种筛选';
 
 const styles = StyleSheet.create({
-  row: { flexGrow: 0, flexShrink: 0 },
   content: { paddingHorizontal: spacing.md, paddingVertical: spacing.sm, gap: spacing.sm },
-  wrapped: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: {
     borderRadius: radii.full,
     borderWidth: 1,

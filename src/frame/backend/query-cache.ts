@@ -1,4 +1,6 @@
-import { MutationCache, onlineManager, QueryClient } from '@tanstack/react-query';
+import { MutationCache, onlineManager, QueryCache, QueryClient } from '@tanstack/react-query';
+
+import { noticeEndedSession } from './ended-session';
 
 /**
  * A write refused before it left because the device is offline. Named as the platform client names
@@ -19,10 +21,12 @@ export class OfflineWriteError extends Error {
  * when the app comes back to the foreground (frame/device/connectivity tells the cache of both).
  */
 export const queryClient = new QueryClient({
+  queryCache: new QueryCache({ onError: noticeEndedSession }),
   mutationCache: new MutationCache({
     onMutate: () => {
       if (!onlineManager.isOnline()) throw new OfflineWriteError();
     },
+    onError: noticeEndedSession,
   }),
   defaultOptions: {
     queries: {

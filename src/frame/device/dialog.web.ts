@@ -2,7 +2,8 @@ import type { DialogButton, ShowDialog } from './dialog-types';
 import { colors, radii } from '../ui/theme';
 
 // react-native-web's Alert is a no-op, so the web gets a real in-page modal dialog built on the
-// DOM: it sits above the whole app, traps nothing but the click, and closes on any button.
+// DOM: it sits above the whole app, keeps Tab among its own buttons, closes on any button and
+// hands focus back to what had it before.
 
 function buttonColor(style: DialogButton['style']): string {
   if (style === 'destructive') return colors.danger;
@@ -15,6 +16,14 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: Partial<CSSStyle
   Object.assign(node.style, css);
   if (text !== undefined) node.textContent = text;
   return node;
+}
+
+/** Moves focus to the next (or previous) of the row's buttons, round the ends. */
+function cycleFocus(row: HTMLElement, step: 1 | -1) {
+  const buttons = Array.from(row.querySelectorAll('button'));
+  const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  const next = at < 0 ? (step > 0 ? 0 : buttons.length - 1) : (at + step + buttons.length) % buttons.length;
+  buttons[next]?.focus();
 }
 
 export const showDialog: ShowDialog = (title, message, buttons) => {
@@ -55,13 +64,20 @@ export const showDialog: ShowDialog = (title, message, buttons) => {
     box.appendChild(text);
   }
   const row = el('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '8px' });
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const close = () => {
     overlay.remove();
     document.removeEventListener('keydown', onKey, true);
+    if (opener?.isConnected) opener.focus();
   };
   // Escape answers like the cancel button (or the only button of an alert).
   const escapeButton = list.find((b) => b.style === 'cancel') ?? (list.length === 1 ? list[0] : undefined);
   const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      cycleFocus(row, event.shiftKey ? -1 : 1);
+      return;
+    }
     if (event.key !== 'Escape' || !escapeButton) return;
     event.preventDefault();
     close();

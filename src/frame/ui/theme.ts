@@ -11,6 +11,8 @@ export const colors = {
   danger: '#ff5c5c',
   // behind white marks laid over pictures and video
   scrim: 'rgba(0,0,0,0.55)',
+  // the full-screen viewer's ground: opaque, so the page's bar never shows through beside its controls
+  viewerGround: '#000000',
   warn: '#ffb84d',
   brand: {
     50: 'rgba(46,255,140,0.14)',

@@ -98,7 +98,7 @@ export function MessagesScreen() {
           data={conversations.data ?? []}
           keyExtractor={(c) => c.id}
           renderItem={({ item }) => <ConversationRowView item={item} onPress={() => router.push(chatPath(item.id))} />}
-          ListEmptyComponent={<Empty text={EMPTY_TEXTS.dm} />}
+          ListEmptyComponent={conversations.data ? <Empty text={EMPTY_TEXTS.dm} /> : <FirstRead />}
           contentContainerStyle={styles.listContent}
           {...pull.list}
         />
@@ -120,7 +120,13 @@ export function MessagesScreen() {
           renderItem={({ item }) => <NotificationRow item={item} onPress={() => openNotification(item)} />}
           onEndReached={readMore}
           onEndReachedThreshold={0.5}
-          ListEmptyComponent={notifications.hasNextPage ? undefined : <Empty text={EMPTY_TEXTS.notifications} />}
+          ListEmptyComponent={
+            !notifications.data ? (
+              <FirstRead />
+            ) : notifications.hasNextPage ? undefined : (
+              <Empty text={EMPTY_TEXTS.notifications} />
+            )
+          }
           ListFooterComponent={
             notifications.isFetchingNextPage ? (
               <Spinner testID="messages-more" color={colors.brand[500]} style={styles.more} />
@@ -160,6 +166,15 @@ export function MessagesScreen() {
         <PullRefreshFrame {...pull.frame}>{list}</PullRefreshFrame>
       </View>
     </SafeAreaView>
+  );
+}
+
+// Nothing read yet (the first read under way, or waiting for the network) is not an empty list.
+function FirstRead() {
+  return (
+    <View style={styles.empty}>
+      <Spinner testID="messages-loading" color={colors.brand[500]} />
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { UnreadBadge } from './UnreadBadge';
+import { ChipRow } from '../../frame/ui/ChipRow';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 import { CATEGORIES, type CategoryKey } from '../logic/categories';
 
@@ -12,13 +13,7 @@ interface Props {
 
 export function CategoryChips({ selected, counts, onSelect }: Props) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-      style={styles.scroller}
-      accessibilityRole="tablist"
-    >
+    <ChipRow contentStyle={styles.row} role="tablist" label="消息分类">
       {CATEGORIES.map(({ key, label }) => {
         const on = key === selected;
         return (
@@ -35,12 +30,11 @@ export function CategoryChips({ selected, counts, onSelect }: Props) {
           </Pressable>
         );
       })}
-    </ScrollView>
+    </ChipRow>
   );
 }
 
 const styles = StyleSheet.create({
-  scroller: { flexGrow: 0 },
   row: { paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, gap: spacing.sm },
   chip: {
     flexDirection: 'row',

@@ -65,9 +65,11 @@ describe('addComment validation', () => {
     expect(rows).toHaveLength(0);
   });
 
-  it('a refused insert is reported with the backend message', async () => {
+  it('a refused insert under a note that is not there says so, in Chinese', async () => {
     await signIn();
-    await expect(api.addComment('00000000-0000-0000-0000-000000000000', '你好', null)).rejects.toThrow(/^评论失败：.+/);
+    await expect(api.addComment('00000000-0000-0000-0000-000000000000', '你好', null)).rejects.toThrow(
+      /^笔记不存在或已删除$/,
+    );
   });
 });
 

@@ -29,10 +29,12 @@ describe('failure texts', () => {
   const offline = { message: 'TypeError: Failed to fetch', details: '', code: '' };
   it.each([
     ['feed', messages.feedFailed(offline), '网络连接失败，请检查网络后重试'],
-    ['feed', messages.feedFailed(new Error('boom')), '加载失败：boom'],
-    ['feed', messages.feedFailed(null), '加载失败：未知错误'],
+    ['feed', messages.feedFailed(new Error('internal error boom')), '加载失败，请稍后重试'],
+    ['feed', messages.feedFailed(null), '加载失败，请稍后重试'],
     ['comment', messages.commentRefused(offline), '网络连接失败，请检查网络后重试'],
-    ['comment', messages.commentRefused({ message: 'denied' }), '评论失败：denied'],
+    ['comment', messages.commentRefused({ message: 'denied' }), '评论失败，请稍后重试'],
+    ['comment', messages.commentRefused({ code: 'P0001', message: '评论已关闭' }), '评论已关闭'],
+    ['toggle', messages.toggleRefused({ code: 'XX000', message: 'internal error' }), '操作未完成，请稍后重试'],
     ['toggle', messages.toggleRefused(offline), '网络连接失败，请检查网络后重试'],
     [
       'comment',

@@ -1,12 +1,6 @@
 import { SITE_URL } from '../../frame/backend/settings';
 import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
-import {
-  isNetworkFailure,
-  isTooFrequent,
-  NETWORK_MESSAGE,
-  TOO_FREQUENT_MESSAGE,
-  userFacingError,
-} from '../../frame/errors/network-error';
+import { isNetworkFailure, userFacingError } from '../../frame/errors/network-error';
 import { searchPath } from '../../frame/ui/paths';
 
 // What the notes screens and services say to the user, and the addresses they lead to.
@@ -14,19 +8,23 @@ import { searchPath } from '../../frame/ui/paths';
 // A like or favourite of a note that is gone (or hidden) fails the row check or the foreign key.
 const NOTE_GONE_CODES = new Set(['42501', '23503']);
 
+/** A write about a note refused: the note gone, else the network, a write limit, ours, or the fallback. */
+function refusal(error: { code?: string; message: string }, fallback: string): string {
+  return NOTE_GONE_CODES.has(error.code ?? '') && !isNetworkFailure(error)
+    ? '笔记不存在或已删除'
+    : userFacingError(error, fallback);
+}
+
 export const messages = {
   signInFirst: SIGN_IN_FIRST,
   commentEmpty: '评论内容不能为空',
   commentTooLong: (max: number) => `评论最多 ${max} 字`,
   commentCount: (length: number, max: number) => `${length}/${max}`,
   commentSensitive: (word: string) => `评论包含敏感词「${word}」，请修改后再发表`,
-  commentRefused: (error: { code?: string; message: string }) => {
-    if (isNetworkFailure(error)) return NETWORK_MESSAGE;
-    return isTooFrequent(error) ? TOO_FREQUENT_MESSAGE : `评论失败：${error.message}`;
-  },
+  // the backend's own words only when they are ours (Chinese); never its English or its codes
+  commentRefused: (error: { code?: string; message: string }) => refusal(error, '评论失败，请稍后重试'),
   commentFailed: '评论失败',
-  feedFailed: (error: { message?: string } | null) =>
-    isNetworkFailure(error) ? NETWORK_MESSAGE : `加载失败：${error?.message || '未知错误'}`,
+  feedFailed: (error: unknown) => userFacingError(error, '加载失败，请稍后重试'),
   noteMissing: '笔记不存在或已删除',
   noteFailed: (error: unknown) => userFacingError(error, '笔记加载失败，请稍后重试'),
   commentsHeading: (count: number | undefined) => (count === undefined ? '评论' : `评论 ${count}`),
@@ -38,12 +36,8 @@ export const messages = {
   tryLater: '请稍后重试',
   likeFailed: '点赞失败',
   favoriteFailed: '收藏失败',
-  // why a toggle failed: a note that is gone, the backend's own words, or a write that vanished
-  toggleRefused: (error: { code?: string; message: string }) => {
-    if (isNetworkFailure(error)) return NETWORK_MESSAGE;
-    if (isTooFrequent(error)) return TOO_FREQUENT_MESSAGE;
-    return NOTE_GONE_CODES.has(error.code ?? '') ? messages.noteMissing : `操作未完成：${error.message}`;
-  },
+  // why a toggle failed: a note that is gone, the network, a write limit, or a generic retry line
+  toggleRefused: (error: { code?: string; message: string }) => refusal(error, '操作未完成，请稍后重试'),
   /** What a failed write of the note page says: ours as it stands, a transport failure as one line. */
   actionFailed: (error: unknown, fallback: string) => userFacingError(error, fallback),
   toggleLost: '操作未生效，请稍后重试',

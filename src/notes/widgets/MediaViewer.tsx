@@ -71,7 +71,7 @@ export function MediaViewer({ pictures, startPage, title, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: 'rgba(0,0,0,0.95)' },
+  layer: { flex: 1, backgroundColor: colors.viewerGround },
   close: {
     position: 'absolute',
     top: 48,

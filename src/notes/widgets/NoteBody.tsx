@@ -30,13 +30,20 @@ export function NoteBody({ note, isOwner, onDelete }: Props) {
             <View style={styles.ownerButtons}>
               <Pressable
                 testID="note-edit"
+                accessibilityRole="button"
                 hitSlop={6}
                 onPress={() => router.push(editNotePath(note.id))}
                 accessibilityLabel="编辑"
               >
                 <Ionicons name="create-outline" size={18} color={colors.ink} />
               </Pressable>
-              <Pressable testID="note-delete" hitSlop={6} onPress={onDelete} accessibilityLabel="删除">
+              <Pressable
+                testID="note-delete"
+                accessibilityRole="button"
+                hitSlop={6}
+                onPress={onDelete}
+                accessibilityLabel="删除"
+              >
                 <Ionicons name="trash-outline" size={18} color={colors.danger} />
               </Pressable>
             </View>
@@ -65,7 +72,7 @@ export function NoteBody({ note, isOwner, onDelete }: Props) {
 
 function Tag({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
   return (
-    <Pressable testID={testID} onPress={onPress} style={styles.tag}>
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="link" style={styles.tag}>
       <Text style={styles.tagText}>{text}</Text>
     </Pressable>
   );

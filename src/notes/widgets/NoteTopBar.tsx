@@ -14,11 +14,12 @@ export function NoteTopBar({ note, onBack, menu }: { note: NoteWithRelations; on
   const author = note.author;
   return (
     <View style={styles.bar}>
-      <Pressable testID="note-back" onPress={onBack} hitSlop={8} accessibilityLabel="返回">
+      <Pressable testID="note-back" onPress={onBack} hitSlop={8} accessibilityRole="button" accessibilityLabel="返回">
         <Ionicons name="chevron-back" size={24} color={colors.ink} />
       </Pressable>
       <Pressable
         testID="note-author"
+        accessibilityRole="link"
         style={styles.author}
         onPress={() => author?.username && router.push(profilePath(author.username))}
       >
@@ -31,7 +32,12 @@ export function NoteTopBar({ note, onBack, menu }: { note: NoteWithRelations; on
         </View>
       </Pressable>
       {note.cat ? (
-        <Pressable testID="note-cat-badge" style={styles.badge} onPress={() => router.push(catPath(note.cat!.id))}>
+        <Pressable
+          testID="note-cat-badge"
+          accessibilityRole="link"
+          style={styles.badge}
+          onPress={() => router.push(catPath(note.cat!.id))}
+        >
           <Text style={styles.badgeText} numberOfLines={1}>
             🐾 {note.cat.name}
           </Text>

@@ -142,6 +142,8 @@ export function PicturePager({
           settle(pageAt(x, width));
         }}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        // focusable for the arrow keys (see usePagerInput), so it is a named group
+        role="group"
         accessibilityLabel={pictures.length > 1 ? `图片 ${page + 1} / ${pictures.length}` : undefined}
         renderItem={({ item, index }) => {
           const picture = (

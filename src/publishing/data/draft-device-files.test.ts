@@ -30,7 +30,14 @@ beforeEach(async () => {
 
 const draftFolder = path.join(documentDir, 'publish-draft');
 const stored = () => JSON.parse(deviceStorage.get(draft.DRAFT_KEY)!) as PublishDraft;
-const form = (media: PublishDraft['media']) => ({ title: '草稿', content: '', catId: null, topicId: null, media });
+const form = (media: PublishDraft['media']) => ({
+  ownerId: 'u1',
+  title: '草稿',
+  content: '',
+  catId: null,
+  topicId: null,
+  media,
+});
 const localPath = (uri: string) => uri.replace(/^file:\/\//, '');
 
 describe('the draft on the phone', () => {

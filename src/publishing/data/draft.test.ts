@@ -10,6 +10,7 @@ vi.mock(
 vi.mock('../../frame/device/draft-files', async () => (await import('../testing/node-device')).draftFilesModule);
 
 const form = {
+  ownerId: 'u1',
   title: '标题',
   content: '',
   catId: null,
@@ -21,10 +22,10 @@ beforeEach(() => deviceStorage.clear());
 
 describe('the publish draft', () => {
   it('is null on a fresh device and again after clearDraft', async () => {
-    await expect(loadDraft()).resolves.toBeNull();
+    await expect(loadDraft('u1')).resolves.toBeNull();
     await saveDraft(form);
     await clearDraft();
-    await expect(loadDraft()).resolves.toBeNull();
+    await expect(loadDraft('u1')).resolves.toBeNull();
   });
 
   it('round-trips with its members in order, and a second save replaces the first', async () => {
@@ -34,12 +35,28 @@ describe('the publish draft', () => {
     await saveDraft({ ...form, title: '第二次' });
     vi.useRealTimers();
     const stored = deviceStorage.get(DRAFT_KEY)!;
-    expect(Object.keys(JSON.parse(stored))).toEqual(['title', 'content', 'catId', 'topicId', 'media', 'updatedAt']);
-    await expect(loadDraft()).resolves.toEqual({ ...form, title: '第二次', updatedAt: 2_000 });
+    expect(Object.keys(JSON.parse(stored))).toEqual([
+      'ownerId',
+      'title',
+      'content',
+      'catId',
+      'topicId',
+      'media',
+      'updatedAt',
+    ]);
+    await expect(loadDraft('u1')).resolves.toEqual({ ...form, title: '第二次', updatedAt: 2_000 });
+  });
+
+  it('is not shown to another account signed in on the device, nor is one that names no account', async () => {
+    await saveDraft(form);
+    await expect(loadDraft('u2')).resolves.toBeNull();
+    const { ownerId: _dropped, ...unowned } = JSON.parse(deviceStorage.get(DRAFT_KEY)!) as typeof form;
+    deviceStorage.set(DRAFT_KEY, JSON.stringify(unowned));
+    await expect(loadDraft('u1')).resolves.toBeNull();
   });
 
   it.each(['{not json', '', 'null'])('stored text %j reads as null', async (text) => {
     deviceStorage.set(DRAFT_KEY, text);
-    await expect(loadDraft()).resolves.toBeNull();
+    await expect(loadDraft('u1')).resolves.toBeNull();
   });
 });

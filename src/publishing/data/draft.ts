@@ -6,7 +6,7 @@ import type { LocalMedia, PublishDraft } from '../logic/types';
 
 export const DRAFT_KEY = 'purrloft_publish_draft';
 
-// One draft per device. Its files are kept where they outlive the picker's copies and a reload;
+// One draft per device, of the account that wrote it last. Its files are kept where they outlive the picker's copies and a reload;
 // the stored text records their lasting addresses, and loading turns them back into ones that load.
 
 // A file that could not be kept is reported and drafted under its own address, which lasts as
@@ -46,6 +46,7 @@ async function writeDraft(draft: Omit<PublishDraft, 'updatedAt'> & { updatedAt?:
   try {
     const media = await keepFiles(draft.media);
     const stored: PublishDraft = {
+      ownerId: draft.ownerId,
       title: draft.title,
       content: draft.content,
       catId: draft.catId,
@@ -61,12 +62,13 @@ async function writeDraft(draft: Omit<PublishDraft, 'updatedAt'> & { updatedAt?:
   }
 }
 
-export async function loadDraft(): Promise<PublishDraft | null> {
+/** The device's draft if it is the given account's; another account's (or an unowned one) is not shown. */
+export async function loadDraft(ownerId: string): Promise<PublishDraft | null> {
   try {
     const text = await AsyncStorage.getItem(DRAFT_KEY);
     if (!text) return null;
     const draft = JSON.parse(text) as PublishDraft;
-    if (!draft || typeof draft !== 'object') return null;
+    if (!draft || typeof draft !== 'object' || draft.ownerId !== ownerId) return null;
     if (Array.isArray(draft.media)) {
       draft.media = await Promise.all(
         draft.media.map(async (m) => ({

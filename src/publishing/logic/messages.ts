@@ -40,18 +40,21 @@ const STORE_TEXTS: [RegExp, string][] = [
 // The wordings a lost connection takes in browsers, React Native and Node.
 const TRANSPORT = /failed to fetch|network request failed|networkerror|fetch failed|load failed|network error/i;
 
-/** The Chinese text for a storage refusal; the store's own text when we have none. */
+const HAS_CJK = /[\u3400-\u9fff]/;
+const LATER = '请稍后重试';
+
+/** The Chinese text for a storage refusal; the store's own text only when it is Chinese. */
 export function storeText(message: string): string {
   if (TRANSPORT.test(message)) return messages.network;
-  return STORE_TEXTS.find(([pattern]) => pattern.test(message))?.[1] ?? message;
+  return STORE_TEXTS.find(([pattern]) => pattern.test(message))?.[1] ?? (HAS_CJK.test(message) ? message : LATER);
 }
 
-/** A failure's text for the error line: transport failures become ours, Chinese texts pass. */
+/** A failure's text for the error line: transport failures become ours, Chinese texts pass, others the fallback. */
 export function failureText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
   if (!message) return fallback;
   if (TRANSPORT.test(message)) return messages.network;
-  return message;
+  return HAS_CJK.test(message) ? message : fallback;
 }
 
 /** The route of a note's page. */

@@ -20,6 +20,8 @@ export interface CompressedImage {
 }
 
 export interface PublishDraft {
+  /** Whose draft it is: another account signed in on the device never sees it. */
+  ownerId: string;
   title: string;
   content: string;
   catId: string | null;

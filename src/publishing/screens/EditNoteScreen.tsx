@@ -65,7 +65,7 @@ export function EditNoteScreen({ noteId }: { noteId: string }) {
         <View style={styles.column}>
           <Text style={styles.hint}>{messages.editHint}</Text>
           <NoteTextFields title={title} content={content} onTitle={setTitle} onContent={setContent} />
-          <ComposeFooter topics={topics.data} topicId={topicId} onTopic={setTopicId} error={error} />
+          <ComposeFooter topics={topics} topicId={topicId} onTopic={setTopicId} error={error} />
         </View>
       </KeyboardSafeScroll>
     </SafeAreaView>

@@ -18,6 +18,7 @@ import { failureText, messages } from '../logic/messages';
 import type { LocalMedia, PublishDraft } from '../logic/types';
 import { ActionChip } from '../widgets/ActionChip';
 import { ChoiceRow } from '../widgets/ChoiceRow';
+import { ChoicesFailure } from '../widgets/ChoicesFailure';
 import { ComposeFooter } from '../widgets/ComposeFooter';
 import { ComposeHeader } from '../widgets/ComposeHeader';
 import { MediaTile } from '../widgets/MediaTile';
@@ -165,7 +166,13 @@ export function PublishScreen() {
               testID="publish-cats"
             />
           ) : null}
-          <ComposeFooter topics={topics.data} topicId={topicId} onTopic={setTopicId} error={error} />
+          <ChoicesFailure
+            label="关联猫咪"
+            failure="猫咪列表加载失败，请稍后重试"
+            read={cats}
+            testID="publish-cats-error"
+          />
+          <ComposeFooter topics={topics} topicId={topicId} onTopic={setTopicId} error={error} />
         </View>
       </KeyboardSafeScroll>
     </SafeAreaView>

@@ -14,7 +14,7 @@ export interface DraftForm {
 }
 
 /**
- * Restores the device's draft into the form when a new note is composed by a signed-in user, and
+ * Restores the user's draft on the device into the form when a new note is composed, and
  * saves the form 800 ms after its last change. Nothing is saved until the restore has finished
  * (a slow read must not be overwritten by the empty form), nor once `stopped` is set.
  */
@@ -34,7 +34,7 @@ export function usePublishDraft(
     if (!scope) return;
     let live = true;
     setRestoredFor(null);
-    loadDraft().then((draft) => {
+    loadDraft(scope).then((draft) => {
       if (!live) return;
       if (draft) restoreRef.current(draft);
       setRestoredFor(scope);
@@ -48,7 +48,7 @@ export function usePublishDraft(
   useEffect(() => {
     if (!scope || restoredFor !== scope) return;
     const timer = setTimeout(() => {
-      if (!stopped.current) void saveDraft({ title, content, catId, topicId, media });
+      if (!stopped.current) void saveDraft({ ownerId: scope, title, content, catId, topicId, media });
     }, DRAFT_SAVE_DELAY_MS);
     return () => clearTimeout(timer);
   }, [scope, restoredFor, title, content, catId, topicId, media, stopped]);

@@ -1,5 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { ChipRow } from '../../frame/ui/ChipRow';
 import { colors, radii, spacing, fontSizes } from '../../frame/ui/theme';
 
 interface ChoiceRowProps {
@@ -11,30 +12,28 @@ interface ChoiceRowProps {
   testID: string;
 }
 
-/** A label over a horizontally scrolling row of chips, at most one selected. */
+/** A label over a row of chips, at most one selected. */
 export function ChoiceRow({ label, options, selected, onChange, testID }: ChoiceRowProps) {
   return (
     <View style={styles.block} testID={testID}>
       <Text style={styles.label}>{label}</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled">
-        <View style={styles.row}>
-          {options.map((o) => {
-            const on = o.id === selected;
-            return (
-              <Pressable
-                key={o.id}
-                testID={`${testID}-${o.id}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: on }}
-                onPress={() => onChange(on ? null : o.id)}
-                style={[styles.chip, on && styles.chipOn]}
-              >
-                <Text style={[styles.chipText, on && styles.chipTextOn]}>{o.text}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
-      </ScrollView>
+      <ChipRow contentStyle={styles.row} role="group" label={label}>
+        {options.map((o) => {
+          const on = o.id === selected;
+          return (
+            <Pressable
+              key={o.id}
+              testID={`${testID}-${o.id}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: on }}
+              onPress={() => onChange(on ? null : o.id)}
+              style={[styles.chip, on && styles.chipOn]}
+            >
+              <Text style={[styles.chipText, on && styles.chipTextOn]}>{o.text}</Text>
+            </Pressable>
+          );
+        })}
+      </ChipRow>
     </View>
   );
 }
@@ -42,7 +41,7 @@ export function ChoiceRow({ label, options, selected, onChange, testID }: Choice
 const styles = StyleSheet.create({
   block: { gap: spacing.sm },
   label: { color: colors.inkMuted, fontSize: fontSizes.small },
-  row: { flexDirection: 'row', gap: spacing.sm },
+  row: { gap: spacing.sm },
   chip: {
     paddingHorizontal: spacing.md,
     paddingVertical: 6,
