@@ -110,8 +110,10 @@ class HostedEngine implements Engine {
 
   async ready(): Promise<number> {
     if (this.closed) throw new Error('PGlite is closed');
-    // After a failed restart the next caller starts the engine again.
-    while (!this.worker) await (this.starting ?? this.start());
+    // A host that has not answered ready yet (a restart under way) is waited for: a caller let
+    // through then would take the old generation and its prepared statements for the new one's.
+    // After a failed start the next caller starts the engine again.
+    while (!this.worker || this.starting) await (this.starting ?? this.start());
     return this.generation;
   }
 
