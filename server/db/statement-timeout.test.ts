@@ -93,6 +93,16 @@ describe.skipIf(onPostgres)('a statement past its timeout on the embedded engine
     expect((await db.read<{ n: number }>('SELECT count(*)::int AS n FROM kept', [])).rows[0].n).toBe(now.length);
   });
 
+  it('holds a statement that arrives while the engine starts again until it is up, and prepares it there anew', async () => {
+    const counted = 'SELECT count(*)::int AS n FROM kept';
+    const before = (await db.read<{ n: number }>(counted, [])).rows[0].n;
+    const hung = db.read('SELECT count(*) FROM generate_series(1, 10000000000)', [], { timeoutMs: TIMEOUT_MS });
+    await expect(hung).rejects.toMatchObject({ code: '57014' });
+    // The old thread has ended by now and the new one is still loading the engine.
+    await pause(60);
+    expect((await db.read<{ n: number }>(counted, [])).rows[0].n).toBe(before);
+  });
+
   it('keeps every acknowledged write across a stop and a reopening of the folder', async () => {
     await db.query("INSERT INTO kept VALUES ('last before the stop')");
     await expect(
