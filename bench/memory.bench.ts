@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -30,6 +30,17 @@ const WARM_UP = [
      END LOOP; END $$`,
 ];
 
+/** The variables `npm run stack` sets before its command (package.json's `stack` script). */
+function stackScriptEnv(): Record<string, string> {
+  const { scripts } = JSON.parse(readFileSync(path.join(__dirname, '../package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const env: Record<string, string> = {};
+  let rest = scripts.stack;
+  for (let m; (m = /^([A-Za-z_]\w*)=(\S*)\s+/.exec(rest)); rest = rest.slice(m[0].length)) env[m[1]] = m[2];
+  return env;
+}
+
 interface Baseline {
   rss: number;
   heapTotal: number;
@@ -53,6 +64,7 @@ export default async function () {
   try {
     const env: Record<string, string> = {
       ...(process.env as Record<string, string>),
+      ...stackScriptEnv(),
       PURRLOFT_DATA_DIR: dataDir,
       PLATFORM_PORT: String(await freePort()),
       WEBSITE_PORT: String(await freePort()),
