@@ -37,6 +37,8 @@ async function main() {
   if (!gc) throw new Error('run with node --expose-gc');
   const stack = await startStack(loadConfig({ ...process.env, SEED: '1', WORKERS: '1' }));
   const { rows } = await stack.db.query<{ notes: number }>('SELECT count(*)::int AS notes FROM public.notes');
+  for (const sql of (JSON.parse(process.env.PURRLOFT_BENCH_ENGINE!) as { warmUp: string[] }).warmUp)
+    await stack.db.exec(sql);
   for (let i = 0; i < 3; i++) {
     gc();
     await new Promise((r) => setTimeout(r, IDLE_MS / 3));

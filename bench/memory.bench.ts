@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { ARRAY_TYPES, MEMORY_SETTINGS } from '../server/db/pglite-engine';
+import { HOST_LIMITS } from '../server/db/pglite-worker';
 import { freePort } from '../server/http/listen';
 
 /**
@@ -11,11 +13,40 @@ import { freePort } from '../server/http/listen';
  * the demo data, in a process of its own, after a GC and a few idle seconds; and what that is —
  * the engine's WebAssembly heap (resident part and size), the serving thread's JavaScript heap, and
  * the rest (the engine's thread with its compiled code and JavaScript heap, Node itself and the
- * loaded modules).
+ * loaded modules). Against it, the floor: PGlite alone in a plain Node process over a copy of the
+ * same data folder, in a worker thread through the stack's own host and in the main thread, after
+ * the same warm-up, GC and idle.
  */
 const GOAL_MB = 350;
 
 const MB = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+/** Both sides read every row of every table of the demo data before going idle. */
+const WARM_UP = [
+  'SELECT count(*) FROM public.notes',
+  `DO $$ DECLARE t regclass; BEGIN
+     FOR t IN SELECT oid FROM pg_class WHERE relnamespace = 'public'::regnamespace AND relkind = 'r' LOOP
+       EXECUTE format('SELECT count(*), sum(pg_column_size(x.*)) FROM %s x', t);
+     END LOOP; END $$`,
+];
+
+/** The variables `npm run stack` sets before its command (package.json's `stack` script). */
+function stackScriptEnv(): Record<string, string> {
+  const { scripts } = JSON.parse(readFileSync(path.join(__dirname, '../package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const env: Record<string, string> = {};
+  let rest = scripts.stack;
+  for (let m; (m = /^([A-Za-z_]\w*)=(\S*)\s+/.exec(rest)); rest = rest.slice(m[0].length)) env[m[1]] = m[2];
+  return env;
+}
+
+interface Baseline {
+  rss: number;
+  heapTotal: number;
+  wasmMemory: number;
+  wasmResident: number;
+}
 
 interface Probe {
   engine: string;
@@ -33,11 +64,18 @@ export default async function () {
   try {
     const env: Record<string, string> = {
       ...(process.env as Record<string, string>),
+      ...stackScriptEnv(),
       PURRLOFT_DATA_DIR: dataDir,
       PLATFORM_PORT: String(await freePort()),
       WEBSITE_PORT: String(await freePort()),
     };
     delete env.DATABASE_URL;
+    env.PURRLOFT_BENCH_ENGINE = JSON.stringify({
+      settings: MEMORY_SETTINGS,
+      arrayTypes: ARRAY_TYPES,
+      limits: HOST_LIMITS,
+      warmUp: WARM_UP,
+    });
     const { stdout } = await promisify(execFile)(
       process.execPath,
       ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'memory-probe.ts')],
@@ -54,6 +92,22 @@ export default async function () {
         ` (${p.wasmMemory === null ? '?' : MB(p.wasmMemory)} reserved), the serving thread's JavaScript heap ${MB(p.heapTotal)}` +
         ` (${MB(p.heapUsed)} in use), the rest ${MB(rest)}`,
     );
+    for (const where of ['worker', 'main'] as const) {
+      const copy = path.join(dataDir, `baseline-${where}`);
+      cpSync(path.join(dataDir, 'pglite'), copy, { recursive: true });
+      const { stdout: out } = await promisify(execFile)(
+        process.execPath,
+        ['--expose-gc', path.join(__dirname, 'memory-baseline.mjs'), copy, where],
+        { env, maxBuffer: 1 << 20 },
+      );
+      const b = JSON.parse(out.trim().split('\n').at(-1)!) as Baseline;
+      console.log(
+        `  baseline, PGlite alone in plain Node (${where === 'worker' ? 'in a worker thread as the stack hosts it' : 'in the main thread'})` +
+          ` over a copy of that data folder, same warm-up: resident ${MB(b.rss)}` +
+          ` (WebAssembly heap ${MB(b.wasmResident)} resident of ${MB(b.wasmMemory)}, JavaScript heap ${MB(b.heapTotal)};` +
+          ` the stack is ${MB(p.rss - b.rss)} above it)`,
+      );
+    }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -8,7 +8,7 @@ import { conversions, type Parsers, type Serializers } from './pglite-values';
 const HOST_ENTRY = path.join(__dirname, 'pglite-host.mjs');
 // The thread's own objects are few and short-lived (the answers are moved out, not copied), so a
 // small young generation serves it and keeps some 30 MB fewer resident.
-const HOST_LIMITS = { maxYoungGenerationSizeMb: 1 };
+export const HOST_LIMITS = { maxYoungGenerationSizeMb: 1 };
 /** How long a closing engine may take to shut down cleanly before its thread is ended. */
 const CLOSE_GRACE_MS = 10_000;
 
