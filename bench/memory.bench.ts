@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { TUNED_ENV } from '../scripts/serve-tuned.js';
 import { ARRAY_TYPES, MEMORY_SETTINGS } from '../server/db/pglite-engine';
 import { HOST_LIMITS } from '../server/db/pglite-worker';
 import { freePort } from '../server/http/listen';
@@ -30,17 +31,6 @@ const WARM_UP = [
      END LOOP; END $$`,
 ];
 
-/** The variables `npm run stack` sets before its command (package.json's `stack` script). */
-function stackScriptEnv(): Record<string, string> {
-  const { scripts } = JSON.parse(readFileSync(path.join(__dirname, '../package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const env: Record<string, string> = {};
-  let rest = scripts.stack;
-  for (let m; (m = /^([A-Za-z_]\w*)=(\S*)\s+/.exec(rest)); rest = rest.slice(m[0].length)) env[m[1]] = m[2];
-  return env;
-}
-
 interface Baseline {
   rss: number;
   heapTotal: number;
@@ -64,7 +54,7 @@ export default async function () {
   try {
     const env: Record<string, string> = {
       ...(process.env as Record<string, string>),
-      ...stackScriptEnv(),
+      ...TUNED_ENV,
       PURRLOFT_DATA_DIR: dataDir,
       PLATFORM_PORT: String(await freePort()),
       WEBSITE_PORT: String(await freePort()),

@@ -1,5 +1,5 @@
 // `npm start`: build the web app if stale, start the stand-in (seeded) and the website, serve the app.
-// Started with MALLOC_MMAP_THRESHOLD_ fixed, as `npm run stack` is (see server/main.ts).
+// Started through scripts/serve-tuned.js, as `npm run stack` is.
 import { createStaticServer } from './static-server';
 import { appBuildSettings, DEFAULT_WEB_DIR, ensureWebBuild } from './web-build';
 import { loadConfigOrExit, printStack, run, stopOnSignals } from '../server/cli';

@@ -1,0 +1,1 @@
+export const TUNED_ENV: Readonly<Record<string, string>>;
