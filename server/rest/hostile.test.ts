@@ -147,6 +147,20 @@ describe('a write that outlives the statement timeout', () => {
   });
 });
 
+/** The health check's time, the fastest of up to three tries as for the normal read above, each answered 200. */
+async function fastestHealthMs(): Promise<number> {
+  let healthMs = Infinity;
+  for (let round = 0; round < 3 && healthMs >= NORMAL_WITHIN_MS; round++) {
+    const t0 = performance.now();
+    const health = await fetch(`${stack.platformUrl}/auth/v1/health`, {
+      headers: { apikey: stack.config.publishableKey },
+    });
+    expect(health.status).toBe(200);
+    healthMs = Math.min(healthMs, performance.now() - t0);
+  }
+  return healthMs;
+}
+
 describe.skipIf(onPostgres)('the embedded database, one connection', () => {
   it.each<[string, string, RequestInit]>([
     ['a write that sleeps', '/rpc/hostile_write_then_sleep', { method: 'POST', body: '{"seconds":30}' }],
@@ -155,16 +169,8 @@ describe.skipIf(onPostgres)('the embedded database, one connection', () => {
     await stack.db.query("INSERT INTO public.hostile_rows (label) VALUES ('acknowledged')");
     const started = performance.now();
     const pending = call(path, init);
-    // What needs no database is answered while the statement runs (fastest of three, as above).
-    let healthMs = Infinity;
-    for (let round = 0; round < 3 && healthMs >= NORMAL_WITHIN_MS; round++) {
-      const t0 = performance.now();
-      const health = await fetch(`${stack.platformUrl}/auth/v1/health`, {
-        headers: { apikey: stack.config.publishableKey },
-      });
-      expect(health.status).toBe(200);
-      healthMs = Math.min(healthMs, performance.now() - t0);
-    }
+    // What needs no database is answered while the statement runs.
+    const healthMs = await fastestHealthMs();
     const answer = await pending;
     expect(answer.status).toBe(500);
     expect(answer.body).toMatchObject({ code: '57014', message: 'canceling statement due to statement timeout' });
@@ -187,16 +193,8 @@ describe.skipIf(onPostgres)('the embedded database, one connection', () => {
     });
     const started = performance.now();
     const pending = call('/hostile_rows?select=id&limit=1');
-    // The health check does not queue for the connection (fastest of three, as above).
-    let healthMs = Infinity;
-    for (let round = 0; round < 3 && healthMs >= NORMAL_WITHIN_MS; round++) {
-      const t0 = performance.now();
-      const health = await fetch(`${stack.platformUrl}/auth/v1/health`, {
-        headers: { apikey: stack.config.publishableKey },
-      });
-      expect(health.status).toBe(200);
-      healthMs = Math.min(healthMs, performance.now() - t0);
-    }
+    // The health check does not queue for the connection.
+    const healthMs = await fastestHealthMs();
     expect(healthMs).toBeLessThan(NORMAL_WITHIN_MS);
     const waited = await pending;
     const waitedMs = performance.now() - started;
