@@ -60,7 +60,6 @@ const ERROR_FIELDS: Record<string, keyof PgError | 'severity' | 'position' | 'wh
 export interface BatchAnswer<T> {
   result: QueryResult<T>;
   error: PgError | null;
-  notifications: { channel: string; payload: string }[];
 }
 
 type Parsers = Record<number, ((value: string, typeId: number) => unknown) | undefined>;
@@ -68,8 +67,8 @@ type Parsers = Record<number, ((value: string, typeId: number) => unknown) | und
 const utf8 = new TextDecoder();
 
 /**
- * Reads the engine's answer to a batch: the rows of the step that yields them, the first error,
- * and any notifications (which a read-only transaction cannot raise, but nothing is dropped).
+ * Reads the engine's answer to a batch: the rows of the step that yields them and the first error
+ * (notifications in it are delivered as the engine answers, before this reads it).
  */
 export function readAnswer<T>(data: Uint8Array, steps: readonly BatchStep[], parsers: Parsers): BatchAnswer<T> {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -77,7 +76,6 @@ export function readAnswer<T>(data: Uint8Array, steps: readonly BatchStep[], par
   const rows: T[] = [];
   let rowCount: number | null = null;
   let error: PgError | null = null;
-  const notifications: BatchAnswer<T>['notifications'] = [];
   let names: string[] = [];
   let types: number[] = [];
   let step = 0;
@@ -143,16 +141,10 @@ export function readAnswer<T>(data: Uint8Array, steps: readonly BatchStep[], par
         error ??= errorOf(fields);
         break;
       }
-      case 0x41 /* A */: {
-        at += 4;
-        const channel = cstring();
-        notifications.push({ channel, payload: cstring() });
-        break;
-      }
     }
     at = end;
   }
-  return { result: { rows, rowCount: Math.max(rowCount ?? 0, rows.length) }, error, notifications };
+  return { result: { rows, rowCount: Math.max(rowCount ?? 0, rows.length) }, error };
 }
 
 function errorOf(fields: Record<string, string>): PgError {

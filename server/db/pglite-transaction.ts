@@ -1,7 +1,7 @@
 import { readAnswer } from './pglite-batch';
 import { serialize } from './pglite-protocol';
 import type { Parsers, Serializers } from './pglite-values';
-import { isStalePlan, statementName, type BatchStep, type ConnectionStatements } from './prepared';
+import { isStalePlan, settingsStep, statementName, type BatchStep, type ConnectionStatements } from './prepared';
 import type { PgError, QueryResult, Transaction, TransactionOptions } from './types';
 
 const scalar = (v: unknown) =>
@@ -20,12 +20,6 @@ const element = (v: unknown) =>
 export function plainText(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   return Array.isArray(v) ? `{${v.map(element).join(',')}}` : String(v);
-}
-
-function settingsStep(settings: readonly (readonly [string, string])[]): BatchStep | null {
-  if (settings.length === 0) return null;
-  const calls = settings.map((_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`);
-  return { text: `SELECT ${calls.join(', ')}`, values: settings.flat(), rows: false };
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {

@@ -71,9 +71,7 @@ export async function openPostgres(connectionString: string, max = 10): Promise<
 
   /** A read as one batch on one connection: settings, statement and commit in one round trip. */
   async function readOnce<T>(sql: string, params: readonly string[], options: TransactionOptions) {
-    const settings: (readonly [string, string])[] = [['transaction_read_only', 'on']];
-    if (options.timeoutMs) settings.push(['statement_timeout', String(options.timeoutMs)]);
-    settings.push(...(options.settings ?? []));
+    const settings = [['transaction_read_only', 'on'] as const, ...transactionSettings(options)];
     const steps = readSteps(sql, params, settings);
     const names = steps.map((step) => (step.rows ? preparedName(step.text, settings) : statementName(step.text)));
     const client = await checkout();

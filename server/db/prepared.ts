@@ -108,16 +108,20 @@ function settingsText(count: number): string {
   return text;
 }
 
-/** The steps of a read: the settings (bound, never inlined), then the statement itself. */
+/** The statement that applies settings for the transaction (values bound, never inlined); none for none. */
+export function settingsStep(settings: readonly (readonly [string, string])[]): BatchStep | null {
+  return settings.length > 0 ? { text: settingsText(settings.length), values: settings.flat(), rows: false } : null;
+}
+
+/** The steps of a read: the settings, then the statement itself. */
 export function readSteps(
   sql: string,
   params: readonly string[],
   settings: readonly (readonly [string, string])[],
 ): BatchStep[] {
-  const steps: BatchStep[] = [];
-  if (settings.length > 0) steps.push({ text: settingsText(settings.length), values: settings.flat(), rows: false });
-  steps.push({ text: sql, values: params, rows: true });
-  return steps;
+  const settingsFirst = settingsStep(settings);
+  const statement: BatchStep = { text: sql, values: params, rows: true };
+  return settingsFirst ? [settingsFirst, statement] : [statement];
 }
 
 // A prepared statement whose result columns changed under it (a migration redefined a view or
