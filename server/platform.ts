@@ -8,7 +8,7 @@ import { holdsNulByte } from './http/url';
 import { createMailService } from './mail';
 import { attachRealtime, type ChangeFeedOptions, type RealtimeServer } from './realtime';
 import { createRestService } from './rest';
-import { createStorageService } from './storage';
+import { createStorageService, RESUMABLE_PATH } from './storage';
 
 /** An error the platform answers before or after a service, in that service's own error shape. */
 function sendServiceError(
@@ -84,7 +84,7 @@ export function createPlatformServer(
     const discovery =
       req.method === 'OPTIONS' &&
       !req.headers['access-control-request-method'] &&
-      (req.url ?? '').startsWith('/storage/v1/upload/resumable');
+      (req.url ?? '').startsWith(`/storage/v1${RESUMABLE_PATH}`);
     if (!discovery && applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://localhost');
     const mount = mounts.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));

@@ -1,9 +1,10 @@
-import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Config } from '../config';
 import type { Queryable } from '../db';
 import { deliver, renderMail, type MailKind } from '../mail';
 import { authErrors } from './errors';
 import { emailKey } from './input';
+import { newOpaqueToken, tokenDigest } from './opaque-token';
 import type { CodeChallenge, CodeChallengeMethod } from './pkce';
 
 type MailConfig = Pick<
@@ -50,7 +51,7 @@ const SENT_AT: Partial<Record<MailKind, string>> = {
   email_change_current: 'email_change_sent_at',
 };
 
-export const linkTokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+export const linkTokenHash = tokenDigest;
 
 /** Six digits are guessed offline from a plain digest at once, so codes are kept keyed by the server's secret. */
 export const codeHash = (secret: string, email: string, code: string) =>
@@ -99,7 +100,7 @@ export interface IssuedToken {
  * caller's transaction; nothing is mailed.
  */
 export async function issueMailToken(tx: Queryable, config: MailConfig, m: MailRequest): Promise<IssuedToken> {
-  const token = randomBytes(32).toString('base64url');
+  const token = newOpaqueToken();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const redirect = allowedRedirect(config, m.redirectTo);
   await tx.query(

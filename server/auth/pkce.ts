@@ -1,7 +1,8 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { Queryable } from '../db';
 import { type AuthError, authErrors } from './errors';
 import { optionalString, type JsonObject } from './input';
+import { newOpaqueToken, tokenDigest } from './opaque-token';
 
 export type CodeChallengeMethod = 's256' | 'plain';
 
@@ -14,7 +15,7 @@ export interface CodeChallenge {
 /** How long an authorization code may wait to be traded for its session, in seconds. */
 export const AUTH_CODE_LIFETIME_SECONDS = 300;
 
-const authCodeHash = (code: string) => createHash('sha256').update(code).digest('hex');
+const authCodeHash = tokenDigest;
 
 /**
  * The challenge a request carries, or null for the implicit flow (clients send both fields as
@@ -35,7 +36,7 @@ export function codeChallengeOf(b: JsonObject): CodeChallenge | null {
 
 /** Records a verified flow awaiting its session and returns the one-time code the client trades for it. */
 export async function startFlow(tx: Queryable, userId: string, pkce: CodeChallenge, method: string): Promise<string> {
-  const code = randomBytes(32).toString('base64url');
+  const code = newOpaqueToken();
   await tx.query(
     `INSERT INTO auth.flow_states (auth_code_hash, user_id, code_challenge, code_challenge_method, method)
      VALUES ($1, $2, $3, $4, $5)`,

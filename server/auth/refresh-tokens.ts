@@ -1,13 +1,10 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { newOpaqueToken, tokenDigest } from './opaque-token';
 
 /** Only this digest of a refresh token is stored. */
-export function refreshTokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
+export const refreshTokenHash = tokenDigest;
 
-export function newRootRefreshToken(): string {
-  return randomBytes(32).toString('base64url');
-}
+export const newRootRefreshToken = newOpaqueToken;
 
 /**
  * The token that replaces `parent` on rotation. Deriving it (rather than drawing it at random)

@@ -6,7 +6,7 @@ import { authErrors } from './errors';
 import type { JsonObject } from './input';
 import { takeCodeToken, takeLinkToken, type EmailTokenRow } from './mail-tokens';
 import { startFlow } from './pkce';
-import { isBanned, startSession } from './sessions';
+import { endSessions, isBanned, startSession } from './sessions';
 import { findUserById, USER_COLUMNS, userWriteError, type UserRow } from './users';
 
 /**
@@ -42,14 +42,6 @@ export async function takeToken(tx: Queryable, secret: string, proof: TokenProof
       : await takeCodeToken(tx, secret, proof.email, proof.code, kinds);
   if (!row || !row.live) throw authErrors.otpExpired();
   return row;
-}
-
-async function endOtherSessions(tx: Queryable, userId: string, keep: (string | null)[]): Promise<string[]> {
-  const { rows } = await tx.query<{ id: string }>(
-    'DELETE FROM auth.sessions WHERE user_id = $1 AND NOT (id = ANY($2::uuid[])) RETURNING id',
-    [userId, keep.filter((k): k is string => k !== null)],
-  );
-  return rows.map((r) => r.id);
 }
 
 /**
@@ -100,7 +92,7 @@ export async function completeVerification(
     if (changed === null) throw authErrors.otpExpired();
     if (changed === 'half') return { message: HALF_EMAIL_CHANGE, ended };
     current = changed;
-    ended = await endOtherSessions(tx, user.id, [row.session_id]);
+    ended = await endSessions(tx, user.id, row.session_id, row.session_id ? 'others' : 'global');
   } else {
     // Opening any of these mails proves the address.
     const { rows } = await tx.query<UserRow>(

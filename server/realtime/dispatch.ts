@@ -12,6 +12,8 @@ interface Candidate {
   table: TableInfo;
   channel: Channel;
   ids: number[];
+  /** The checked row's key, worked out once per change. */
+  pk: string | null;
 }
 
 const NO_COLUMNS: ReadonlySet<string> = new Set();
@@ -111,11 +113,10 @@ export async function dispatchChanges(
     if (!table) continue;
     const row = checkedRow(change);
     const pk = pkText(row, table);
-    const filtered = change.type === 'DELETE' ? change.oldRecord : change.record;
-    for (const channel of channels.candidates(change.schema, change.table, filtered, table.types)) {
+    for (const channel of channels.candidates(change.schema, change.table, row, table.types)) {
       const ids = matchingIds(channel, change, table);
       if (ids.length === 0) continue;
-      const c = { change, table, channel, ids };
+      const c = { change, table, channel, ids, pk };
       candidates.push(c);
       if (pk !== null && row) ask(checks[rowKind(change)], c, pk, row);
     }
@@ -124,8 +125,7 @@ export async function dispatchChanges(
   const visible = await visibleRows(db, [...checks.row.values(), ...checks.old.values()]);
   for (const c of candidates) {
     if (!channels.has(c.channel)) continue;
-    const pk = pkText(checkedRow(c.change), c.table);
-    if (pk === null || !visible.has(visibilityKey(c.channel.identity, c.table, pk, rowKind(c.change)))) continue;
+    if (c.pk === null || !visible.has(visibilityKey(c.channel.identity, c.table, c.pk, rowKind(c.change)))) continue;
     // No join ref: a rejoin changes it, and the client drops frames that carry a stale one.
     const { topic } = c.channel;
     c.channel.socket.send({ joinRef: null, ref: null, topic, event: 'postgres_changes', payload: eventPayload(c) });

@@ -20,6 +20,7 @@ export { bucketDir } from './store';
 export { sweepUploads } from './sweep';
 export { removeStoredObjects } from './reap';
 export { sweepResumableUploads } from './resumable-state';
+export { RESUMABLE_PATH } from './resumable';
 
 const MOUNT = '/storage/v1';
 // "upload/sign" is matched on its own: two segments.

@@ -39,8 +39,11 @@ export async function reapRemovedObjects(db: Database, remove: RemoveObjects): P
          FROM internal.removed_objects q ORDER BY q.id LIMIT ${BATCH}`,
     );
     const byBucket = new Map<string, string[]>();
-    for (const r of rows.filter((q) => !q.named))
-      byBucket.set(r.bucket_id, [...(byBucket.get(r.bucket_id) ?? []), r.name]);
+    for (const r of rows.filter((q) => !q.named)) {
+      const names = byBucket.get(r.bucket_id);
+      if (names) names.push(r.name);
+      else byBucket.set(r.bucket_id, [r.name]);
+    }
     for (const [bucket, names] of byBucket) {
       await remove(bucket, names);
       removed += names.length;
