@@ -1,10 +1,10 @@
-import { MIN_PASSWORD_LENGTH } from '../../../contract';
 import type { ActionResult } from '../../frame/backend/records';
 import { currentUser } from '../../frame/backend/session';
 import { SIGN_IN_FIRST } from '../../frame/backend/signed-out';
 import { getSupabase } from '../../frame/backend/supabase';
 import { userFacingError } from '../../frame/errors/network-error';
 import { friendlyError } from '../logic/friendly-error';
+import { newPasswordRefusal } from '../logic/new-password';
 
 const NICKNAME_MAX = 30;
 const BIO_MAX = 200;
@@ -23,8 +23,8 @@ export async function updateProfile(nickname: string, bio: string): Promise<Acti
 }
 
 export async function changePassword(current: string, next: string, confirmation: string): Promise<ActionResult> {
-  if (next.length < MIN_PASSWORD_LENGTH) return { ok: false, error: `新密码至少 ${MIN_PASSWORD_LENGTH} 位` };
-  if (next !== confirmation) return { ok: false, error: '两次输入的新密码不一致' };
+  const refusal = newPasswordRefusal(next, confirmation);
+  if (refusal) return { ok: false, error: refusal };
   const supabase = getSupabase();
   const user = await currentUser(supabase);
   if (!user) return { ok: false, error: SIGN_IN_FIRST };

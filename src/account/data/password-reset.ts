@@ -1,9 +1,9 @@
-import { MIN_PASSWORD_LENGTH } from '../../../contract';
 import type { ActionResult } from '../../frame/backend/records';
 import { APP_URL } from '../../frame/backend/settings';
 import { getSupabase } from '../../frame/backend/supabase';
 import { RESET_PASSWORD_PATH } from '../../frame/ui/paths';
 import { friendlyError } from '../logic/friendly-error';
+import { newPasswordRefusal } from '../logic/new-password';
 import type { RecoveryLink } from '../logic/recovery-link';
 import { RESET_MAIL_SENT, RESET_SAME_PASSWORD } from '../logic/texts';
 
@@ -37,8 +37,8 @@ export async function adoptRecoverySession(link: Extract<RecoveryLink, { kind: '
 
 /** Sets the new password of the signed-in (just recovered) account. */
 export async function setNewPassword(next: string, confirmation: string): Promise<ActionResult> {
-  if (next.length < MIN_PASSWORD_LENGTH) return { ok: false, error: `新密码至少 ${MIN_PASSWORD_LENGTH} 位` };
-  if (next !== confirmation) return { ok: false, error: '两次输入的新密码不一致' };
+  const refusal = newPasswordRefusal(next, confirmation);
+  if (refusal) return { ok: false, error: refusal };
   const { error } = await getSupabase().auth.updateUser({ password: next });
   if (error?.code === 'same_password') return { ok: false, error: RESET_SAME_PASSWORD };
   if (error) return { ok: false, error: friendlyError(error) };

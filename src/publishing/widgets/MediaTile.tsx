@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: colors.scrim,
   },
   retryText: { color: colors.ink, fontSize: fontSizes.caption },
   percent: {
