@@ -85,9 +85,12 @@ export class LoadClients {
     this.clients = Array.from({ length: processes }, () => new LoadClient());
   }
 
-  /** The median of one process's `runs` sequential reads (latency is one client's, not a crowd's). */
-  async median(url: string, key: string, runs: number): Promise<number> {
-    return (await this.clients[0].ask({ url, key, runs })).median;
+  /**
+   * The median of one process's `runs` sequential reads (latency is one client's, not a crowd's),
+   * after `warmup` reads that are not timed (none where the server's work is counted per read).
+   */
+  async median(url: string, key: string, runs: number, warmup?: number): Promise<number> {
+    return (await this.clients[0].ask({ url, key, runs, warmup })).median;
   }
 
   /** Reads per second of `concurrency` loops spread over every process at once. */

@@ -122,7 +122,7 @@ async function benchSize(notes: number): Promise<void> {
       figures.stack.push(stackMs);
       figures.floor.push(floorMs);
       figures.sql.push(sqlMs);
-      const viaStack = await cpuPerRead(db, CPU_RUNS, (n) => clients.median(stack.platformUrl, key, n));
+      const viaStack = await cpuPerRead(db, CPU_RUNS, (n) => clients.median(stack.platformUrl, key, n, 0));
       const alone = await cpuPerRead(db, CPU_RUNS, async (n) => {
         for (let i = 0; i < n; i++) await direct();
       });
